@@ -1,0 +1,26 @@
+const common = {
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...common,
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,tools,scripts,config}/**/*.test.ts'],
+      transform: { '^.+\\.(js|ts|tsx)$': 'babel-jest' },
+    },
+    {
+      ...common,
+      displayName: 'components',
+      preset: '@react-native/jest-preset',
+      setupFiles: [...require('@react-native/jest-preset').setupFiles, '<rootDir>/jest.setup.js'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation|react-native-vector-icons)/)',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,111 @@
+import { createWriteStream } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { pathToFileURL } from 'node:url';
+
+import { isTemporaryName, pathSegments, temporaryNameFor } from '../paths';
+import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types';
+
+async function folderSize(dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    const full = nodePath.join(dir, entry.name);
+    if (entry.isDirectory()) total += await folderSize(full);
+    else total += (await fs.stat(full)).size;
+  }
+  return total;
+}
+
+/** Files under a real folder on disk (tests use a temporary one). */
+export function createNodeFiles(root: string): Files {
+  const resolve = (path: string) => nodePath.join(root, ...pathSegments(path));
+
+  const replaceAtomically = async (path: string, data: string | Uint8Array) => {
+    const target = resolve(path);
+    const temp = temporaryNameFor(target);
+    try {
+      await fs.writeFile(temp, data);
+      await fs.rename(temp, target);
+    } catch (error) {
+      await fs.rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
+  };
+
+  const files = {
+    documentDirectory: () => pathToFileURL(root + nodePath.sep).href,
+
+    async getInfo(path: string): Promise<FileInfo> {
+      try {
+        const full = resolve(path);
+        const stat = await fs.stat(full);
+        if (stat.isDirectory()) return { exists: true, isDirectory: true, size: await folderSize(full) };
+        return { exists: true, isDirectory: false, size: stat.size };
+      } catch {
+        return { exists: false, isDirectory: false, size: 0 };
+      }
+    },
+
+    async exists(path: string) {
+      try {
+        await fs.access(resolve(path));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
+    readText: (path: string) => fs.readFile(resolve(path), 'utf8'),
+    readBytes: async (path: string) => new Uint8Array(await fs.readFile(resolve(path))),
+    writeText: (path: string, text: string) => replaceAtomically(path, text),
+    writeBytes: (path: string, bytes: Uint8Array) => replaceAtomically(path, bytes),
+
+    async makeDirectory(path: string) {
+      await fs.mkdir(resolve(path), { recursive: true });
+    },
+
+    async list(path: string) {
+      const names = await fs.readdir(resolve(path));
+      return names.filter((n) => !isTemporaryName(n));
+    },
+
+    async delete(path: string) {
+      await fs.rm(resolve(path), { recursive: true, force: true });
+    },
+
+    async move(from: string, to: string) {
+      await fs.rename(resolve(from), resolve(to));
+    },
+
+    uriFor: (path: string) => pathToFileURL(resolve(path)).href,
+
+    async download(url: string, path: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+      const target = resolve(path);
+      const response = await fetch(url, { headers: options.headers, signal: options.signal });
+      const totalHeader = response.headers.get('content-length');
+      const totalBytes = totalHeader !== null && /^\d+$/.test(totalHeader) ? Number(totalHeader) : null;
+      let bytesWritten = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          bytesWritten += chunk.length;
+          options.onProgress?.({ bytesWritten, totalBytes });
+          done(null, chunk);
+        },
+      });
+      try {
+        if (response.body) {
+          await pipeline(Readable.fromWeb(response.body as never), counter, createWriteStream(target));
+        } else {
+          await fs.writeFile(target, new Uint8Array());
+        }
+      } catch (error) {
+        await fs.rm(target, { force: true }).catch(() => undefined);
+        throw error;
+      }
+      return { status: response.status, bytesWritten };
+    },
+  } satisfies Files;
+  return files;
+}
