@@ -1,0 +1,363 @@
+// Reads the artist's three catalog feeds. The reader is deliberately small and
+// pattern-based: it accepts what the server's scanner scripts write and ignores
+// everything else, never throwing on damaged text. Every scan moves forward
+// with indexOf from a position, so reading is linear in the feed's length.
+import { getBaseUrl } from '../backend/env';
+import { getServerText, serverUrl } from '../backend/request';
+import type { Album, Catalog, CatalogSection, Track } from './types';
+
+export const SECTIONS_FEED = 'corvana_scanner.php';
+export const LEGACY_FEED = 'legacy_scanner.php';
+export const RELEASE_DATES_FEED = 'home_page_updates.xml';
+export const FEED_TIMEOUT_MS = 12000;
+
+// ---------------------------------------------------------------------------
+// Text primitives
+
+/** Decodes the five XML entities (and &#039;) once each, "&amp;" first. */
+export function unescapeXml(text: string): string {
+  if (!text.includes('&')) return text;
+  return text
+    .replaceAll('&amp;', '&')
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&quot;', '"')
+    .replaceAll('&#039;', "'")
+    .replaceAll('&apos;', "'");
+}
+
+/** Text of the first `<name>…</name>`, trimmed and decoded; null when there is none. */
+export function extractTag(text: string, name: string): string | null {
+  const open = `<${name}>`;
+  const start = text.indexOf(open);
+  if (start < 0) return null;
+  const from = start + open.length;
+  const end = text.indexOf(`</${name}>`, from);
+  if (end < 0) return null;
+  return unescapeXml(text.slice(from, end).trim());
+}
+
+/** Raw value of the first `name="…"` anywhere in the text; null when there is none. */
+export function extractAttr(text: string, name: string): string | null {
+  const key = `${name}="`;
+  const start = text.indexOf(key);
+  if (start < 0) return null;
+  const from = start + key.length;
+  const end = text.indexOf('"', from);
+  if (end < 0) return null;
+  return text.slice(from, end);
+}
+
+function isSpace(code: number): boolean {
+  return code === 32 || (code >= 9 && code <= 13);
+}
+
+/** Leading white space, an optional sign, then digits up to the first other character; NaN without digits. */
+export function parseDecimal(text: string): number {
+  let i = 0;
+  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+  let sign = 1;
+  const c = text.charCodeAt(i);
+  if (c === 45 /* - */ || c === 43 /* + */) {
+    if (c === 45) sign = -1;
+    i++;
+  }
+  const digitsStart = i;
+  let value = 0;
+  while (i < text.length) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) break;
+    value = value * 10 + d;
+    i++;
+  }
+  return i === digitsStart ? NaN : sign * value;
+}
+
+const LEADING_LABEL = /^(?:album|single|ep|series|project|news)\s*:\s*/;
+const SERIES_NAME = /the corvana sessions\s*:?\s*/;
+const NOT_ALNUM = /[^a-z0-9]+/g;
+
+/** The form in which album titles and release-entry titles are matched. */
+export function normTitle(title: string): string {
+  return title
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(LEADING_LABEL, '')
+    .replace(SERIES_NAME, '')
+    .replace(NOT_ALNUM, ' ')
+    .trim();
+}
+
+/** An album id made from its title when the feed gives none. */
+export function slugifyId(title: string): string {
+  let slug = title.toLowerCase().replace(NOT_ALNUM, '-');
+  if (slug.startsWith('-')) slug = slug.slice(1);
+  if (slug.endsWith('-')) slug = slug.slice(0, -1);
+  return slug === '' ? 'release' : slug;
+}
+
+/** A track's duration text ("3:25", "205", "1:02:03") in ms; 0 when it cannot be read. */
+export function trackDurationMs(duration: string | null | undefined): number {
+  const text = (duration ?? '').trim();
+  if (text === '') return 0;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  let total = 0;
+  for (const piece of text.split(':')) {
+    const n = parseDecimal(piece);
+    if (Number.isNaN(n)) return 0;
+    total = total * 60 + n;
+  }
+  return total * 1000;
+}
+
+// ---------------------------------------------------------------------------
+// Albums and tracks
+
+const joinUrl = (baseUrl: string, path: string) => `${baseUrl}/${path}`;
+const nonEmpty = (text: string | null): text is string => text !== null && text !== '';
+
+function parseTrack(attrs: string, album: Album, baseUrl: string): Track {
+  const number = extractAttr(attrs, 'number');
+  const title = extractAttr(attrs, 'title');
+  const file = unescapeXml(extractAttr(attrs, 'file') ?? '');
+  const size = extractAttr(attrs, 'size');
+  const lyrics = unescapeXml(extractAttr(attrs, 'lyrics') ?? '');
+  const fileSize = size === null ? 0 : parseDecimal(size);
+  return {
+    number: number === null ? 0 : parseDecimal(number),
+    title: title === null ? '' : unescapeXml(title),
+    file,
+    fileUrl: joinUrl(baseUrl, file),
+    duration: extractAttr(attrs, 'duration') ?? '',
+    // A size that is not a number is no size at all, like an absent one.
+    fileSize: Number.isNaN(fileSize) ? 0 : fileSize,
+    albumTitle: album.title,
+    albumId: album.id,
+    coverUrl: album.coverUrl,
+    lyricsUrl: lyrics === '' ? null : joinUrl(baseUrl, lyrics),
+  };
+}
+
+/** One `<album>` body; null when it holds no track. */
+export function parseAlbum(body: string, baseUrl: string): Album | null {
+  const title = extractTag(body, 'title') ?? 'Unknown Album';
+  const cover = extractTag(body, 'cover');
+  const thumb = extractTag(body, 'thumb');
+  const guide = extractTag(body, 'guide');
+  const sort = extractTag(body, 'sort');
+  const homeCat = extractTag(body, 'homecat');
+  const coverUrl = nonEmpty(cover) ? joinUrl(baseUrl, cover) : null;
+  const album: Album = {
+    id: extractTag(body, 'id') ?? slugifyId(title),
+    title,
+    year: extractTag(body, 'year') ?? '',
+    coverUrl,
+    thumbUrl: nonEmpty(thumb) ? joinUrl(baseUrl, thumb) : coverUrl,
+    downloadUrl: joinUrl(baseUrl, extractTag(body, 'download') ?? ''),
+    guideUrl: nonEmpty(guide) ? joinUrl(baseUrl, guide) : null,
+    on: extractTag(body, 'on') !== '0',
+    fanClub: extractTag(body, 'fanclub') === '1',
+    sort: sort === null ? null : parseDecimal(sort),
+    appDl: extractTag(body, 'appdl') !== '0',
+    tracks: [],
+    released: '',
+  };
+  if (homeCat !== null) album.homeCat = homeCat;
+
+  let pos = 0;
+  for (;;) {
+    const start = body.indexOf('<track', pos);
+    if (start < 0) break;
+    const attrsStart = start + 7;
+    if (attrsStart > body.length || !isSpace(body.charCodeAt(start + 6))) {
+      pos = start + 6;
+      continue;
+    }
+    const end = body.indexOf('/>', attrsStart);
+    if (end < 0) break;
+    const lt = body.indexOf('<', attrsStart);
+    if (lt >= 0 && lt < end) {
+      // Not self-closing: it ran into other markup. Resume at that markup so
+      // the next track is read whole.
+      pos = lt;
+      continue;
+    }
+    album.tracks.push(parseTrack(body.slice(attrsStart, end), album, baseUrl));
+    pos = end + 2;
+  }
+  return album.tracks.length > 0 ? album : null;
+}
+
+function parseAlbums(body: string, baseUrl: string): Album[] {
+  const albums: Album[] = [];
+  let pos = 0;
+  for (;;) {
+    const start = body.indexOf('<album>', pos);
+    if (start < 0) break;
+    const from = start + 7;
+    const end = body.indexOf('</album>', from);
+    if (end < 0) break;
+    const album = parseAlbum(body.slice(from, end), baseUrl);
+    if (album) albums.push(album);
+    pos = end + 8;
+  }
+  return albums;
+}
+
+// ---------------------------------------------------------------------------
+// Sections and categories
+
+const HIDDEN_ATTR = /hidden\s*=\s*["']1["']/;
+const OFF_ATTR = /(?<![A-Za-z0-9_])on\s*=\s*["']0["']/;
+const FANCLUB_ATTR = /fanclub\s*=\s*["']1["']/;
+
+interface GroupKind {
+  open: string;
+  close: string;
+  defaultTitle: string;
+  readsHidden: boolean;
+}
+
+const SECTION: GroupKind = { open: '<section', close: '</section>', defaultTitle: 'Sessions', readsHidden: true };
+const CATEGORY: GroupKind = { open: '<category', close: '</category>', defaultTitle: 'Releases', readsHidden: false };
+
+function parseGroups(xml: string, baseUrl: string, kind: GroupKind): CatalogSection[] {
+  const groups: CatalogSection[] = [];
+  let pos = 0;
+  for (;;) {
+    const start = xml.indexOf(kind.open, pos);
+    if (start < 0) break;
+    const attrsStart = start + kind.open.length;
+    const gt = xml.indexOf('>', attrsStart);
+    if (gt < 0) break;
+    const end = xml.indexOf(kind.close, gt + 1);
+    if (end < 0) break;
+    const attrs = xml.slice(attrsStart, gt);
+    const body = xml.slice(gt + 1, end);
+    pos = end + kind.close.length;
+
+    const albums = parseAlbums(body, baseUrl);
+    if (albums.length === 0) continue;
+    const hidden = kind.readsHidden && HIDDEN_ATTR.test(attrs);
+    groups.push({
+      id: extractAttr(attrs, 'id') ?? '',
+      title: extractTag(body, 'title') ?? kind.defaultTitle,
+      albums,
+      on: !OFF_ATTR.test(attrs),
+      fanClub: FANCLUB_ATTR.test(attrs) || hidden,
+      hidden,
+    });
+  }
+  return groups;
+}
+
+export function parseSectionsXml(xml: string, baseUrl: string): CatalogSection[] {
+  return parseGroups(xml, baseUrl, SECTION);
+}
+
+export function parseLegacyXml(xml: string, baseUrl: string): CatalogSection[] {
+  return parseGroups(xml, baseUrl, CATEGORY);
+}
+
+/** Normalised release title → date text; the first entry for a title wins. */
+export function parseReleaseDates(xml: string, into: Map<string, string> = new Map()): Map<string, string> {
+  let pos = 0;
+  for (;;) {
+    const start = xml.indexOf('<entry>', pos);
+    if (start < 0) break;
+    const from = start + 7;
+    const end = xml.indexOf('</entry>', from);
+    if (end < 0) break;
+    const body = xml.slice(from, end);
+    pos = end + 8;
+    const title = extractTag(body, 'title');
+    const date = extractTag(body, 'date');
+    if (!nonEmpty(title) || !nonEmpty(date)) continue;
+    const key = normTitle(title);
+    if (key !== '' && !into.has(key)) into.set(key, date);
+  }
+  return into;
+}
+
+// ---------------------------------------------------------------------------
+// Assembling the catalog
+
+const collator = new Intl.Collator('en');
+
+function compareAlbums(a: Album, b: Album): number {
+  if (a.sort !== null && b.sort !== null) {
+    const d = a.sort - b.sort;
+    return Number.isNaN(d) ? 0 : d;
+  }
+  if (a.sort !== null) return -1;
+  if (b.sort !== null) return 1;
+  return collator.compare(b.released, a.released);
+}
+
+/** Sections then categories, release dates attached, each section's albums ordered. */
+export function buildCatalog(
+  sections: CatalogSection[],
+  categories: CatalogSection[],
+  releaseDates: Map<string, string>,
+): Catalog {
+  const catalog = [...sections, ...categories];
+  for (const section of catalog) {
+    for (const album of section.albums) album.released = releaseDates.get(normTitle(album.title)) ?? '';
+    section.albums.sort(compareAlbums);
+  }
+  return catalog;
+}
+
+// ---------------------------------------------------------------------------
+// Fetching
+
+function fetchXml(name: string): Promise<string> {
+  return getServerText(serverUrl(name), FEED_TIMEOUT_MS, name);
+}
+
+export async function fetchSections(): Promise<CatalogSection[]> {
+  const xml = await fetchXml(SECTIONS_FEED);
+  return parseSectionsXml(xml, getBaseUrl());
+}
+
+export async function fetchLegacy(): Promise<CatalogSection[]> {
+  try {
+    const xml = await fetchXml(LEGACY_FEED);
+    return parseLegacyXml(xml, getBaseUrl());
+  } catch {
+    return [];
+  }
+}
+
+export async function fetchReleaseDates(): Promise<Map<string, string>> {
+  const dates = new Map<string, string>();
+  try {
+    parseReleaseDates(await fetchXml(RELEASE_DATES_FEED), dates);
+  } catch {
+    // Whatever was read before the failure stands.
+  }
+  return dates;
+}
+
+/** Fetches all three feeds at once; fails at once when the sections feed fails. */
+export async function fetchCatalog(): Promise<Catalog> {
+  const sections = fetchSections();
+  const categories = fetchLegacy();
+  const dates = fetchReleaseDates();
+  const readSections = await sections;
+  const [readCategories, readDates] = await Promise.all([categories, dates]);
+  return buildCatalog(readSections, readCategories, readDates);
+}
+
+export function allTracks(catalog: Catalog): Track[] {
+  const out: Track[] = [];
+  for (const section of catalog) for (const album of section.albums) out.push(...album.tracks);
+  return out;
+}
+
+export function sectionTracks(section: CatalogSection): Track[] {
+  const out: Track[] = [];
+  for (const album of section.albums) out.push(...album.tracks);
+  return out;
+}
