@@ -1,7 +1,7 @@
 // Scripted stand-ins for the facilities no test machine has. Each records what
 // the app did to it so a test can assert what a listener would have seen.
 import { createNodeFiles } from '../node/files';
-import { createFetchHttp } from '../node/http';
+import { createFetchHttp } from '../shared/fetchHttp';
 import { realClock } from '../systemClock';
 import type {
   AppLifecycle,

@@ -1,0 +1,23 @@
+import type { ComponentType } from 'react';
+
+import { initBackendEnv } from '../backend/env';
+import { installPlatform, type Platform } from '../platform';
+import { installGlobalErrorHandler } from './globalErrorHandler';
+
+export const ROOT_NAME = 'main';
+
+/**
+ * Where the app begins: choose the server from the marker files, keep the
+ * splash screen up, catch uncaught errors, then show the root view.
+ */
+export async function startApp(platform: Platform, App: ComponentType): Promise<void> {
+  installPlatform(platform);
+  await initBackendEnv().catch(() => undefined);
+  try {
+    platform.splash.preventAutoHide().catch(() => undefined);
+  } catch {
+    // Without a held splash screen the app simply shows sooner.
+  }
+  installGlobalErrorHandler(platform);
+  platform.root.registerRoot(ROOT_NAME, () => App);
+}

@@ -1,0 +1,39 @@
+import type { Http, HttpRequest, HttpResponse } from '../types';
+
+export function headersToRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+export interface FetchHttpOptions {
+  /** Use fetch's own cache mode (browsers); Node's fetch has no HTTP cache and rejects it. */
+  cacheMode?: boolean;
+}
+
+/** HTTP over a fetch implementation (Node's own by default). */
+export function createFetchHttp(
+  fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+  options: FetchHttpOptions = {},
+): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const headers: Record<string, string> = { ...req.headers };
+      if (req.noStore && !options.cacheMode) {
+        headers['Cache-Control'] = 'no-cache, no-store';
+        headers.Pragma = 'no-cache';
+      }
+      const response = await fetchImpl(req.url, {
+        method: req.method ?? 'GET',
+        headers,
+        body: req.body,
+        signal: req.signal,
+        ...(req.noStore && options.cacheMode ? { cache: 'no-store' as const } : {}),
+      });
+      const text = await response.text();
+      return { status: response.status, ok: response.ok, headers: headersToRecord(response.headers), text };
+    },
+  } satisfies Http;
+}

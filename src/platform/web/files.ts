@@ -1,0 +1,168 @@
+// The documents directory in the browser: the Origin Private File System.
+import { isTemporaryName, pathSegments, temporaryNameFor } from '../paths';
+import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types';
+
+type Dir = FileSystemDirectoryHandle;
+
+// Browsers ship `move` on file handles without it being in the DOM typings yet.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+export const OPFS_URI_PREFIX = 'opfs:/';
+
+let rootPromise: Promise<Dir> | null = null;
+const root = () => (rootPromise ??= navigator.storage.getDirectory());
+
+async function dirAt(segments: string[], create: boolean): Promise<Dir> {
+  let dir = await root();
+  for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+  return dir;
+}
+
+async function parentAndName(path: string, create = false): Promise<[Dir, string]> {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (name === undefined) throw new Error('The documents directory itself is not a file');
+  return [await dirAt(segments, create), name];
+}
+
+async function entryAt(path: string): Promise<FileSystemHandle | null> {
+  const segments = pathSegments(path);
+  if (segments.length === 0) return root();
+  try {
+    const [dir, name] = await parentAndName(path);
+    try {
+      return await dir.getFileHandle(name);
+    } catch {
+      return await dir.getDirectoryHandle(name);
+    }
+  } catch {
+    return null;
+  }
+}
+
+async function sizeOf(handle: FileSystemHandle): Promise<number> {
+  if (handle.kind === 'file') return (await (handle as FileSystemFileHandle).getFile()).size;
+  let total = 0;
+  for await (const [name, child] of (handle as Dir).entries()) {
+    if (!isTemporaryName(name)) total += await sizeOf(child);
+  }
+  return total;
+}
+
+async function readFile(path: string): Promise<File> {
+  // A File taken just before another writer replaced the file fails on read: take a fresh one.
+  for (let attempt = 0; ; attempt++) {
+    const [dir, name] = await parentAndName(path);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    try {
+      await file.slice(0, 1).arrayBuffer();
+      return file;
+    } catch (error) {
+      if (attempt >= 2) throw error;
+    }
+  }
+}
+
+async function replaceAtomically(path: string, data: string | Uint8Array): Promise<void> {
+  const [dir, name] = await parentAndName(path);
+  const tempName = temporaryNameFor(name);
+  const handle = await dir.getFileHandle(tempName, { create: true });
+  try {
+    const writable = await handle.createWritable();
+    await writable.write(data as FileSystemWriteChunkType);
+    await writable.close();
+    await (handle as MovableFileHandle).move(dir, name);
+  } catch (error) {
+    await dir.removeEntry(tempName).catch(() => undefined);
+    throw error;
+  }
+}
+
+const objectUrls = new Map<string, string>();
+
+/** Turns an "opfs:/…" URI into something an audio or image element can load. */
+export async function resolveOpfsUri(uri: string): Promise<string> {
+  if (!uri.startsWith(OPFS_URI_PREFIX)) return uri;
+  const path = decodeURIComponent(uri.slice(OPFS_URI_PREFIX.length));
+  const old = objectUrls.get(path);
+  if (old) URL.revokeObjectURL(old);
+  const url = URL.createObjectURL(await readFile(path));
+  objectUrls.set(path, url);
+  return url;
+}
+
+export const webFiles = {
+  documentDirectory: () => OPFS_URI_PREFIX,
+
+  async getInfo(path: string): Promise<FileInfo> {
+    const entry = await entryAt(path);
+    if (!entry) return { exists: false, isDirectory: false, size: 0 };
+    return { exists: true, isDirectory: entry.kind === 'directory', size: await sizeOf(entry) };
+  },
+
+  exists: async (path: string) => (await entryAt(path)) !== null,
+
+  readText: async (path: string) => (await readFile(path)).text(),
+  readBytes: async (path: string) => new Uint8Array(await (await readFile(path)).arrayBuffer()),
+  writeText: (path: string, text: string) => replaceAtomically(path, text),
+  writeBytes: (path: string, bytes: Uint8Array) => replaceAtomically(path, bytes),
+
+  async makeDirectory(path: string) {
+    await dirAt(pathSegments(path), true);
+  },
+
+  async list(path: string) {
+    const dir = await dirAt(pathSegments(path), false);
+    const names: string[] = [];
+    for await (const name of dir.keys()) if (!isTemporaryName(name)) names.push(name);
+    return names;
+  },
+
+  async delete(path: string) {
+    try {
+      const [dir, name] = await parentAndName(path);
+      await dir.removeEntry(name, { recursive: true });
+    } catch {
+      // Already gone.
+    }
+  },
+
+  async move(from: string, to: string) {
+    const [fromDir, fromName] = await parentAndName(from);
+    const [toDir, toName] = await parentAndName(to);
+    const handle = (await fromDir.getFileHandle(fromName)) as MovableFileHandle;
+    await handle.move(toDir, toName);
+  },
+
+  uriFor: (path: string) => OPFS_URI_PREFIX + pathSegments(path).map(encodeURIComponent).join('/'),
+
+  async download(url: string, path: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+    const [dir, name] = await parentAndName(path);
+    const response = await fetch(url, { headers: options.headers, signal: options.signal });
+    const totalHeader = response.headers.get('content-length');
+    const totalBytes = totalHeader !== null && /^\d+$/.test(totalHeader) ? Number(totalHeader) : null;
+    let bytesWritten = 0;
+    const handle = await dir.getFileHandle(name, { create: true });
+    try {
+      const writable = await handle.createWritable();
+      if (response.body) {
+        const counter = new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            bytesWritten += chunk.byteLength;
+            options.onProgress?.({ bytesWritten, totalBytes });
+            controller.enqueue(chunk);
+          },
+        });
+        await response.body.pipeThrough(counter).pipeTo(writable);
+      } else {
+        await writable.close();
+      }
+    } catch (error) {
+      await dir.removeEntry(name).catch(() => undefined);
+      throw error;
+    }
+    return { status: response.status, bytesWritten };
+  },
+} satisfies Files;

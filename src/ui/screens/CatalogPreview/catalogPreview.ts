@@ -1,0 +1,32 @@
+import type { Catalog } from '../../../catalog/types';
+
+export const countText = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+export interface PreviewRow {
+  key: string;
+  kind: 'section' | 'album';
+  title: string;
+  detail: string;
+}
+
+/** The rows the preview lists: each section, then its albums. */
+export function previewRows(catalog: Catalog): PreviewRow[] {
+  const rows: PreviewRow[] = [];
+  catalog.forEach((section, i) => {
+    rows.push({
+      key: `s${i}:${section.id}`,
+      kind: 'section',
+      title: section.title,
+      detail: countText(section.albums.length, 'album'),
+    });
+    for (const album of section.albums) {
+      rows.push({
+        key: `s${i}:${album.id}`,
+        kind: 'album',
+        title: album.title,
+        detail: [album.year, countText(album.tracks.length, 'track')].filter(Boolean).join(' · '),
+      });
+    }
+  });
+  return rows;
+}
