@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { getBaseUrl } from '../backend/env';
+import { build } from '../backend/buildSettings';
+import { createTestPlatform, type TestPlatform } from '../platform/fake';
+import { ROOT_NAME, startApp } from './entry';
+import { installGlobalErrorHandler } from './globalErrorHandler';
+
+let root: string;
+let platform: TestPlatform;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'cv-entry-'));
+  platform = createTestPlatform({ root });
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const App = () => null;
+
+test('start-up reads the server choice, holds the splash, installs the handler, then registers the app', async () => {
+  writeFileSync(join(root, 'backend.local'), '1');
+  writeFileSync(join(root, 'devmode.flag'), '1');
+  const order: string[] = [];
+  platform.splash.preventAutoHide = async () => void order.push(`splash ${getBaseUrl()}`);
+  const setHandler = platform.errors.setGlobalHandler.bind(platform.errors);
+  platform.errors.setGlobalHandler = (h) => {
+    order.push('handler');
+    setHandler(h);
+  };
+  platform.root.registerRoot = (name, component) => void order.push(`register ${name} ${component() === App}`);
+  await startApp(platform, App);
+  expect(order).toEqual([`splash ${build.LOCAL_BASE_URL}`, 'handler', `register ${ROOT_NAME} true`]);
+});
+
+test('a splash screen that cannot be held does not stop the app', async () => {
+  platform.splash.preventAutoHide = () => {
+    throw new Error('no splash here');
+  };
+  await startApp(platform, App);
+  expect(platform.registered).toEqual([ROOT_NAME]);
+});
+
+describe('uncaught errors', () => {
+  test.each([
+    [true, 'fatal=true'],
+    [false, 'fatal=false'],
+  ])('fatal %s is logged and still reaches the previous handler', (fatal, flag) => {
+    const seen: [unknown, boolean][] = [];
+    platform.errors.setGlobalHandler((e, f) => void seen.push([e, f]));
+    installGlobalErrorHandler(platform);
+    const error = new RangeError('index out of range');
+    platform.errors.getGlobalHandler()!(error, fatal);
+    expect(platform.log.lines).toEqual([
+      expect.objectContaining({ level: 'error', text: `[GLOBAL ERROR] ${flag} :: index out of range\n${error.stack}` }),
+    ]);
+    expect(seen).toEqual([[error, fatal]]);
+  });
+
+  test('an error without message or stack prints them as nothing, with no previous handler', () => {
+    installGlobalErrorHandler(platform);
+    platform.errors.getGlobalHandler()!('plain text thrown', true);
+    platform.errors.getGlobalHandler()!(null, false);
+    expect(platform.log.texts('error')).toEqual(['[GLOBAL ERROR] fatal=true :: \n', '[GLOBAL ERROR] fatal=false :: \n']);
+  });
+});
