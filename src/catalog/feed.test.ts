@@ -304,3 +304,25 @@ describe('damaged and foreign input never throws', () => {
     expect(() => parseReleaseDates(noise)).not.toThrow();
   });
 });
+
+test('entity decoding in one pass gives what replacing each entity in turn gives', () => {
+  const inTurn = (t: string) =>
+    t
+      .replaceAll('&amp;', '&')
+      .replaceAll('&lt;', '<')
+      .replaceAll('&gt;', '>')
+      .replaceAll('&quot;', '"')
+      .replaceAll('&#039;', "'")
+      .replaceAll('&apos;', "'");
+  const pieces = ['&', 'amp;', 'lt;', 'gt;', 'quot;', '#039;', 'apos;', 'a', ';', '#', '&amp;', ' '];
+  let seed = 42;
+  for (let i = 0; i < 5000; i++) {
+    let text = '';
+    const n = 1 + (i % 9);
+    for (let j = 0; j < n; j++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      text += pieces[seed % pieces.length];
+    }
+    expect(unescapeXml(text)).toBe(inTurn(text));
+  }
+});

@@ -14,16 +14,41 @@ export const FEED_TIMEOUT_MS = 12000;
 // ---------------------------------------------------------------------------
 // Text primitives
 
-/** Decodes the five XML entities (and &#039;) once each, "&amp;" first. */
+const ENTITIES: [string, string][] = [
+  ['lt;', '<'],
+  ['gt;', '>'],
+  ['quot;', '"'],
+  ['#039;', "'"],
+  ['apos;', "'"],
+];
+
+/**
+ * Decodes the five XML entities (and &#039;) as if each were replaced over the
+ * whole text in turn, "&amp;" first, so "&amp;lt;" ends as "<". Done in one
+ * pass: an "&" that "&amp;" leaves behind can only join the text after it.
+ */
 export function unescapeXml(text: string): string {
-  if (!text.includes('&')) return text;
-  return text
-    .replaceAll('&amp;', '&')
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&quot;', '"')
-    .replaceAll('&#039;', "'")
-    .replaceAll('&apos;', "'");
+  let amp = text.indexOf('&');
+  if (amp < 0) return text;
+  let out = '';
+  let from = 0;
+  while (amp >= 0) {
+    out += text.slice(from, amp);
+    let at = amp + 1;
+    let decoded = '&';
+    if (text.startsWith('amp;', at)) at += 4;
+    for (const [name, char] of ENTITIES) {
+      if (text.startsWith(name, at)) {
+        decoded = char;
+        at += name.length;
+        break;
+      }
+    }
+    out += decoded;
+    from = at;
+    amp = text.indexOf('&', at);
+  }
+  return out + text.slice(from);
 }
 
 /** Text of the first `<name>…</name>`, trimmed and decoded; null when there is none. */
@@ -139,30 +164,72 @@ function parseTrack(attrs: string, album: Album, baseUrl: string): Track {
   };
 }
 
+const ALBUM_FIELDS = [
+  'id',
+  'title',
+  'year',
+  'on',
+  'fanclub',
+  'sort',
+  'appdl',
+  'homecat',
+  'cover',
+  'thumb',
+  'download',
+  'guide',
+] as const;
+type AlbumField = (typeof ALBUM_FIELDS)[number];
+
+// Album fields by the first letter of their element name, so one walk over the
+// album's "<" positions finds the first opening tag of every field.
+const FIELDS_BY_LETTER = new Map<number, AlbumField[]>();
+for (const name of ALBUM_FIELDS) {
+  const code = name.charCodeAt(0);
+  FIELDS_BY_LETTER.set(code, [...(FIELDS_BY_LETTER.get(code) ?? []), name]);
+}
+
+/** What extractTag gives for each album field, found in a single pass. */
+function albumFields(body: string): Record<AlbumField, string | null> {
+  const opened = new Map<AlbumField, number>();
+  for (let lt = body.indexOf('<'); lt >= 0 && opened.size < ALBUM_FIELDS.length; lt = body.indexOf('<', lt + 1)) {
+    const candidates = FIELDS_BY_LETTER.get(body.charCodeAt(lt + 1));
+    if (!candidates) continue;
+    for (const name of candidates) {
+      if (!opened.has(name) && body.startsWith(name, lt + 1) && body.charCodeAt(lt + 1 + name.length) === 62) {
+        opened.set(name, lt + name.length + 2);
+      }
+    }
+  }
+  const out = {} as Record<AlbumField, string | null>;
+  for (const name of ALBUM_FIELDS) {
+    const from = opened.get(name);
+    const end = from === undefined ? -1 : body.indexOf(`</${name}>`, from);
+    out[name] = end < 0 ? null : unescapeXml(body.slice(from, end).trim());
+  }
+  return out;
+}
+
 /** One `<album>` body; null when it holds no track. */
 export function parseAlbum(body: string, baseUrl: string): Album | null {
-  const title = extractTag(body, 'title') ?? 'Unknown Album';
-  const cover = extractTag(body, 'cover');
-  const thumb = extractTag(body, 'thumb');
-  const guide = extractTag(body, 'guide');
-  const sort = extractTag(body, 'sort');
-  const homeCat = extractTag(body, 'homecat');
-  const coverUrl = nonEmpty(cover) ? joinUrl(baseUrl, cover) : null;
+  const f = albumFields(body);
+  const title = f.title ?? 'Unknown Album';
+  const coverUrl = nonEmpty(f.cover) ? joinUrl(baseUrl, f.cover) : null;
   const album: Album = {
-    id: extractTag(body, 'id') ?? slugifyId(title),
+    id: f.id ?? slugifyId(title),
     title,
-    year: extractTag(body, 'year') ?? '',
+    year: f.year ?? '',
     coverUrl,
-    thumbUrl: nonEmpty(thumb) ? joinUrl(baseUrl, thumb) : coverUrl,
-    downloadUrl: joinUrl(baseUrl, extractTag(body, 'download') ?? ''),
-    guideUrl: nonEmpty(guide) ? joinUrl(baseUrl, guide) : null,
-    on: extractTag(body, 'on') !== '0',
-    fanClub: extractTag(body, 'fanclub') === '1',
-    sort: sort === null ? null : parseDecimal(sort),
-    appDl: extractTag(body, 'appdl') !== '0',
+    thumbUrl: nonEmpty(f.thumb) ? joinUrl(baseUrl, f.thumb) : coverUrl,
+    downloadUrl: joinUrl(baseUrl, f.download ?? ''),
+    guideUrl: nonEmpty(f.guide) ? joinUrl(baseUrl, f.guide) : null,
+    on: f.on !== '0',
+    fanClub: f.fanclub === '1',
+    sort: f.sort === null ? null : parseDecimal(f.sort),
+    appDl: f.appdl !== '0',
     tracks: [],
     released: '',
   };
+  const homeCat = f.homecat;
   if (homeCat !== null) album.homeCat = homeCat;
 
   let pos = 0;

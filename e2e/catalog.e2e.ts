@@ -1,0 +1,23 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { journey, startStack, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack.close());
+
+test('a listener opens the app and sees the catalog from the artist server', async () => {
+  await journey('catalog', stack, async (page) => {
+    await page.goto(stack.app.url);
+    const firstSection = stack.artist.sample.sections[0]!;
+    await page.getByText(firstSection.albums[0]!.title, { exact: true }).first().waitFor({ timeout: 15000 });
+    const albumRows = await page.getByTestId('album-row').count();
+    assert.ok(albumRows >= 10, `expected the sample's albums, saw ${albumRows} rows`);
+    const feedRequests = stack.artist.requests.filter((r) => r.path === 'corvana_scanner.php');
+    assert.ok(feedRequests.length >= 1);
+    assert.match(feedRequests[0]!.query._ ?? '', /^\d+$/);
+  });
+});

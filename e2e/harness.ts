@@ -1,0 +1,90 @@
+// What every browser journey needs: the artist's server on the port the app was
+// built for, the built app served on loopback, and Chromium with a fresh profile.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { startAppServer, type AppServer } from '../tools/app-server';
+import { startArtistServer, type ArtistServer } from '../tools/artist-server';
+
+export interface Stack {
+  artist: ArtistServer;
+  app: AppServer;
+  context: BrowserContext;
+  page: Page;
+  profileDir: string;
+  /** Closes the browser and opens it again on the same profile (a restart of the app). */
+  restart(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys with "npm run e2e"`);
+  return value;
+}
+
+async function openBrowser(profileDir: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: required('CHROMIUM_PATH'),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 412, height: 860 },
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => console.error('[page error]', e));
+  return { context, page };
+}
+
+export async function startStack(): Promise<Stack> {
+  const artist = await startArtistServer({ port: Number(required('E2E_ARTIST_PORT')), host: '127.0.0.1' });
+  const app = await startAppServer({ dir: required('E2E_DIST') });
+  const profileDir = mkdtempSync(join(tmpdir(), 'cv-e2e-profile-'));
+  let { context, page } = await openBrowser(profileDir);
+  const stack: Stack = {
+    artist,
+    app,
+    get context() {
+      return context;
+    },
+    get page() {
+      return page;
+    },
+    profileDir,
+    async restart() {
+      await context.close();
+      ({ context, page } = await openBrowser(profileDir));
+      return page;
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      await app.close();
+      await artist.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+  return stack;
+}
+
+/** Runs one journey; on failure keeps a screenshot in test-results/ for the developer. */
+export async function journey(name: string, stack: Stack, steps: (page: Page) => Promise<void>): Promise<void> {
+  try {
+    await steps(stack.page);
+  } catch (error) {
+    mkdirSync('test-results', { recursive: true });
+    const file = join('test-results', `${name.replace(/[^a-z0-9]+/gi, '-')}.png`);
+    await stack.page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+    console.error(`Screenshot of the failed journey: ${file}`);
+    throw error;
+  }
+}

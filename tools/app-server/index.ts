@@ -1,0 +1,102 @@
+// Serves the built browser app on loopback. Every unknown path gets index.html,
+// so a reload on any screen opens the app.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface AppServer {
+  url: string;
+  port: number;
+  server: Server;
+  close(): Promise<void>;
+}
+
+export interface AppServerOptions {
+  dir: string;
+  port?: number;
+  host?: string;
+  /** Extra handling before static files (the device bridge hooks in here). */
+  configure?: (server: Server) => void;
+  /** Text placed into index.html in place of "<!--app-config-->" (per-run settings for the page). */
+  pageConfig?: () => string;
+}
+
+async function sendFile(res: ServerResponse, path: string, transform?: (text: string) => string): Promise<boolean> {
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) return false;
+    const type = TYPES[extname(path)] ?? 'application/octet-stream';
+    const immutable = path.includes(`${sep}assets${sep}`);
+    res.setHeader('Content-Type', type);
+    res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (transform) {
+      const { readFile } = await import('node:fs/promises');
+      res.end(transform(await readFile(path, 'utf8')));
+    } else {
+      res.setHeader('Content-Length', info.size);
+      createReadStream(path).pipe(res);
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const root = normalize(options.dir);
+  const injectConfig = (html: string) => html.replace('<!--app-config-->', options.pageConfig?.() ?? '');
+  const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    const target = normalize(join(root, pathname));
+    if (!target.startsWith(root)) {
+      res.writeHead(403).end();
+      return;
+    }
+    const isIndex = pathname === '/' || pathname === '/index.html';
+    if (!isIndex && (await sendFile(res, target))) return;
+    if (extname(pathname) !== '' && !isIndex) {
+      res.writeHead(404).end();
+      return;
+    }
+    if (!(await sendFile(res, join(root, 'index.html'), injectConfig))) res.writeHead(404).end();
+  });
+  options.configure?.(server);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
