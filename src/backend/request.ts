@@ -37,6 +37,8 @@ export interface ServerRequestOptions {
   timeoutMs?: number;
   /** Append `_=` and bypass every HTTP cache. */
   cacheBust?: boolean;
+  /** Bypass every HTTP cache without changing the URL (implied by `cacheBust`). */
+  noStore?: boolean;
   headers?: Record<string, string>;
   body?: string;
   /** Names the request in the failure message ("<label> returned <status>"). */
@@ -72,7 +74,7 @@ export async function serverRequest(url: string, options: ServerRequestOptions =
         headers: options.headers,
         body: options.body,
         signal: controller.signal,
-        noStore: options.cacheBust,
+        noStore: options.cacheBust || options.noStore,
       }),
       timeout,
     ]);
