@@ -1,0 +1,82 @@
+// The catalog screens show: fetched when the phone is online, otherwise (or when
+// the server fails) the last good catalog kept in "catalog_cache.json".
+import { getPlatform } from '../platform';
+import { getIsOnline } from '../storage/connectivity';
+import { fetchCatalog } from './feed';
+import type { Catalog } from './types';
+
+export const CATALOG_CACHE_FILE = 'catalog_cache.json';
+
+export interface CatalogResult {
+  sections: Catalog;
+  /** True when the sections come from the stored copy (or there was none). */
+  fromCache: boolean;
+  empty: boolean;
+}
+
+const writes = new Set<Promise<void>>();
+
+/**
+ * The stored form: JSON under the record's own field names. JSON already writes
+ * a number that is not finite as null and leaves out an absent `homeCat`.
+ */
+export function serializeCatalog(catalog: Catalog): string {
+  return JSON.stringify(catalog);
+}
+
+export async function saveCatalogCache(catalog: Catalog): Promise<void> {
+  if (!Array.isArray(catalog) || catalog.length === 0) return;
+  const work = (async () => {
+    try {
+      await getPlatform().files.writeText(CATALOG_CACHE_FILE, serializeCatalog(catalog));
+    } catch {
+      // The previous file stays whole.
+    }
+  })();
+  writes.add(work);
+  try {
+    await work;
+  } finally {
+    writes.delete(work);
+  }
+}
+
+/** The stored catalog, or null when there is none worth reading. */
+export async function loadCatalogCache(): Promise<Catalog | null> {
+  try {
+    const parsed: unknown = JSON.parse(await getPlatform().files.readText(CATALOG_CACHE_FILE));
+    return Array.isArray(parsed) ? (parsed as Catalog) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function hasCatalogCache(): Promise<boolean> {
+  try {
+    return await getPlatform().files.exists(CATALOG_CACHE_FILE);
+  } catch {
+    return false;
+  }
+}
+
+export async function getCachedCatalog(): Promise<CatalogResult> {
+  const sections = (await loadCatalogCache()) ?? [];
+  return { sections, fromCache: true, empty: sections.length === 0 };
+}
+
+export async function getCatalog(): Promise<CatalogResult> {
+  if (!getIsOnline()) return getCachedCatalog();
+  let fetched: Catalog;
+  try {
+    fetched = await fetchCatalog();
+  } catch {
+    return getCachedCatalog();
+  }
+  void saveCatalogCache(fetched);
+  return { sections: fetched, fromCache: false, empty: fetched.length === 0 };
+}
+
+/** Resolves when every cache write started so far has finished. */
+export async function catalogCacheSettled(): Promise<void> {
+  while (writes.size > 0) await Promise.allSettled([...writes]);
+}
