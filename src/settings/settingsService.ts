@@ -1,0 +1,278 @@
+// The listener's preferences and the two access flags, held for the whole run.
+// Most of them survive restarts as marker files (existence is the value) and
+// one JSON list; the server choice itself lives in the backend environment and
+// is only mirrored here so screens see it change.
+import {
+  getBackendEnv,
+  initBackendEnv,
+  isDevUnlocked,
+  setBackendEnv as persistBackendEnv,
+  setDevUnlocked,
+} from '../backend/env';
+import type { BackendEnv } from '../backend/env';
+import { getPlatform } from '../platform';
+import type { Files } from '../platform';
+
+export const VELMERS_MARKER = 'velmers.flag';
+export const NAVBAR_LIFT_MARKER = 'navbar.lift';
+export const LYRICS_OFF_MARKER = 'lyrics.off';
+export const VOLUME_KEYS_OFF_MARKER = 'volumekeys.off';
+export const AIRPLAY_OFF_MARKER = 'airplay.off';
+export const HIDDEN_SECTIONS_FILE = 'library_hidden.json';
+
+export interface SettingsValues {
+  castEnabled: boolean;
+  sonosEnabled: boolean;
+  autoSyncEnabled: boolean;
+  wifiOnlyDownloads: boolean;
+  velmersMode: boolean;
+  backendEnv: BackendEnv;
+  devMode: boolean;
+  hiddenSections: readonly string[];
+  navBarLift: boolean;
+  lyricsEnabled: boolean;
+  volumeKeysSonos: boolean;
+  airPlayEnabled: boolean;
+}
+
+export interface SettingsOperations {
+  setCastEnabled(on: boolean): void;
+  setSonosEnabled(on: boolean): void;
+  setAutoSyncEnabled(on: boolean): void;
+  setWifiOnlyDownloads(on: boolean): void;
+  setVelmersMode(on: boolean): void;
+  setNavBarLift(on: boolean): void;
+  setLyricsEnabled(on: boolean): void;
+  setVolumeKeysSonos(on: boolean): void;
+  setAirPlayEnabled(on: boolean): void;
+  setBackendEnv(env: BackendEnv): void;
+  setDevMode(on: boolean): void;
+  isSectionHidden(sectionId: string): boolean;
+  toggleSectionHidden(sectionId: string): void;
+}
+
+/** What a reader gets: every value, and the operations (the same functions on every snapshot). */
+export type SettingsValue = SettingsValues & SettingsOperations;
+
+type MarkerKey = 'velmersMode' | 'navBarLift' | 'lyricsEnabled' | 'volumeKeysSonos' | 'airPlayEnabled';
+
+interface Marker {
+  key: MarkerKey;
+  file: string;
+  /** The value that the file's presence stands for. */
+  presentMeans: boolean;
+}
+
+const MARKERS: readonly Marker[] = [
+  { key: 'velmersMode', file: VELMERS_MARKER, presentMeans: true },
+  { key: 'navBarLift', file: NAVBAR_LIFT_MARKER, presentMeans: true },
+  { key: 'lyricsEnabled', file: LYRICS_OFF_MARKER, presentMeans: false },
+  { key: 'volumeKeysSonos', file: VOLUME_KEYS_OFF_MARKER, presentMeans: false },
+  { key: 'airPlayEnabled', file: AIRPLAY_OFF_MARKER, presentMeans: false },
+];
+
+export function defaultSettings(): SettingsValues {
+  return {
+    castEnabled: true,
+    sonosEnabled: true,
+    autoSyncEnabled: true,
+    wifiOnlyDownloads: true,
+    velmersMode: false,
+    backendEnv: getBackendEnv(),
+    devMode: isDevUnlocked(),
+    hiddenSections: [],
+    navBarLift: false,
+    lyricsEnabled: true,
+    volumeKeysSonos: true,
+    airPlayEnabled: true,
+  };
+}
+
+/** The string elements of a stored hidden-sections list, in order; [] for anything that is not a list. */
+export function parseHiddenSections(text: string): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+}
+
+function toggled(list: readonly string[], id: string): string[] {
+  return list.includes(id) ? list.filter((x) => x !== id) : [...list, id];
+}
+
+/** The list with `id` hidden or shown, as asked; an id already in the wanted state keeps its place. */
+function withHidden(list: readonly string[], id: string, hidden: boolean): string[] {
+  if (hidden) return list.includes(id) ? [...list] : [...list, id];
+  return list.filter((x) => x !== id);
+}
+
+export interface SettingsServiceOptions {
+  /** Defaults to the platform's files, looked up at each use. */
+  files?: Files;
+}
+
+export class SettingsService {
+  private values: SettingsValues;
+  private value: SettingsValue;
+  private listeners = new Set<() => void>();
+  private starting: Promise<void> | null = null;
+  private hiddenLoad: Promise<void> | null = null;
+  // Every file write or delete waits for the one before, so each file ends as the last change left it.
+  private fileWork: Promise<void> = Promise.resolve();
+  // Values the listener changed before their marker had been read: the read must not undo them.
+  private changedBeforeLoad = new Set<MarkerKey>();
+  private markersLoaded = false;
+  // Section toggles made before "library_hidden.json" was read, as the state each one left the section in.
+  private earlyToggles: { id: string; hidden: boolean }[] | null = [];
+
+  private readonly operations: SettingsOperations = {
+    setCastEnabled: (on) => this.setMemoryOnly('castEnabled', on),
+    setSonosEnabled: (on) => this.setMemoryOnly('sonosEnabled', on),
+    setAutoSyncEnabled: (on) => this.setMemoryOnly('autoSyncEnabled', on),
+    setWifiOnlyDownloads: (on) => this.setMemoryOnly('wifiOnlyDownloads', on),
+    setVelmersMode: (on) => this.setMarkerValue('velmersMode', on),
+    setNavBarLift: (on) => this.setMarkerValue('navBarLift', on),
+    setLyricsEnabled: (on) => this.setMarkerValue('lyricsEnabled', on),
+    setVolumeKeysSonos: (on) => this.setMarkerValue('volumeKeysSonos', on),
+    setAirPlayEnabled: (on) => this.setMarkerValue('airPlayEnabled', on),
+    setBackendEnv: (env) => this.update({ backendEnv: persistBackendEnv(env) }),
+    setDevMode: (on) => this.update({ devMode: setDevUnlocked(on) }),
+    isSectionHidden: (id) => this.values.hiddenSections.includes(id),
+    toggleSectionHidden: (id) => this.toggleSectionHidden(id),
+  };
+
+  constructor(private readonly options: SettingsServiceOptions = {}) {
+    this.values = defaultSettings();
+    this.value = { ...this.values, ...this.operations };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): SettingsValue => this.value;
+
+  /**
+   * Loads the stored values once; later calls return the same work. Resolves when
+   * the markers and the server choice are in; the hidden sections follow in the
+   * background (see `whenSettled`).
+   */
+  start(): Promise<void> {
+    this.starting ??= this.load();
+    return this.starting;
+  }
+
+  /** Resolves once everything has been read and every file change so far is on disk. */
+  async whenSettled(): Promise<void> {
+    await this.start();
+    await this.hiddenLoad;
+    let seen: Promise<void> | null = null;
+    while (seen !== this.fileWork) {
+      seen = this.fileWork;
+      await seen;
+    }
+  }
+
+  private files(): Files {
+    return this.options.files ?? getPlatform().files;
+  }
+
+  private async load(): Promise<void> {
+    // Each marker is tested on its own, so one failing test leaves only its own default.
+    const found = await Promise.all(
+      MARKERS.map(async (marker) => {
+        try {
+          return await this.files().exists(marker.file);
+        } catch {
+          return false;
+        }
+      }),
+    );
+    const loaded: Partial<SettingsValues> = {};
+    MARKERS.forEach((marker, i) => {
+      if (found[i] && !this.changedBeforeLoad.has(marker.key)) loaded[marker.key] = marker.presentMeans;
+    });
+    this.markersLoaded = true;
+    this.changedBeforeLoad.clear();
+    if (Object.keys(loaded).length > 0) this.update(loaded);
+
+    try {
+      const backendEnv = await initBackendEnv();
+      this.update({ backendEnv, devMode: isDevUnlocked() });
+    } catch {
+      // Both keep what they showed before.
+    }
+
+    this.hiddenLoad = this.loadHiddenSections();
+  }
+
+  private async loadHiddenSections(): Promise<void> {
+    let stored: string[] = [];
+    try {
+      if (await this.files().exists(HIDDEN_SECTIONS_FILE)) {
+        stored = parseHiddenSections(await this.files().readText(HIDDEN_SECTIONS_FILE));
+      }
+    } catch {
+      stored = [];
+    }
+    const early = this.earlyToggles ?? [];
+    this.earlyToggles = null;
+    // A toggle made before the read keeps the state the listener saw it leave,
+    // on top of the stored list rather than in place of it.
+    let list = stored;
+    for (const { id, hidden } of early) list = withHidden(list, id, hidden);
+    this.update({ hiddenSections: list });
+    if (early.length > 0) this.writeHiddenSections(list);
+  }
+
+  private setMemoryOnly(key: 'castEnabled' | 'sonosEnabled' | 'autoSyncEnabled' | 'wifiOnlyDownloads', on: boolean) {
+    this.update({ [key]: on });
+  }
+
+  private setMarkerValue(key: MarkerKey, on: boolean): void {
+    const marker = MARKERS.find((m) => m.key === key)!;
+    if (!this.markersLoaded) this.changedBeforeLoad.add(key);
+    this.update({ [key]: on });
+    const present = on === marker.presentMeans;
+    this.queueFileWork(async (files) => {
+      if (present) await files.writeText(marker.file, '1');
+      else if (await files.exists(marker.file)) await files.delete(marker.file);
+    });
+  }
+
+  private toggleSectionHidden(id: string): void {
+    const list = toggled(this.values.hiddenSections, id);
+    this.update({ hiddenSections: list });
+    if (this.earlyToggles) {
+      // Writing now would replace the stored list, which has not been read yet.
+      this.earlyToggles.push({ id, hidden: list.includes(id) });
+      return;
+    }
+    this.writeHiddenSections(list);
+  }
+
+  private writeHiddenSections(list: readonly string[]): void {
+    const text = JSON.stringify(list);
+    this.queueFileWork((files) => files.writeText(HIDDEN_SECTIONS_FILE, text));
+  }
+
+  private queueFileWork(work: (files: Files) => Promise<void>): void {
+    this.fileWork = this.fileWork.then(async () => {
+      try {
+        await work(this.files());
+      } catch {
+        // The value holds for this run; the file keeps its old state until the next change.
+      }
+    });
+  }
+
+  private update(change: Partial<SettingsValues>): void {
+    this.values = { ...this.values, ...change };
+    this.value = { ...this.values, ...this.operations };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
