@@ -21,7 +21,9 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-async function started(options?: ConstructorParameters<typeof SettingsService>[0]): Promise<SettingsService> {
+async function started(
+  options?: ConstructorParameters<typeof SettingsService>[0],
+): Promise<SettingsService> {
   const service = new SettingsService(options);
   await service.start();
   await service.whenSettled();
@@ -77,37 +79,54 @@ test.each([
   { marker: 'lyrics.off', key: 'lyricsEnabled', value: false },
   { marker: 'volumekeys.off', key: 'volumeKeysSonos', value: false },
   { marker: 'airplay.off', key: 'airPlayEnabled', value: false },
-])('an empty "$marker" at start sets $key to $value and nothing else', async ({ marker, key, value }) => {
-  put(marker, '');
-  const before = new SettingsService().getSnapshot();
-  const after = (await started()).getSnapshot();
-  expect(after[key as keyof typeof after]).toBe(value);
-  for (const other of ['velmersMode', 'navBarLift', 'lyricsEnabled', 'volumeKeysSonos', 'airPlayEnabled'] as const) {
-    if (other !== key) expect(after[other]).toBe(before[other]);
-  }
-});
+])(
+  'an empty "$marker" at start sets $key to $value and nothing else',
+  async ({ marker, key, value }) => {
+    put(marker, '');
+    const before = new SettingsService().getSnapshot();
+    const after = (await started()).getSnapshot();
+    expect(after[key as keyof typeof after]).toBe(value);
+    for (const other of [
+      'velmersMode',
+      'navBarLift',
+      'lyricsEnabled',
+      'volumeKeysSonos',
+      'airPlayEnabled',
+    ] as const) {
+      if (other !== key) expect(after[other]).toBe(before[other]);
+    }
+  },
+);
 
 test.each([
   { set: 'setLyricsEnabled', key: 'lyricsEnabled', marker: 'lyrics.off', markerWhen: false },
-  { set: 'setVolumeKeysSonos', key: 'volumeKeysSonos', marker: 'volumekeys.off', markerWhen: false },
+  {
+    set: 'setVolumeKeysSonos',
+    key: 'volumeKeysSonos',
+    marker: 'volumekeys.off',
+    markerWhen: false,
+  },
   { set: 'setAirPlayEnabled', key: 'airPlayEnabled', marker: 'airplay.off', markerWhen: false },
   { set: 'setVelmersMode', key: 'velmersMode', marker: 'velmers.flag', markerWhen: true },
   { set: 'setNavBarLift', key: 'navBarLift', marker: 'navbar.lift', markerWhen: true },
-] as const)('$set writes "$marker" holding "1" and deletes it again', async ({ set, key, marker, markerWhen }) => {
-  const service = await started();
-  service.getSnapshot()[set](markerWhen);
-  // Readers see the change before any file work has run.
-  expect(service.getSnapshot()[key]).toBe(markerWhen);
-  await service.whenSettled();
-  expect(readFileSync(file(marker), 'utf8')).toBe('1');
+] as const)(
+  '$set writes "$marker" holding "1" and deletes it again',
+  async ({ set, key, marker, markerWhen }) => {
+    const service = await started();
+    service.getSnapshot()[set](markerWhen);
+    // Readers see the change before any file work has run.
+    expect(service.getSnapshot()[key]).toBe(markerWhen);
+    await service.whenSettled();
+    expect(readFileSync(file(marker), 'utf8')).toBe('1');
 
-  service.getSnapshot()[set](!markerWhen);
-  await service.whenSettled();
-  expect(existsSync(file(marker))).toBe(false);
+    service.getSnapshot()[set](!markerWhen);
+    await service.whenSettled();
+    expect(existsSync(file(marker))).toBe(false);
 
-  const restarted = await started();
-  expect(restarted.getSnapshot()[key]).toBe(!markerWhen);
-});
+    const restarted = await started();
+    expect(restarted.getSnapshot()[key]).toBe(!markerWhen);
+  },
+);
 
 test('turning lyrics on while no marker exists touches nothing on disk', async () => {
   const { files, mutations } = watchedFiles();

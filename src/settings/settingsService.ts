@@ -54,7 +54,8 @@ export interface SettingsOperations {
 /** What a reader gets: every value, and the operations (the same functions on every snapshot). */
 export type SettingsValue = SettingsValues & SettingsOperations;
 
-type MarkerKey = 'velmersMode' | 'navBarLift' | 'lyricsEnabled' | 'volumeKeysSonos' | 'airPlayEnabled';
+type MarkerKey =
+  'velmersMode' | 'navBarLift' | 'lyricsEnabled' | 'volumeKeysSonos' | 'airPlayEnabled';
 
 interface Marker {
   key: MarkerKey;
@@ -194,7 +195,8 @@ export class SettingsService {
     );
     const loaded: Partial<SettingsValues> = {};
     MARKERS.forEach((marker, i) => {
-      if (found[i] && !this.changedBeforeLoad.has(marker.key)) loaded[marker.key] = marker.presentMeans;
+      if (found[i] && !this.changedBeforeLoad.has(marker.key))
+        loaded[marker.key] = marker.presentMeans;
     });
     this.markersLoaded = true;
     this.changedBeforeLoad.clear();
@@ -229,7 +231,10 @@ export class SettingsService {
     if (early.length > 0) this.writeHiddenSections(list);
   }
 
-  private setMemoryOnly(key: 'castEnabled' | 'sonosEnabled' | 'autoSyncEnabled' | 'wifiOnlyDownloads', on: boolean) {
+  private setMemoryOnly(
+    key: 'castEnabled' | 'sonosEnabled' | 'autoSyncEnabled' | 'wifiOnlyDownloads',
+    on: boolean,
+  ) {
     this.update({ [key]: on });
   }
 

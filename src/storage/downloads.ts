@@ -1,0 +1,316 @@
+// Copies of catalog tracks kept on the phone for offline listening. The folder
+// itself is the only record: a file under a track's local name is its copy,
+// and every question is answered by looking at the folder when it is asked.
+import { HttpStatusError } from '../backend/request';
+import { cacheLyrics } from '../catalog/lyrics';
+import type { Album, CatalogSection, Track } from '../catalog/types';
+import { getPlatform } from '../platform';
+import type { DownloadProgress, FileInfo } from '../platform';
+import { isSafeFileName, temporaryNameFor } from '../platform/paths';
+import { logPlay } from '../playback/listeningLog';
+
+export const DOWNLOAD_DIR = 'corvana';
+export const WIFI_REQUIRED = 'wifi_required';
+
+export interface DownloadTrackOptions {
+  /** Refuse the transfer unless the phone is on Wi-Fi. */
+  wifiOnly?: boolean;
+  /** Transfer again even when a local copy exists. */
+  force?: boolean;
+  /** Bytes so far (and the total when the server tells it), for a progress bar. */
+  onProgress?: (progress: DownloadProgress) => void;
+}
+
+type TrackFile = Pick<Track, 'albumId' | 'file'>;
+
+/**
+ * The track's file name in the download folder: `albumId`, "__", and the last
+ * segment of `file`, unchanged. null when that name would not stay directly in
+ * the folder (a separator, a parent step, a backslash or NUL in it).
+ */
+export function localNameForTrack(track: TrackFile): string | null {
+  const file = String(track.file ?? '');
+  const name = `${String(track.albumId ?? '')}__${file.slice(file.lastIndexOf('/') + 1)}`;
+  return isSafeFileName(name) ? name : null;
+}
+
+/** The track's local file as a path in the documents directory; null when its name is refused. */
+export function fileForTrack(track: TrackFile): string | null {
+  const name = localNameForTrack(track);
+  return name === null ? null : `${DOWNLOAD_DIR}/${name}`;
+}
+
+export async function ensureDownloadDir(): Promise<void> {
+  await getPlatform().files.makeDirectory(DOWNLOAD_DIR);
+}
+
+async function localInfo(track: TrackFile): Promise<FileInfo | null> {
+  const path = fileForTrack(track);
+  if (path === null) return null;
+  try {
+    const info = await getPlatform().files.getInfo(path);
+    return info.exists && !info.isDirectory ? info : null;
+  } catch {
+    return null;
+  }
+}
+
+function sizeOf(info: FileInfo): number {
+  return typeof info.size === 'number' && Number.isFinite(info.size) && info.size > 0
+    ? info.size
+    : 0;
+}
+
+/**
+ * The size the catalog gives, or null when it gives none worth comparing. A
+ * negative size could never match a copy, so it counts as none, like 0.
+ */
+function catalogSize(track: Pick<Track, 'fileSize'>): number | null {
+  const size: unknown = track.fileSize;
+  return typeof size === 'number' && Number.isFinite(size) && size > 0 ? size : null;
+}
+
+function isUpToDateWith(info: FileInfo | null, track: Pick<Track, 'fileSize'>): boolean {
+  if (info === null) return true;
+  const expected = catalogSize(track);
+  return expected === null || sizeOf(info) === expected;
+}
+
+export async function isDownloaded(track: TrackFile): Promise<boolean> {
+  return (await localInfo(track)) !== null;
+}
+
+export async function getLocalUri(track: TrackFile): Promise<string | null> {
+  const path = fileForTrack(track);
+  if (path === null || !(await isDownloaded(track))) return null;
+  return getPlatform().files.uriFor(path);
+}
+
+/** Bytes of the local copy; 0 when the platform reports no size; −1 when there is no copy. */
+export async function getLocalFileSize(track: TrackFile): Promise<number> {
+  const info = await localInfo(track);
+  return info === null ? -1 : sizeOf(info);
+}
+
+export async function isUpToDate(track: TrackFile & Pick<Track, 'fileSize'>): Promise<boolean> {
+  return isUpToDateWith(await localInfo(track), track);
+}
+
+export async function isStale(track: TrackFile & Pick<Track, 'fileSize'>): Promise<boolean> {
+  const info = await localInfo(track);
+  return info !== null && !isUpToDateWith(info, track);
+}
+
+/** True on Wi-Fi, and when the phone cannot say (a transfer then goes ahead). */
+export async function isOnWifi(): Promise<boolean> {
+  try {
+    return (await getPlatform().network.getState()).type === 'WIFI';
+  } catch {
+    return true;
+  }
+}
+
+export class InvalidLocalNameError extends Error {
+  constructor(track: TrackFile) {
+    super(
+      `Refusing to store ${JSON.stringify(track.file)} of album ${JSON.stringify(track.albumId)} outside the download folder`,
+    );
+    this.name = 'InvalidLocalNameError';
+  }
+}
+
+export class IncompleteDownloadError extends Error {
+  constructor(
+    readonly url: string,
+    readonly bytesWritten: number,
+    readonly expectedBytes: number,
+  ) {
+    super(`Download of ${url} ended with ${bytesWritten} of ${expectedBytes} bytes`);
+    this.name = 'IncompleteDownloadError';
+  }
+}
+
+interface Transfer {
+  done: Promise<string>;
+  progress: Set<(progress: DownloadProgress) => void>;
+}
+
+// One transfer per local file: a second request for the same file (a sync
+// beside a tap) joins the running one instead of writing the file with it.
+const inFlight = new Map<string, Transfer>();
+
+async function transfer(
+  track: Track,
+  path: string,
+  progress: Transfer['progress'],
+): Promise<string> {
+  const { files, random } = getPlatform();
+  const temp = temporaryNameFor(path, random);
+  const discardTemp = () => files.delete(temp).catch(() => undefined);
+  try {
+    const result = await files.download(track.fileUrl, temp, {
+      onProgress: (p) => {
+        for (const listener of [...progress]) {
+          try {
+            listener(p);
+          } catch {
+            // A screen's progress bar must not break the transfer.
+          }
+        }
+      },
+    });
+    if (result.status < 200 || result.status > 299)
+      throw new HttpStatusError(track.fileUrl, result.status);
+    const expected = catalogSize(track);
+    if (expected !== null && result.bytesWritten !== expected) {
+      throw new IncompleteDownloadError(track.fileUrl, result.bytesWritten, expected);
+    }
+    // Until this rename the old copy (if any) stays playable; the rename replaces it whole.
+    await files.move(temp, path);
+  } catch (error) {
+    await discardTemp();
+    throw error;
+  }
+  try {
+    logPlay(track.title, track.albumTitle, 'download');
+  } catch {
+    // The report is best effort.
+  }
+  try {
+    void cacheLyrics(track).catch(() => undefined);
+  } catch {
+    // Lyrics are fetched again when the track is shown.
+  }
+  return files.uriFor(path);
+}
+
+/**
+ * Downloads a track and resolves with its local file's URI. Fails with
+ * "wifi_required" under the Wi-Fi rule, or with the transfer's error; a failed
+ * transfer leaves the local name as it was (no file, or the old copy).
+ */
+export async function downloadTrack(
+  track: Track,
+  options: DownloadTrackOptions = {},
+): Promise<string> {
+  if (options.wifiOnly && !(await isOnWifi())) throw new Error(WIFI_REQUIRED);
+  await ensureDownloadDir();
+  const path = fileForTrack(track);
+  if (path === null) throw new InvalidLocalNameError(track);
+
+  const running = inFlight.get(path);
+  if (running) {
+    if (options.onProgress) running.progress.add(options.onProgress);
+    return running.done;
+  }
+  if (!options.force && (await isDownloaded(track))) return getPlatform().files.uriFor(path);
+  // The existence check gave another request time to start the same transfer.
+  const startedMeanwhile = inFlight.get(path);
+  if (startedMeanwhile) {
+    if (options.onProgress) startedMeanwhile.progress.add(options.onProgress);
+    return startedMeanwhile.done;
+  }
+
+  const progress = new Set<(p: DownloadProgress) => void>();
+  if (options.onProgress) progress.add(options.onProgress);
+  const done = transfer(track, path, progress).finally(() => inFlight.delete(path));
+  inFlight.set(path, { done, progress });
+  return done;
+}
+
+/**
+ * Downloads the tracks of a list that have no local copy, one after another in
+ * list order. The first failure ends the batch; tracks already moved stay.
+ */
+export async function downloadTracks(
+  tracks: readonly Track[],
+  options: DownloadTrackOptions = {},
+): Promise<void> {
+  await ensureDownloadDir();
+  for (const track of tracks) {
+    if (await isDownloaded(track)) continue;
+    await downloadTrack(track, options);
+  }
+}
+
+export async function deleteTrack(track: TrackFile): Promise<void> {
+  const path = fileForTrack(track);
+  if (path === null) return;
+  try {
+    if (await isDownloaded(track)) await getPlatform().files.delete(path);
+  } catch (error) {
+    getPlatform().log.warn('Could not delete downloaded track', path, error);
+  }
+}
+
+export async function deleteTracks(tracks: readonly TrackFile[]): Promise<void> {
+  for (const track of tracks) await deleteTrack(track);
+}
+
+/** Removes the whole download folder: tracks, cached lyrics and guides alike. */
+export async function deleteAll(): Promise<void> {
+  const files = getPlatform().files;
+  try {
+    if (await files.exists(DOWNLOAD_DIR)) await files.delete(DOWNLOAD_DIR);
+  } catch (error) {
+    getPlatform().log.warn('Could not delete the download folder', error);
+  }
+}
+
+/** Names in the download folder right now (empty when it is missing or unreadable). */
+export async function listDownloadFolder(): Promise<Set<string>> {
+  try {
+    return new Set(await getPlatform().files.list(DOWNLOAD_DIR));
+  } catch {
+    return new Set();
+  }
+}
+
+function isListed(names: ReadonlySet<string>, track: TrackFile): boolean {
+  const name = localNameForTrack(track);
+  return name !== null && names.has(name);
+}
+
+/** The `file` of every given track that has a local copy. */
+export async function getDownloadedSet(tracks: readonly TrackFile[]): Promise<Set<string>> {
+  const names = await listDownloadFolder();
+  return new Set(tracks.filter((t) => isListed(names, t)).map((t) => t.file));
+}
+
+/** A copy of the catalog cut down to downloaded tracks; emptied albums and sections are left out. */
+export async function filterDownloaded(
+  sections: readonly CatalogSection[],
+): Promise<CatalogSection[]> {
+  const names = await listDownloadFolder();
+  const out: CatalogSection[] = [];
+  for (const section of sections) {
+    const albums: Album[] = [];
+    for (const album of section.albums) {
+      const tracks = album.tracks.filter((t) => isListed(names, t));
+      if (tracks.length > 0) albums.push({ ...album, tracks });
+    }
+    if (albums.length > 0) out.push({ ...section, albums });
+  }
+  return out;
+}
+
+/** Everything in the download folder, cached lyrics and guides included; 0 without a folder. */
+export async function getDownloadedBytes(): Promise<number> {
+  try {
+    const info = await getPlatform().files.getInfo(DOWNLOAD_DIR);
+    return info.exists ? sizeOf(info) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+const KB = 1024;
+const MB = 1024 * 1024;
+const GB = 1024 * 1024 * 1024;
+
+export function formatBytes(bytes: number): string {
+  if (bytes < KB) return `${bytes} B`;
+  if (bytes < MB) return `${(bytes / KB).toFixed(1)} KB`;
+  if (bytes < GB) return `${(bytes / MB).toFixed(1)} MB`;
+  return `${(bytes / GB).toFixed(2)} GB`;
+}

@@ -1,0 +1,48 @@
+// Keeps downloaded copies in step with the server: a track replaced on the
+// server under the same name shows a new size in the catalog, and its local
+// copy is fetched again.
+import type { CatalogSection, Track } from '../catalog/types';
+import { getPlatform } from '../platform';
+import {
+  downloadTrack,
+  isOnWifi,
+  isStale,
+  listDownloadFolder,
+  localNameForTrack,
+  WIFI_REQUIRED,
+} from './downloads';
+
+/** Downloaded tracks whose copy no longer matches the catalog's size, in catalog order (repeats kept). */
+export async function checkForUpdates(sections: readonly CatalogSection[]): Promise<Track[]> {
+  const tracks: Track[] = [];
+  for (const section of sections) for (const album of section.albums) tracks.push(...album.tracks);
+  // One look at the folder first, so a large catalog with few downloads costs few size lookups.
+  const names = await listDownloadFolder();
+  const candidates = tracks.filter((t) => {
+    const name = localNameForTrack(t);
+    return name !== null && names.has(name);
+  });
+  const stale = await Promise.all(candidates.map((t) => isStale(t)));
+  return candidates.filter((_, i) => stale[i]);
+}
+
+/** Downloads the given tracks again, one at a time; resolves with how many were replaced. */
+export async function syncOutdated(tracks: readonly Track[], wifiOnly = false): Promise<number> {
+  const log = getPlatform().log;
+  if (wifiOnly && !(await isOnWifi())) {
+    log.info('[SyncService] Skipping sync — not on Wi-Fi');
+    return 0;
+  }
+  let count = 0;
+  for (const track of tracks) {
+    try {
+      await downloadTrack(track, { force: true, wifiOnly });
+      count++;
+    } catch (error) {
+      // The phone left Wi-Fi: the rest waits for the next sync.
+      if (error instanceof Error && error.message === WIFI_REQUIRED) break;
+      log.warn('[SyncService] Failed to update track:', track.title, error);
+    }
+  }
+  return count;
+}
