@@ -1,0 +1,174 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { installPlatform } from '../platform';
+import { createTestPlatform } from '../platform/fake';
+import type { TestPlatform } from '../platform/fake';
+import { resetConnectivityForTests, startConnectivityMonitor } from '../storage/connectivity';
+import {
+  CATALOG_CACHE_FILE,
+  catalogCacheSettled,
+  getCachedCatalog,
+  getCatalog,
+  hasCatalogCache,
+  loadCatalogCache,
+  saveCatalogCache,
+} from './cache';
+import type { Album, Catalog, Track } from './types';
+
+let root: string;
+let platform: TestPlatform;
+let requests: string[];
+
+const cacheFile = () => join(root, CATALOG_CACHE_FILE);
+
+function track(n: number, albumId: string): Track {
+  return {
+    number: n,
+    title: `Song ${n}`,
+    file: `${albumId}/${n}.mp3`,
+    fileUrl: `http://127.0.0.1:9/${albumId}/${n}.mp3`,
+    duration: '3:10',
+    fileSize: 1234 + n,
+    albumTitle: `Album ${albumId}`,
+    albumId,
+    coverUrl: null,
+    lyricsUrl: n === 1 ? `http://127.0.0.1:9/lyrics/${albumId}-1.lrc` : null,
+  };
+}
+
+function album(id: string, extra: Partial<Album> = {}): Album {
+  return {
+    id,
+    title: `Album ${id}`,
+    year: '2021',
+    coverUrl: `http://127.0.0.1:9/covers/${id}.jpg`,
+    thumbUrl: null,
+    downloadUrl: `http://127.0.0.1:9/zip/${id}.zip`,
+    guideUrl: null,
+    on: true,
+    fanClub: false,
+    sort: 2,
+    appDl: true,
+    tracks: [track(1, id), track(2, id)],
+    released: '2021-05-01',
+    ...extra,
+  };
+}
+
+const stored: Catalog = [
+  { id: 'new-release', title: 'New Release', on: true, fanClub: false, hidden: false, albums: [album('tides', { homeCat: 'new' })] },
+  { id: 'lantern-room', title: 'Lantern Room', on: true, fanClub: false, hidden: false, albums: [album('lantern')] },
+];
+
+beforeEach(() => {
+  resetConnectivityForTests();
+  root = mkdtempSync(join(tmpdir(), 'cv-catcache-'));
+  platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
+  requests = [];
+  const request = platform.http.request.bind(platform.http);
+  platform.http.request = (req) => {
+    requests.push(req.url);
+    return request(req);
+  };
+});
+afterEach(async () => {
+  await catalogCacheSettled();
+  resetConnectivityForTests();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function goOffline() {
+  platform.network.snapshot = { isConnected: false, type: 'NONE' };
+  startConnectivityMonitor();
+  await new Promise((r) => setImmediate(r));
+}
+
+describe('stored copy', () => {
+  test('a saved catalog reads back whole, under the records own field names', async () => {
+    await saveCatalogCache(stored);
+    expect(await loadCatalogCache()).toEqual(stored);
+    expect(await hasCatalogCache()).toBe(true);
+    const raw = JSON.parse(readFileSync(cacheFile(), 'utf8'));
+    expect(Object.keys(raw[0].albums[0])).toEqual(expect.arrayContaining(['homeCat', 'released', 'guideUrl', 'appDl']));
+  });
+
+  test('numbers that are not numbers are written as null, and an album without homeCat has no such key', async () => {
+    const odd = structuredClone(stored);
+    odd[1]!.albums[0]!.sort = NaN;
+    odd[1]!.albums[0]!.tracks[0]!.fileSize = Infinity;
+    await saveCatalogCache(odd);
+    const raw = readFileSync(cacheFile(), 'utf8');
+    const lantern = JSON.parse(raw)[1].albums[0];
+    expect(lantern.sort).toBeNull();
+    expect(lantern.tracks[0].fileSize).toBeNull();
+    expect('homeCat' in lantern).toBe(false);
+    expect(raw).not.toContain('NaN');
+  });
+
+  test('an empty catalog is never written', async () => {
+    await saveCatalogCache([]);
+    expect(existsSync(cacheFile())).toBe(false);
+    await saveCatalogCache(stored);
+    await saveCatalogCache([]);
+    expect(await loadCatalogCache()).toEqual(stored);
+  });
+
+  test.each([
+    ['empty', ''],
+    ['truncated', JSON.stringify(stored).slice(0, 120)],
+    ['not JSON', 'catalog goes here'],
+    ['a JSON object', JSON.stringify({ sections: stored })],
+    ['a JSON string', '"[]"'],
+    ['null', 'null'],
+  ])('a cache file that is %s counts as no stored catalog', async (_what, text) => {
+    writeFileSync(cacheFile(), text);
+    expect(await loadCatalogCache()).toBeNull();
+    expect(await getCachedCatalog()).toEqual({ sections: [], fromCache: true, empty: true });
+  });
+
+  test('any JSON array is taken as it stands', async () => {
+    writeFileSync(cacheFile(), '[{"id":"x"}]');
+    expect(await loadCatalogCache()).toEqual([{ id: 'x' }]);
+  });
+
+  test('without a file there is no stored catalog', async () => {
+    expect(await hasCatalogCache()).toBe(false);
+    expect(await loadCatalogCache()).toBeNull();
+    expect(await getCachedCatalog()).toEqual({ sections: [], fromCache: true, empty: true });
+  });
+
+  test('a write that fails leaves the previous file whole', async () => {
+    await saveCatalogCache(stored);
+    const before = readFileSync(cacheFile(), 'utf8');
+    platform.files.writeText = async () => {
+      throw new Error('disk full');
+    };
+    await expect(saveCatalogCache([...stored, ...stored])).resolves.toBeUndefined();
+    expect(readFileSync(cacheFile(), 'utf8')).toBe(before);
+    expect((await getCachedCatalog()).sections).toEqual(stored);
+  });
+
+  test('a file check that fails answers false', async () => {
+    platform.files.exists = async () => {
+      throw new Error('storage gone');
+    };
+    expect(await hasCatalogCache()).toBe(false);
+  });
+});
+
+describe('offline', () => {
+  test('without a stored catalog the answer is empty, from the cache, and nothing is sent', async () => {
+    await goOffline();
+    expect(await getCatalog()).toEqual({ sections: [], fromCache: true, empty: true });
+    expect(requests).toEqual([]);
+  });
+
+  test('with a stored catalog the answer is that catalog', async () => {
+    await saveCatalogCache(stored);
+    await goOffline();
+    expect(await getCatalog()).toEqual({ sections: stored, fromCache: true, empty: false });
+    expect(requests).toEqual([]);
+  });
+});
