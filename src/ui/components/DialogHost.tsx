@@ -1,0 +1,100 @@
+import React, { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { DialogButton } from '../../platform';
+import { webDialogs, type DialogQueue, type OpenDialog } from '../../platform/web/dialogs';
+import { Colors } from '../theme';
+
+export interface DialogHostProps {
+  /** The queue whose dialogs are drawn; the browser's own by default. */
+  queue?: DialogQueue;
+}
+
+/**
+ * Draws the open dialogs above everything else, newest on top. A tap beside a
+ * dialog closes it only when it offers a way out (a cancel button), and then
+ * runs nothing, the way a phone's dialog is dismissed.
+ */
+export function DialogHost({ queue = webDialogs }: DialogHostProps) {
+  const dialogs = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  if (dialogs.length === 0) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} testID="dialog-host">
+      {dialogs.map((dialog) => (
+        <DialogView key={dialog.id} dialog={dialog} queue={queue} />
+      ))}
+    </View>
+  );
+}
+
+const dismissed: DialogButton = { text: '' };
+
+function DialogView({ dialog, queue }: { dialog: OpenDialog; queue: DialogQueue }) {
+  const cancellable = dialog.buttons.some((b) => b.style === 'cancel');
+  return (
+    <View style={styles.layer}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={cancellable ? () => queue.press(dialog.id, dismissed) : undefined}
+        accessible={false}
+        testID="dialog-backdrop"
+      />
+      <View style={styles.card} accessibilityRole="alert" testID="dialog">
+        <Text style={styles.title}>{dialog.title}</Text>
+        {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+        <View style={[styles.buttons, dialog.buttons.length > 2 && styles.buttonsStacked]}>
+          {dialog.buttons.map((button, i) => (
+            <Pressable
+              key={`${i}-${button.text}`}
+              accessibilityRole="button"
+              onPress={() => queue.press(dialog.id, button)}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'cancel' && styles.cancelText,
+                  button.style === 'destructive' && styles.destructiveText,
+                ]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    borderRadius: 14,
+    padding: 20,
+    backgroundColor: Colors.bgElevated,
+    borderWidth: 1,
+    borderColor: Colors.borderLight,
+  },
+  title: { color: Colors.textPrimary, fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  message: { color: Colors.textSecondary, fontSize: 14, lineHeight: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 16 },
+  buttonsStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  button: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8, alignItems: 'center' },
+  pressed: { backgroundColor: Colors.border },
+  buttonText: { color: Colors.teal, fontSize: 15, fontWeight: '600' },
+  cancelText: { color: Colors.textSecondary },
+  destructiveText: { color: Colors.error },
+});

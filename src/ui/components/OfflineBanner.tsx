@@ -1,0 +1,47 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Ionicons from 'react-native-vector-icons/Ionicons';
+
+import { useConnectivity } from '../../storage/ConnectivityProvider';
+import { Colors } from '../theme';
+
+export const OFFLINE_TEXT = 'Offline · showing downloaded music';
+
+/** The notice at the top while the phone has no network; it never catches a touch. */
+export function OfflineBanner() {
+  const { isOffline } = useConnectivity();
+  const insets = useSafeAreaInsets();
+  if (!isOffline) return null;
+  return (
+    <View style={[styles.layer, { paddingTop: Math.max(insets.top, 8) }]} testID="offline-banner">
+      <View style={styles.pill}>
+        <Ionicons name="cloud-offline-outline" size={16} color={Colors.gold} />
+        <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    pointerEvents: 'none',
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: Colors.bgElevated,
+    borderWidth: 1,
+    borderColor: Colors.gold,
+  },
+  text: { color: Colors.gold, fontSize: 13, fontWeight: '600' },
+});

@@ -1,0 +1,110 @@
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import React, { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Ionicons from 'react-native-vector-icons/Ionicons';
+
+import { useSettings } from '../../settings/SettingsProvider';
+import { OfflineBanner } from '../components/OfflineBanner';
+import { Colors } from '../theme';
+import { screens } from './screens';
+import { SpeakerTabGlyph } from './SpeakerTabIcon';
+import { FanClubStack, HomeStack, LibraryStack } from './stacks';
+import { getTabBarLayout } from './tabBarLayout';
+import type { MainTabParamList } from './types';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+function glyph(name: string): BottomTabNavigationOptions['tabBarIcon'] {
+  return function TabGlyph({ color, size }) {
+    return <Ionicons name={name} size={size} color={color} />;
+  };
+}
+
+// Leaving one of these tabs takes its stack back to its first screen.
+const stackTab = { popToTopOnBlur: true } satisfies BottomTabNavigationOptions;
+
+export interface MainTabsProps {
+  /** Playback goes to a Cast device or a Sonos zone. */
+  outputActive?: boolean;
+}
+
+/** The bottom tabs; the "Fan Club" tab stands between Library and Downloads while fan-club mode is on. */
+export function MainTabs({ outputActive = false }: MainTabsProps) {
+  const { velmersMode, navBarLift } = useSettings();
+  const insets = useSafeAreaInsets();
+  const { height, paddingBottom } = getTabBarLayout(insets, navBarLift);
+
+  const screenOptions = useMemo<BottomTabNavigationOptions>(
+    () => ({
+      headerShown: false,
+      tabBarActiveTintColor: Colors.teal,
+      tabBarInactiveTintColor: Colors.textMuted,
+      tabBarStyle: {
+        height,
+        paddingBottom,
+        paddingTop: 6,
+        backgroundColor: Colors.bgCard,
+        borderTopWidth: 1,
+        borderTopColor: Colors.border,
+      },
+      sceneStyle: { backgroundColor: Colors.bg },
+    }),
+    [height, paddingBottom],
+  );
+
+  const speakerIcon = useMemo<BottomTabNavigationOptions['tabBarIcon']>(
+    () =>
+      function SpeakerTabIcon({ focused, size }) {
+        return <SpeakerTabGlyph focused={focused} size={size} outputActive={outputActive} />;
+      },
+    [outputActive],
+  );
+
+  return (
+    <Tab.Navigator screenOptions={screenOptions}>
+      <Tab.Screen name="Home" component={HomeStack} options={{ ...stackTab, tabBarButtonTestID: 'tab-Home', tabBarIcon: glyph('home-outline') }} />
+      <Tab.Screen
+        name="Library"
+        component={LibraryStack}
+        options={{ ...stackTab, tabBarButtonTestID: 'tab-Library', tabBarIcon: glyph('library-outline') }}
+      />
+      {velmersMode ? (
+        <Tab.Screen
+          name="FanClub"
+          component={FanClubStack}
+          options={{
+            ...stackTab,
+            tabBarLabel: 'Fan Club',
+            tabBarButtonTestID: 'tab-FanClub',
+            tabBarIcon: glyph('compass-outline'),
+          }}
+        />
+      ) : null}
+      <Tab.Screen
+        name="Downloads"
+        component={screens.Downloads}
+        options={{ tabBarButtonTestID: 'tab-Downloads', tabBarIcon: glyph('cloud-download-outline') }}
+      />
+      <Tab.Screen name="Speakers" component={screens.Speakers} options={{ tabBarButtonTestID: 'tab-Speakers', tabBarIcon: speakerIcon }} />
+    </Tab.Navigator>
+  );
+}
+
+/**
+ * The tabbed area with what floats above it, each later layer over the
+ * earlier ones: the mini player, the speakers' loading overlay, the offline
+ * banner, the speaker volume display.
+ */
+export function MainArea() {
+  return (
+    <View style={styles.area}>
+      <MainTabs />
+      <OfflineBanner />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: Colors.bg },
+});

@@ -1,0 +1,37 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import Ionicons from 'react-native-vector-icons/Ionicons';
+
+import { Colors } from '../theme';
+
+export interface SpeakerTabGlyphProps {
+  focused: boolean;
+  size: number;
+  /** Playback goes to a Cast device or a Sonos zone. */
+  outputActive: boolean;
+}
+
+const DOT = 7;
+
+/** The Speakers tab's glyph; the dot tells a listener on another tab that a speaker is playing. */
+export function SpeakerTabGlyph({ focused, size, outputActive }: SpeakerTabGlyphProps) {
+  const color = outputActive || focused ? Colors.teal : Colors.textMuted;
+  return (
+    <View style={{ width: size, height: size }} testID="speaker-tab-icon">
+      <Ionicons name={outputActive ? 'radio' : 'radio-outline'} size={size} color={color} />
+      {outputActive && !focused ? <View style={styles.dot} testID="speaker-tab-dot" /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dot: {
+    position: 'absolute',
+    top: 0,
+    right: -2,
+    width: DOT,
+    height: DOT,
+    borderRadius: DOT / 2,
+    backgroundColor: Colors.teal,
+  },
+});

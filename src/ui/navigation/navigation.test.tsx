@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import React from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { Animated, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { backendFilesSettled, initBackendEnv } from '../../backend/env';
+import type { Album, CatalogSection } from '../../catalog/types';
+import { installPlatform } from '../../platform';
+import { createTestPlatform, type TestPlatform } from '../../platform/fake';
+import { SettingsProvider } from '../../settings/SettingsProvider';
+import { SettingsService } from '../../settings/settingsService';
+import { ConnectivityProvider } from '../../storage/ConnectivityProvider';
+import { resetConnectivityForTests } from '../../storage/connectivity';
+import { Colors } from '../theme';
+import { AppNavigator, navigationRef, nowPlayingSlide } from './AppNavigator';
+
+jest.mock('react-native-gesture-handler', () => require('./gestureHandler.testing'));
+
+let root: string;
+let platform: TestPlatform;
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'cv-nav-'));
+  platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
+  // The library placeholder asks the artist server; nothing listens there in these tests.
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await initBackendEnv();
+});
+afterEach(async () => {
+  await backendFilesSettled();
+  resetConnectivityForTests();
+  rmSync(root, { recursive: true, force: true });
+  jest.restoreAllMocks();
+});
+
+const frame = { x: 0, y: 0, width: 412, height: 860 };
+
+function renderShell(settings: SettingsService, bottomInset = 0) {
+  return render(
+    <SafeAreaProvider initialMetrics={{ frame, insets: { top: 24, bottom: bottomInset, left: 0, right: 0 } }}>
+      <ConnectivityProvider>
+        <SettingsProvider service={settings}>
+          <AppNavigator />
+        </SettingsProvider>
+      </ConnectivityProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** The labels of the tab bar, left to right. */
+function tabLabels(): string[] {
+  return screen.getAllByTestId(/^tab-/).map((tab) => {
+    const texts: string[] = [];
+    const walk = (node: ReactTestInstance | string) => {
+      if (typeof node === 'string') texts.push(node);
+      else node.children.forEach(walk);
+    };
+    walk(tab);
+    // Icon glyphs are drawn as characters of the font's private range.
+    return texts.join('').replace(/[^\x20-\x7e]/gu, '');
+  });
+}
+
+const tab = (name: string) => screen.getByTestId(`tab-${name}`);
+
+const album: Album = {
+  id: 'lantern-room-sessions',
+  title: 'Lantern Room Sessions',
+  artist: 'Wren Halloway',
+} as unknown as Album;
+const section = { id: 'lantern-room', title: 'Lantern Room', albums: [album] } as unknown as CatalogSection;
+
+test('the tab bar holds Home, Library, Downloads and Speakers, and fan-club mode adds Fan Club after Library', async () => {
+  const settings = new SettingsService();
+  renderShell(settings);
+  await act(() => settings.whenSettled());
+  expect(tabLabels()).toEqual(['Home', 'Library', 'Downloads', 'Speakers']);
+
+  act(() => settings.getSnapshot().setVelmersMode(true));
+  expect(tabLabels()).toEqual(['Home', 'Library', 'Fan Club', 'Downloads', 'Speakers']);
+  fireEvent.press(tab('FanClub'));
+  expect(await screen.findByTestId('screen-Fan Club')).toBeTruthy();
+
+  act(() => settings.getSnapshot().setVelmersMode(false));
+  expect(tabLabels()).toEqual(['Home', 'Library', 'Downloads', 'Speakers']);
+  await act(() => settings.whenSettled());
+});
+
+test('switching tabs shows each tab\'s first screen, and a tab left on an album comes back to Featured', async () => {
+  const settings = new SettingsService();
+  renderShell(settings);
+  await act(() => settings.whenSettled());
+  expect(screen.getByTestId('screen-Featured')).toBeTruthy();
+
+  act(() => navigationRef.navigate('Main', { screen: 'Home', params: { screen: 'Album', params: { album, section } } }));
+  expect(await screen.findByTestId('screen-Album')).toBeTruthy();
+
+  fireEvent.press(tab('Library'));
+  expect(await screen.findByTestId('catalog-preview')).toBeTruthy();
+  fireEvent.press(tab('Home'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Featured'));
+  expect(screen.queryByTestId('screen-Album')).toBeNull();
+
+  fireEvent.press(tab('Speakers'));
+  expect(await screen.findByTestId('screen-Speakers')).toBeTruthy();
+  fireEvent.press(tab('Downloads'));
+  expect(await screen.findByTestId('screen-Downloads')).toBeTruthy();
+});
+
+test('the tab bar is sized for the phone\'s navigation bar and the lift setting', async () => {
+  const settings = new SettingsService();
+  renderShell(settings, 48);
+  await act(() => settings.whenSettled());
+  const bar = () => {
+    let node = tab('Home').parent;
+    while (node && StyleSheet.flatten(node.props.style)?.height === undefined) node = node.parent;
+    return StyleSheet.flatten(node?.props.style);
+  };
+  expect(bar()).toMatchObject({ height: 126, paddingBottom: 70, paddingTop: 6, backgroundColor: Colors.bgCard });
+  act(() => settings.getSnapshot().setNavBarLift(true));
+  expect(bar()).toMatchObject({ height: 142, paddingBottom: 86 });
+  await act(() => settings.whenSettled());
+});
+
+test('going offline shows the banner above the tabs, and it goes away online', async () => {
+  const settings = new SettingsService();
+  renderShell(settings);
+  await act(() => settings.whenSettled());
+  expect(screen.queryByText('Offline · showing downloaded music')).toBeNull();
+  act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
+  const banner = await screen.findByTestId('offline-banner');
+  expect(screen.getByText('Offline · showing downloaded music')).toBeTruthy();
+  expect(StyleSheet.flatten(banner.props.style)).toMatchObject({ pointerEvents: 'none', paddingTop: 24 });
+  act(() => platform.network.set({ isConnected: true, type: 'WIFI' }));
+  await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
+});
+
+test('Now Playing slides up from 600 units below to its place', () => {
+  const progress = new Animated.Value(0);
+  const style = nowPlayingSlide({ current: { progress } } as never);
+  const translate = (style.cardStyle as { transform: { translateY: Animated.AnimatedInterpolation<number> }[] })
+    .transform[0]!.translateY;
+  const read = (v: number) => {
+    progress.setValue(v);
+    return (translate as unknown as { __getValue(): number }).__getValue();
+  };
+  expect(read(0)).toBe(600);
+  expect(read(0.5)).toBe(300);
+  expect(read(1)).toBe(0);
+});
