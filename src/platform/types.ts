@@ -73,6 +73,11 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Bypass every HTTP cache. */
   noStore?: boolean;
+  /**
+   * Called once the status and headers have arrived, before the body is read
+   * (a time-out meant for the answer's head can be stopped here).
+   */
+  onHead?: (status: number) => void;
 }
 
 export interface HttpResponse {
@@ -323,6 +328,11 @@ export interface PickedImage {
   uri: string;
   mimeType: string;
   bytes: Uint8Array;
+  /**
+   * The picked file's extension as the system reports it ("jpeg" or ".jpeg");
+   * "" when the file has none. When absent, it is read from `uri`.
+   */
+  extension?: string;
 }
 
 export interface ImagePicker {
