@@ -2,9 +2,10 @@ import { build } from '../../backend/buildSettings';
 import { createFetchHttp } from '../shared/fetchHttp';
 import { realClock } from '../systemClock';
 import type { Platform } from '../types';
-import { absentAudio, absentCast, absentImagePicker, absentUdp, absentVolume } from './absent';
+import { absentAudio, absentCast, absentUdp, absentVolume } from './absent';
 import { webDialogs } from './dialogs';
 import { webFiles } from './files';
+import { webImagePicker } from './imagePicker';
 import { webAppState, webErrors, webLog, webNetwork, webRoot, webSplash, webStatusBar } from './system';
 
 export function createWebPlatform(): Platform {
@@ -29,7 +30,7 @@ export function createWebPlatform(): Platform {
     root: webRoot,
     errors: webErrors,
     log: webLog,
-    imagePicker: absentImagePicker,
+    imagePicker: webImagePicker,
     dialogs: webDialogs,
     statusBar: webStatusBar,
     clock: realClock,
