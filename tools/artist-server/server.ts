@@ -42,6 +42,8 @@ export interface ArtistServer {
   close(): Promise<void>;
   setFault(path: string, fault: Fault | null): void;
   clearFaults(): void;
+  /** Forgets the requests recorded so far (the same array stays in `requests`). */
+  clearRequests(): void;
   requests: RecordedRequest[];
   listeningLog(): unknown[];
   setAppVersion(record: unknown | string | null): void;
@@ -326,6 +328,9 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     },
     clearFaults() {
       faults.clear();
+    },
+    clearRequests() {
+      requests.length = 0;
     },
     listeningLog() {
       return [...log];
