@@ -32,6 +32,7 @@ export function createFetchHttp(
         signal: req.signal,
         ...(req.noStore && options.cacheMode ? { cache: 'no-store' as const } : {}),
       });
+      req.onHead?.(response.status);
       const text = await response.text();
       return { status: response.status, ok: response.ok, headers: headersToRecord(response.headers), text };
     },

@@ -1,0 +1,543 @@
+// Everything the app knows about Sonos while it runs: the zones found on the
+// network, the household's groups, the zone the app plays on, and a mirror of
+// that zone's playback and volume kept current by polling.
+import { getPlatform } from '../../platform';
+import type { TimerHandle, Unsubscribe } from '../../platform';
+import type { Track } from '../../catalog/types';
+import {
+  errorText,
+  fetchZoneInfo,
+  sonosAddToQueue,
+  sonosClearQueue,
+  sonosGetCoordinatorUuids,
+  sonosGetGroupVolume,
+  sonosGetPositionInfo,
+  sonosGetTopology,
+  sonosGetTransportState,
+  sonosGetVolume,
+  sonosJoinGroup,
+  sonosLeaveGroup,
+  sonosNext,
+  sonosPause,
+  sonosPlay,
+  sonosPrevious,
+  sonosSeek,
+  sonosSeekTrack,
+  sonosSetGroupVolume,
+  sonosSetPlayMode,
+  sonosSetTransportToQueue,
+  sonosSetVolume,
+} from './client';
+import { discoverSonos } from './discovery';
+import type { SonosGroup, SonosGroupEntry, SonosZone } from './types';
+import { coordinatorIpFor, groupMembersOf, visibleZonesOf } from './zones';
+
+export const SCAN_SSDP_WINDOW_MS = 5000;
+export const SCAN_SAFETY_MS = 60000;
+export const RESCAN_DELAY_MS = 100;
+export const POLL_INTERVAL_MS = 500;
+export const START_SEEK_DELAY_MS = 800;
+export const JUMP_HOLD_MS = 1200;
+export const VOLUME_HUD_MS = 3000;
+export const REGROUP_REFRESH_MS = 800;
+
+/** The speaker's play mode for the player's shuffle flag and repeat mode. */
+export function sonosPlayMode(shuffle: boolean, repeat: 'off' | 'all' | 'one'): string {
+  if (shuffle) return repeat === 'off' ? 'SHUFFLE_NOREPEAT' : repeat === 'all' ? 'SHUFFLE' : 'SHUFFLE_REPEAT_ONE';
+  return repeat === 'off' ? 'NORMAL' : repeat === 'all' ? 'REPEAT_ALL' : 'REPEAT_ONE';
+}
+
+export interface SonosState {
+  zones: SonosZone[];
+  visibleZones: SonosZone[];
+  activeZone: SonosZone | null;
+  isSonos: boolean;
+  isScanning: boolean;
+  sonosIsPlaying: boolean;
+  sonosPositionMs: number;
+  sonosDurationMs: number;
+  sonosTrackIndex: number;
+  sonosLoading: boolean;
+  sonosVolume: number;
+  groupMembers: SonosGroupEntry[];
+  volumeHudVisible: boolean;
+  topology: SonosGroup[];
+}
+
+export interface SonosOperations {
+  connectZone(zone: SonosZone): Promise<void>;
+  disconnectZone(): void;
+  rescan(): void;
+  refreshTopology(hint?: string): Promise<void>;
+  joinGroup(ip: string, coordinatorUuid: string): void;
+  leaveGroup(ip: string): void;
+  sonosLoadQueue(tracks: Track[], startIndex: number, startPositionMs?: number, playMode?: string): Promise<void>;
+  sonosTogglePlay(): Promise<void>;
+  sonosSeekTo(positionMs: number): void;
+  sonosSetMode(playMode: string): void;
+  sonosNextTrack(): void;
+  sonosPrevTrack(): void;
+  sonosJumpToTrack(index: number): void;
+  setSonosVolume(volume: number): void;
+  setMemberVolume(ip: string, volume: number): void;
+  getMemberVolume(ip: string): Promise<number | null>;
+  takeTransferPosition(): number | null;
+  showVolumeHud(): void;
+  hideVolumeHud(): void;
+}
+
+export type SonosValue = SonosState & SonosOperations;
+
+/** How the session finds speaker addresses; the app's discovery unless a caller brings its own. */
+export type DiscoverFn = (onFound: (ip: string) => unknown, ssdpWindowMs: number) => Promise<void>;
+
+export interface SonosSessionOptions {
+  discover?: DiscoverFn;
+}
+
+const ignore = () => undefined;
+
+export class SonosSession {
+  private zones: SonosZone[] = [];
+  private visibleCoordinatorSet: Set<string> | null = null;
+  private topology: SonosGroup[] = [];
+  private activeZone: SonosZone | null = null;
+  private previousZone: SonosZone | null = null;
+  private isScanning = false;
+  private sonosIsPlaying = false;
+  private sonosPositionMs = 0;
+  private sonosDurationMs = 0;
+  private sonosTrackIndex = 0;
+  private sonosVolume = 50;
+  private volumeHudVisible = false;
+  private transferPositionMs: number | null = null;
+  // Loads may overlap; the index is held and the spinner shown while any runs.
+  private loadsRunning = 0;
+  private jumpHold: TimerHandle | null = null;
+
+  private pollTimer: TimerHandle | null = null;
+  private safetyTimer: TimerHandle | null = null;
+  private hudTimer: TimerHandle | null = null;
+  private pending = new Set<TimerHandle>();
+  private scanGeneration = 0;
+  private memberCount = 0;
+  private started = false;
+
+  private listeners = new Set<() => void>();
+  private snapshot: SonosState;
+  private readonly discover: DiscoverFn;
+  readonly operations: SonosOperations;
+
+  constructor(options: SonosSessionOptions = {}) {
+    this.discover = options.discover ?? ((onFound, window) => discoverSonos(onFound, window));
+    this.snapshot = this.buildSnapshot();
+    this.operations = {
+      connectZone: this.connectZone,
+      disconnectZone: this.disconnectZone,
+      rescan: this.rescan,
+      refreshTopology: this.refreshTopology,
+      joinGroup: this.joinGroup,
+      leaveGroup: this.leaveGroup,
+      sonosLoadQueue: this.sonosLoadQueue,
+      sonosTogglePlay: this.sonosTogglePlay,
+      sonosSeekTo: this.sonosSeekTo,
+      sonosSetMode: this.sonosSetMode,
+      sonosNextTrack: this.sonosNextTrack,
+      sonosPrevTrack: this.sonosPrevTrack,
+      sonosJumpToTrack: this.sonosJumpToTrack,
+      setSonosVolume: this.setSonosVolume,
+      setMemberVolume: this.setMemberVolume,
+      getMemberVolume: this.getMemberVolume,
+      takeTransferPosition: this.takeTransferPosition,
+      showVolumeHud: this.showVolumeHud,
+      hideVolumeHud: this.hideVolumeHud,
+    };
+  }
+
+  // -------------------------------------------------------------------------
+  // Readers
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): SonosState => this.snapshot;
+
+  /** The last coordinator set the household gave, or null while unknown. */
+  get visibleCoordinators(): ReadonlySet<string> | null {
+    return this.visibleCoordinatorSet;
+  }
+
+  get holdTrackIndex(): boolean {
+    return this.loadsRunning > 0 || this.jumpHold !== null;
+  }
+
+  private buildSnapshot(): SonosState {
+    return {
+      zones: this.zones,
+      visibleZones: visibleZonesOf(this.zones, this.visibleCoordinatorSet),
+      activeZone: this.activeZone,
+      isSonos: this.activeZone !== null,
+      isScanning: this.isScanning,
+      sonosIsPlaying: this.sonosIsPlaying,
+      sonosPositionMs: this.sonosPositionMs,
+      sonosDurationMs: this.sonosDurationMs,
+      sonosTrackIndex: this.sonosTrackIndex,
+      sonosLoading: this.loadsRunning > 0,
+      sonosVolume: this.sonosVolume,
+      groupMembers: groupMembersOf(this.activeZone, this.topology),
+      volumeHudVisible: this.volumeHudVisible,
+      topology: this.topology,
+    };
+  }
+
+  private emit(): void {
+    this.snapshot = this.buildSnapshot();
+    const count = this.snapshot.groupMembers.length;
+    if (count !== this.memberCount) {
+      this.memberCount = count;
+      if (this.activeZone) this.readVolume(this.activeZone, count > 1);
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private coordinatorIp(zone: SonosZone): string {
+    return coordinatorIpFor(zone, this.topology);
+  }
+
+  private isGroupMode(): boolean {
+    return this.snapshot.groupMembers.length > 1;
+  }
+
+  private later(ms: number, callback: () => void): TimerHandle {
+    const handle = getPlatform().clock.setTimeout(() => {
+      this.pending.delete(handle);
+      callback();
+    }, ms);
+    this.pending.add(handle);
+    return handle;
+  }
+
+  // -------------------------------------------------------------------------
+  // Life
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.scan();
+  }
+
+  /** Stops every timer (the app never does; tests and a remounted provider do). */
+  stop(): void {
+    this.started = false;
+    this.scanGeneration++;
+    for (const t of [this.pollTimer, this.safetyTimer, this.hudTimer, this.jumpHold, ...this.pending]) t?.cancel();
+    this.pending.clear();
+    this.pollTimer = this.safetyTimer = this.hudTimer = this.jumpHold = null;
+  }
+
+  // -------------------------------------------------------------------------
+  // Finding speakers
+
+  private async scan(): Promise<void> {
+    const generation = ++this.scanGeneration;
+    const { clock } = getPlatform();
+    this.isScanning = true;
+    this.safetyTimer?.cancel();
+    this.safetyTimer = clock.setTimeout(() => {
+      if (generation !== this.scanGeneration) return;
+      this.safetyTimer = null;
+      this.isScanning = false;
+      this.emit();
+    }, SCAN_SAFETY_MS);
+    this.emit();
+    const resolved: string[] = [];
+    try {
+      await this.discover((ip) => this.resolve(ip, resolved), SCAN_SSDP_WINDOW_MS);
+    } catch {
+      // A failed run simply ends the scan.
+    }
+    // A newer scan (rescan) owns the scanning state now.
+    if (generation !== this.scanGeneration) return;
+    this.isScanning = false;
+    this.safetyTimer?.cancel();
+    this.safetyTimer = null;
+    this.emit();
+    if (resolved.length > 0) await this.refreshTopology(resolved[0]);
+  }
+
+  private async resolve(ip: string, resolved: string[]): Promise<void> {
+    const { log } = getPlatform();
+    log.info('[SonosCtx] fetchZoneInfo ->', ip);
+    const zone = await fetchZoneInfo(ip);
+    if (!zone) {
+      log.warn('[SonosCtx] fetchZoneInfo returned null for', ip);
+      return;
+    }
+    log.info('[SonosCtx] Zone resolved:', zone.roomName, '@', ip);
+    resolved.push(ip);
+    if (this.zones.some((z) => z.uuid === zone.uuid)) return;
+    this.zones = [...this.zones, zone];
+    this.emit();
+  }
+
+  rescan = (): void => {
+    this.zones = [];
+    this.visibleCoordinatorSet = null;
+    this.emit();
+    this.later(RESCAN_DELAY_MS, () => void this.scan());
+  };
+
+  refreshTopology = async (hint?: string): Promise<void> => {
+    const ip = this.activeZone?.ip ?? hint ?? this.zones[0]?.ip;
+    if (!ip) return;
+    const coordinators = await sonosGetCoordinatorUuids(ip);
+    if (coordinators) {
+      this.visibleCoordinatorSet = coordinators;
+      this.emit();
+    }
+    const topology = await sonosGetTopology(ip);
+    if (topology) {
+      this.topology = topology;
+      this.emit();
+    }
+  };
+
+  // -------------------------------------------------------------------------
+  // The active zone
+
+  connectZone = async (zone: SonosZone): Promise<void> => {
+    const current = this.activeZone;
+    this.transferPositionMs =
+      current && current.uuid !== zone.uuid
+        ? (await sonosGetPositionInfo(this.coordinatorIp(current))).positionMs
+        : null;
+    // Choosing any speaker of a group plays on the group's coordinator.
+    let target = zone;
+    try {
+      const topology = await sonosGetTopology(zone.ip);
+      if (topology) {
+        this.topology = topology;
+        this.emit();
+        const group = topology.find((g) => g.members.some((m) => m.uuid === zone.uuid));
+        const coordinator = group?.members.find((m) => m.uuid === group.coordinatorUuid);
+        if (coordinator && coordinator.uuid !== zone.uuid) {
+          target = this.zones.find((z) => z.uuid === coordinator.uuid) ?? {
+            ip: coordinator.ip,
+            roomName: coordinator.roomName,
+            modelName: '',
+            uuid: coordinator.uuid,
+          };
+        }
+      }
+    } catch {
+      // Keep the chosen zone.
+    }
+    this.setActiveZone(target);
+  };
+
+  disconnectZone = (): void => {
+    const zone = this.activeZone;
+    if (!zone) return;
+    sonosPause(zone.ip).catch(ignore);
+    this.sonosIsPlaying = false;
+    this.sonosPositionMs = 0;
+    this.sonosTrackIndex = 0;
+    this.setActiveZone(null);
+  };
+
+  private setActiveZone(next: SonosZone | null): void {
+    if (next && this.activeZone && next.uuid === this.activeZone.uuid && next.ip === this.activeZone.ip) return;
+    this.activeZone = next;
+    this.pollTimer?.cancel();
+    this.pollTimer = null;
+    if (next) {
+      const ip = next.ip;
+      this.pollTimer = getPlatform().clock.setInterval(() => this.poll(ip), POLL_INTERVAL_MS);
+      this.readVolume(next, false);
+    } else {
+      this.sonosPositionMs = 0;
+      this.sonosDurationMs = 0;
+      this.sonosTrackIndex = 0;
+      this.sonosIsPlaying = false;
+    }
+    const previous = this.previousZone;
+    if (previous && (!next || next.uuid !== previous.uuid)) sonosPause(previous.ip).catch(ignore);
+    this.previousZone = next;
+    this.snapshot = this.buildSnapshot();
+    this.memberCount = this.snapshot.groupMembers.length;
+    if (next) this.readVolume(next, this.isGroupMode());
+    this.emit();
+  }
+
+  private readVolume(zone: SonosZone, groupMode: boolean): void {
+    const ip = this.coordinatorIp(zone);
+    void (groupMode ? sonosGetGroupVolume(ip) : sonosGetVolume(ip)).then((volume) => {
+      // An answer about a zone the listener has left would show the wrong volume.
+      if (volume === null || this.activeZone?.uuid !== zone.uuid) return;
+      this.sonosVolume = volume;
+      this.emit();
+    });
+  }
+
+  private poll(ip: string): void {
+    void Promise.all([sonosGetPositionInfo(ip), sonosGetTransportState(ip)]).then(([info, state]) => {
+      const before = this.snapshot;
+      if (info.positionMs !== null) this.sonosPositionMs = info.positionMs;
+      if (info.durationMs !== null && info.durationMs > 0) this.sonosDurationMs = info.durationMs;
+      if (!this.holdTrackIndex && info.trackNr !== null && info.trackNr >= 1) this.sonosTrackIndex = info.trackNr - 1;
+      if (state !== null) this.sonosIsPlaying = state === 'PLAYING';
+      const changed =
+        before.sonosPositionMs !== this.sonosPositionMs ||
+        before.sonosDurationMs !== this.sonosDurationMs ||
+        before.sonosTrackIndex !== this.sonosTrackIndex ||
+        before.sonosIsPlaying !== this.sonosIsPlaying;
+      if (changed) this.emit();
+    });
+  }
+
+  takeTransferPosition = (): number | null => {
+    const position = this.transferPositionMs;
+    this.transferPositionMs = null;
+    return position;
+  };
+
+  // -------------------------------------------------------------------------
+  // Playing
+
+  sonosLoadQueue = async (tracks: Track[], startIndex: number, startPositionMs = 0, playMode = 'NORMAL'): Promise<void> => {
+    const zone = this.activeZone;
+    if (!zone || tracks.length === 0) return;
+    // The speaker still reports its old track until the load completes: hold the index meanwhile.
+    this.loadsRunning++;
+    this.emit();
+    try {
+      await sonosClearQueue(zone.ip);
+      for (let i = 0; i < tracks.length; i++) await sonosAddToQueue(zone.ip, tracks[i]!, i + 1);
+      await sonosSetTransportToQueue(zone.ip, zone.uuid);
+      await sonosSetPlayMode(zone.ip, playMode);
+      await sonosSeekTrack(zone.ip, startIndex + 1);
+      await sonosPlay(zone.ip);
+      if (startPositionMs > 0) this.later(START_SEEK_DELAY_MS, () => void sonosSeek(zone.ip, startPositionMs).catch(ignore));
+      this.sonosTrackIndex = startIndex;
+      this.sonosIsPlaying = true;
+      this.sonosPositionMs = startPositionMs;
+      this.sonosDurationMs = 0;
+    } catch (error) {
+      getPlatform().log.warn('[SonosCtx] sonosLoadQueue failed:', errorText(error));
+    } finally {
+      this.loadsRunning--;
+      this.emit();
+    }
+  };
+
+  sonosJumpToTrack = (index: number): void => {
+    const zone = this.activeZone;
+    if (!zone || index < 0) return;
+    this.jumpHold?.cancel();
+    const hold = getPlatform().clock.setTimeout(() => {
+      if (this.jumpHold !== hold) return;
+      this.jumpHold = null;
+      this.emit();
+    }, JUMP_HOLD_MS);
+    this.jumpHold = hold;
+    this.sonosTrackIndex = index;
+    this.sonosPositionMs = 0;
+    this.sonosDurationMs = 0;
+    this.sonosIsPlaying = true;
+    this.emit();
+    sonosSeekTrack(zone.ip, index + 1)
+      .then(() => sonosPlay(zone.ip))
+      .catch(ignore);
+  };
+
+  sonosTogglePlay = async (): Promise<void> => {
+    const zone = this.activeZone;
+    if (!zone) return;
+    if (this.sonosIsPlaying) {
+      await sonosPause(zone.ip);
+      this.sonosIsPlaying = false;
+    } else {
+      await sonosPlay(zone.ip);
+      this.sonosIsPlaying = true;
+    }
+    this.emit();
+  };
+
+  sonosSeekTo = (positionMs: number): void => {
+    const zone = this.activeZone;
+    if (!zone) return;
+    sonosSeek(zone.ip, positionMs).catch(ignore);
+    this.sonosPositionMs = positionMs;
+    this.emit();
+  };
+
+  sonosSetMode = (playMode: string): void => {
+    if (this.activeZone) sonosSetPlayMode(this.activeZone.ip, playMode).catch(ignore);
+  };
+
+  sonosNextTrack = (): void => {
+    if (this.activeZone) sonosNext(this.activeZone.ip).catch(ignore);
+  };
+
+  sonosPrevTrack = (): void => {
+    if (this.activeZone) sonosPrevious(this.activeZone.ip).catch(ignore);
+  };
+
+  // -------------------------------------------------------------------------
+  // Volume
+
+  setSonosVolume = (volume: number): void => {
+    const zone = this.activeZone;
+    // A slider can report NaN (zero width, say): nothing to show or send.
+    if (!zone || !Number.isFinite(volume)) return;
+    this.sonosVolume = volume;
+    this.emit();
+    const ip = this.coordinatorIp(zone);
+    (this.isGroupMode() ? sonosSetGroupVolume(ip, volume) : sonosSetVolume(ip, volume)).catch(ignore);
+  };
+
+  setMemberVolume = (ip: string, volume: number): void => {
+    sonosSetVolume(ip, volume).catch(ignore);
+  };
+
+  getMemberVolume = (ip: string): Promise<number | null> => sonosGetVolume(ip);
+
+  showVolumeHud = (): void => {
+    this.hudTimer?.cancel();
+    this.hudTimer = getPlatform().clock.setTimeout(() => {
+      this.hudTimer = null;
+      this.volumeHudVisible = false;
+      this.emit();
+    }, VOLUME_HUD_MS);
+    if (!this.volumeHudVisible) {
+      this.volumeHudVisible = true;
+      this.emit();
+    }
+  };
+
+  hideVolumeHud = (): void => {
+    this.hudTimer?.cancel();
+    this.hudTimer = null;
+    if (this.volumeHudVisible) {
+      this.volumeHudVisible = false;
+      this.emit();
+    }
+  };
+
+  // -------------------------------------------------------------------------
+  // Grouping (no screen offers it yet)
+
+  joinGroup = (ip: string, coordinatorUuid: string): void => {
+    sonosJoinGroup(ip, coordinatorUuid)
+      .catch(ignore)
+      .finally(() => this.later(REGROUP_REFRESH_MS, () => void this.refreshTopology()));
+  };
+
+  leaveGroup = (ip: string): void => {
+    sonosLeaveGroup(ip)
+      .catch(ignore)
+      .finally(() => this.later(REGROUP_REFRESH_MS, () => void this.refreshTopology()));
+  };
+}

@@ -1,0 +1,114 @@
+// The XML documents a simulated speaker serves, shaped like real speakers'
+// answers: the device description and the household's zone group state.
+import { escapeXml, SOAP_ENC_NS, SOAP_ENV_NS, serviceType, type SonosService } from '../../src/speakers/sonos/soap';
+import type { SimSpeaker } from './speaker';
+
+const SOFTWARE_VERSION = '80.1-55240';
+
+export function deviceDescription(s: SimSpeaker): string {
+  const service = (type: string, id: string, control: string, scpd: string) =>
+    `<service><serviceType>${type}</serviceType><serviceId>${id}</serviceId><controlURL>${control}</controlURL>` +
+    `<eventSubURL>${control.replace(/Control$/, 'Event')}</eventSubURL><SCPDURL>${scpd}</SCPDURL></service>`;
+  const upnp = (name: string) => `urn:schemas-upnp-org:service:${name}:1`;
+  return `<?xml version="1.0" encoding="utf-8" ?>
+<root xmlns="urn:schemas-upnp-org:device-1-0">
+  <specVersion><major>1</major><minor>0</minor></specVersion>
+  <device>
+    <deviceType>urn:schemas-upnp-org:device:ZonePlayer:1</deviceType>
+    <friendlyName>${escapeXml(`${s.ip} - ${s.modelName} - ${s.uuid}`)}</friendlyName>
+    <manufacturer>Sonos, Inc.</manufacturer>
+    <manufacturerURL>http://www.sonos.com</manufacturerURL>
+    <modelNumber>${s.modelNumber}</modelNumber>
+    <modelDescription>${escapeXml(s.modelName)}</modelDescription>
+    <modelName>${escapeXml(s.modelName)}</modelName>
+    <softwareVersion>${SOFTWARE_VERSION}</softwareVersion>
+    <swGen>2</swGen>
+    <UDN>uuid:${s.uuid}</UDN>
+    <roomName>${escapeXml(s.roomName)}</roomName>
+    <displayName>${escapeXml(s.modelName.replace(/^Sonos /, ''))}</displayName>
+    <zoneType>5</zoneType>
+    <serviceList>
+      ${service(upnp('AlarmClock'), 'urn:upnp-org:serviceId:AlarmClock', '/AlarmClock/Control', '/xml/AlarmClock1.xml')}
+      ${service(upnp('DeviceProperties'), 'urn:upnp-org:serviceId:DeviceProperties', '/DeviceProperties/Control', '/xml/DeviceProperties1.xml')}
+      ${service(upnp('ZoneGroupTopology'), 'urn:upnp-org:serviceId:ZoneGroupTopology', '/ZoneGroupTopology/Control', '/xml/ZoneGroupTopology1.xml')}
+    </serviceList>
+    <deviceList>
+      <device>
+        <deviceType>urn:schemas-upnp-org:device:MediaRenderer:1</deviceType>
+        <friendlyName>${escapeXml(`${s.roomName} - ${s.modelName} Media Renderer`)}</friendlyName>
+        <UDN>uuid:${s.uuid}_MR</UDN>
+        <serviceList>
+          ${service(upnp('RenderingControl'), 'urn:upnp-org:serviceId:RenderingControl', '/MediaRenderer/RenderingControl/Control', '/xml/RenderingControl1.xml')}
+          ${service(upnp('AVTransport'), 'urn:upnp-org:serviceId:AVTransport', '/MediaRenderer/AVTransport/Control', '/xml/AVTransport1.xml')}
+          ${service(upnp('GroupRenderingControl'), 'urn:upnp-org:serviceId:GroupRenderingControl', '/MediaRenderer/GroupRenderingControl/Control', '/xml/GroupRenderingControl1.xml')}
+        </serviceList>
+      </device>
+    </deviceList>
+  </device>
+</root>
+`;
+}
+
+export interface GroupView {
+  coordinator: SimSpeaker;
+  /** Each room's main player with the speakers bonded to it. */
+  rooms: { main: SimSpeaker; bonded: SimSpeaker[] }[];
+  id: string;
+}
+
+function memberAttributes(s: SimSpeaker, extra: string): string {
+  return (
+    `UUID="${s.uuid}" Location="http://${s.ip}:1400/xml/device_description.xml" ZoneName="${escapeXml(s.roomName)}" ` +
+    `Icon="x-rincon-roomicon:living" Configuration="1"${s.bondedTo ? ' Invisible="1"' : ''} ` +
+    `SoftwareVersion="${SOFTWARE_VERSION}" SWGen="2" MinCompatibleVersion="77.0-00000" ` +
+    `LegacyCompatibleVersion="58.0-00000"${extra} BootSeq="42" WirelessMode="0" ChannelFreq="2437" ` +
+    `WifiEnabled="1" Orientation="0" IdleState="1" MoreInfo=""`
+  );
+}
+
+/**
+ * The household's zone group state, unescaped: a stereo pair lists its hidden
+ * half before the main player, home-theatre satellites sit inside theirs.
+ */
+export function zoneGroupStateDocument(groups: GroupView[]): string {
+  const parts: string[] = ['<ZoneGroupState><ZoneGroups>'];
+  for (const g of groups) {
+    parts.push(`<ZoneGroup Coordinator="${g.coordinator.uuid}" ID="${g.id}">`);
+    for (const { main, bonded } of g.rooms) {
+      const pair = bonded.filter((b) => b.bond === 'pair');
+      const satellites = bonded.filter((b) => b.bond === 'satellite');
+      if (pair.length > 0) {
+        const map = [main, ...pair].map((p) => `${p.uuid}:${p.channel ?? 'LF,RF'}`).join(';');
+        for (const p of pair) parts.push(`<ZoneGroupMember ${memberAttributes(p, ` ChannelMapSet="${map}"`)}/>`);
+        parts.push(`<ZoneGroupMember ${memberAttributes(main, ` ChannelMapSet="${map}"`)}/>`);
+      } else if (satellites.length > 0) {
+        const map = [main, ...satellites].map((p) => `${p.uuid}:${p.channel ?? 'LF,RF'}`).join(';');
+        parts.push(`<ZoneGroupMember ${memberAttributes(main, ` HTSatChanMapSet="${map}"`)}>`);
+        for (const sat of satellites) parts.push(`<Satellite ${memberAttributes(sat, ` HTSatChanMapSet="${map}"`)}/>`);
+        parts.push('</ZoneGroupMember>');
+      } else {
+        parts.push(`<ZoneGroupMember ${memberAttributes(main, '')}/>`);
+      }
+    }
+    parts.push('</ZoneGroup>');
+  }
+  parts.push('</ZoneGroups><VanishedDevices></VanishedDevices></ZoneGroupState>');
+  return parts.join('');
+}
+
+export function soapAnswer(service: SonosService, action: string, body: string): string {
+  return (
+    `<s:Envelope xmlns:s="${SOAP_ENV_NS}" s:encodingStyle="${SOAP_ENC_NS}"><s:Body>` +
+    `<u:${action}Response xmlns:u="${serviceType(service)}">${body}</u:${action}Response></s:Body></s:Envelope>`
+  );
+}
+
+export function soapFault(code: number, description?: string): string {
+  return (
+    `<s:Envelope xmlns:s="${SOAP_ENV_NS}" s:encodingStyle="${SOAP_ENC_NS}"><s:Body><s:Fault>` +
+    `<faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail>` +
+    `<UPnPError xmlns="urn:schemas-upnp-org:control-1-0"><errorCode>${code}</errorCode>` +
+    (description ? `<errorDescription>${escapeXml(description)}</errorDescription>` : '') +
+    `</UPnPError></detail></s:Fault></s:Body></s:Envelope>`
+  );
+}

@@ -1,0 +1,129 @@
+// The household's answers to SSDP searches: over the in-process fake network,
+// over real UDP (only ever inside a network namespace a test made), or handed
+// to whoever carries datagrams (the device bridge).
+import { createSocket, type Socket } from 'node:dgram';
+import type { FakeUdpNetwork } from '../../src/platform/fake/udp';
+import type { UdpMessageInfo } from '../../src/platform/types';
+import type { SimSpeaker } from './speaker';
+
+export const SSDP_GROUP = '239.255.255.250';
+export const SSDP_PORT = 1900;
+const ST = 'urn:schemas-upnp-org:device:ZonePlayer:1';
+
+export interface SsdpOptions {
+  /** Who answers, and what each one puts in LOCATION (null: stays silent). */
+  speakers: () => SimSpeaker[];
+  locationFor: (speaker: SimSpeaker) => string | null;
+  householdId: string;
+}
+
+export interface SearchAnswer {
+  from: SimSpeaker;
+  text: string;
+}
+
+/** A parsed M-SEARCH, or null for anything else (NOTIFY, answers, junk). Line endings may be CRLF or LF. */
+export function readSearch(text: string): { st: string; mx: string | null } | null {
+  const lines = text.split(/\r?\n/);
+  if (!/^M-SEARCH \* HTTP\/1\.1$/i.test(lines[0] ?? '')) return null;
+  const headers = new Map<string, string>();
+  for (const line of lines.slice(1)) {
+    const at = line.indexOf(':');
+    if (at > 0) headers.set(line.slice(0, at).trim().toUpperCase(), line.slice(at + 1).trim());
+  }
+  if (headers.get('MAN') !== '"ssdp:discover"') return null;
+  const st = headers.get('ST');
+  return st ? { st, mx: headers.get('MX') ?? null } : null;
+}
+
+export class SsdpResponder {
+  /** Every search that reached the household, as received. */
+  readonly searches: { data: Uint8Array; from: UdpMessageInfo }[] = [];
+  private realSockets: Socket[] = [];
+  private detachers: (() => void)[] = [];
+
+  constructor(private readonly options: SsdpOptions) {}
+
+  /** The answers each speaker sends back for one datagram. */
+  answer(data: Uint8Array, from: UdpMessageInfo): SearchAnswer[] {
+    this.searches.push({ data, from });
+    const search = readSearch(new TextDecoder().decode(data));
+    if (!search || !(search.st === ST || search.st === 'ssdp:all' || search.st === 'upnp:rootdevice')) return [];
+    const answers: SearchAnswer[] = [];
+    for (const speaker of this.options.speakers()) {
+      const location = this.options.locationFor(speaker);
+      if (location === null) continue;
+      answers.push({
+        from: speaker,
+        text:
+          'HTTP/1.1 200 OK\r\n' +
+          'CACHE-CONTROL: max-age = 1800\r\n' +
+          'EXT:\r\n' +
+          `LOCATION: ${location}\r\n` +
+          `SERVER: Linux UPnP/1.0 Sonos/80.1-55240 (${speaker.modelNumber})\r\n` +
+          `ST: ${search.st === 'ssdp:all' ? ST : search.st}\r\n` +
+          `USN: uuid:${speaker.uuid}::${ST}\r\n` +
+          'X-RINCON-BOOTSEQ: 42\r\n' +
+          `X-RINCON-HOUSEHOLD: ${this.options.householdId}\r\n` +
+          '\r\n',
+      });
+    }
+    return answers;
+  }
+
+  /** Joins the fake network's SSDP group; answers arrive a moment after the search, as on a real network. */
+  attachTo(network: FakeUdpNetwork): () => void {
+    const detach = network.joinGroup(SSDP_GROUP, SSDP_PORT, (data, from) => {
+      for (const a of this.answer(data, from)) {
+        setImmediate(() =>
+          network.deliver(new TextEncoder().encode(a.text), from, { address: a.from.ip, port: SSDP_PORT }),
+        );
+      }
+    });
+    this.detachers.push(detach);
+    return detach;
+  }
+
+  /**
+   * Listens on real UDP port 1900 for the multicast group. Only for a network
+   * namespace a test created: on a real network it would answer real searches.
+   */
+  async bindReal(interfaceAddress = '127.0.0.1'): Promise<void> {
+    const listener = createSocket({ type: 'udp4', reuseAddr: true });
+    await new Promise<void>((resolve, reject) => {
+      listener.once('error', reject);
+      listener.bind(SSDP_PORT, '0.0.0.0', () => {
+        listener.off('error', reject);
+        resolve();
+      });
+    });
+    listener.addMembership(SSDP_GROUP, interfaceAddress);
+    this.realSockets.push(listener);
+    const replySockets = new Map<string, Socket>();
+    const replyFrom = async (ip: string): Promise<Socket> => {
+      const known = replySockets.get(ip);
+      if (known) return known;
+      const socket = createSocket('udp4');
+      this.realSockets.push(socket);
+      replySockets.set(ip, socket);
+      await new Promise<void>((resolve) => socket.bind(0, ip, resolve));
+      return socket;
+    };
+    listener.on('message', (data, rinfo) => {
+      for (const a of this.answer(new Uint8Array(data), { address: rinfo.address, port: rinfo.port })) {
+        void replyFrom(a.from.ip).then((socket) => socket.send(a.text, rinfo.port, rinfo.address));
+      }
+    });
+  }
+
+  close(): void {
+    for (const d of this.detachers.splice(0)) d();
+    for (const s of this.realSockets.splice(0)) {
+      try {
+        s.close();
+      } catch {
+        // Already closed.
+      }
+    }
+  }
+}
