@@ -64,15 +64,22 @@ export function mp3Bytes(layout: Mp3Layout, start: number, end: number): Buffer 
   if (out.length === 0) return out;
   if (layout.size < ID3_HEADER_BYTES) {
     // Too small for a tag: the caller asked for a broken file, give it frame bytes.
-    for (let i = 0; i < out.length; i++) out[i] = FRAME[(from + i) % FRAME_BYTES]!;
+    fillFrames(out, 0, out.length, from);
     return out;
   }
   const header = id3Header(layout.padding);
+  if (from < ID3_HEADER_BYTES) header.copy(out, 0, from, Math.min(ID3_HEADER_BYTES, to));
   const framesStart = ID3_HEADER_BYTES + layout.padding;
-  for (let i = 0; i < out.length; i++) {
-    const offset = from + i;
-    if (offset < ID3_HEADER_BYTES) out[i] = header[offset]!;
-    else if (offset >= framesStart) out[i] = FRAME[(offset - framesStart) % FRAME_BYTES]!;
+  if (to > framesStart) {
+    const at = Math.max(from, framesStart);
+    fillFrames(out, at - from, out.length, at - framesStart);
   }
   return out;
+}
+
+/** Repeats the frame over out[start, end), beginning `phase` bytes into a frame. */
+function fillFrames(out: Buffer, start: number, end: number, phase: number): void {
+  const p = phase % FRAME_BYTES;
+  const pattern = p === 0 ? FRAME : Buffer.concat([FRAME.subarray(p), FRAME.subarray(0, p)]);
+  out.fill(pattern, start, end);
 }

@@ -237,6 +237,14 @@ const SECTIONS: SectionPlan[] = [
         year: '2017',
         trackTitles: ['Wild Acre', 'Fence Line', 'Hay Bale Hymn', 'Orchard', 'Crows', 'Harvest Moon', 'Barn Dance'],
       },
+      {
+        id: 'tidewater-suite',
+        title: 'Tidewater Suite',
+        year: '2016',
+        released: '2016-09-30',
+        thumb: true,
+        trackTitles: ['Movement I: Slack', 'Movement II: Flood', 'Movement III: Ebb', 'Interlude', 'Movement IV: Neap', 'Movement V: Spring', 'Coda', 'Reprise', 'Harbour Bell', 'Outro'],
+      },
     ],
   },
   {
@@ -302,6 +310,12 @@ const CATEGORIES: SectionPlan[] = [
         year: '2013',
         released: '2013-10-10',
         trackTitles: ['Rafters', 'Trunk of Letters', 'Dormer', 'Skylight', 'Old Radio'],
+      },
+      {
+        id: 'county-fair',
+        title: 'County Fair',
+        year: '2012',
+        trackTitles: ['Ferris Wheel', 'Cotton Candy', 'Blue Ribbon', 'Midway', 'Tilt-a-Whirl', 'Fireworks', 'Home by Midnight', 'Gate Closes'],
       },
     ],
   },
