@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { pointAppAt, startTestArtistServer } from '../../tools/artist-server/testing';
+import { startArtistServer, type ArtistServer } from '../../tools/artist-server';
+import { installPlatform } from '../platform';
+import { createTestPlatform, FakeClock, flushMicrotasks } from '../platform/fake';
+import { allTracks, fetchCatalog, fetchLegacy, fetchReleaseDates, fetchSections } from './feed';
+
+let server: ArtistServer;
+let root: string;
+
+beforeAll(async () => {
+  server = await startTestArtistServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'cv-feed-'));
+  installPlatform(createTestPlatform({ root }));
+  server.clearFaults();
+  server.clearRequests();
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+test('the whole catalog arrives: sections, then categories, with absolute URLs and release dates', async () => {
+  const catalog = await fetchCatalog();
+  expect(catalog.length).toBeGreaterThanOrEqual(8);
+  const ids = catalog.map((s) => s.id);
+  expect(ids).toEqual(expect.arrayContaining(['new-release', 'singles-and-eps', 'holiday-music', 'lantern-room']));
+  const tracks = allTracks(catalog);
+  expect(tracks.length).toBeGreaterThanOrEqual(100);
+  for (const t of tracks) expect(t.fileUrl).toBe(`${server.url}/${t.file}`);
+  expect(catalog.some((s) => s.albums.some((a) => a.released !== ''))).toBe(true);
+  expect(catalog.some((s) => s.hidden && s.fanClub)).toBe(true);
+  const audio = await fetch(tracks[0]!.fileUrl);
+  expect(Number(audio.headers.get('content-length'))).toBe(tracks[0]!.fileSize);
+  await audio.arrayBuffer();
+});
+
+test('every feed request carries a fresh _= cache-buster', async () => {
+  await fetchCatalog();
+  const feeds = server.requests.filter((r) =>
+    ['corvana_scanner.php', 'legacy_scanner.php', 'home_page_updates.xml'].includes(r.path),
+  );
+  expect(feeds.map((r) => r.path).sort()).toEqual(['corvana_scanner.php', 'home_page_updates.xml', 'legacy_scanner.php']);
+  for (const r of feeds) expect(r.query._).toMatch(/^\d{13}$/);
+});
+
+test.each([
+  [{ status: 500 }, 'corvana_scanner.php returned 500'],
+  [{ status: 404 }, 'corvana_scanner.php returned 404'],
+  [{ drop: 'before-headers' as const }, /fetch failed|socket|terminated/i],
+])('a failing sections feed (%j) fails the catalog', async (fault, message) => {
+  server.setFault('corvana_scanner.php', fault);
+  await expect(fetchCatalog()).rejects.toThrow(message);
+});
+
+test('a sections feed failure fails at once, without waiting for the slow other feeds', async () => {
+  server.setFault('corvana_scanner.php', { status: 503 });
+  server.setFault('legacy_scanner.php', { hang: true });
+  server.setFault('home_page_updates.xml', { hang: true });
+  const started = Date.now();
+  await expect(fetchCatalog()).rejects.toThrow('corvana_scanner.php returned 503');
+  expect(Date.now() - started).toBeLessThan(5000);
+});
+
+test('legacy and release-date failures never fail the catalog', async () => {
+  server.setFault('legacy_scanner.php', { status: 404 });
+  server.setFault('home_page_updates.xml', { drop: 'mid-body' });
+  const catalog = await fetchCatalog();
+  const sections = await fetchSections();
+  expect(catalog.map((s) => s.id)).toEqual(sections.map((s) => s.id));
+  expect(catalog.every((s) => s.albums.every((a) => a.released === ''))).toBe(true);
+  await expect(fetchLegacy()).resolves.toEqual([]);
+  await expect(fetchReleaseDates()).resolves.toEqual(new Map());
+});
+
+test('a server that never answers times out after 12000 ms', async () => {
+  const clock = new FakeClock();
+  installPlatform(createTestPlatform({ root, clock }));
+  server.setFault('corvana_scanner.php', { hang: true });
+  let outcome: unknown = 'pending';
+  fetchCatalog().then(
+    () => (outcome = 'resolved'),
+    (e: Error) => (outcome = e),
+  );
+  // Wait until the request has reached the server, then let the clock run.
+  for (let i = 0; i < 200 && !server.requests.some((r) => r.path === 'corvana_scanner.php'); i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  clock.advance(11999);
+  await flushMicrotasks();
+  expect(outcome).toBe('pending');
+  clock.advance(1);
+  for (let i = 0; i < 100 && outcome === 'pending'; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(outcome).toBeInstanceOf(Error);
+  expect((outcome as Error).name).toBe('TimeoutError');
+});
+
+test('records take the base URL current when their feed is parsed, not when it was asked for', async () => {
+  const other = await startArtistServer({ port: 0 });
+  try {
+    server.setFault('corvana_scanner.php', { delayMs: 300 });
+    const pending = fetchSections();
+    await new Promise((r) => setTimeout(r, 100));
+    pointAppAt(other);
+    const sections = await pending;
+    expect(server.requests.some((r) => r.path === 'corvana_scanner.php')).toBe(true);
+    expect(other.requests.some((r) => r.path === 'corvana_scanner.php')).toBe(false);
+    expect(allTracksOf(sections).every((t) => t.fileUrl.startsWith(`${other.url}/`))).toBe(true);
+  } finally {
+    pointAppAt(server);
+    await other.close();
+  }
+});
+
+const allTracksOf = (sections: Awaited<ReturnType<typeof fetchSections>>) =>
+  sections.flatMap((s) => s.albums.flatMap((a) => a.tracks));
