@@ -2,11 +2,13 @@ import { build } from '../../backend/buildSettings';
 import { createFetchHttp } from '../shared/fetchHttp';
 import { realClock } from '../systemClock';
 import type { Platform } from '../types';
-import { absentAudio, absentCast, absentUdp, absentVolume } from './absent';
+import { absentCast, absentUdp } from './absent';
+import { createWebAudio } from './audio';
 import { webDialogs } from './dialogs';
 import { webFiles } from './files';
 import { webImagePicker } from './imagePicker';
 import { webAppState, webErrors, webLog, webNetwork, webRoot, webSplash, webStatusBar } from './system';
+import { createWebVolume } from './volume';
 
 export function createWebPlatform(): Platform {
   return {
@@ -14,12 +16,12 @@ export function createWebPlatform(): Platform {
     http: createFetchHttp(undefined, { cacheMode: true }),
     network: webNetwork,
     appState: webAppState,
-    audio: absentAudio,
+    audio: createWebAudio(),
     udp: absentUdp,
     // No runtime permission guards the local network in a browser.
     permissions: { apiLevel: () => 34, request: async () => 'granted' },
     cast: absentCast,
-    volume: absentVolume,
+    volume: createWebVolume(),
     airPlay: { isAvailable: false },
     app: {
       versionName: () => build.VERSION_NAME,
