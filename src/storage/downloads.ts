@@ -177,11 +177,28 @@ async function transfer(
     // The report is best effort.
   }
   try {
-    void cacheLyrics(track).catch(() => undefined);
+    keepTrackOf(cacheLyrics(track));
   } catch {
     // Lyrics are fetched again when the track is shown.
   }
   return files.uriFor(path);
+}
+
+// Work that outlives the call that started it (transfers, lyrics copies).
+const background = new Set<Promise<unknown>>();
+
+function keepTrackOf(work: Promise<unknown>): void {
+  const settled = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  background.add(settled);
+  void settled.then(() => background.delete(settled));
+}
+
+/** Resolves once every transfer and lyrics copy started so far has ended. */
+export async function downloadsSettled(): Promise<void> {
+  while (background.size > 0) await Promise.all([...background]);
 }
 
 /**
@@ -215,6 +232,7 @@ export async function downloadTrack(
   if (options.onProgress) progress.add(options.onProgress);
   const done = transfer(track, path, progress).finally(() => inFlight.delete(path));
   inFlight.set(path, { done, progress });
+  keepTrackOf(done);
   return done;
 }
 

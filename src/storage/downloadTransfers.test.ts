@@ -1,0 +1,322 @@
+// Transfers against the artist server on loopback: what lands in the download
+// folder when the server answers well, badly, or not at all.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startTestArtistServer } from '../../tools/artist-server/testing';
+import type { ArtistServer } from '../../tools/artist-server';
+import { fetchCatalog } from '../catalog/feed';
+import type { Catalog, Track } from '../catalog/types';
+import { installPlatform } from '../platform';
+import { createTestPlatform } from '../platform/fake';
+import type { TestPlatform } from '../platform/fake';
+import { playLogSettled, resetListeningLogForTests } from '../playback/listeningLog';
+import {
+  downloadsSettled,
+  downloadTrack,
+  downloadTracks,
+  fileForTrack,
+  isDownloaded,
+  isStale,
+} from './downloads';
+import type { DownloadTrackOptions } from './downloads';
+
+let server: ArtistServer;
+let catalog: Catalog;
+let root: string;
+let platform: TestPlatform;
+let reportsBefore = 0;
+
+beforeAll(async () => {
+  server = await startTestArtistServer();
+  const scratch = mkdtempSync(join(tmpdir(), 'cv-transfers-catalog-'));
+  installPlatform(createTestPlatform({ root: scratch }));
+  catalog = await fetchCatalog();
+  rmSync(scratch, { recursive: true, force: true });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'cv-transfers-'));
+  platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
+  resetListeningLogForTests();
+  server.clearFaults();
+  server.requests.length = 0;
+  reportsBefore = server.listeningLog().length;
+});
+afterEach(async () => {
+  await downloadsSettled();
+  await playLogSettled();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const albumTracks = (albumId: string): Track[] =>
+  catalog.flatMap((s) => s.albums).find((a) => a.id === albumId)!.tracks;
+const withLyrics = (): Track =>
+  catalog.flatMap((s) => s.albums.flatMap((a) => a.tracks)).find((t) => t.lyricsUrl)!;
+const someTrack = (): Track => albumTracks('deep-water')[1]!;
+
+const local = (t: Track) => join(root, fileForTrack(t)!);
+/** Everything in the download folder, temporary write files included. */
+const folder = () =>
+  existsSync(join(root, 'corvana')) ? readdirSync(join(root, 'corvana')).sort() : [];
+const audioGets = (t?: Track) =>
+  server.requests.filter(
+    (r) => r.method === 'GET' && r.path.startsWith('audio/') && (!t || r.path === t.file),
+  );
+const downloadReports = () =>
+  server
+    .listeningLog()
+    .slice(reportsBefore)
+    .filter((e) => (e as { action?: string }).action === 'download') as Record<string, unknown>[];
+
+async function serverBytes(t: Track): Promise<Buffer> {
+  return Buffer.from(await (await fetch(t.fileUrl)).arrayBuffer());
+}
+
+test('a download lands under the local name, byte for byte, reports "download" and keeps the lyrics', async () => {
+  const t = withLyrics();
+  const progress: { bytesWritten: number; totalBytes: number | null }[] = [];
+  const uri = await downloadTrack(t, { onProgress: (p) => progress.push(p) });
+
+  expect(uri).toBe(`file://${local(t)}`);
+  expect(readFileSync(local(t)).equals(await serverBytes(t))).toBe(true);
+  expect(readFileSync(local(t)).length).toBe(t.fileSize);
+  expect(progress.at(-1)).toEqual({ bytesWritten: t.fileSize, totalBytes: t.fileSize });
+  await playLogSettled();
+  expect(downloadReports()).toEqual([
+    expect.objectContaining({
+      track: t.title,
+      album: t.albumTitle,
+      source: 'app',
+      action: 'download',
+    }),
+  ]);
+  const lyricsName = `lyrics__${t.albumId}__${t.file
+    .split('/')
+    .pop()!
+    .replace(/\.mp3$/i, '')
+    .replace(/[^A-Za-z0-9_-]/g, '_')}.lrc`;
+  await downloadsSettled();
+  expect(folder()).toEqual([fileForTrack(t)!.slice('corvana/'.length), lyricsName].sort());
+
+  // Asked again without force: the copy is handed back with no transfer and no report.
+  const before = server.requests.length;
+  await expect(downloadTrack(t)).resolves.toBe(uri);
+  await playLogSettled();
+  expect(server.requests.length).toBe(before);
+  expect(downloadReports()).toHaveLength(1);
+});
+
+test('album ids and files holding ".." still land inside the download folder', async () => {
+  const t = { ...someTrack(), albumId: '..' };
+  await downloadTrack(t);
+  expect(folder()).toEqual([`..__${t.file.split('/').pop()}`]);
+  expect(readdirSync(root)).toEqual(['corvana']);
+});
+
+const badAnswers: {
+  what: string;
+  fault?: Parameters<ArtistServer['setFault']>[1];
+  sizeDelta?: number;
+  error: RegExp;
+}[] = [
+  { what: 'a 404', fault: { status: 404 }, error: /returned 404/ },
+  { what: 'a 500', fault: { status: 500 }, error: /returned 500/ },
+  { what: 'a connection dropped mid-body', fault: { drop: 'mid-body' }, error: /./ },
+  {
+    what: 'a connection dropped before the headers',
+    fault: { drop: 'before-headers' },
+    error: /./,
+  },
+  {
+    what: 'a body shorter than the catalog size',
+    sizeDelta: +1,
+    error: /ended with \d+ of \d+ bytes/,
+  },
+  {
+    what: 'a body longer than the catalog size',
+    sizeDelta: -1,
+    error: /ended with \d+ of \d+ bytes/,
+  },
+];
+
+test.each(badAnswers)(
+  '$what leaves no copy, and an old copy in place under force',
+  async ({ fault, sizeDelta, error }) => {
+    const served = someTrack();
+    const t = { ...served, fileSize: served.fileSize + (sizeDelta ?? 0) };
+    if (fault) server.setFault(t.file, fault);
+
+    await expect(downloadTrack(t)).rejects.toThrow(error);
+    expect(await isDownloaded(t)).toBe(false);
+    expect(folder()).toEqual([]);
+
+    writeFileSync(local(t), 'the old copy');
+    await expect(downloadTrack(t, { force: true })).rejects.toThrow(error);
+    expect(readFileSync(local(t), 'utf8')).toBe('the old copy');
+    expect(folder()).toEqual([fileForTrack(t)!.slice('corvana/'.length)]);
+    await playLogSettled();
+    expect(downloadReports()).toEqual([]);
+  },
+);
+
+test('a disk write that fails leaves no copy and passes the error on', async () => {
+  const files = platform.files;
+  // The write goes to a device that is always full, as a phone out of space would be.
+  platform.files = {
+    ...files,
+    download: (url, path, options) => {
+      symlinkSync('/dev/full', join(root, path));
+      return files.download(url, path, options);
+    },
+  };
+  const t = someTrack();
+  await expect(downloadTrack(t)).rejects.toThrow(/ENOSPC/);
+  expect(folder()).toEqual([]);
+});
+
+test('a forced download keeps the old copy playable until the new file has fully arrived', async () => {
+  const t = someTrack();
+  mkdirSync(join(root, 'corvana'));
+  writeFileSync(local(t), 'the old copy');
+  const seenDuringTransfer: string[] = [];
+  await downloadTrack(t, {
+    force: true,
+    onProgress: () => seenDuringTransfer.push(readFileSync(local(t), 'utf8')),
+  });
+  expect(seenDuringTransfer.length).toBeGreaterThan(0);
+  expect(new Set(seenDuringTransfer)).toEqual(new Set(['the old copy']));
+  expect(readFileSync(local(t)).equals(await serverBytes(t))).toBe(true);
+  expect(folder()).toEqual([fileForTrack(t)!.slice('corvana/'.length)]);
+});
+
+test('a sync and a tap on the same track share one transfer', async () => {
+  const t = someTrack();
+  server.setFault(t.file, { delayMs: 100, times: 1 });
+  const [synced, tapped] = await Promise.all([downloadTrack(t, { force: true }), downloadTrack(t)]);
+  expect(tapped).toBe(synced);
+  expect(audioGets(t)).toHaveLength(1);
+  expect(readFileSync(local(t)).length).toBe(t.fileSize);
+  await playLogSettled();
+  expect(downloadReports()).toHaveLength(1);
+  // Once it has ended, a new forced download transfers again.
+  await downloadTrack(t, { force: true });
+  expect(audioGets(t)).toHaveLength(2);
+});
+
+test('a request that joins a failing transfer fails with it and leaves no copy', async () => {
+  const t = someTrack();
+  server.setFault(t.file, { delayMs: 50, status: 500, times: 1 });
+  const results = await Promise.allSettled([downloadTrack(t), downloadTrack(t, { force: true })]);
+  expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  expect(audioGets(t)).toHaveLength(1);
+  expect(folder()).toEqual([]);
+});
+
+describe('the Wi-Fi rule', () => {
+  test('on a cellular connection nothing is touched, even an old copy under force', async () => {
+    platform.network.set({ isConnected: true, type: 'CELLULAR' });
+    const t = someTrack();
+    await expect(downloadTrack(t, { wifiOnly: true })).rejects.toThrow(/^wifi_required$/);
+    expect(existsSync(join(root, 'corvana'))).toBe(false);
+
+    mkdirSync(join(root, 'corvana'));
+    writeFileSync(local(t), 'the old copy');
+    await expect(downloadTrack(t, { wifiOnly: true, force: true })).rejects.toThrow(
+      /^wifi_required$/,
+    );
+    expect(readFileSync(local(t), 'utf8')).toBe('the old copy');
+    expect(audioGets()).toEqual([]);
+  });
+
+  test.each<{ what: string; setup: (p: TestPlatform) => void; options: DownloadTrackOptions }>([
+    {
+      what: 'a failing network-state query',
+      setup: (p) => void (p.network.failQueries = true),
+      options: { wifiOnly: true },
+    },
+    {
+      what: 'cellular without the rule',
+      setup: (p) => p.network.set({ isConnected: true, type: 'CELLULAR' }),
+      options: {},
+    },
+  ])('$what lets the transfer go ahead', async ({ setup, options }) => {
+    setup(platform);
+    const t = someTrack();
+    await downloadTrack(t, options);
+    expect(await isDownloaded(t)).toBe(true);
+  });
+});
+
+describe('downloadTracks', () => {
+  const album = () => albumTracks('deep-water').slice(0, 4);
+
+  test('moves the missing tracks one at a time in list order and skips those already there', async () => {
+    const tracks = album();
+    mkdirSync(join(root, 'corvana'));
+    writeFileSync(local(tracks[1]!), 'kept as it is');
+    await downloadTracks(tracks, { force: true });
+    expect(audioGets().map((r) => r.path)).toEqual([
+      tracks[0]!.file,
+      tracks[2]!.file,
+      tracks[3]!.file,
+    ]);
+    expect(readFileSync(local(tracks[1]!), 'utf8')).toBe('kept as it is');
+    for (const t of [tracks[0]!, tracks[2]!, tracks[3]!]) expect(await isStale(t)).toBe(false);
+  });
+
+  test('a list with every track downloaded completes without asking the network', async () => {
+    const tracks = album();
+    await downloadTracks(tracks);
+    server.requests.length = 0;
+    let queries = 0;
+    const getState = platform.network.getState.bind(platform.network);
+    platform.network.getState = () => {
+      queries++;
+      return getState();
+    };
+    platform.network.set({ isConnected: true, type: 'CELLULAR' });
+    await downloadTracks(tracks, { wifiOnly: true });
+    expect(queries).toBe(0);
+    expect(audioGets()).toEqual([]);
+  });
+
+  test('the first failure ends the batch; tracks moved before it stay', async () => {
+    const tracks = album();
+    server.setFault(tracks[1]!.file, { status: 500 });
+    await expect(downloadTracks(tracks)).rejects.toThrow(/returned 500/);
+    expect(await isDownloaded(tracks[0]!)).toBe(true);
+    expect(audioGets().map((r) => r.path)).toEqual([tracks[0]!.file, tracks[1]!.file]);
+    expect(folder().filter((n) => !n.startsWith('lyrics__'))).toEqual([
+      fileForTrack(tracks[0]!)!.slice('corvana/'.length),
+    ]);
+  });
+
+  test('losing Wi-Fi half-way stops the batch at the next missing track', async () => {
+    const tracks = album();
+    const leaveWifi = () => platform.network.set({ isConnected: true, type: 'CELLULAR' });
+    await expect(downloadTracks(tracks, { wifiOnly: true, onProgress: leaveWifi })).rejects.toThrow(
+      /^wifi_required$/,
+    );
+    expect(audioGets().map((r) => r.path)).toEqual([tracks[0]!.file]);
+    expect(await isDownloaded(tracks[0]!)).toBe(true);
+  });
+
+  test('a batch started off Wi-Fi fails before any transfer', async () => {
+    platform.network.set({ isConnected: true, type: 'CELLULAR' });
+    await expect(downloadTracks(album(), { wifiOnly: true })).rejects.toThrow(/^wifi_required$/);
+    expect(audioGets()).toEqual([]);
+    expect(folder()).toEqual([]);
+  });
+});

@@ -1,0 +1,173 @@
+// Keeping downloaded copies in step with files replaced on the artist server.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startTestArtistServer } from '../../tools/artist-server/testing';
+import type { ArtistServer } from '../../tools/artist-server';
+import { fetchCatalog } from '../catalog/feed';
+import type { Album, Catalog, CatalogSection, Track } from '../catalog/types';
+import { installPlatform } from '../platform';
+import { createTestPlatform } from '../platform/fake';
+import type { TestPlatform } from '../platform/fake';
+import { playLogSettled, resetListeningLogForTests } from '../playback/listeningLog';
+import { downloadsSettled, downloadTracks, fileForTrack, isStale } from './downloads';
+import { checkForUpdates, syncOutdated } from './sync';
+
+let server: ArtistServer;
+let root: string;
+let platform: TestPlatform;
+
+beforeAll(async () => {
+  server = await startTestArtistServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'cv-sync-'));
+  platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
+  resetListeningLogForTests();
+  server.clearFaults();
+  server.requests.length = 0;
+});
+afterEach(async () => {
+  await downloadsSettled();
+  await playLogSettled();
+  rmSync(root, { recursive: true, force: true });
+});
+
+// Each test bumps its own tracks, so every test reads the catalog as the server has it now.
+const album = (catalog: Catalog, id: string): Album =>
+  catalog.flatMap((s) => s.albums).find((a) => a.id === id)!;
+const files = (tracks: readonly Track[]) => tracks.map((t) => t.file);
+const audioGets = () =>
+  server.requests
+    .filter((r) => r.method === 'GET' && r.path.startsWith('audio/'))
+    .map((r) => r.path);
+const plant = (t: Track, text: string) => {
+  mkdirSync(join(root, 'corvana'), { recursive: true });
+  writeFileSync(join(root, fileForTrack(t)!), text);
+};
+
+test('lists downloaded copies whose size no longer matches, in catalog order, and brings them up to date', async () => {
+  const before = await fetchCatalog();
+  const tracks = album(before, 'deep-water').tracks;
+  await downloadTracks(tracks.slice(0, 3));
+  server.bumpTrack(tracks[2]!.file);
+  server.bumpTrack(tracks[0]!.file);
+  // Replaced on the server but never downloaded: nothing to update.
+  server.bumpTrack(tracks[3]!.file);
+
+  const now = await fetchCatalog();
+  const stale = await checkForUpdates(now);
+  expect(files(stale)).toEqual([tracks[0]!.file, tracks[2]!.file]);
+
+  server.requests.length = 0;
+  expect(await syncOutdated(stale)).toBe(2);
+  expect(audioGets()).toEqual([tracks[0]!.file, tracks[2]!.file]);
+  for (const t of stale) {
+    expect(await isStale(t)).toBe(false);
+    expect(readFileSync(join(root, fileForTrack(t)!)).length).toBe(t.fileSize);
+  }
+  expect(await checkForUpdates(now)).toEqual([]);
+});
+
+test('a catalog size of 0 or below never makes a copy stale', async () => {
+  const catalog = await fetchCatalog();
+  const [a, b] = album(catalog, 'deep-water').tracks;
+  plant(a!, 'short');
+  plant(b!, 'short');
+  const unsized = catalog.map((s) => ({
+    ...s,
+    albums: s.albums.map((al) => ({
+      ...al,
+      tracks: al.tracks.map((t) =>
+        t === a ? { ...t, fileSize: 0 } : t === b ? { ...t, fileSize: -1 } : t,
+      ),
+    })),
+  }));
+  expect(await checkForUpdates(unsized)).toEqual([]);
+});
+
+test('an album standing in two sections is listed twice and transferred twice', async () => {
+  const catalog = await fetchCatalog();
+  const shared = album(catalog, 'deep-water');
+  const t = shared.tracks[1]!;
+  plant(t, 'an older, shorter file');
+  const section = (id: string): CatalogSection => ({
+    id,
+    title: id,
+    on: true,
+    fanClub: false,
+    hidden: false,
+    albums: [shared],
+  });
+  const stale = await checkForUpdates([section('one'), section('two')]);
+  expect(files(stale)).toEqual([t.file, t.file]);
+  expect(await syncOutdated(stale)).toBe(2);
+  expect(audioGets()).toEqual([t.file, t.file]);
+});
+
+describe('with three stale copies', () => {
+  async function threeStale(): Promise<Track[]> {
+    const tracks = album(await fetchCatalog(), 'quiet-hours').tracks.slice(0, 3);
+    for (const t of tracks) plant(t, `old ${t.title}`);
+    return tracks;
+  }
+
+  test('one failing track is logged by title and the others are still updated', async () => {
+    const tracks = await threeStale();
+    server.setFault(tracks[1]!.file, { status: 500 });
+    expect(await syncOutdated(tracks)).toBe(2);
+    const warnings = platform.log.lines.filter((l) => l.level === 'warn');
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]!.parts.slice(0, 2)).toEqual([
+      '[SyncService] Failed to update track:',
+      tracks[1]!.title,
+    ]);
+    expect(warnings[0]!.text).toContain('returned 500');
+    expect(readFileSync(join(root, fileForTrack(tracks[1]!)!), 'utf8')).toBe(
+      `old ${tracks[1]!.title}`,
+    );
+    expect(await isStale(tracks[2]!)).toBe(false);
+  });
+
+  test('under the Wi-Fi rule on a cellular connection nothing is transferred', async () => {
+    const tracks = await threeStale();
+    platform.network.set({ isConnected: true, type: 'CELLULAR' });
+    expect(await syncOutdated(tracks, true)).toBe(0);
+    expect(platform.log.texts()).toEqual(['[SyncService] Skipping sync — not on Wi-Fi']);
+    expect(audioGets()).toEqual([]);
+  });
+
+  test.each<{ what: string; setup: (p: TestPlatform) => void; wifiOnly?: boolean }>([
+    {
+      what: 'a cellular connection without the rule',
+      setup: (p) => p.network.set({ isConnected: true, type: 'CELLULAR' }),
+    },
+    {
+      what: 'a failing network-state query',
+      setup: (p) => void (p.network.failQueries = true),
+      wifiOnly: true,
+    },
+  ])('$what does not stop the sync', async ({ setup, wifiOnly }) => {
+    const tracks = await threeStale();
+    setup(platform);
+    expect(await syncOutdated(tracks, wifiOnly)).toBe(3);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  test('losing Wi-Fi part-way stops before the next transfer and counts what was done', async () => {
+    const tracks = await threeStale();
+    // Wi-Fi for the sync's own check and the first track, then the phone moves to cellular.
+    let answers = 0;
+    const getState = platform.network.getState.bind(platform.network);
+    platform.network.getState = async () => {
+      if (++answers > 2) platform.network.snapshot = { isConnected: true, type: 'CELLULAR' };
+      return getState();
+    };
+    expect(await syncOutdated(tracks, true)).toBe(1);
+    expect(audioGets()).toEqual([tracks[0]!.file]);
+    expect(platform.log.lines).toEqual([]);
+  });
+});
