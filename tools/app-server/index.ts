@@ -1,7 +1,7 @@
 // Serves the built browser app on loopback. Every unknown path gets index.html,
 // so a reload on any screen opens the app.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
@@ -36,7 +36,10 @@ export interface AppServerOptions {
   host?: string;
   /** Extra handling before static files (the device bridge hooks in here). */
   configure?: (server: Server) => void;
-  /** Text placed into index.html in place of "<!--app-config-->" (per-run settings for the page). */
+  /**
+   * Text placed into index.html in place of "<!--app-config-->", or at the end of its head when it
+   * has no such mark (per-run settings for the page, such as the device bridge's token).
+   */
   pageConfig?: () => string;
 }
 
@@ -47,9 +50,9 @@ async function sendFile(res: ServerResponse, path: string, transform?: (text: st
     const type = TYPES[extname(path)] ?? 'application/octet-stream';
     const immutable = path.includes(`${sep}assets${sep}`);
     res.setHeader('Content-Type', type);
-    res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // The page itself carries this run's settings (the bridge token): never keep it in an HTTP cache.
+    res.setHeader('Cache-Control', transform ? 'no-store' : immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     if (transform) {
-      const { readFile } = await import('node:fs/promises');
       res.end(transform(await readFile(path, 'utf8')));
     } else {
       res.setHeader('Content-Length', info.size);
@@ -63,7 +66,12 @@ async function sendFile(res: ServerResponse, path: string, transform?: (text: st
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const root = normalize(options.dir);
-  const injectConfig = (html: string) => html.replace('<!--app-config-->', options.pageConfig?.() ?? '');
+  // Per-run settings go where the page marks a place for them, else at the end of its head.
+  const injectConfig = (html: string) => {
+    const config = options.pageConfig?.() ?? '';
+    if (html.includes('<!--app-config-->')) return html.replace('<!--app-config-->', () => config);
+    return html.replace('</head>', () => `${config}</head>`);
+  };
   const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();

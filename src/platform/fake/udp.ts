@@ -58,6 +58,10 @@ export class FakeUdpSocket implements UdpSocket {
   async bind(port: number, address = '0.0.0.0') {
     this.info = this.net.register(this, port, address);
   }
+  /** Where the socket is bound (its port chosen by the network for port 0); null before bind. */
+  address(): UdpMessageInfo | null {
+    return this.info ? { ...this.info } : null;
+  }
   async send(data: Uint8Array, port: number, address: string) {
     if (this.closed) throw new Error('socket closed');
     if (!this.info) await this.bind(0);

@@ -2,25 +2,39 @@ import { build } from '../../backend/buildSettings';
 import { createFetchHttp } from '../shared/fetchHttp';
 import { realClock } from '../systemClock';
 import type { Platform } from '../types';
-import { absentCast, absentUdp } from './absent';
 import { createWebAudio } from './audio';
+import { BridgeClient, bridgeIpAddress, bridgeUrlFromPage, createBridgedHttp } from './bridge';
+import { createBridgeCast } from './cast';
 import { webDialogs } from './dialogs';
 import { webFiles } from './files';
 import { webImagePicker } from './imagePicker';
-import { webAppState, webErrors, webLog, webNetwork, webRoot, webSplash, webStatusBar } from './system';
+import {
+  setIpAddressSource,
+  webAppState,
+  webErrors,
+  webLog,
+  webNetwork,
+  webRoot,
+  webSplash,
+  webStatusBar,
+} from './system';
+import { createBridgeUdp } from './udp';
 import { createWebVolume } from './volume';
 
 export function createWebPlatform(): Platform {
+  // UDP, speakers on port 1400, the "Wi-Fi" address and Cast come from the device bridge.
+  const bridge = new BridgeClient({ url: bridgeUrlFromPage });
+  setIpAddressSource(bridgeIpAddress(bridge));
   return {
     files: webFiles,
-    http: createFetchHttp(undefined, { cacheMode: true }),
+    http: createBridgedHttp(createFetchHttp(undefined, { cacheMode: true }), bridge),
     network: webNetwork,
     appState: webAppState,
     audio: createWebAudio(),
-    udp: absentUdp,
+    udp: createBridgeUdp(bridge),
     // No runtime permission guards the local network in a browser.
     permissions: { apiLevel: () => 34, request: async () => 'granted' },
-    cast: absentCast,
+    cast: createBridgeCast(bridge, webDialogs),
     volume: createWebVolume(),
     airPlay: { isAvailable: false },
     app: {

@@ -1,0 +1,73 @@
+// A bridge on a loopback app server for tests: the simulated LAN, optionally
+// the simulated household answering SSDP on it, the simulated Cast receivers,
+// and page-side bridge clients that connect the way the app's page does.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+
+import { BridgeClient, type WebSocketLike } from '../../src/platform/web/bridge';
+import { BRIDGE_PATH } from '../../src/platform/web/bridgeProtocol';
+import { startAppServer, type AppServer } from '../app-server';
+import type { SenderClock } from '../cast-receiver';
+import type { SonosHousehold } from '../sonos-sim';
+import { createSimulatedCastHost } from './castHost';
+import { createBridge, createSimulatedLan, type Bridge, type SimulatedLan } from './index';
+
+export interface BridgeRig {
+  app: AppServer;
+  bridge: Bridge;
+  lan: SimulatedLan;
+  cast: ReturnType<typeof createSimulatedCastHost>;
+  /** Refusals and notes the bridge logged. */
+  log: string[];
+  /** A page-side client that connects as the app's own page would (right origin, this run's token). */
+  client(options?: { origin?: string; token?: string | null }): BridgeClient;
+  /** The bridge's address with a token of the test's choosing. */
+  url(token: string | null): string;
+  close(): Promise<void>;
+}
+
+export interface BridgeRigOptions {
+  household?: SonosHousehold;
+  castClock?: SenderClock;
+  durationOf?: (contentUrl: string) => number | null;
+}
+
+export async function startBridgeRig(options: BridgeRigOptions = {}): Promise<BridgeRig> {
+  const dir = mkdtempSync(join(tmpdir(), 'cv-bridge-app-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  const log: string[] = [];
+  const lan = createSimulatedLan();
+  const detach = options.household?.ssdp.attachTo(lan.network);
+  const cast = createSimulatedCastHost({ clock: options.castClock, durationOf: options.durationOf });
+  const bridge = createBridge({ lan, cast, log: (line) => log.push(line) });
+  const app = await startAppServer({ dir, configure: (s) => bridge.attach(s), pageConfig: bridge.pageConfig });
+  const clients: BridgeClient[] = [];
+  const url = (token: string | null) =>
+    `ws://127.0.0.1:${app.port}${BRIDGE_PATH}${token === null ? '' : `?token=${encodeURIComponent(token)}`}`;
+  return {
+    app,
+    bridge,
+    lan,
+    cast,
+    log,
+    url,
+    client(opts = {}) {
+      const token = opts.token === undefined ? bridge.token : opts.token;
+      const client = new BridgeClient({
+        url: () => url(token),
+        createSocket: (u) => new WebSocket(u, undefined, { origin: opts.origin ?? app.url }) as unknown as WebSocketLike,
+      });
+      clients.push(client);
+      return client;
+    },
+    async close() {
+      for (const c of clients) c.close();
+      detach?.();
+      await bridge.close();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
