@@ -51,6 +51,19 @@ maybe('in Chromium', () => {
     return img.naturalWidth;
   }`;
 
+  const PIXELS = `async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d');
+    context.drawImage(img, 0, 0);
+    const at = (x, y) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
+    return { width: img.naturalWidth, samples: [at(10, 10), at(290, 20), at(20, 200), at(200, 290), at(150, 250)] };
+  }`;
+
   /** Loads the file, plays it, seeks near its end and waits for it to finish. */
   function play(src: string): Promise<{ duration: number; playedTo: number; seekable: number; ended: boolean }> {
     return page.evaluate(`(${PLAY})(${JSON.stringify(`${server.url}/${src}`)})`);
@@ -81,5 +94,22 @@ maybe('in Chromium', () => {
     const album = server.sample.sections[0]!.albums[0]!;
     const width = await page.evaluate(`(${WIDTH})(${JSON.stringify(`${server.url}/${album.cover}`)})`);
     expect(width).toBe(300);
+  });
+
+  test('generated playlist covers decode to the same picture as PNG and as JPEG', async () => {
+    const body = JSON.stringify({ titles: ['Tide', 'Undertow', 'Fathom'], name: 'Night drive' });
+    const picture = async (query: string) => {
+      const res = await fetch(`${server.url}/coverart.php${query}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      const { base64, mime } = (await res.json()) as { base64: string; mime: string };
+      return page.evaluate(`(${PIXELS})(${JSON.stringify(`data:${mime};base64,${base64}`)})`) as Promise<{
+        width: number;
+        samples: number[][];
+      }>;
+    };
+    const png = await picture('');
+    const jpeg = await picture('?format=jpeg');
+    expect(jpeg.width).toBe(png.width);
+    png.samples.forEach((rgb, i) => rgb.forEach((v, c) => expect(Math.abs(v - jpeg.samples[i]![c]!)).toBeLessThanOrEqual(3)));
+    expect(new Set(png.samples.map((rgb) => rgb.join())).size).toBeGreaterThanOrEqual(4);
   });
 });

@@ -254,7 +254,7 @@ describe('cover art', () => {
     const again = await answer(request(['Tide', 'Undertow'], 'Road trip'));
     const other = await answer(request(['Tide', 'Undertow'], 'Rainy day'));
     expect(one).toMatchObject({ ok: true, mime: 'image/png' });
-    expect(pngSize(Buffer.from(one.base64, 'base64'))).toEqual([300, 300]);
+    expect(pngSize(Buffer.from(one.base64, 'base64'))).toEqual([304, 304]);
     expect(again.base64).toBe(one.base64);
     expect(other.base64).not.toBe(one.base64);
   });
@@ -269,6 +269,14 @@ describe('cover art', () => {
     const res = await post('coverart.php', request(['Tide'], 'Mix'));
     expect(res.status).toBe(status);
     check(await res.text());
+  });
+
+  test('asked for a JPEG, answers with one and its mime', async () => {
+    const res = await post('coverart.php?format=jpeg', request(['Tide'], 'Mix'));
+    const answer = (await res.json()) as { ok: boolean; base64: string; mime: string };
+    expect(answer).toMatchObject({ ok: true, mime: 'image/jpeg' });
+    const jpeg = Buffer.from(answer.base64, 'base64');
+    expect([jpeg.subarray(0, 2).toString('hex'), jpeg.subarray(-2).toString('hex')]).toEqual(['ffd8', 'ffd9']);
   });
 
   test('a request without titles and name is refused', async () => {

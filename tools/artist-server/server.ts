@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { clearTimeout, setTimeout } from 'node:timers';
 
-import { coverArtPng } from './coverArt';
+import { coverArtJpeg, coverArtPng } from './coverArt';
 import { CatalogFiles, type FeedName } from './files';
 import { bodyLength, jsonReply, parseRange, textReply, writeBody, type Reply } from './http';
 import type { SampleCatalog, SampleTrack } from './sample';
@@ -153,7 +153,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     return reply;
   }
 
-  function route(method: string, path: string, body: string): Reply {
+  function route(method: string, path: string, query: Record<string, string>, body: string): Reply {
     const isRead = method === 'GET' || method === 'HEAD';
     if (path === LOG_PATH) {
       if (method !== 'POST') return methodNotAllowed('POST, OPTIONS');
@@ -163,7 +163,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     }
     if (path === 'coverart.php') {
       if (method !== 'POST') return methodNotAllowed('POST, OPTIONS');
-      return coverArt(body);
+      return coverArt(body, query.format === 'jpeg');
     }
     if (path === 'app_version.json') {
       if (!isRead) return methodNotAllowed('GET, HEAD, OPTIONS');
@@ -191,7 +191,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     return file;
   }
 
-  function coverArt(body: string): Reply {
+  function coverArt(body: string, asJpeg: boolean): Reply {
     const request = parseJsonObject(body);
     const titles = request?.titles;
     const name = request?.name;
@@ -207,8 +207,10 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
         return jsonReply(200, { ok: true, base64: '', mime: 'image/png' });
       case 'not-json':
         return textReply(200, '<html><body><b>Fatal error</b>: cover renderer crashed</body></html>', 'text/html; charset=utf-8');
-      default:
-        return jsonReply(200, { ok: true, base64: coverArtPng(titles as string[], name).toString('base64'), mime: 'image/png' });
+      default: {
+        const picture = asJpeg ? coverArtJpeg(titles as string[], name) : coverArtPng(titles as string[], name);
+        return jsonReply(200, { ok: true, base64: picture.toString('base64'), mime: asJpeg ? 'image/jpeg' : 'image/png' });
+      }
     }
   }
 
@@ -278,7 +280,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
       reply = textReply(status, fault.body ?? `Injected fault: ${status}`);
       reply.headers['Cache-Control'] = 'no-store';
     } else {
-      reply = route(method, path, body);
+      reply = route(method, path, query, body);
     }
     await send(req, res, reply, fault?.drop === 'mid-body');
   }
