@@ -30,6 +30,7 @@ test('the sample is a catalog of the size the app is built for', () => {
   expect(allAlbums(sample).length).toBeGreaterThanOrEqual(20);
   expect(allTracks(sample).length).toBeGreaterThanOrEqual(140);
   expect(buildSample()).toEqual(sample);
+  expect(new Set(allTracks(buildSample({ audioSeconds: 4 })).map(({ track }) => track.duration))).toEqual(new Set(['0:04']));
 });
 
 test("the app's reader finds every section, album and track of the sections feed as the sample has them", () => {

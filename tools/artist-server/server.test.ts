@@ -63,6 +63,20 @@ test('feeds are XML that no cache keeps, every answer allows any origin, and req
   expect(server.requests[2]!.headers['content-type']).toBe('application/json');
 });
 
+test('a feed can be replaced by any text and restored', async () => {
+  const own = await startArtistServer();
+  try {
+    const feed = () => fetch(`${own.url}/home_page_updates.xml`).then((r) => r.text());
+    const generated = await feed();
+    own.setFeed('home_page_updates.xml', '<updates><entry><title>Single: Tide</title>');
+    expect(await feed()).toBe('<updates><entry><title>Single: Tide</title>');
+    own.setFeed('home_page_updates.xml', null);
+    expect(await feed()).toBe(generated);
+  } finally {
+    await own.close();
+  }
+});
+
 test('a browser preflight is answered for the posts the app makes', async () => {
   const res = await fetch(at('coverart.php'), {
     method: 'OPTIONS',
