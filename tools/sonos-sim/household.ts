@@ -399,7 +399,8 @@ export class SonosHousehold {
 
     const { status, type, body } = this.answer(s, record);
     record.status = status;
-    res.writeHead(status, { 'Content-Type': type, Server: 'Linux UPnP/1.0 Sonos/80.1-55240' });
+    // No keep-alive: a pooled socket to a household that has since closed would fail the next request.
+    res.writeHead(status, { 'Content-Type': type, Server: 'Linux UPnP/1.0 Sonos/80.1-55240', Connection: 'close' });
     if (c.mode === 'stall-body') {
       res.flushHeaders();
       await new Promise<void>((r) => c.held.push(r));
