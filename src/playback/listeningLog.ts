@@ -103,17 +103,22 @@ async function report(event: PlayLogEvent): Promise<void> {
 
 /** Reports one play (or download) of a track; returns at once. */
 export function logPlay(title: string, album?: string | null, action: PlayLogAction = 'play'): void {
-  const event: PlayLogEvent = { track: title, action, ts: getPlatform().clock.now() };
-  if (album) event.album = album;
+  const ts = getPlatform().clock.now();
+  // Key order as the file has always held it.
+  const event: PlayLogEvent = album ? { track: title, album, action, ts } : { track: title, action, ts };
   void track(report(event).catch(() => undefined));
 }
 
-/** Sends the waiting reports, oldest first, until one is not delivered or the phone goes offline. */
+/**
+ * Sends the waiting reports, oldest first, until one is not delivered or the
+ * phone goes offline. Resolves once the file holds what is left.
+ */
 export function flushPlayLog(): Promise<void> {
   if (flushing || !getIsOnline()) return Promise.resolve();
   flushing = true;
   return track(
     (async () => {
+      let written: Promise<void> | null = null;
       try {
         const pending = await loadQueue();
         while (pending.length > 0 && getIsOnline()) {
@@ -122,13 +127,14 @@ export function flushPlayLog(): Promise<void> {
           // Reports made meanwhile may have pushed the oldest out past the cap already.
           const at = pending.indexOf(oldest);
           if (at >= 0) pending.splice(at, 1);
-          void requestWrite();
+          written = requestWrite();
         }
       } catch {
         // Tried again at the next flush.
       } finally {
         flushing = false;
       }
+      await written;
     })(),
   );
 }
