@@ -2,8 +2,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { ArtistServer } from '../../tools/artist-server';
+import { startTestArtistServer } from '../../tools/artist-server/testing';
 import { installPlatform } from '../platform';
-import { createTestPlatform } from '../platform/fake';
+import { createTestPlatform, FakeClock } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
 import { resetConnectivityForTests, startConnectivityMonitor } from '../storage/connectivity';
 import {
@@ -170,5 +172,56 @@ describe('offline', () => {
     await goOffline();
     expect(await getCatalog()).toEqual({ sections: stored, fromCache: true, empty: false });
     expect(requests).toEqual([]);
+  });
+});
+
+describe('online, against the artist server', () => {
+  let server: ArtistServer;
+  let clock: FakeClock;
+  beforeEach(async () => {
+    server = await startTestArtistServer();
+    clock = new FakeClock();
+    platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
+  });
+  afterEach(() => server.close());
+
+  test('the fetched catalog is shown and kept for next time', async () => {
+    const result = await getCatalog();
+    expect(result.fromCache).toBe(false);
+    expect(result.empty).toBe(false);
+    expect(result.sections.map((s) => s.id)).toEqual(expect.arrayContaining(['new-release', 'lantern-room']));
+    await catalogCacheSettled();
+    expect(await loadCatalogCache()).toEqual(result.sections);
+    expect(await getCachedCatalog()).toEqual({ sections: result.sections, fromCache: true, empty: false });
+  });
+
+  test('a sections feed that answers 500 gives the stored catalog', async () => {
+    await saveCatalogCache(stored);
+    server.setFault('corvana_scanner.php', { status: 500 });
+    expect(await getCatalog()).toEqual({ sections: stored, fromCache: true, empty: false });
+  });
+
+  test('a failed fetch without a stored catalog is empty and from the cache', async () => {
+    server.setFault('corvana_scanner.php', { drop: 'before-headers' });
+    expect(await getCatalog()).toEqual({ sections: [], fromCache: true, empty: true });
+  });
+
+  test('a server that never answers times out to the stored catalog', async () => {
+    await saveCatalogCache(stored);
+    server.setFault('corvana_scanner.php', { hang: true });
+    const answer = getCatalog();
+    while (!server.requests.some((r) => r.path === 'corvana_scanner.php')) await new Promise((r) => setImmediate(r));
+    await clock.advanceAsync(12_000);
+    expect(await answer).toEqual({ sections: stored, fromCache: true, empty: false });
+  });
+
+  test('feeds without any section pass on an empty catalog and keep the stored one', async () => {
+    await saveCatalogCache(stored);
+    const before = readFileSync(cacheFile(), 'utf8');
+    server.setFeed('corvana_scanner.php', '<?xml version="1.0"?><sections></sections>');
+    server.setFeed('legacy_scanner.php', '<?xml version="1.0"?><categories></categories>');
+    expect(await getCatalog()).toEqual({ sections: [], fromCache: false, empty: true });
+    await catalogCacheSettled();
+    expect(readFileSync(cacheFile(), 'utf8')).toBe(before);
   });
 });
