@@ -10,6 +10,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   lockScreen: { active: boolean; metadata?: LockScreenMetadata; commands?: RemoteCommands } = { active: false };
   private listeners = new Set<(s: AudioStatus) => void>();
   private lastTick: number;
+  // Reaching the end is reported by the next status update, whoever noticed it first.
+  private finishPending = false;
   private interval: { cancel(): void } | null = null;
 
   constructor(
@@ -30,6 +32,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this.source ? (this.owner.durations.get(this.source) ?? this.owner.defaultDuration) : 0;
   }
   get playing() {
+    this.catchUp();
     return this.isPlaying;
   }
   private get broken() {
@@ -37,6 +40,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   replace(source: string) {
+    this.catchUp();
+    this.finishPending = false;
     this.source = source;
     this.time = 0;
     this.isPlaying = false;
@@ -94,13 +99,16 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (this.time >= this.duration) {
       this.time = this.duration;
       this.isPlaying = false;
+      this.finishPending = true;
       return { finished: true };
     }
     return { finished: false };
   }
 
   private tick(): void {
-    const { finished } = this.catchUp();
+    this.catchUp();
+    const finished = this.finishPending;
+    this.finishPending = false;
     this.emit(finished);
   }
 

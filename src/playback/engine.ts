@@ -1,0 +1,674 @@
+// The player: owns the play queue and plays it on exactly one output at a
+// time — the phone's own audio player, a Sonos zone, or a Cast device. The
+// state changes only through the queue model's reducer; after every change of
+// the state or of the speaker sessions the watchers below compare what they saw
+// last with what they see now, always in the same order.
+import type { Track } from '../catalog/types';
+import { getPlatform } from '../platform';
+import type { AppStateStatus, AudioPlayer, AudioStatus, TimerHandle, Unsubscribe } from '../platform';
+import type { CastValues } from '../speakers/cast';
+import { sonosPlayMode } from '../speakers/sonos/session';
+import type { SonosOperations, SonosState } from '../speakers/sonos/session';
+import { getLocalUri as storeLocalUri } from '../storage/downloads';
+import { logPlay as reportPlay } from './listeningLog';
+import { initialPlayerState, reducer } from './queue';
+import type { PlayerAction, PlayerState } from './queue';
+
+export const ARTIST_NAME = 'Wren Halloway';
+export const POSITION_POLL_MS = 250;
+export const HEARTBEAT_MS = 15000;
+export const STATUS_INTERVAL_MS = 500;
+/** Past this point "previous" restarts the track instead of going back. */
+export const PREV_RESTART_MS = 3000;
+const TAG = '[CV-PLAY]';
+
+/** What the player needs of the Sonos session. */
+export type PlayerSonos = Pick<
+  SonosOperations,
+  | 'disconnectZone'
+  | 'takeTransferPosition'
+  | 'sonosLoadQueue'
+  | 'sonosSetMode'
+  | 'sonosTogglePlay'
+  | 'sonosSeekTo'
+  | 'sonosNextTrack'
+  | 'sonosPrevTrack'
+  | 'sonosJumpToTrack'
+> & {
+  subscribe(listener: () => void): Unsubscribe;
+  getSnapshot(): Pick<SonosState, 'isSonos' | 'activeZone' | 'sonosTrackIndex' | 'sonosPositionMs' | 'sonosIsPlaying' | 'sonosLoading'>;
+};
+
+/** What the player needs of the Cast session. */
+export interface PlayerCast {
+  subscribe(listener: () => void): Unsubscribe;
+  getSnapshot(): CastValues;
+  castTrack(track: Track, startMs?: number): void;
+  castTogglePlay(): void;
+  castSeek(ms: number): void;
+  /** Once per end of the media on the receiver. */
+  onMediaFinished?(listener: () => void): Unsubscribe;
+}
+
+export interface PlayerEngineOptions {
+  sonos?: PlayerSonos | null;
+  cast?: PlayerCast | null;
+  getLocalUri?: (track: Track) => Promise<string | null>;
+  logPlay?: (title: string, albumTitle?: string | null) => void;
+}
+
+export interface PlayerOperations {
+  playQueue(queue: readonly Track[], index?: number): void;
+  playShuffled(queue: readonly Track[]): void;
+  playTrack(track: Track, queue?: readonly Track[]): void;
+  togglePlay(): void;
+  next(): void;
+  prev(): void;
+  seekTo(ms: number): void;
+  toggleShuffle(): void;
+  cycleRepeat(): void;
+}
+
+export interface PlayerValue extends PlayerOperations, CastValues {
+  state: PlayerState;
+  currentTrack: Track | null;
+  isSonos: boolean;
+  sonosRoomName: string | null;
+}
+
+interface SonosView {
+  isSonos: boolean;
+  zoneUuid: string | null;
+  roomName: string | null;
+  sonosTrackIndex: number;
+  sonosPositionMs: number;
+  sonosIsPlaying: boolean;
+  sonosLoading: boolean;
+}
+
+/** What the watchers compare between one run and the next. */
+interface Seen {
+  casting: boolean;
+  sonos: boolean;
+  zoneUuid: string | null;
+  sonosTrackIndex: number;
+  queueVersion: number;
+  queueIndex: number;
+  shuffle: boolean;
+  repeat: PlayerState['repeat'];
+}
+
+const NO_CAST: CastValues = { isCasting: false, deviceName: null, castIsPlaying: false, castPositionMs: 0, castDurationMs: 0 };
+const NO_SONOS: SonosView = {
+  isSonos: false,
+  zoneUuid: null,
+  roomName: null,
+  sonosTrackIndex: 0,
+  sonosPositionMs: 0,
+  sonosIsPlaying: false,
+  sonosLoading: false,
+};
+
+const ignore = () => undefined;
+
+export class PlayerEngine {
+  private state: PlayerState = initialPlayerState;
+  /** The list the caller handed over; the queue changes only when another list is handed over. */
+  private queueSource: readonly Track[] = initialPlayerState.queue;
+  private queueVersion = 0;
+
+  private player: AudioPlayer | null = null;
+  private stopStatus: Unsubscribe | null = null;
+  private finishHandled = false;
+  private appState: AppStateStatus;
+  private castView: CastValues = NO_CAST;
+  private sonosView: SonosView = NO_SONOS;
+  private seen: Seen;
+
+  /** Counts loads, so a phone load that was overtaken while it looked for a local copy gives up. */
+  private loadSeq = 0;
+  /** Queue loads sent to the speaker and not yet ended: the speaker's index means nothing meanwhile. */
+  private sonosLoadsPending = 0;
+
+  private settling = false;
+  private dirty = false;
+  private started = false;
+  private subscriptions: Unsubscribe[] = [];
+  private timers: TimerHandle[] = [];
+
+  private listeners = new Set<() => void>();
+  private value: PlayerValue;
+
+  readonly operations: PlayerOperations = {
+    playQueue: (queue, index) => this.playQueue(queue, index),
+    playShuffled: (queue) => this.playShuffled(queue),
+    playTrack: (track, queue) => this.playTrack(track, queue),
+    togglePlay: () => this.togglePlay(),
+    next: () => this.next(),
+    prev: () => this.prev(),
+    seekTo: (ms) => this.seekTo(ms),
+    toggleShuffle: () => this.toggleShuffle(),
+    cycleRepeat: () => this.cycleRepeat(),
+  };
+
+  constructor(private readonly options: PlayerEngineOptions = {}) {
+    this.appState = getPlatform().appState.currentState();
+    // Outputs count as off until first looked at, so a session already open at start is taken up.
+    this.seen = this.observe();
+    this.seen = { ...this.seen, casting: false, sonos: false, zoneUuid: null };
+    this.value = this.buildValue();
+  }
+
+  // -------------------------------------------------------------------------
+  // Readers
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): PlayerValue => this.value;
+
+  get playerState(): PlayerState {
+    return this.state;
+  }
+
+  // -------------------------------------------------------------------------
+  // Life
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const platform = getPlatform();
+    const { sonos, cast } = this.options;
+    if (sonos) this.subscriptions.push(sonos.subscribe(() => this.onSessionsChanged()));
+    if (cast) {
+      this.subscriptions.push(cast.subscribe(() => this.onSessionsChanged()));
+      if (cast.onMediaFinished) this.subscriptions.push(cast.onMediaFinished(() => this.onCastFinished()));
+    }
+    this.subscriptions.push(platform.appState.subscribe((next) => this.onAppState(next)));
+    this.appState = platform.appState.currentState();
+    void platform.audio
+      .setAudioMode({
+        playsInSilentMode: true,
+        shouldPlayInBackground: true,
+        interruptionMode: 'doNotMix',
+        shouldRouteThroughEarpiece: false,
+      })
+      .catch(ignore);
+    this.timers.push(platform.clock.setInterval(() => this.poll(), POSITION_POLL_MS));
+    this.timers.push(platform.clock.setInterval(() => this.heartbeat(), HEARTBEAT_MS));
+    this.onSessionsChanged();
+  }
+
+  stop(): void {
+    if (!this.started) return;
+    this.started = false;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    for (const timer of this.timers.splice(0)) timer.cancel();
+    this.loadSeq++;
+    this.stopStatus?.();
+    this.stopStatus = null;
+    this.player?.release();
+    this.player = null;
+  }
+
+  // -------------------------------------------------------------------------
+  // Operations
+
+  playQueue(queue: readonly Track[], index = 0): void {
+    if (this.sonosView.isSonos && this.isLoadedOnSpeaker(queue)) {
+      // The speaker already holds this list: only move it; its report moves the queue index.
+      this.options.sonos?.sonosJumpToTrack(index);
+      return;
+    }
+    this.setQueue(queue, index);
+  }
+
+  playShuffled(queue: readonly Track[]): void {
+    if (queue.length === 0) return;
+    const index = Math.floor(getPlatform().random() * queue.length);
+    this.setQueue(queue, Math.min(index, queue.length - 1), true);
+  }
+
+  playTrack(track: Track, queue?: readonly Track[]): void {
+    const list = queue ?? [track];
+    const index = list.indexOf(track);
+    this.playQueue(list, index < 0 ? 0 : index);
+  }
+
+  togglePlay(): void {
+    const { sonos, cast } = this.options;
+    if (this.castView.isCasting) cast?.castTogglePlay();
+    else if (this.sonosView.isSonos) sonos?.sonosTogglePlay().catch(ignore);
+    else if (this.player) {
+      if (this.state.isPlaying) this.player.pause();
+      else this.player.play();
+    }
+  }
+
+  next(): void {
+    if (this.sonosView.isSonos) {
+      this.options.sonos?.sonosNextTrack();
+      return;
+    }
+    this.advance();
+  }
+
+  prev(): void {
+    const { sonos, cast } = this.options;
+    const casting = this.castView.isCasting;
+    const onSonos = !casting && this.sonosView.isSonos;
+    const position = casting ? this.castView.castPositionMs : onSonos ? this.sonosView.sonosPositionMs : this.state.positionMs;
+    if (position > PREV_RESTART_MS) {
+      if (casting) cast?.castSeek(0);
+      else if (onSonos) sonos?.sonosSeekTo(0);
+      else void this.player?.seekTo(0).catch(ignore);
+      return;
+    }
+    if (onSonos) sonos?.sonosPrevTrack();
+    else this.dispatch({ type: 'PREV' });
+  }
+
+  toggleShuffle(): void {
+    this.dispatch({ type: 'TOGGLE_SHUFFLE' });
+  }
+
+  cycleRepeat(): void {
+    this.dispatch({ type: 'CYCLE_REPEAT' });
+  }
+
+  seekTo(ms: number): void {
+    if (!Number.isFinite(ms)) return;
+    const { sonos, cast } = this.options;
+    if (this.castView.isCasting) cast?.castSeek(ms);
+    else if (this.sonosView.isSonos) sonos?.sonosSeekTo(ms);
+    else void this.player?.seekTo(ms / 1000).catch(ignore);
+  }
+
+  // -------------------------------------------------------------------------
+  // State changes
+
+  private setQueue(queue: readonly Track[], index: number, forceShuffled?: boolean): void {
+    if (queue !== this.queueSource) {
+      this.queueSource = queue;
+      this.queueVersion++;
+    }
+    this.dispatch({ type: 'SET_QUEUE', queue, index, ...(forceShuffled ? { forceShuffled } : {}) });
+  }
+
+  private dispatch(action: PlayerAction): void {
+    const next = reducer(this.state, action);
+    if (next === this.state) return;
+    this.state = next;
+    this.settle();
+  }
+
+  /** NEXT, and when it lands on the same track of a repeating or shuffled queue, that track again from the start. */
+  private advance(): void {
+    const before = this.state;
+    this.dispatch({ type: 'NEXT' });
+    const wraps = before.repeat === 'all' || (before.shuffle && before.shuffleOrder.length > 0);
+    if (wraps && before.queue.length > 0 && this.state.queueIndex === before.queueIndex && this.state.queue === before.queue) {
+      this.loadAndPlay(this.state.queue[this.state.queueIndex]!);
+    }
+  }
+
+  private onSessionsChanged(): void {
+    this.castView = this.options.cast?.getSnapshot() ?? NO_CAST;
+    const sonos = this.options.sonos?.getSnapshot();
+    this.sonosView = sonos
+      ? {
+          isSonos: sonos.isSonos,
+          zoneUuid: sonos.activeZone?.uuid ?? null,
+          roomName: sonos.activeZone?.roomName ?? null,
+          sonosTrackIndex: sonos.sonosTrackIndex,
+          sonosPositionMs: sonos.sonosPositionMs,
+          sonosIsPlaying: sonos.sonosIsPlaying,
+          sonosLoading: sonos.sonosLoading,
+        }
+      : NO_SONOS;
+    this.settle();
+  }
+
+  private settle(): void {
+    // A watcher's own change (or a session answering at once) runs the watchers again after this run.
+    if (this.settling) {
+      this.dirty = true;
+      return;
+    }
+    this.settling = true;
+    try {
+      do {
+        this.dirty = false;
+        this.runWatchers();
+      } while (this.dirty && this.started);
+    } finally {
+      this.settling = false;
+    }
+    this.publish();
+  }
+
+  private observe(): Seen {
+    return {
+      casting: this.castView.isCasting,
+      sonos: this.sonosView.isSonos,
+      zoneUuid: this.sonosView.zoneUuid,
+      sonosTrackIndex: this.sonosView.sonosTrackIndex,
+      queueVersion: this.queueVersion,
+      queueIndex: this.state.queueIndex,
+      shuffle: this.state.shuffle,
+      repeat: this.state.repeat,
+    };
+  }
+
+  private runWatchers(): void {
+    if (!this.started) return;
+    const was = this.seen;
+    const now = this.observe();
+    this.seen = now;
+    const { sonos, cast } = this.options;
+    const hasQueue = () => this.state.queue.length > 0;
+    const current = () => this.state.queue[this.state.queueIndex];
+    const queueChanged = now.queueVersion !== was.queueVersion;
+    const sonosJustActive = now.sonos && !was.sonos;
+
+    // 1. Casting started or ended.
+    if (now.casting !== was.casting) {
+      if (now.casting) {
+        if (this.sonosView.isSonos) sonos?.disconnectZone();
+        this.loadSeq++;
+        this.finishHandled = false;
+        this.player?.pause();
+        if (this.state.isLoading) this.dispatch({ type: 'SET_LOADING', isLoading: false });
+        const track = current();
+        if (track) cast?.castTrack(track, this.state.positionMs);
+      } else if (hasQueue()) {
+        this.loadAndPlay(current()!);
+      }
+    }
+
+    // 2. A zone became active or went away.
+    if (now.sonos !== was.sonos) {
+      if (now.sonos) {
+        this.loadSeq++;
+        this.player?.pause();
+        if (this.state.isLoading) this.dispatch({ type: 'SET_LOADING', isLoading: false });
+      } else if (!this.castView.isCasting && hasQueue()) {
+        this.loadAndPlay(current()!);
+      }
+    }
+
+    // 3. The speaker gets the whole queue.
+    if (this.sonosView.isSonos && (sonosJustActive || queueChanged || now.zoneUuid !== was.zoneUuid) && hasQueue()) {
+      const track = current()!;
+      const startMs = sonos?.takeTransferPosition() ?? this.state.positionMs;
+      this.loadOntoSpeaker(startMs);
+      this.logPlay(track);
+    }
+
+    // 4. The speaker's play mode follows shuffle and repeat.
+    if (this.sonosView.isSonos && (sonosJustActive || now.repeat !== was.repeat || now.shuffle !== was.shuffle)) {
+      sonos?.sonosSetMode(sonosPlayMode(this.state.shuffle, this.state.repeat));
+    }
+
+    // 5. The queue index follows the track the speaker reports.
+    if (this.sonosView.isSonos && (sonosJustActive || now.sonosTrackIndex !== was.sonosTrackIndex)) {
+      // Until a queue load has ended the speaker still reports its old queue's track.
+      const speakerSettled = this.sonosLoadsPending === 0 && !this.sonosView.sonosLoading;
+      const index = this.sonosView.sonosTrackIndex;
+      if (speakerSettled && index >= 0 && index < this.state.queue.length && index !== this.state.queueIndex) {
+        this.dispatch({ type: 'SET_INDEX', index });
+        this.logPlay(this.state.queue[index]!);
+      }
+    }
+
+    // 6. A new current track starts.
+    if (now.queueIndex !== was.queueIndex || queueChanged) {
+      if (hasQueue()) this.loadAndPlay(current()!);
+      else if (queueChanged) this.silenceOutputs();
+    }
+  }
+
+  private loadOntoSpeaker(startMs: number): void {
+    const sonos = this.options.sonos;
+    if (!sonos) return;
+    const { queue, queueIndex, shuffle, repeat } = this.state;
+    this.sonosLoadsPending++;
+    let load: Promise<void>;
+    try {
+      load = sonos.sonosLoadQueue(queue, queueIndex, startMs, sonosPlayMode(shuffle, repeat));
+    } catch (error) {
+      load = Promise.reject(error);
+    }
+    void load.catch(ignore).finally(() => {
+      this.sonosLoadsPending--;
+      this.onSessionsChanged();
+    });
+  }
+
+  /** An empty queue leaves nothing to hear: whatever output still plays stops. */
+  private silenceOutputs(): void {
+    this.loadSeq++;
+    this.player?.pause();
+    if (this.castView.isCasting && this.castView.castIsPlaying) this.options.cast?.castTogglePlay();
+    else if (this.sonosView.isSonos && this.sonosView.sonosIsPlaying) this.options.sonos?.sonosTogglePlay().catch(ignore);
+    if (this.state.isLoading) this.dispatch({ type: 'SET_LOADING', isLoading: false });
+  }
+
+  // -------------------------------------------------------------------------
+  // Loading a track
+
+  private loadAndPlay(track: Track): void {
+    const seq = ++this.loadSeq;
+    if (this.castView.isCasting) {
+      this.finishHandled = false;
+      this.options.cast?.castTrack(track, 0);
+      this.dispatch({ type: 'SET_PLAYING', isPlaying: true });
+      this.dispatch({ type: 'SET_LOADING', isLoading: false });
+      this.logPlay(track);
+      return;
+    }
+    if (this.sonosView.isSonos) {
+      this.finishHandled = false;
+      return;
+    }
+    this.dispatch({ type: 'SET_LOADING', isLoading: true });
+    void this.loadOnPhone(track, seq);
+  }
+
+  private async loadOnPhone(track: Track, seq: number): Promise<void> {
+    let localUri: string | null = null;
+    try {
+      localUri = await (this.options.getLocalUri ?? storeLocalUri)(track);
+    } catch {
+      localUri = null;
+    }
+    if (seq !== this.loadSeq || !this.started) return;
+    if (this.castView.isCasting || this.sonosView.isSonos) {
+      this.dispatch({ type: 'SET_LOADING', isLoading: false });
+      return;
+    }
+    const source = localUri ?? track.fileUrl;
+    const reused = this.player !== null;
+    // Cleared only now that the finished track is being replaced: its remaining finish reports are no new end.
+    this.finishHandled = false;
+    this.log('loadAndPlay', { app: this.appState, title: track.title, offline: localUri !== null, reused });
+    try {
+      if (this.player) {
+        this.player.replace(source);
+      } else {
+        this.player = getPlatform().audio.createPlayer(source, { updateIntervalMs: STATUS_INTERVAL_MS });
+        this.stopStatus = this.player.onStatus((status) => this.onStatus(status));
+      }
+      this.player.play();
+      this.player.setActiveForLockScreen(
+        true,
+        {
+          title: track.title,
+          artist: ARTIST_NAME,
+          ...(track.albumTitle ? { albumTitle: track.albumTitle } : {}),
+          ...(track.coverUrl ? { artworkUrl: track.coverUrl } : {}),
+        },
+        {
+          play: () => this.player?.play(),
+          pause: () => this.player?.pause(),
+          next: () => this.next(),
+          previous: () => this.prev(),
+          seekTo: (seconds) => this.seekTo(seconds * 1000),
+        },
+      );
+    } catch (error) {
+      // A player that cannot take the track reads as not playing at the next poll; the queue stays usable.
+      getPlatform().log.warn(TAG, 'load failed', error instanceof Error ? error.message : String(error));
+    }
+    this.dispatch({ type: 'SET_PLAYING', isPlaying: true });
+    this.dispatch({ type: 'SET_LOADING', isLoading: false });
+    this.logPlay(track);
+  }
+
+  // -------------------------------------------------------------------------
+  // End of a track
+
+  private onStatus(status: AudioStatus): void {
+    if (this.castView.isCasting || this.sonosView.isSonos) return;
+    if (!status.didJustFinish) {
+      // Playing again after the queue ended (play pressed on the last track): its next end is a new end.
+      if (status.playing) this.finishHandled = false;
+      return;
+    }
+    this.log('didJustFinish', { app: this.appState, alreadyHandled: this.finishHandled });
+    if (this.finishHandled) return;
+    this.finishHandled = true;
+    this.advanceOnFinish(() => {
+      void this.player?.seekTo(0).catch(ignore);
+      this.player?.play();
+    });
+  }
+
+  private onCastFinished(): void {
+    if (!this.castView.isCasting || this.finishHandled) return;
+    this.finishHandled = true;
+    this.advanceOnFinish(() => {
+      const track = this.state.queue[this.state.queueIndex];
+      if (track) this.options.cast?.castTrack(track, 0);
+    });
+  }
+
+  private advanceOnFinish(restart: () => void): void {
+    const { queue, queueIndex, repeat, shuffle, shuffleOrder, shufflePos } = this.state;
+    this.log('advanceOnFinish', { app: this.appState, idx: queueIndex, len: queue.length, repeat, shuffle });
+    if (queue.length === 0) return;
+    if (repeat === 'one') {
+      this.finishHandled = false;
+      restart();
+      return;
+    }
+    const notLast = shuffle && shuffleOrder.length > 0 ? shufflePos < shuffleOrder.length - 1 : queueIndex < queue.length - 1;
+    if (notLast || repeat === 'all') this.advance();
+    else this.dispatch({ type: 'SET_PLAYING', isPlaying: false });
+  }
+
+  // -------------------------------------------------------------------------
+  // Timers and the app's state
+
+  private onPhone(): boolean {
+    return this.player !== null && !this.castView.isCasting && !this.sonosView.isSonos;
+  }
+
+  private poll(): void {
+    // While a load looks for its copy the player still holds the previous track: its time means nothing.
+    if (!this.onPhone() || this.appState !== 'active' || this.state.isLoading) return;
+    const player = this.player!;
+    const positionMs = Math.round((player.currentTime || 0) * 1000);
+    const durationMs = Math.round((player.duration || 0) * 1000);
+    if (positionMs !== this.state.positionMs || durationMs !== this.state.durationMs) {
+      this.dispatch({ type: 'SET_POSITION', positionMs, durationMs });
+    }
+    const playing = player.playing ?? false;
+    if (playing !== this.state.isPlaying) this.dispatch({ type: 'SET_PLAYING', isPlaying: playing });
+  }
+
+  private heartbeat(): void {
+    if (!this.onPhone()) return;
+    const player = this.player!;
+    this.log('hb', {
+      app: this.appState,
+      playing: player.playing ?? null,
+      t: Math.round(player.currentTime || 0),
+      dur: Math.round(player.duration || 0),
+      idx: this.state.queueIndex,
+      want: this.state.isPlaying,
+    });
+  }
+
+  private onAppState(next: AppStateStatus): void {
+    const previous = this.appState;
+    getPlatform().log.info(TAG, 'appstate', previous, '→', next);
+    this.appState = next;
+    if (next !== 'active' || previous === 'active') return;
+    if (!this.onPhone() || !this.state.isPlaying || this.player!.playing) return;
+    getPlatform().log.info(TAG, 'foreground resume — native player was paused, re-asserting play');
+    try {
+      this.player!.play();
+    } catch {
+      // The next poll shows whatever the player really does.
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Helpers
+
+  private isLoadedOnSpeaker(queue: readonly Track[]): boolean {
+    const loaded = this.state.queue;
+    if (queue.length === 0 || queue.length !== loaded.length) return false;
+    return queue[0]!.fileUrl === loaded[0]!.fileUrl && queue[queue.length - 1]!.fileUrl === loaded[loaded.length - 1]!.fileUrl;
+  }
+
+  private logPlay(track: Track): void {
+    try {
+      (this.options.logPlay ?? reportPlay)(track.title, track.albumTitle);
+    } catch {
+      // Reporting a play never gets in the way of playing it.
+    }
+  }
+
+  private log(event: string, values: Record<string, unknown>): void {
+    getPlatform().log.info(TAG, event, values);
+  }
+
+  private buildValue(): PlayerValue {
+    const state = this.state;
+    return {
+      ...this.operations,
+      state,
+      currentTrack: state.queue[state.queueIndex] ?? null,
+      isCasting: this.castView.isCasting,
+      deviceName: this.castView.deviceName,
+      castPositionMs: this.castView.castPositionMs,
+      castDurationMs: this.castView.castDurationMs,
+      castIsPlaying: this.castView.castIsPlaying,
+      isSonos: this.sonosView.isSonos,
+      sonosRoomName: this.sonosView.isSonos ? this.sonosView.roomName : null,
+    };
+  }
+
+  private publish(): void {
+    const v = this.value;
+    const c = this.castView;
+    if (
+      v.state === this.state &&
+      v.isCasting === c.isCasting &&
+      v.deviceName === c.deviceName &&
+      v.castPositionMs === c.castPositionMs &&
+      v.castDurationMs === c.castDurationMs &&
+      v.castIsPlaying === c.castIsPlaying &&
+      v.isSonos === this.sonosView.isSonos &&
+      v.sonosRoomName === (this.sonosView.isSonos ? this.sonosView.roomName : null)
+    ) {
+      return;
+    }
+    this.value = this.buildValue();
+    for (const listener of [...this.listeners]) listener();
+  }
+}
