@@ -72,7 +72,6 @@ export function tag(text: string, name: string): string | null {
 }
 
 interface Opening {
-  index: number;
   /** Just past the opening tag's ">". */
   end: number;
   /** The track number, for track entries. */
@@ -86,11 +85,11 @@ function findParaOpening(text: string, from: number): Opening | null {
   for (let m = start.exec(text); m; m = start.exec(text)) {
     const after = m.index + m[0].length;
     const next = text.charAt(after);
-    if (next === '>') return { index: m.index, end: after + 1 };
+    if (next === '>') return { end: after + 1 };
     if (/\s/.test(next)) {
       const close = text.indexOf('>', after);
       // No later opening can end either.
-      return close < 0 ? null : { index: m.index, end: close + 1 };
+      return close < 0 ? null : { end: close + 1 };
     }
   }
   return null;
@@ -101,7 +100,7 @@ function findTrackOpening(text: string, from: number): Opening | null {
   const opening = /<track\s+number="(\d+)">/gi;
   opening.lastIndex = from;
   const m = opening.exec(text);
-  return m ? { index: m.index, end: m.index + m[0].length, number: m[1]! } : null;
+  return m ? { end: m.index + m[0].length, number: m[1]! } : null;
 }
 
 interface Element {
