@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, transformWithOxc } from 'vite';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
@@ -7,10 +7,20 @@ const { buildSettings } = require('./config/build-settings.cjs');
 
 const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
 
+// The icon font package ships JSX in plain .js files; compile those as JSX.
+const jsxInIconPackage = {
+  name: 'corvana-jsx-in-icon-package',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]node_modules[\\/]react-native-vector-icons[\\/].*\.js$/.test(id)) return null;
+    return transformWithOxc(code, id, { lang: 'jsx', jsx: { runtime: 'automatic' } });
+  },
+};
+
 // The build's own settings (server, version, password digests) come in through
 // CORVANA_* variables of the build command; see config/build-settings.cjs.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [jsxInIconPackage, react()],
   resolve: {
     alias: { 'react-native': 'react-native-web' },
     extensions,

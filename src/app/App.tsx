@@ -1,16 +1,53 @@
 import React, { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { getPlatform } from '../platform';
-import { CatalogPreviewScreen } from '../ui/screens/CatalogPreview/CatalogPreviewScreen';
+import { PlaylistProvider } from '../playlists/PlaylistProvider';
+import { SettingsProvider } from '../settings/SettingsProvider';
+import { CastProvider } from '../speakers/CastProvider';
+import { SonosProvider } from '../speakers/sonos/SonosProvider';
+import { ConnectivityProvider } from '../storage/ConnectivityProvider';
+import { DialogHost } from '../ui/components/DialogHost';
+import { AppNavigator } from '../ui/navigation/AppNavigator';
+import { AutoDisconnectGuard } from './AutoDisconnectGuard';
 import { ErrorBoundary } from './ErrorBoundary';
+import { prepareStart } from './startup';
+import { UpdateLauncher } from './UpdateLauncher';
 
+/**
+ * The root view: the long-lived services, outermost first (each may use only
+ * those around it), the invisible controllers and the navigation shell.
+ */
 export function App() {
   useEffect(() => {
-    getPlatform().splash.hide().catch(() => undefined);
+    void prepareStart();
   }, []);
+
   return (
     <ErrorBoundary>
-      <CatalogPreviewScreen />
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <ConnectivityProvider>
+            <SettingsProvider>
+              <SonosProvider>
+                <CastProvider>
+                  <PlaylistProvider>
+                    <AutoDisconnectGuard />
+                    <UpdateLauncher />
+                    <AppNavigator />
+                  </PlaylistProvider>
+                </CastProvider>
+              </SonosProvider>
+            </SettingsProvider>
+          </ConnectivityProvider>
+        </SafeAreaProvider>
+        <DialogHost />
+      </GestureHandlerRootView>
     </ErrorBoundary>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,2 @@
+// On the phone the icon font ships inside the app; nothing to load.
+export function loadIconFont(): void {}

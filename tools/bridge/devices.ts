@@ -1,0 +1,77 @@
+// Everything that stands in for the listener's home network when the browser
+// build runs: the simulated Sonos household on 127.0.1.0/24, the simulated
+// Cast receivers, and the bridge that lets the page reach them. `npm start`
+// and the browser journeys both start them this way.
+import type { SampleCatalog } from '../artist-server';
+import { startSonosHousehold, type SonosHousehold } from '../sonos-sim';
+import { createSimulatedCastHost } from './castHost';
+import { createBridge, type Bridge } from './index';
+import { createRealLan, createSimulatedLan, DEFAULT_SIMULATED_WIFI_ADDRESS, findHomeAddress, type Lan } from './lan';
+
+export interface LocalDevicesOptions {
+  /** "simulated" (the default, and the only mode tests use) or "real" (a listener's own home network). */
+  lanMode?: 'simulated' | 'real';
+  /** The phone's Wi-Fi address: in 127.0.1.0/24 when simulated, the machine's home address when real. */
+  wifiAddress?: string;
+  /** The artist's server, so the Cast receivers know how long each track plays. */
+  artist?: { url: string; sample: SampleCatalog };
+  log?: (line: string) => void;
+}
+
+export interface LocalDevices {
+  bridge: Bridge;
+  lan: Lan;
+  /** Null on a real network, where the listener's own speakers answer. */
+  household: SonosHousehold | null;
+  cast: ReturnType<typeof createSimulatedCastHost>;
+  close(): Promise<void>;
+}
+
+/** Track lengths by audio address, as a receiver would read them from the files. */
+export function trackSecondsOf(artist: { url: string; sample: SampleCatalog }): (contentUrl: string) => number | null {
+  const seconds = new Map<string, number>();
+  for (const section of [...artist.sample.sections, ...artist.sample.categories]) {
+    for (const album of section.albums) {
+      for (const track of album.tracks) seconds.set(new URL(track.file, `${artist.url}/`).href, track.seconds);
+    }
+  }
+  return (contentUrl) => {
+    try {
+      const url = new URL(contentUrl);
+      url.search = '';
+      return seconds.get(url.href) ?? null;
+    } catch {
+      return null;
+    }
+  };
+}
+
+export async function startLocalDevices(options: LocalDevicesOptions = {}): Promise<LocalDevices> {
+  const mode = options.lanMode ?? 'simulated';
+  let lan: Lan;
+  let household: SonosHousehold | null = null;
+  let detach: (() => void) | undefined;
+  if (mode === 'simulated') {
+    const simulated = createSimulatedLan(options.wifiAddress ?? DEFAULT_SIMULATED_WIFI_ADDRESS);
+    household = await startSonosHousehold();
+    detach = household.ssdp.attachTo(simulated.network);
+    lan = simulated;
+  } else {
+    const address = options.wifiAddress ?? findHomeAddress();
+    if (!address) throw new Error('No home network address found: give one with --wifi-address');
+    lan = createRealLan(address);
+  }
+  const cast = createSimulatedCastHost({ durationOf: options.artist ? trackSecondsOf(options.artist) : undefined });
+  const bridge = createBridge({ lan, cast, log: options.log });
+  return {
+    bridge,
+    lan,
+    household,
+    cast,
+    async close() {
+      detach?.();
+      await bridge.close();
+      await household?.close();
+    },
+  };
+}
