@@ -48,6 +48,8 @@ export interface PlayerCast {
   castSeek(ms: number): void;
   /** Once per end of the media on the receiver. */
   onMediaFinished?(listener: () => void): Unsubscribe;
+  /** Stops casting and leaves the device. */
+  endSession?(): void;
 }
 
 export interface PlayerEngineOptions {
@@ -391,6 +393,8 @@ export class PlayerEngine {
     // 2. A zone became active or went away.
     if (now.sonos !== was.sonos) {
       if (now.sonos) {
+        // The zone was chosen after the device: it wins, as a device chosen after a zone does.
+        if (this.castView.isCasting) cast?.endSession?.();
         this.loadSeq++;
         this.player?.pause();
         if (this.state.isLoading) this.dispatch({ type: 'SET_LOADING', isLoading: false });

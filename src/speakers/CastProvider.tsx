@@ -32,6 +32,11 @@ export function useCastSession(): CastSession {
   return session;
 }
 
+/** The session when a Cast service encloses the caller, else null (a tree without Cast). */
+export function useCastSessionIfAny(): CastSession | null {
+  return useContext(CastContext);
+}
+
 export function useCast(): CastValue {
   const session = useCastSession();
   return useSyncExternalStore(session.subscribe, session.getSnapshot);

@@ -122,6 +122,15 @@ export class CastSession {
     return () => void this.finishListeners.delete(listener);
   }
 
+  /** Stops casting and leaves the device: the app plays elsewhere now. */
+  endSession(): void {
+    try {
+      void this.cast().endSession(true).catch(() => undefined);
+    } catch {
+      // A sender that cannot end its session keeps it; the listener can still leave through the Cast dialog.
+    }
+  }
+
   castTrack(track: Track, startMs = 0): void {
     this.operations.castTrack(track, startMs);
   }

@@ -1,0 +1,230 @@
+import { holdSonosLanForFile, startSonosTestBed, until } from '../../tools/sonos-sim/testing';
+import type { SonosTestBed } from '../../tools/sonos-sim/testing';
+import type { Track } from '../catalog/types';
+import { SonosSession } from '../speakers/sonos/session';
+import type { SonosZone } from '../speakers/sonos/types';
+import { albumTracks, startPlayerBed } from './engineTestKit';
+import type { PlayerBed } from './engineTestKit';
+
+holdSonosLanForFile();
+
+let sim: SonosTestBed;
+let bed: PlayerBed;
+let session: SonosSession;
+
+beforeEach(async () => {
+  sim = await startSonosTestBed();
+  session = new SonosSession({ discover: async () => undefined });
+  session.start();
+  bed = startPlayerBed({ platform: sim.platform, clock: sim.clock, sonos: session, getLocalUri: async () => null });
+});
+
+afterEach(async () => {
+  bed.close();
+  session.stop();
+  await sim.close();
+});
+
+function zoneOf(room: string): SonosZone {
+  const s = sim.household.speaker(room);
+  return { ip: s.ip, roomName: s.roomName, modelName: s.modelName, uuid: s.uuid };
+}
+
+const kitchen = () => sim.household.speaker('Kitchen');
+
+/** Tracks of a few seconds, so the speaker moves through them as the clock runs. */
+function shortTracks(count: number, seconds = 5): Track[] {
+  return albumTracks(count).map((t) => ({ ...t, duration: `0:${String(seconds).padStart(2, '0')}` }));
+}
+
+/** Lets the speaker's poll run a few times on the fake clock, each answered over loopback. */
+async function polls(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    const before = sim.household.requests.length;
+    await sim.clock.advanceAsync(500);
+    await until(() => sim.household.requests.length >= before + 2, 'a poll answered');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function loaded(): Promise<void> {
+  await until(() => !session.getSnapshot().sonosLoading && kitchen().transportState === 'PLAYING', 'the queue load');
+}
+
+async function onKitchen(queue: Track[], index = 0): Promise<void> {
+  await session.connectZone(zoneOf('Kitchen'));
+  bed.engine.playQueue(queue, index);
+  await loaded();
+}
+
+describe('playing on a Sonos zone', () => {
+  test('a zone chosen mid-track gets the whole queue at the current track and position; the phone pauses', async () => {
+    const queue = albumTracks(4);
+    bed.engine.playQueue(queue, 1);
+    await bed.settle();
+    await sim.clock.advanceAsync(40000);
+    const seenIndexes = new Set<number>();
+    bed.engine.subscribe(() => seenIndexes.add(bed.state().queueIndex));
+
+    await session.connectZone(zoneOf('Kitchen'));
+    expect(bed.player().playing).toBe(false);
+    await loaded();
+    await sim.clock.advanceAsync(800);
+    await until(() => kitchen().positionMs >= 40000, 'the start seek');
+
+    expect(kitchen().queue.map((item) => item.title)).toEqual(queue.map((t) => t.title));
+    expect(kitchen().currentTrack).toBe(2);
+    expect(kitchen().playMode).toBe('NORMAL');
+    await polls(2);
+    expect(bed.engine.getSnapshot()).toMatchObject({ isSonos: true, sonosRoomName: 'Kitchen' });
+    expect(seenIndexes).toEqual(new Set([1]));
+    // One play for the phone's load and one for the speaker's; the speaker's interim track 1 reports nothing.
+    expect(bed.plays).toEqual([queue[1]!.title, queue[1]!.title]);
+    expect(bed.player().playing).toBe(false);
+    expect(sim.platform.audio.players).toHaveLength(1);
+  });
+
+  test('the queue index follows the speaker through its own queue, reporting each track once', async () => {
+    const queue = shortTracks(3);
+    await onKitchen(queue);
+    await sim.clock.advanceAsync(5000);
+    await polls(2);
+    expect(bed.state().queueIndex).toBe(1);
+    await sim.clock.advanceAsync(5000);
+    await polls(2);
+    expect(bed.state().queueIndex).toBe(2);
+    expect(bed.plays).toEqual(queue.map((t) => t.title));
+    expect(bed.player).toThrow();
+  });
+
+  test.each([
+    [0, false, 'NORMAL'],
+    [1, false, 'REPEAT_ALL'],
+    [2, false, 'REPEAT_ONE'],
+    [0, true, 'SHUFFLE_NOREPEAT'],
+    [1, true, 'SHUFFLE'],
+    [2, true, 'SHUFFLE_REPEAT_ONE'],
+  ])('repeat pressed %p times with shuffle %p sets the speaker to %s', async (repeats, shuffle, mode) => {
+    await onKitchen(albumTracks(3));
+    for (let i = 0; i < repeats; i++) bed.engine.cycleRepeat();
+    if (shuffle) bed.engine.toggleShuffle();
+    await until(() => kitchen().playMode === mode, `play mode ${mode}`);
+  });
+
+  test('playing the loaded list again only jumps the speaker to the track', async () => {
+    const queue = albumTracks(5);
+    await onKitchen(queue);
+    const adds = sim.household.requestsTo('Kitchen', 'AddURIToQueue').length;
+    bed.engine.playTrack(queue[3]!, [...queue]);
+    expect(bed.state().queueIndex).toBe(3);
+    await until(() => kitchen().currentTrack === 4, 'the jump');
+    await polls(1);
+    expect(sim.household.requestsTo('Kitchen', 'AddURIToQueue')).toHaveLength(adds);
+    expect(bed.plays).toEqual([queue[0]!.title, queue[3]!.title]);
+
+    const other = albumTracks(5, 'harbour');
+    bed.engine.playQueue(other, 2);
+    await until(() => kitchen().queue[0]?.title === other[0]!.title && kitchen().currentTrack === 3, 'the new queue');
+  });
+
+  test('transport goes to the speaker: play/pause, seek, next, and previous as restart or step back', async () => {
+    await onKitchen(shortTracks(3, 50));
+    bed.engine.togglePlay();
+    await until(() => kitchen().transportState === 'PAUSED_PLAYBACK', 'pause');
+    bed.engine.togglePlay();
+    await until(() => kitchen().transportState === 'PLAYING', 'play');
+    bed.engine.next();
+    await until(() => kitchen().currentTrack === 2, 'next');
+    bed.engine.seekTo(20000);
+    await until(() => kitchen().positionMs >= 20000, 'seek');
+    bed.engine.prev();
+    await until(() => kitchen().currentTrack === 2 && kitchen().positionMs < 1000, 'restart');
+    await polls(1);
+    bed.engine.prev();
+    await until(() => kitchen().currentTrack === 1, 'previous');
+    await polls(2);
+    expect(bed.state().queueIndex).toBe(0);
+    expect(bed.player).toThrow();
+  });
+
+  test('disconnecting the zone pauses it and plays the current track on the phone from its start', async () => {
+    const queue = shortTracks(3, 50);
+    await onKitchen(queue, 1);
+    await sim.clock.advanceAsync(10000);
+    session.disconnectZone();
+    await bed.settle();
+    await until(() => kitchen().transportState === 'PAUSED_PLAYBACK', 'the zone paused');
+    expect(bed.player().source).toBe(queue[1]!.fileUrl);
+    expect(bed.player().currentTime).toBe(0);
+    expect(bed.player().playing).toBe(true);
+    expect(bed.engine.getSnapshot()).toMatchObject({ isSonos: false, sonosRoomName: null });
+  });
+
+  test('switching to another zone resumes the queue there where the first one was', async () => {
+    const queue = shortTracks(3, 50);
+    await onKitchen(queue, 2);
+    await sim.clock.advanceAsync(30000);
+    await session.connectZone(zoneOf('Kids & Mum'));
+    const kids = sim.household.speaker('Kids & Mum');
+    await until(() => kids.transportState === 'PLAYING' && !session.getSnapshot().sonosLoading, 'the second zone');
+    await sim.clock.advanceAsync(800);
+    await until(() => kids.positionMs >= 30000, 'the carried-over position');
+    expect(kids.currentTrack).toBe(3);
+    expect(kitchen().transportState).toBe('PAUSED_PLAYBACK');
+    expect(bed.plays).toEqual([queue[2]!.title, queue[2]!.title]);
+  });
+
+  test('a Cast session started on a zone ends the zone first and carries on on the device', async () => {
+    const queue = albumTracks(3);
+    bed.engine.playQueue(queue, 0);
+    await bed.settle();
+    await sim.clock.advanceAsync(12000);
+    await bed.clock.advanceAsync(0);
+    await onKitchen(queue, 0);
+    bed.startCasting();
+    await bed.settle();
+    await until(() => kitchen().transportState === 'PAUSED_PLAYBACK', 'the zone paused');
+    expect(bed.engine.getSnapshot()).toMatchObject({ isSonos: false, isCasting: true });
+    expect(bed.castClient.sent).toEqual([`load ${queue[0]!.fileUrl} @12`]);
+    expect(bed.player().playing).toBe(false);
+  });
+
+  test('a zone that vanishes mid-load leaves the queue usable, and the phone takes over on disconnect', async () => {
+    const queue = albumTracks(4);
+    await session.connectZone(zoneOf('Kitchen'));
+    sim.household.dropAfter('Kitchen', 3);
+    bed.engine.playQueue(queue, 2);
+    await until(() => !session.getSnapshot().sonosLoading, 'the failed load');
+    expect(sim.platform.log.texts('warn').some((t) => t.startsWith('[SonosCtx] sonosLoadQueue failed:'))).toBe(true);
+    expect(bed.state().queueIndex).toBe(2);
+    session.disconnectZone();
+    await bed.settle();
+    expect(bed.player().source).toBe(queue[2]!.fileUrl);
+    expect(bed.player().playing).toBe(true);
+    bed.engine.next();
+    await bed.settle();
+    expect(bed.player().source).toBe(queue[3]!.fileUrl);
+  });
+
+  test('switching between phone, zone and device quickly leaves exactly one of them playing', async () => {
+    const queue = albumTracks(3);
+    bed.engine.playQueue(queue, 0);
+    await bed.settle();
+    const connecting = session.connectZone(zoneOf('Kitchen'));
+    bed.startCasting();
+    await connecting;
+    await bed.settle();
+    // The zone arrived after the device: the device session ends and the zone gets the queue.
+    await loaded();
+    expect(sim.platform.cast.ended).toEqual([true]);
+    expect(bed.engine.getSnapshot()).toMatchObject({ isCasting: false, isSonos: true });
+    expect(bed.player().playing).toBe(false);
+    expect(kitchen().transportState).toBe('PLAYING');
+    session.disconnectZone();
+    bed.startCasting();
+    await bed.settle();
+    await until(() => kitchen().transportState === 'PAUSED_PLAYBACK', 'the zone paused');
+    expect(bed.player().playing).toBe(false);
+    expect(bed.castClient.sent.at(-1)).toBe(`load ${queue[0]!.fileUrl} @0`);
+  });
+});
