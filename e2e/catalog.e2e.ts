@@ -12,6 +12,7 @@ after(() => stack.close());
 test('a listener opens the app and sees the catalog from the artist server', async () => {
   await journey('catalog', stack, async (page) => {
     await page.goto(stack.app.url);
+    await page.getByTestId('tab-Library').click({ timeout: 15000 });
     const firstSection = stack.artist.sample.sections[0]!;
     await page.getByText(firstSection.albums[0]!.title, { exact: true }).first().waitFor({ timeout: 15000 });
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 });

@@ -1,21 +1,31 @@
 // What every browser journey needs: the artist's server on the port the app was
-// built for, the built app served on loopback, and Chromium with a fresh profile.
+// built for, the simulated household and Cast receivers behind the device
+// bridge, the built app served on loopback, and Chromium with a fresh profile.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { startAppServer, type AppServer } from '../tools/app-server';
 import { startArtistServer, type ArtistServer } from '../tools/artist-server';
+import { startLocalDevices, type LocalDevices } from '../tools/bridge/devices';
 
 export interface Stack {
   artist: ArtistServer;
+  /** The simulated home network (household, Cast receivers) and the bridge to it. */
+  devices: LocalDevices;
   app: AppServer;
   context: BrowserContext;
   page: Page;
   profileDir: string;
   /** Closes the browser and opens it again on the same profile (a restart of the app). */
   restart(): Promise<Page>;
+  /**
+   * The phone loses (or regains) its network as far as the page can tell, while the
+   * page can still reach the bridge and the app server. For no network at all, use
+   * `context.setOffline(true)`, which cuts the service worker off too.
+   */
+  setPageOffline(offline: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -48,11 +58,18 @@ async function openBrowser(profileDir: string): Promise<{ context: BrowserContex
 
 export async function startStack(): Promise<Stack> {
   const artist = await startArtistServer({ port: Number(required('E2E_ARTIST_PORT')), host: '127.0.0.1' });
-  const app = await startAppServer({ dir: required('E2E_DIST') });
+  const devices = await startLocalDevices({ lanMode: 'simulated', artist });
+  const app = await startAppServer({
+    dir: required('E2E_DIST'),
+    configure: (server) => devices.bridge.attach(server),
+    pageConfig: devices.bridge.pageConfig,
+  });
   const profileDir = mkdtempSync(join(tmpdir(), 'cv-e2e-profile-'));
   let { context, page } = await openBrowser(profileDir);
+  let cdp: CDPSession | null = null;
   const stack: Stack = {
     artist,
+    devices,
     app,
     get context() {
       return context;
@@ -66,9 +83,32 @@ export async function startStack(): Promise<Stack> {
       ({ context, page } = await openBrowser(profileDir));
       return page;
     },
+    async setPageOffline(offline: boolean) {
+      if (offline) {
+        cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.overrideNetworkState' as never, {
+          offline: true,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        } as never);
+      } else {
+        await cdp?.send('Network.overrideNetworkState' as never, {
+          offline: false,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        } as never);
+        // The override lasts as long as its session: let go of it, or it would outvote setOffline later.
+        await cdp?.detach().catch(() => undefined);
+        cdp = null;
+      }
+    },
     async close() {
       await context.close().catch(() => undefined);
       await app.close();
+      await devices.close();
       await artist.close();
       rmSync(profileDir, { recursive: true, force: true });
     },
@@ -87,4 +127,10 @@ export async function journey(name: string, stack: Stack, steps: (page: Page) =>
     console.error(`Screenshot of the failed journey: ${file}`);
     throw error;
   }
+}
+
+/** The labels of the tab bar, left to right (icon glyphs left out). */
+export async function tabLabels(page: Page): Promise<string[]> {
+  const texts = await page.locator('[data-testid^="tab-"]').allInnerTexts();
+  return texts.map((t) => t.replace(/[^\x20-\x7e]/g, '').trim());
 }

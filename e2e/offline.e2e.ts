@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { journey, startStack, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack.close());
+
+const OFFLINE = 'Offline · showing downloaded music';
+
+test('losing the network shows the offline notice, and it goes when the network is back', async () => {
+  await journey('offline-banner', stack, async (page) => {
+    await page.goto(stack.app.url);
+    await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
+    assert.equal(await page.getByText(OFFLINE).count(), 0);
+    await stack.setPageOffline(true);
+    await page.getByText(OFFLINE).waitFor();
+    // The notice lets touches through to the tabs beneath it.
+    await page.getByTestId('tab-Downloads').click();
+    await page.getByRole('heading', { name: 'Downloads' }).waitFor();
+    await stack.setPageOffline(false);
+    await page.getByText(OFFLINE).waitFor({ state: 'detached' });
+  });
+});
+
+test('the app opens with no network at all once it has been opened before', async () => {
+  await journey('offline-start', stack, async (page) => {
+    await page.goto(stack.app.url);
+    await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
+    // Wait until the worker keeps every file this page loaded from the app server.
+    await page.waitForFunction(
+      async () => {
+        if (!navigator.serviceWorker.controller) return false;
+        const files = performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((url) => new URL(url).origin === location.origin);
+        const kept = await Promise.all(['/', ...files].map((url) => caches.match(url)));
+        return kept.every(Boolean) && files.some((url) => url.endsWith('.js'));
+      },
+      undefined,
+      { timeout: 15000, polling: 200 },
+    );
+
+    await stack.context.setOffline(true);
+    try {
+      await page.reload();
+      await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
+      await page.getByText(OFFLINE).waitFor();
+      await page.getByTestId('tab-Downloads').click();
+      await page.getByRole('heading', { name: 'Downloads' }).waitFor();
+      const glyphFont = await page.evaluate(() => document.fonts.check('16px Ionicons'));
+      assert.ok(glyphFont, 'the icon font is there offline too');
+      assert.equal(
+        stack.artist.requests.filter((r) => r.path.startsWith('audio/')).length,
+        0,
+        'nothing was streamed',
+      );
+    } finally {
+      await stack.context.setOffline(false);
+    }
+  });
+});
