@@ -71,6 +71,15 @@ export function PlayerProvider({ children, engine }: PlayerProviderProps) {
   return <PlayerContext.Provider value={instance}>{children}</PlayerContext.Provider>;
 }
 
+const noSubscribe = () => () => undefined;
+const noSnapshot = () => null;
+
+/** The player when a PlayerProvider encloses the caller, else null. */
+export function usePlayerIfAny(): PlayerValue | null {
+  const engine = useContext(PlayerContext);
+  return useSyncExternalStore(engine?.subscribe ?? noSubscribe, engine?.getSnapshot ?? noSnapshot);
+}
+
 export function usePlayer(): PlayerValue {
   const engine = useContext(PlayerContext);
   if (!engine) throw new Error('usePlayer must be inside PlayerProvider');

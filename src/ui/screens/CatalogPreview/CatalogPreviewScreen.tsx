@@ -1,8 +1,9 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fetchCatalog } from '../../../catalog/feed';
-import type { Catalog } from '../../../catalog/types';
+import type { Catalog, Track } from '../../../catalog/types';
+import { usePlayerIfAny } from '../../../playback/PlayerProvider';
 import { previewRows } from './catalogPreview';
 
 type Load = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; catalog: Catalog };
@@ -20,10 +21,12 @@ export function CatalogPreviewScreen() {
   }, []);
 
   useEffect(reload, [reload]);
+  const albumTracks = useMemo(() => tracksByRowKey(load.state === 'ready' ? load.catalog : []), [load]);
 
   return (
     <View style={styles.screen} testID="catalog-preview">
       <Text style={styles.heading}>Corvana Sessions</Text>
+      <NowPlayingLine />
       {load.state === 'loading' && <ActivityIndicator color="#f0c36a" />}
       {load.state === 'failed' && (
         <View style={styles.center}>
@@ -42,6 +45,7 @@ export function CatalogPreviewScreen() {
             <View style={item.kind === 'section' ? styles.sectionRow : styles.albumRow} testID={`${item.kind}-row`}>
               <Text style={item.kind === 'section' ? styles.sectionTitle : styles.albumTitle}>{item.title}</Text>
               <Text style={styles.detail}>{item.detail}</Text>
+              {item.kind === 'album' && <PlayAlbumButton title={item.title} tracks={albumTracks.get(item.key)} />}
             </View>
           )}
         />
@@ -50,7 +54,49 @@ export function CatalogPreviewScreen() {
   );
 }
 
+/** Each album's own track list by its row, so playing an album hands the player that very list. */
+function tracksByRowKey(catalog: Catalog): Map<string, Track[]> {
+  const byKey = new Map<string, Track[]>();
+  catalog.forEach((section, i) => section.albums.forEach((album) => byKey.set(`s${i}:${album.id}`, album.tracks)));
+  return byKey;
+}
+
+const clockText = (ms: number) => {
+  const seconds = Math.floor(ms / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+};
+
+function PlayAlbumButton({ title, tracks }: { title: string; tracks: Track[] | undefined }) {
+  const player = usePlayerIfAny();
+  if (!player || !tracks || tracks.length === 0) return null;
+  return (
+    <Pressable
+      onPress={() => player.playQueue(tracks, 0)}
+      style={styles.play}
+      accessibilityRole="button"
+      accessibilityLabel={`Play ${title}`}
+      testID="play-album"
+    >
+      <Text style={styles.playText}>Play</Text>
+    </Pressable>
+  );
+}
+
+function NowPlayingLine() {
+  const player = usePlayerIfAny();
+  const track = player?.currentTrack;
+  if (!player || !track) return null;
+  return (
+    <Text style={styles.nowPlaying} testID="now-playing">
+      {`${player.state.isPlaying ? 'Playing' : 'Paused'}: ${track.title} · ${clockText(player.state.positionMs)}`}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  play: { alignSelf: 'flex-start', marginTop: 4, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 12, backgroundColor: '#f0c36a' },
+  playText: { color: '#0d1117', fontWeight: '700', fontSize: 12 },
+  nowPlaying: { color: '#f0c36a', marginBottom: 12 },
   screen: { flex: 1, backgroundColor: '#0d1117', paddingTop: 48, paddingHorizontal: 16 },
   heading: { color: '#ffffff', fontSize: 26, fontWeight: '700', marginBottom: 16 },
   center: { alignItems: 'center', gap: 12, marginTop: 32 },

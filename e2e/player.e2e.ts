@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { journey, startStack, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack.close());
+
+interface AudioView {
+  src: string;
+  currentTime: number;
+  paused: boolean;
+  title: string | null;
+}
+
+const audioView = (stackPage: Stack['page']) =>
+  stackPage.evaluate((): AudioView | null => {
+    const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
+    if (!audio) return null;
+    return {
+      src: audio.currentSrc || audio.src,
+      currentTime: audio.currentTime,
+      paused: audio.paused,
+      title: navigator.mediaSession?.metadata?.title ?? null,
+    };
+  });
+
+test('a listener starts an album, hears the time run, and the next track follows the end of a short one', async () => {
+  await journey('player', stack, async (page) => {
+    // The first album that opens with a short track, so its end comes soon.
+    const album = stack.artist.sample.sections
+      .filter((s) => s.on && !s.fanClub)
+      .flatMap((s) => s.albums)
+      .find((a) => a.tracks.length >= 2 && a.tracks[0]!.seconds <= 3);
+    assert.ok(album, 'the sample has an album that opens with a short track');
+    const [first, second] = album.tracks;
+
+    await page.goto(stack.app.url);
+    await page.getByTestId('tab-Library').click();
+    const play = page.getByLabel(`Play ${album.title}`, { exact: true });
+    await play.waitFor({ timeout: 20000 });
+    await play.scrollIntoViewIfNeeded();
+    await play.click();
+
+    const nowPlaying = page.getByTestId('now-playing');
+    await nowPlaying.filter({ hasText: `Playing: ${first!.title}` }).waitFor({ timeout: 10000 });
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]')?.currentTime ?? 0) > 1,
+      undefined,
+      { timeout: 10000 },
+    );
+    await nowPlaying.filter({ hasText: `${first!.title} · 0:01` }).or(nowPlaying.filter({ hasText: `${first!.title} · 0:02` })).first().waitFor();
+    const during = await audioView(page);
+    assert.ok(during, 'the phone audio element exists');
+    assert.ok(during.src.endsWith(first!.file), `plays ${first!.file}, not ${during.src}`);
+    assert.equal(during.paused, false);
+    assert.equal(during.title, first!.title);
+
+    await nowPlaying.filter({ hasText: `Playing: ${second!.title}` }).waitFor({ timeout: 15000 });
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]')?.currentTime ?? 0) > 0.5,
+      undefined,
+      { timeout: 10000 },
+    );
+    const next = await audioView(page);
+    assert.ok(next!.src.endsWith(second!.file), `moved on to ${second!.file}, not ${next!.src}`);
+    assert.equal(next!.title, second!.title);
+    assert.equal(await page.locator('audio').count(), 1, 'one audio element, reused for the next track');
+
+    const audioRequests = stack.artist.requests.filter((r) => r.path.startsWith('audio/'));
+    assert.ok(audioRequests.some((r) => r.path === first!.file));
+    assert.ok(audioRequests.some((r) => r.path === second!.file));
+    // Each track that started is reported to the listening log.
+    const deadline = Date.now() + 5000;
+    const reported = () => JSON.stringify(stack.artist.listeningLog());
+    while (!(reported().includes(JSON.stringify(first!.title)) && reported().includes(JSON.stringify(second!.title)))) {
+      assert.ok(Date.now() < deadline, `both plays reported, saw ${reported()}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  });
+});
