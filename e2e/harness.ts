@@ -57,7 +57,10 @@ async function openBrowser(profileDir: string): Promise<{ context: BrowserContex
 }
 
 export async function startStack(): Promise<Stack> {
-  const artist = await startArtistServer({ port: Number(required('E2E_ARTIST_PORT')), host: '127.0.0.1' });
+  const artist = await startArtistServer({
+    port: Number(required('E2E_ARTIST_PORT')),
+    host: '127.0.0.1',
+  });
   const devices = await startLocalDevices({ lanMode: 'simulated', artist });
   const app = await startAppServer({
     dir: required('E2E_DIST'),
@@ -87,19 +90,25 @@ export async function startStack(): Promise<Stack> {
       if (offline) {
         cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable');
-        await cdp.send('Network.overrideNetworkState' as never, {
-          offline: true,
-          latency: 0,
-          downloadThroughput: -1,
-          uploadThroughput: -1,
-        } as never);
+        await cdp.send(
+          'Network.overrideNetworkState' as never,
+          {
+            offline: true,
+            latency: 0,
+            downloadThroughput: -1,
+            uploadThroughput: -1,
+          } as never,
+        );
       } else {
-        await cdp?.send('Network.overrideNetworkState' as never, {
-          offline: false,
-          latency: 0,
-          downloadThroughput: -1,
-          uploadThroughput: -1,
-        } as never);
+        await cdp?.send(
+          'Network.overrideNetworkState' as never,
+          {
+            offline: false,
+            latency: 0,
+            downloadThroughput: -1,
+            uploadThroughput: -1,
+          } as never,
+        );
         // The override lasts as long as its session: let go of it, or it would outvote setOffline later.
         await cdp?.detach().catch(() => undefined);
         cdp = null;
@@ -117,7 +126,11 @@ export async function startStack(): Promise<Stack> {
 }
 
 /** Runs one journey; on failure keeps a screenshot in test-results/ for the developer. */
-export async function journey(name: string, stack: Stack, steps: (page: Page) => Promise<void>): Promise<void> {
+export async function journey(
+  name: string,
+  stack: Stack,
+  steps: (page: Page) => Promise<void>,
+): Promise<void> {
   try {
     await steps(stack.page);
   } catch (error) {

@@ -41,11 +41,19 @@ test('switching fan-club mode on adds "Fan Club" between Library and Downloads',
     });
     await page.reload();
     await page.getByTestId('tab-FanClub').waitFor({ timeout: 15000 });
-    assert.deepEqual(await tabLabels(page), ['Home', 'Library', 'Fan Club', 'Downloads', 'Speakers']);
+    assert.deepEqual(await tabLabels(page), [
+      'Home',
+      'Library',
+      'Fan Club',
+      'Downloads',
+      'Speakers',
+    ]);
     await page.getByTestId('tab-FanClub').click();
     await page.getByRole('heading', { name: 'Fan Club' }).waitFor();
 
-    await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('velmers.flag'));
+    await page.evaluate(async () =>
+      (await navigator.storage.getDirectory()).removeEntry('velmers.flag'),
+    );
     await page.reload();
     await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
     assert.deepEqual(await tabLabels(page), ['Home', 'Library', 'Downloads', 'Speakers']);
@@ -54,13 +62,20 @@ test('switching fan-club mode on adds "Fan Club" between Library and Downloads',
 
 test('a newer build on the artist server is offered after start', async () => {
   await journey('shell-update', stack, async (page) => {
-    stack.artist.setAppVersion({ versionCode: 99, versionName: '9.9.0', apkUrl: 'corvana-app.apk' });
+    stack.artist.setAppVersion({
+      versionCode: 99,
+      versionName: '9.9.0',
+      apkUrl: 'corvana-app.apk',
+    });
     try {
       const loadedAt = Date.now();
       await page.goto(stack.app.url);
       const dialog = page.getByRole('alert');
       await dialog.getByText('Update Available', { exact: true }).waitFor({ timeout: 15000 });
-      assert.ok(Date.now() - loadedAt >= 1500, 'the update dialog came sooner than 1500 ms after start');
+      assert.ok(
+        Date.now() - loadedAt >= 1500,
+        'the update dialog came sooner than 1500 ms after start',
+      );
       await dialog.getByText(/^Version 9\.9\.0 is available\./).waitFor();
       await dialog.getByRole('button', { name: 'Not Now' }).click();
       await dialog.waitFor({ state: 'detached' });

@@ -23,7 +23,8 @@ function option(name: string, fallback: number): number {
 
 function lanMode(): 'simulated' | 'real' {
   const mode = text('lan') ?? 'simulated';
-  if (mode !== 'simulated' && mode !== 'real') throw new Error(`--lan is "simulated" or "real", not "${mode}"`);
+  if (mode !== 'simulated' && mode !== 'real')
+    throw new Error(`--lan is "simulated" or "real", not "${mode}"`);
   return mode;
 }
 
@@ -38,7 +39,11 @@ async function main() {
   await buildApp(dist, { CORVANA_PROD_BASE_URL: artistUrl, CORVANA_LOCAL_BASE_URL: artistUrl });
 
   const artist = await startArtistServer({ port: artistPort, host: '127.0.0.1' });
-  const devices = await startLocalDevices({ lanMode: mode, wifiAddress: text('wifi-address'), artist });
+  const devices = await startLocalDevices({
+    lanMode: mode,
+    wifiAddress: text('wifi-address'),
+    artist,
+  });
   const app = await startAppServer({
     dir: dist,
     port: appPort,
@@ -51,9 +56,16 @@ async function main() {
     const rooms = devices.household.speakers.map((s) => `${s.roomName} (${s.ip})`).join(', ');
     console.log(`Sonos household (simulated): ${rooms}`);
   } else {
-    console.log(`Home network (real): the phone's Wi-Fi address is ${devices.lan.policy.wifiAddress}`);
+    console.log(
+      `Home network (real): the phone's Wi-Fi address is ${devices.lan.policy.wifiAddress}`,
+    );
   }
-  console.log(`Cast receivers (simulated): ${devices.cast.devices().map((d) => d.friendlyName).join(', ')}`);
+  console.log(
+    `Cast receivers (simulated): ${devices.cast
+      .devices()
+      .map((d) => d.friendlyName)
+      .join(', ')}`,
+  );
   console.log('');
   console.log(`Open ${app.url} in a browser (Ctrl+C stops everything).`);
 

@@ -3,10 +3,12 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PlayerProvider } from '../playback/PlayerProvider';
 import { PlaylistProvider } from '../playlists/PlaylistProvider';
 import { SettingsProvider } from '../settings/SettingsProvider';
 import { CastProvider } from '../speakers/CastProvider';
 import { SonosProvider } from '../speakers/sonos/SonosProvider';
+import { VolumeKeyController } from '../speakers/VolumeKeyController';
 import { ConnectivityProvider } from '../storage/ConnectivityProvider';
 import { DialogHost } from '../ui/components/DialogHost';
 import { AppNavigator } from '../ui/navigation/AppNavigator';
@@ -32,11 +34,14 @@ export function App() {
             <SettingsProvider>
               <SonosProvider>
                 <CastProvider>
-                  <PlaylistProvider>
-                    <AutoDisconnectGuard />
-                    <UpdateLauncher />
-                    <AppNavigator />
-                  </PlaylistProvider>
+                  <PlayerProvider>
+                    <PlaylistProvider>
+                      <AutoDisconnectGuard />
+                      <UpdateLauncher />
+                      <VolumeKeyController />
+                      <AppNavigator />
+                    </PlaylistProvider>
+                  </PlayerProvider>
                 </CastProvider>
               </SonosProvider>
             </SettingsProvider>

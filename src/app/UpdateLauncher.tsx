@@ -11,7 +11,10 @@ export interface UpdateLauncherProps {
 }
 
 /** Looks for a newer build once, a moment after start, and offers it. */
-export function UpdateLauncher({ check = checkForUpdate, prompt = promptForUpdate }: UpdateLauncherProps) {
+export function UpdateLauncher({
+  check = checkForUpdate,
+  prompt = promptForUpdate,
+}: UpdateLauncherProps) {
   useEffect(() => {
     let cancelled = false;
     const timer = getPlatform().clock.setTimeout(() => {

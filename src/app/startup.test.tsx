@@ -5,7 +5,11 @@ import React from 'react';
 
 import { startTestArtistServer } from '../../tools/artist-server/testing';
 import type { ArtistServer } from '../../tools/artist-server';
-import { holdSonosLanForFile, startSonosTestBed, type SonosTestBed } from '../../tools/sonos-sim/testing';
+import {
+  holdSonosLanForFile,
+  startSonosTestBed,
+  type SonosTestBed,
+} from '../../tools/sonos-sim/testing';
 import { backendFilesSettled, initBackendEnv } from '../backend/env';
 import type { TestPlatform } from '../platform/fake';
 import { SettingsProvider } from '../settings/SettingsProvider';
@@ -22,7 +26,10 @@ import { prepareStart } from './startup';
 import { UpdateLauncher } from './UpdateLauncher';
 
 jest.mock('react-native-gesture-handler', () => require('../ui/navigation/gestureHandler.testing'));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 holdSonosLanForFile();
 
@@ -69,7 +76,14 @@ describe('the auto-disconnect guard', () => {
 
   async function connectKitchen() {
     const kitchen = bed.household.speaker('Kitchen');
-    await act(() => sonos.operations.connectZone({ ip: kitchen.ip, roomName: 'Kitchen', modelName: '', uuid: kitchen.uuid }));
+    await act(() =>
+      sonos.operations.connectZone({
+        ip: kitchen.ip,
+        roomName: 'Kitchen',
+        modelName: '',
+        uuid: kitchen.uuid,
+      }),
+    );
     expect(sonos.getSnapshot().isSonos).toBe(true);
     return kitchen;
   }
@@ -92,7 +106,9 @@ describe('the auto-disconnect guard', () => {
     renderGuard();
     act(() => settings.getSnapshot().setSonosEnabled(false));
     expect(sonos.getSnapshot().isSonos).toBe(false);
-    await waitFor(() => expect(bed.household.requestsTo(kitchen, 'Pause').length).toBeGreaterThan(0));
+    await waitFor(() =>
+      expect(bed.household.requestsTo(kitchen, 'Pause').length).toBeGreaterThan(0),
+    );
     act(() => settings.getSnapshot().setSonosEnabled(true));
     expect(sonos.getSnapshot().isSonos).toBe(false);
   });
@@ -174,7 +190,10 @@ describe('the update launcher', () => {
     let answer: (update: UpdateInfo | null) => void = () => undefined;
     const prompted: UpdateInfo[] = [];
     const late = render(
-      <UpdateLauncher check={() => new Promise((resolve) => (answer = resolve))} prompt={(u) => prompted.push(u)} />,
+      <UpdateLauncher
+        check={() => new Promise((resolve) => (answer = resolve))}
+        prompt={(u) => prompted.push(u)}
+      />,
     );
     await bed.clock.advanceAsync(1500);
     late.unmount();

@@ -43,7 +43,11 @@ export interface AppServerOptions {
   pageConfig?: () => string;
 }
 
-async function sendFile(res: ServerResponse, path: string, transform?: (text: string) => string): Promise<boolean> {
+async function sendFile(
+  res: ServerResponse,
+  path: string,
+  transform?: (text: string) => string,
+): Promise<boolean> {
   try {
     const info = await stat(path);
     if (!info.isFile()) return false;
@@ -51,7 +55,10 @@ async function sendFile(res: ServerResponse, path: string, transform?: (text: st
     const immutable = path.includes(`${sep}assets${sep}`);
     res.setHeader('Content-Type', type);
     // The page itself carries this run's settings (the bridge token): never keep it in an HTTP cache.
-    res.setHeader('Cache-Control', transform ? 'no-store' : immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    res.setHeader(
+      'Cache-Control',
+      transform ? 'no-store' : immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
     if (transform) {
       res.end(transform(await readFile(path, 'utf8')));
     } else {

@@ -11,7 +11,10 @@ beforeEach(async () => {
 afterEach(() => rig.close());
 
 /** Opens a raw WebSocket and says how the server answered the upgrade. */
-function upgrade(url: string, headers: { origin?: string; host?: string }): Promise<'open' | number> {
+function upgrade(
+  url: string,
+  headers: { origin?: string; host?: string },
+): Promise<'open' | number> {
   return new Promise((resolve) => {
     const ws = new WebSocket(url, undefined, {
       origin: headers.origin,
@@ -21,13 +24,15 @@ function upgrade(url: string, headers: { origin?: string; host?: string }): Prom
       ws.close();
       resolve('open');
     });
-    ws.on('unexpected-response', (_req: unknown, res: { statusCode: number }) => resolve(res.statusCode));
+    ws.on('unexpected-response', (_req: unknown, res: { statusCode: number }) =>
+      resolve(res.statusCode),
+    );
     ws.on('error', () => undefined);
   });
 }
 
 describe('who may connect', () => {
-  test('the app\'s own page with this run\'s token connects and learns the phone\'s Wi-Fi address', async () => {
+  test("the app's own page with this run's token connects and learns the phone's Wi-Fi address", async () => {
     const hello = await rig.client().request({ op: 'hello' });
     expect(hello).toEqual({ ipAddress: '127.0.1.50', mode: 'simulated' });
     expect(rig.log).toEqual([]);
@@ -39,25 +44,28 @@ describe('who may connect', () => {
   });
 
   test.each`
-    why                        | token          | origin                        | host
-    ${'no token'}              | ${null}        | ${undefined}                  | ${undefined}
-    ${'a wrong token'}         | ${'0'.repeat(64)} | ${undefined}               | ${undefined}
-    ${'another site'}          | ${undefined}   | ${'http://evil.example'}      | ${undefined}
-    ${'another local page'}    | ${undefined}   | ${'http://127.0.0.1:1'}       | ${undefined}
-    ${'no origin at all'}      | ${undefined}   | ${''}                         | ${undefined}
-    ${'a rebound host name'}   | ${undefined}   | ${undefined}                  | ${'evil.example'}
-  `('a connection with $why is refused and logged, and the log never holds the token', async ({ token, origin, host }) => {
-    const url = rig.url(token === undefined ? rig.bridge.token : token);
-    const answer = await upgrade(url, {
-      origin: origin === undefined ? rig.app.url : origin === '' ? undefined : origin,
-      host: host === undefined ? undefined : `${host}:${rig.app.port}`,
-    });
-    expect(answer).toBe(403);
-    expect(rig.log).toHaveLength(1);
-    expect(rig.log[0]).toMatch(/^\[Bridge\] refused a connection/);
-    expect(rig.log.join('\n')).not.toContain(rig.bridge.token);
-    expect(rig.bridge.connectionCount()).toBe(0);
-  });
+    why                      | token             | origin                   | host
+    ${'no token'}            | ${null}           | ${undefined}             | ${undefined}
+    ${'a wrong token'}       | ${'0'.repeat(64)} | ${undefined}             | ${undefined}
+    ${'another site'}        | ${undefined}      | ${'http://evil.example'} | ${undefined}
+    ${'another local page'}  | ${undefined}      | ${'http://127.0.0.1:1'}  | ${undefined}
+    ${'no origin at all'}    | ${undefined}      | ${''}                    | ${undefined}
+    ${'a rebound host name'} | ${undefined}      | ${undefined}             | ${'evil.example'}
+  `(
+    'a connection with $why is refused and logged, and the log never holds the token',
+    async ({ token, origin, host }) => {
+      const url = rig.url(token === undefined ? rig.bridge.token : token);
+      const answer = await upgrade(url, {
+        origin: origin === undefined ? rig.app.url : origin === '' ? undefined : origin,
+        host: host === undefined ? undefined : `${host}:${rig.app.port}`,
+      });
+      expect(answer).toBe(403);
+      expect(rig.log).toHaveLength(1);
+      expect(rig.log[0]).toMatch(/^\[Bridge\] refused a connection/);
+      expect(rig.log.join('\n')).not.toContain(rig.bridge.token);
+      expect(rig.bridge.connectionCount()).toBe(0);
+    },
+  );
 
   test('a page without a token has no bridge: requests fail at once', async () => {
     const client = rig.client({ token: null });
@@ -67,16 +75,16 @@ describe('who may connect', () => {
 
 describe('what may be relayed', () => {
   test.each`
-    url                                                        | reason
-    ${'http://127.0.1.11:80/xml/device_description.xml'}       | ${'port 80'}
-    ${'http://127.0.1.11/xml/device_description.xml'}          | ${'port 80'}
-    ${'http://127.0.1.11:8731/app_version.json'}               | ${'port 8731'}
-    ${'http://127.0.0.1:1400/xml/device_description.xml'}      | ${'host 127.0.0.1'}
-    ${'http://192.168.1.20:1400/xml/device_description.xml'}   | ${'host 192.168.1.20'}
-    ${'http://localhost:1400/xml/device_description.xml'}      | ${'host localhost'}
-    ${'http://127.0.1.255:1400/xml/device_description.xml'}    | ${'host 127.0.1.255'}
-    ${'http://a:b@127.0.1.11:1400/'}                           | ${'credentials'}
-    ${'https://127.0.1.11:1400/'}                              | ${'protocol https:'}
+    url                                                      | reason
+    ${'http://127.0.1.11:80/xml/device_description.xml'}     | ${'port 80'}
+    ${'http://127.0.1.11/xml/device_description.xml'}        | ${'port 80'}
+    ${'http://127.0.1.11:8731/app_version.json'}             | ${'port 8731'}
+    ${'http://127.0.0.1:1400/xml/device_description.xml'}    | ${'host 127.0.0.1'}
+    ${'http://192.168.1.20:1400/xml/device_description.xml'} | ${'host 192.168.1.20'}
+    ${'http://localhost:1400/xml/device_description.xml'}    | ${'host localhost'}
+    ${'http://127.0.1.255:1400/xml/device_description.xml'}  | ${'host 127.0.1.255'}
+    ${'http://a:b@127.0.1.11:1400/'}                         | ${'credentials'}
+    ${'https://127.0.1.11:1400/'}                            | ${'protocol https:'}
   `('a speaker request to $url is refused ($reason) and logged', async ({ url, reason }) => {
     const client = rig.client();
     await expect(client.request({ op: 'http', method: 'GET', url })).rejects.toThrow(reason);
@@ -86,12 +94,19 @@ describe('what may be relayed', () => {
 
   test('the web adapter sends only port-1400 requests through the bridge', async () => {
     const seen: string[] = [];
-    const base = { request: async (r: { url: string }) => (seen.push(r.url), { status: 204, ok: true, headers: {}, text: '' }) };
+    const base = {
+      request: async (r: { url: string }) => (
+        seen.push(r.url),
+        { status: 204, ok: true, headers: {}, text: '' }
+      ),
+    };
     const http = createBridgedHttp(base, rig.client());
     await http.request({ url: `${rig.app.url}/index.html` });
     expect(seen).toEqual([`${rig.app.url}/index.html`]);
     // Nothing answers on this speaker address: the relay reports a network failure, as fetch would.
-    await expect(http.request({ url: 'http://127.0.1.240:1400/xml/device_description.xml' })).rejects.toThrow();
+    await expect(
+      http.request({ url: 'http://127.0.1.240:1400/xml/device_description.xml' }),
+    ).rejects.toThrow();
     expect(seen).toHaveLength(1);
   });
 
@@ -104,13 +119,15 @@ describe('what may be relayed', () => {
   `('a datagram to $address:$port is refused and logged', async ({ address, port }) => {
     const socket = createBridgeUdp(rig.client()).createSocket();
     await socket.bind(0, '127.0.1.50');
-    await expect(socket.send(new Uint8Array([1, 2, 3]), port, address)).rejects.toThrow('destination not allowed');
+    await expect(socket.send(new Uint8Array([1, 2, 3]), port, address)).rejects.toThrow(
+      'destination not allowed',
+    );
     expect(rig.lan.network.sent).toEqual([]);
     expect(rig.log).toEqual([`[Bridge] refused a datagram to ${address}:${port}`]);
     socket.close();
   });
 
-  test('a socket binds only to the phone\'s own address', async () => {
+  test("a socket binds only to the phone's own address", async () => {
     const udp = createBridgeUdp(rig.client());
     await expect(udp.createSocket().bind(0, '127.0.0.1')).rejects.toThrow('bind not allowed');
     await expect(udp.createSocket().bind(80, '127.0.1.50')).rejects.toThrow('bind not allowed');

@@ -48,7 +48,11 @@ export const DEFAULT_CAST_DEVICES: CastDevice[] = [
 ];
 
 function stateOf(snapshot: CastSnapshot): CastSessionState {
-  return { device: snapshot.device, mediaStatus: snapshot.mediaStatus, streamPosition: snapshot.streamPosition };
+  return {
+    device: snapshot.device,
+    mediaStatus: snapshot.mediaStatus,
+    streamPosition: snapshot.streamPosition,
+  };
 }
 
 export function createSimulatedCastHost(options: SimulatedCastOptions = {}): CastHost & {

@@ -49,7 +49,9 @@ export function lanPolicy(mode: LanMode, wifiAddress: string): LanPolicy {
     throw new Error(`The simulated LAN lives on ${SIMULATED_PREFIX}0/24, not at ${wifiAddress}`);
   }
   if (mode === 'real' && !isPrivateIPv4(wifiAddress)) {
-    throw new Error(`A real LAN address must be a private one (10.x, 172.16-31.x, 192.168.x), not ${wifiAddress}`);
+    throw new Error(
+      `A real LAN address must be a private one (10.x, 172.16-31.x, 192.168.x), not ${wifiAddress}`,
+    );
   }
   return {
     mode,
@@ -79,21 +81,30 @@ export function checkSpeakerUrl(policy: LanPolicy, url: string): Verdict<Speaker
     return { ok: false, reason: 'not an address' };
   }
   if (parsed.protocol !== 'http:') return { ok: false, reason: `protocol ${parsed.protocol}` };
-  if (parsed.username || parsed.password) return { ok: false, reason: 'credentials in the address' };
-  if (parsed.port !== String(SPEAKER_PORT)) return { ok: false, reason: `port ${parsed.port || '80'}` };
-  if (!policy.isSpeakerHost(parsed.hostname)) return { ok: false, reason: `host ${parsed.hostname}` };
+  if (parsed.username || parsed.password)
+    return { ok: false, reason: 'credentials in the address' };
+  if (parsed.port !== String(SPEAKER_PORT))
+    return { ok: false, reason: `port ${parsed.port || '80'}` };
+  if (!policy.isSpeakerHost(parsed.hostname))
+    return { ok: false, reason: `host ${parsed.hostname}` };
   return { ok: true, value: { host: parsed.hostname, path: `${parsed.pathname}${parsed.search}` } };
 }
 
 /** Datagrams go only to SSDP's multicast group. */
 export function checkUdpDestination(address: string, port: number): Verdict<null> {
-  if (address !== SSDP_GROUP || port !== SSDP_PORT) return { ok: false, reason: `${address}:${port}` };
+  if (address !== SSDP_GROUP || port !== SSDP_PORT)
+    return { ok: false, reason: `${address}:${port}` };
   return { ok: true, value: null };
 }
 
 /** A socket binds to the phone's own address (or "any", which means the same) on a free or unprivileged port. */
-export function checkUdpBind(policy: LanPolicy, address: string | undefined, port: number): Verdict<{ address: string; port: number }> {
-  const wanted = address === undefined || address === '' || address === '0.0.0.0' ? policy.wifiAddress : address;
+export function checkUdpBind(
+  policy: LanPolicy,
+  address: string | undefined,
+  port: number,
+): Verdict<{ address: string; port: number }> {
+  const wanted =
+    address === undefined || address === '' || address === '0.0.0.0' ? policy.wifiAddress : address;
   if (wanted !== policy.wifiAddress) return { ok: false, reason: `address ${wanted}` };
   if (!Number.isInteger(port) || (port !== 0 && (port < 1024 || port > 65535))) {
     return { ok: false, reason: `port ${port}` };

@@ -6,7 +6,13 @@ import type { SampleCatalog } from '../artist-server';
 import { startSonosHousehold, type SonosHousehold } from '../sonos-sim';
 import { createSimulatedCastHost } from './castHost';
 import { createBridge, type Bridge } from './index';
-import { createRealLan, createSimulatedLan, DEFAULT_SIMULATED_WIFI_ADDRESS, findHomeAddress, type Lan } from './lan';
+import {
+  createRealLan,
+  createSimulatedLan,
+  DEFAULT_SIMULATED_WIFI_ADDRESS,
+  findHomeAddress,
+  type Lan,
+} from './lan';
 
 export interface LocalDevicesOptions {
   /** "simulated" (the default, and the only mode tests use) or "real" (a listener's own home network). */
@@ -28,11 +34,15 @@ export interface LocalDevices {
 }
 
 /** Track lengths by audio address, as a receiver would read them from the files. */
-export function trackSecondsOf(artist: { url: string; sample: SampleCatalog }): (contentUrl: string) => number | null {
+export function trackSecondsOf(artist: {
+  url: string;
+  sample: SampleCatalog;
+}): (contentUrl: string) => number | null {
   const seconds = new Map<string, number>();
   for (const section of [...artist.sample.sections, ...artist.sample.categories]) {
     for (const album of section.albums) {
-      for (const track of album.tracks) seconds.set(new URL(track.file, `${artist.url}/`).href, track.seconds);
+      for (const track of album.tracks)
+        seconds.set(new URL(track.file, `${artist.url}/`).href, track.seconds);
     }
   }
   return (contentUrl) => {
@@ -61,7 +71,9 @@ export async function startLocalDevices(options: LocalDevicesOptions = {}): Prom
     if (!address) throw new Error('No home network address found: give one with --wifi-address');
     lan = createRealLan(address);
   }
-  const cast = createSimulatedCastHost({ durationOf: options.artist ? trackSecondsOf(options.artist) : undefined });
+  const cast = createSimulatedCastHost({
+    durationOf: options.artist ? trackSecondsOf(options.artist) : undefined,
+  });
   const bridge = createBridge({ lan, cast, log: options.log });
   return {
     bridge,

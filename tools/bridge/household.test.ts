@@ -8,7 +8,11 @@ import { FakeClock } from '../../src/platform/fake';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/fake';
 import { installPlatform, type Platform } from '../../src/platform';
 import { createFetchHttp } from '../../src/platform/shared/fetchHttp';
-import { bridgeIpAddress, createBridgedHttp, type BridgeClient } from '../../src/platform/web/bridge';
+import {
+  bridgeIpAddress,
+  createBridgedHttp,
+  type BridgeClient,
+} from '../../src/platform/web/bridge';
 import { BridgeCast, CAST_DIALOG } from '../../src/platform/web/cast';
 import { DialogQueue } from '../../src/platform/web/dialogs';
 import { createBridgeUdp } from '../../src/platform/web/udp';
@@ -60,7 +64,11 @@ test('discovery in the browser finds every speaker of the household through the 
 
 test('speaker control goes through the bridge and reaches the speaker', async () => {
   const kitchen = home.speakers.find((s) => s.roomName === 'Kitchen')!;
-  expect(await fetchZoneInfo(kitchen.ip)).toMatchObject({ ip: kitchen.ip, roomName: 'Kitchen', uuid: kitchen.uuid });
+  expect(await fetchZoneInfo(kitchen.ip)).toMatchObject({
+    ip: kitchen.ip,
+    roomName: 'Kitchen',
+    uuid: kitchen.uuid,
+  });
   await sonosSetVolume(kitchen.ip, 17);
   expect(await sonosGetVolume(kitchen.ip)).toBe(17);
   expect(home.requestsTo('Kitchen', 'SetVolume')).toHaveLength(1);
@@ -85,7 +93,11 @@ describe('casting through the bridge', () => {
     await waitFor(() => dialogs.getSnapshot().length === 1);
     const picker = dialogs.getSnapshot()[0]!;
     expect(picker.title).toBe(CAST_DIALOG.pickTitle);
-    expect(picker.buttons.map((b) => b.text)).toEqual(['Living Room TV', 'Studio Speaker', 'Cancel']);
+    expect(picker.buttons.map((b) => b.text)).toEqual([
+      'Living Room TV',
+      'Studio Speaker',
+      'Cancel',
+    ]);
     dialogs.press(picker.id, picker.buttons[0]!);
     await waitFor(() => cast.getSnapshot().device !== null);
     expect(cast.getSnapshot().device?.friendlyName).toBe('Living Room TV');
@@ -106,13 +118,20 @@ describe('casting through the bridge', () => {
     await waitFor(() => cast.getSnapshot().mediaStatus?.playerState === 'PAUSED');
 
     const tv = castRig.cast.receivers[0]!;
-    expect(tv.commands).toEqual(['session start', 'load http://127.0.0.1:8731/audio/a.mp3 @12', 'pause']);
+    expect(tv.commands).toEqual([
+      'session start',
+      'load http://127.0.0.1:8731/audio/a.mp3 @12',
+      'pause',
+    ]);
 
     cast.showDeviceDialog();
     await waitFor(() => dialogs.getSnapshot().length === 1);
     const connected = dialogs.getSnapshot()[0]!;
     expect(connected.title).toBe('Living Room TV');
-    dialogs.press(connected.id, connected.buttons.find((b) => b.text === CAST_DIALOG.stop)!);
+    dialogs.press(
+      connected.id,
+      connected.buttons.find((b) => b.text === CAST_DIALOG.stop)!,
+    );
     await waitFor(() => cast.getSnapshot().device === null);
     expect(tv.hasSession).toBe(false);
     expect(changes).toContain('PLAYING');

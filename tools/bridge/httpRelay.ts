@@ -12,15 +12,21 @@ export const RELAY_TIMEOUT_MS = 15000;
 
 export class RelayRefused extends Error {}
 
-export function relayHttp(policy: LanPolicy, req: HttpRelayRequest, signal: AbortSignal): Promise<HttpRelayResult> {
+export function relayHttp(
+  policy: LanPolicy,
+  req: HttpRelayRequest,
+  signal: AbortSignal,
+): Promise<HttpRelayResult> {
   const verdict = checkSpeakerUrl(policy, req.url);
-  if (!verdict.ok) return Promise.reject(new RelayRefused(`destination not allowed (${verdict.reason})`));
+  if (!verdict.ok)
+    return Promise.reject(new RelayRefused(`destination not allowed (${verdict.reason})`));
   if (req.method !== 'GET' && req.method !== 'POST') {
     return Promise.reject(new RelayRefused(`method not allowed (${String(req.method)})`));
   }
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers ?? {})) {
-    if (FORWARDED_HEADERS.has(name.toLowerCase()) && typeof value === 'string') headers[name] = value;
+    if (FORWARDED_HEADERS.has(name.toLowerCase()) && typeof value === 'string')
+      headers[name] = value;
   }
   const body = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : null;
   if (body) headers['Content-Length'] = String(body.length);
@@ -51,9 +57,14 @@ export function relayHttp(policy: LanPolicy, req: HttpRelayRequest, signal: Abor
         incoming.on('end', () => {
           const out: Record<string, string> = {};
           for (const [name, value] of Object.entries(incoming.headers)) {
-            if (value !== undefined) out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+            if (value !== undefined)
+              out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
           }
-          resolve({ status: incoming.statusCode ?? 0, headers: out, text: Buffer.concat(chunks).toString('utf8') });
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: out,
+            text: Buffer.concat(chunks).toString('utf8'),
+          });
         });
       },
     );

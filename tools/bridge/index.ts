@@ -23,7 +23,12 @@ import { checkUdpBind, checkUdpDestination } from './destinations';
 import { relayHttp, RelayRefused } from './httpRelay';
 import type { Lan, LanSocket } from './lan';
 
-export { createRealLan, createSimulatedLan, findHomeAddress, DEFAULT_SIMULATED_WIFI_ADDRESS } from './lan';
+export {
+  createRealLan,
+  createSimulatedLan,
+  findHomeAddress,
+  DEFAULT_SIMULATED_WIFI_ADDRESS,
+} from './lan';
 export type { Lan, SimulatedLan } from './lan';
 export { createSimulatedCastHost, DEFAULT_CAST_DEVICES } from './castHost';
 export type { CastHost, CastHostSession } from './castHost';
@@ -84,7 +89,8 @@ export function createBridge(options: BridgeOptions): Bridge {
     const own = ownOrigin(server);
     if (!own) return 'server not listening';
     if (req.headers.host !== own) return `host ${JSON.stringify(req.headers.host ?? '')}`;
-    if (req.headers.origin !== `http://${own}`) return `origin ${JSON.stringify(req.headers.origin ?? '')}`;
+    if (req.headers.origin !== `http://${own}`)
+      return `origin ${JSON.stringify(req.headers.origin ?? '')}`;
     if (!sameSecret(url.searchParams.get('token'), token)) return 'missing or wrong token';
     if (connections.size >= MAX_CONNECTIONS) return 'too many connections';
     return null;
@@ -132,13 +138,20 @@ export function createBridge(options: BridgeOptions): Bridge {
     async function handle(frame: RequestFrame, signal: AbortSignal): Promise<unknown> {
       switch (frame.op) {
         case 'hello':
-          return { ipAddress: lan.policy.wifiAddress, mode: lan.mode } satisfies BridgeResults['hello'];
+          return {
+            ipAddress: lan.policy.wifiAddress,
+            mode: lan.mode,
+          } satisfies BridgeResults['hello'];
         case 'udp.open': {
           if (sockets.size >= MAX_SOCKETS_PER_CONNECTION) throw new Refusal('too many sockets');
           const id = nextSocket++;
           const socket = lan.createSocket();
-          socket.onMessage((data, from) => send({ event: 'udp.message', socket: id, data: toBase64(data), from }));
-          socket.onError((error) => send({ event: 'udp.error', socket: id, message: error.message }));
+          socket.onMessage((data, from) =>
+            send({ event: 'udp.message', socket: id, data: toBase64(data), from }),
+          );
+          socket.onError((error) =>
+            send({ event: 'udp.error', socket: id, message: error.message }),
+          );
           sockets.set(id, socket);
           return { socket: id };
         }
@@ -170,7 +183,8 @@ export function createBridge(options: BridgeOptions): Bridge {
           try {
             return await relayHttp(lan.policy, frame, signal);
           } catch (error) {
-            if (error instanceof RelayRefused) log(`[Bridge] refused a speaker request to ${String(frame.url)}: ${error.message}`);
+            if (error instanceof RelayRefused)
+              log(`[Bridge] refused a speaker request to ${String(frame.url)}: ${error.message}`);
             throw error;
           }
         case 'abort':
@@ -182,7 +196,9 @@ export function createBridge(options: BridgeOptions): Bridge {
         case 'cast.connect':
           return castSession().connect(String(frame.deviceId));
         case 'cast.state':
-          return options.cast ? castSession().state() : { device: null, mediaStatus: null, streamPosition: null };
+          return options.cast
+            ? castSession().state()
+            : { device: null, mediaStatus: null, streamPosition: null };
         case 'cast.load':
           await castSession().load(frame.request);
           return null;
@@ -211,7 +227,12 @@ export function createBridge(options: BridgeOptions): Bridge {
         log('[Bridge] dropped a frame that is not JSON');
         return;
       }
-      if (typeof frame !== 'object' || frame === null || !Number.isInteger(frame.id) || typeof frame.op !== 'string') {
+      if (
+        typeof frame !== 'object' ||
+        frame === null ||
+        !Number.isInteger(frame.id) ||
+        typeof frame.op !== 'string'
+      ) {
         log('[Bridge] dropped a frame without id and op');
         return;
       }
@@ -221,10 +242,17 @@ export function createBridge(options: BridgeOptions): Bridge {
       }
       const controller = new AbortController();
       open.set(frame.id, controller);
-      handle(frame, controller.signal).then(
-        (result) => send({ id: frame.id, ok: true, result: result ?? null }),
-        (error: unknown) => send({ id: frame.id, ok: false, error: error instanceof Error ? error.message : String(error) }),
-      ).finally(() => open.delete(frame.id));
+      handle(frame, controller.signal)
+        .then(
+          (result) => send({ id: frame.id, ok: true, result: result ?? null }),
+          (error: unknown) =>
+            send({
+              id: frame.id,
+              ok: false,
+              error: error instanceof Error ? error.message : String(error),
+            }),
+        )
+        .finally(() => open.delete(frame.id));
     });
 
     ws.on('close', () => {

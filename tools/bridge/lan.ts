@@ -90,7 +90,9 @@ export function createRealLan(wifiAddress: string): Lan {
             socket.send(data, port, address, (error) => (error ? reject(error) : resolve()));
           }),
         onMessage: (listener) =>
-          void socket.on('message', (data, from) => listener(new Uint8Array(data), { address: from.address, port: from.port })),
+          void socket.on('message', (data, from) =>
+            listener(new Uint8Array(data), { address: from.address, port: from.port }),
+          ),
         onError: (listener) => void socket.on('error', listener),
         close: () => {
           try {

@@ -36,13 +36,23 @@ export interface BridgeRigOptions {
 
 export async function startBridgeRig(options: BridgeRigOptions = {}): Promise<BridgeRig> {
   const dir = mkdtempSync(join(tmpdir(), 'cv-bridge-app-'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><title>t</title></head><body></body></html>',
+  );
   const log: string[] = [];
   const lan = createSimulatedLan();
   const detach = options.household?.ssdp.attachTo(lan.network);
-  const cast = createSimulatedCastHost({ clock: options.castClock, durationOf: options.durationOf });
+  const cast = createSimulatedCastHost({
+    clock: options.castClock,
+    durationOf: options.durationOf,
+  });
   const bridge = createBridge({ lan, cast, log: (line) => log.push(line) });
-  const app = await startAppServer({ dir, configure: (s) => bridge.attach(s), pageConfig: bridge.pageConfig });
+  const app = await startAppServer({
+    dir,
+    configure: (s) => bridge.attach(s),
+    pageConfig: bridge.pageConfig,
+  });
   const clients: BridgeClient[] = [];
   const url = (token: string | null) =>
     `ws://127.0.0.1:${app.port}${BRIDGE_PATH}${token === null ? '' : `?token=${encodeURIComponent(token)}`}`;
@@ -57,7 +67,10 @@ export async function startBridgeRig(options: BridgeRigOptions = {}): Promise<Br
       const token = opts.token === undefined ? bridge.token : opts.token;
       const client = new BridgeClient({
         url: () => url(token),
-        createSocket: (u) => new WebSocket(u, undefined, { origin: opts.origin ?? app.url }) as unknown as WebSocketLike,
+        createSocket: (u) =>
+          new WebSocket(u, undefined, {
+            origin: opts.origin ?? app.url,
+          }) as unknown as WebSocketLike,
       });
       clients.push(client);
       return client;

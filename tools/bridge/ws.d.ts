@@ -6,7 +6,11 @@ declare module 'ws' {
 
   class WebSocket extends EventEmitter {
     static Server: typeof WebSocketServer;
-    constructor(address: string, protocols?: string | string[], options?: { headers?: Record<string, string>; origin?: string });
+    constructor(
+      address: string,
+      protocols?: string | string[],
+      options?: { headers?: Record<string, string>; origin?: string },
+    );
     static readonly CONNECTING: 0;
     static readonly OPEN: 1;
     static readonly CLOSING: 2;
@@ -24,7 +28,12 @@ declare module 'ws' {
 
   class WebSocketServer extends EventEmitter {
     constructor(options: { noServer?: boolean; maxPayload?: number });
-    handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, callback: (ws: WebSocket) => void): void;
+    handleUpgrade(
+      req: IncomingMessage,
+      socket: Duplex,
+      head: Buffer,
+      callback: (ws: WebSocket) => void,
+    ): void;
     close(callback?: () => void): void;
   }
 

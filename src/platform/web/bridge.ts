@@ -48,7 +48,9 @@ interface Pending {
 /** The bridge address for a page served by the app server, or null when its HTML carries no token. */
 export function bridgeUrlFromPage(): string | null {
   if (typeof document === 'undefined' || typeof location === 'undefined') return null;
-  const token = document.querySelector<HTMLMetaElement>(`meta[name="${BRIDGE_TOKEN_META}"]`)?.content;
+  const token = document.querySelector<HTMLMetaElement>(
+    `meta[name="${BRIDGE_TOKEN_META}"]`,
+  )?.content;
   if (!token) return null;
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
   return `${scheme}://${location.host}${BRIDGE_PATH}?token=${encodeURIComponent(token)}`;
@@ -128,7 +130,8 @@ export class BridgeClient {
     if (this.connecting) return this.connecting;
     const url = this.options.url();
     if (url === null) return Promise.reject(new BridgeUnavailableError());
-    const create = this.options.createSocket ?? ((u: string) => new WebSocket(u) as unknown as WebSocketLike);
+    const create =
+      this.options.createSocket ?? ((u: string) => new WebSocket(u) as unknown as WebSocketLike);
     this.connecting = new Promise<WebSocketLike>((resolve, reject) => {
       let settled = false;
       let socket: WebSocketLike;
@@ -172,7 +175,8 @@ export class BridgeClient {
     this.socket = null;
     const pending = [...this.pending.values()];
     this.pending.clear();
-    for (const p of pending) p.reject(new BridgeUnavailableError('The device bridge connection closed'));
+    for (const p of pending)
+      p.reject(new BridgeUnavailableError('The device bridge connection closed'));
     for (const l of [...this.disconnectListeners]) l();
   }
 
@@ -218,7 +222,8 @@ export function createBridgedHttp(base: Http, bridge: BridgeClient): Http {
     async request(req: HttpRequest): Promise<HttpResponse> {
       if (!isSpeakerAddress(req.url)) return base.request(req);
       const method = req.method ?? 'GET';
-      if (method !== 'GET' && method !== 'POST') throw new Error(`${method} is not relayed to speakers`);
+      if (method !== 'GET' && method !== 'POST')
+        throw new Error(`${method} is not relayed to speakers`);
       const answer = await bridge.request(
         { op: 'http', method, url: req.url, headers: req.headers, body: req.body },
         req.signal,

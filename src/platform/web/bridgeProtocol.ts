@@ -74,7 +74,8 @@ export interface BridgeResults {
 
 export type RequestFrame = BridgeRequest & { id: number };
 
-export type AnswerFrame = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
+export type AnswerFrame =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
 export type EventFrame =
   | { event: 'udp.message'; socket: number; data: string; from: { address: string; port: number } }
@@ -85,7 +86,8 @@ export type BridgeFrame = AnswerFrame | EventFrame;
 
 export function toBase64(bytes: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
 }
 

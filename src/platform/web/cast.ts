@@ -4,7 +4,12 @@ import type { Cast, CastMediaClient, CastSnapshot, Dialogs, Unsubscribe } from '
 import type { BridgeClient } from './bridge';
 import type { CastSessionState } from './bridgeProtocol';
 
-const NO_SESSION: CastSnapshot = { device: null, client: null, mediaStatus: null, streamPosition: null };
+const NO_SESSION: CastSnapshot = {
+  device: null,
+  client: null,
+  mediaStatus: null,
+  streamPosition: null,
+};
 
 export const CAST_DIALOG = {
   pickTitle: 'Cast to',
@@ -66,7 +71,11 @@ export class BridgeCast implements Cast {
     const device = this.snapshot.device;
     if (device) {
       this.dialogs.alert(device.friendlyName, CAST_DIALOG.connectedMessage, [
-        { text: CAST_DIALOG.stop, style: 'destructive', onPress: () => void this.endSession(true).catch(() => undefined) },
+        {
+          text: CAST_DIALOG.stop,
+          style: 'destructive',
+          onPress: () => void this.endSession(true).catch(() => undefined),
+        },
         { text: CAST_DIALOG.close, style: 'cancel' },
       ]);
       return;
@@ -75,7 +84,9 @@ export class BridgeCast implements Cast {
       ? await this.bridge.request({ op: 'cast.devices' }).catch(() => [])
       : [];
     if (devices.length === 0) {
-      this.dialogs.alert(CAST_DIALOG.noneTitle, CAST_DIALOG.noneMessage, [{ text: CAST_DIALOG.ok }]);
+      this.dialogs.alert(CAST_DIALOG.noneTitle, CAST_DIALOG.noneMessage, [
+        { text: CAST_DIALOG.ok },
+      ]);
       return;
     }
     this.dialogs.alert(CAST_DIALOG.pickTitle, CAST_DIALOG.pickMessage, [
@@ -90,7 +101,12 @@ export class BridgeCast implements Cast {
   private apply(state: CastSessionState | null): void {
     const next: CastSnapshot =
       state && state.device
-        ? { device: state.device, client: this.client, mediaStatus: state.mediaStatus, streamPosition: state.streamPosition }
+        ? {
+            device: state.device,
+            client: this.client,
+            mediaStatus: state.mediaStatus,
+            streamPosition: state.streamPosition,
+          }
         : NO_SESSION;
     if (next === NO_SESSION && this.snapshot === NO_SESSION) return;
     this.snapshot = next;

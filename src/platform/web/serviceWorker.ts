@@ -18,7 +18,8 @@ export async function registerServiceWorker(): Promise<void> {
   try {
     await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' });
     const registration = await navigator.serviceWorker.ready;
-    const keep = () => registration.active?.postMessage({ type: 'keep-shell', urls: loadedSameOriginFiles() });
+    const keep = () =>
+      registration.active?.postMessage({ type: 'keep-shell', urls: loadedSameOriginFiles() });
     keep();
     // Fonts arrive once text first needs them, possibly after the worker took over.
     await document.fonts?.ready;

@@ -18,18 +18,22 @@ class BridgeUdpSocket implements UdpSocket {
     this.unsubscribe.push(
       bridge.onEvent((frame) => {
         if (frame.event !== 'udp.message' && frame.event !== 'udp.error') return;
-        void this.id?.then((id) => {
-          if (this.closed || frame.socket !== id) return;
-          if (frame.event === 'udp.message') {
-            const data = fromBase64(frame.data);
-            for (const l of [...this.messageListeners]) l(data, frame.from);
-          } else {
-            this.fail(new Error(frame.message));
-          }
-        }, () => undefined);
+        void this.id?.then(
+          (id) => {
+            if (this.closed || frame.socket !== id) return;
+            if (frame.event === 'udp.message') {
+              const data = fromBase64(frame.data);
+              for (const l of [...this.messageListeners]) l(data, frame.from);
+            } else {
+              this.fail(new Error(frame.message));
+            }
+          },
+          () => undefined,
+        );
       }),
       bridge.onDisconnect(() => {
-        if (this.id && !this.closed) this.fail(new BridgeUnavailableError('The device bridge connection closed'));
+        if (this.id && !this.closed)
+          this.fail(new BridgeUnavailableError('The device bridge connection closed'));
       }),
     );
   }
@@ -78,7 +82,10 @@ class BridgeUdpSocket implements UdpSocket {
 export function createBridgeUdp(bridge: BridgeClient) {
   return {
     createSocket(): UdpSocket {
-      if (!bridge.isAvailable()) throw new BridgeUnavailableError('No UDP socket in this browser (the device bridge is not connected)');
+      if (!bridge.isAvailable())
+        throw new BridgeUnavailableError(
+          'No UDP socket in this browser (the device bridge is not connected)',
+        );
       return new BridgeUdpSocket(bridge);
     },
   } satisfies Udp;

@@ -1,4 +1,9 @@
-import { createNavigationContainerRef, DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import {
   createStackNavigator,
   type StackCardInterpolationProps,
@@ -17,7 +22,9 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export const NOW_PLAYING_SLIDE_DISTANCE = 600;
 
 /** Now Playing rises from below: its offset runs from 600 units to 0 as it opens, and back as it closes. */
-export function nowPlayingSlide({ current }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+export function nowPlayingSlide({
+  current,
+}: StackCardInterpolationProps): StackCardInterpolatedStyle {
   return {
     cardStyle: {
       transform: [
@@ -51,8 +58,14 @@ const Root = createStackNavigator<RootStackParamList>();
 /** The root of everything the listener sees: the tabbed area, and Now Playing as a modal above it. */
 export function AppNavigator() {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Corvana Sessions' }}>
-      <Root.Navigator screenOptions={{ headerShown: false, cardStyle: { backgroundColor: Colors.bg } }}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      documentTitle={{ formatter: () => 'Corvana Sessions' }}
+    >
+      <Root.Navigator
+        screenOptions={{ headerShown: false, cardStyle: { backgroundColor: Colors.bg } }}
+      >
         <Root.Screen name="Main" component={MainArea} />
         <Root.Screen
           name="NowPlaying"

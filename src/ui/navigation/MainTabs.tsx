@@ -1,4 +1,7 @@
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  createBottomTabNavigator,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +11,7 @@ import { useSettings } from '../../settings/SettingsProvider';
 import { OfflineBanner } from '../components/OfflineBanner';
 import { Colors } from '../theme';
 import { screens } from './screens';
-import { SpeakerTabGlyph } from './SpeakerTabIcon';
+import { SpeakerTabIcon } from './SpeakerTabIcon';
 import { FanClubStack, HomeStack, LibraryStack } from './stacks';
 import { getTabBarLayout } from './tabBarLayout';
 import type { MainTabParamList } from './types';
@@ -21,16 +24,15 @@ function glyph(name: string): BottomTabNavigationOptions['tabBarIcon'] {
   };
 }
 
+function speakerIcon({ focused, size }: { focused: boolean; size: number }) {
+  return <SpeakerTabIcon focused={focused} size={size} />;
+}
+
 // Leaving one of these tabs takes its stack back to its first screen.
 const stackTab = { popToTopOnBlur: true } satisfies BottomTabNavigationOptions;
 
-export interface MainTabsProps {
-  /** Playback goes to a Cast device or a Sonos zone. */
-  outputActive?: boolean;
-}
-
 /** The bottom tabs; the "Fan Club" tab stands between Library and Downloads while fan-club mode is on. */
-export function MainTabs({ outputActive = false }: MainTabsProps) {
+export function MainTabs() {
   const { velmersMode, navBarLift } = useSettings();
   const insets = useSafeAreaInsets();
   const { height, paddingBottom } = getTabBarLayout(insets, navBarLift);
@@ -53,21 +55,21 @@ export function MainTabs({ outputActive = false }: MainTabsProps) {
     [height, paddingBottom],
   );
 
-  const speakerIcon = useMemo<BottomTabNavigationOptions['tabBarIcon']>(
-    () =>
-      function SpeakerTabIcon({ focused, size }) {
-        return <SpeakerTabGlyph focused={focused} size={size} outputActive={outputActive} />;
-      },
-    [outputActive],
-  );
-
   return (
     <Tab.Navigator screenOptions={screenOptions}>
-      <Tab.Screen name="Home" component={HomeStack} options={{ ...stackTab, tabBarButtonTestID: 'tab-Home', tabBarIcon: glyph('home-outline') }} />
+      <Tab.Screen
+        name="Home"
+        component={HomeStack}
+        options={{ ...stackTab, tabBarButtonTestID: 'tab-Home', tabBarIcon: glyph('home-outline') }}
+      />
       <Tab.Screen
         name="Library"
         component={LibraryStack}
-        options={{ ...stackTab, tabBarButtonTestID: 'tab-Library', tabBarIcon: glyph('library-outline') }}
+        options={{
+          ...stackTab,
+          tabBarButtonTestID: 'tab-Library',
+          tabBarIcon: glyph('library-outline'),
+        }}
       />
       {velmersMode ? (
         <Tab.Screen
@@ -84,9 +86,16 @@ export function MainTabs({ outputActive = false }: MainTabsProps) {
       <Tab.Screen
         name="Downloads"
         component={screens.Downloads}
-        options={{ tabBarButtonTestID: 'tab-Downloads', tabBarIcon: glyph('cloud-download-outline') }}
+        options={{
+          tabBarButtonTestID: 'tab-Downloads',
+          tabBarIcon: glyph('cloud-download-outline'),
+        }}
       />
-      <Tab.Screen name="Speakers" component={screens.Speakers} options={{ tabBarButtonTestID: 'tab-Speakers', tabBarIcon: speakerIcon }} />
+      <Tab.Screen
+        name="Speakers"
+        component={screens.Speakers}
+        options={{ tabBarButtonTestID: 'tab-Speakers', tabBarIcon: speakerIcon }}
+      />
     </Tab.Navigator>
   );
 }

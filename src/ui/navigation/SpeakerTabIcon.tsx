@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import Ionicons from 'react-native-vector-icons/Ionicons';
 
+import { usePlayer } from '../../playback/PlayerProvider';
 import { Colors } from '../theme';
 
 export interface SpeakerTabGlyphProps {
@@ -22,6 +23,12 @@ export function SpeakerTabGlyph({ focused, size, outputActive }: SpeakerTabGlyph
       {outputActive && !focused ? <View style={styles.dot} testID="speaker-tab-dot" /> : null}
     </View>
   );
+}
+
+/** The Speakers tab's glyph, lit while playback goes to a Cast device or a Sonos zone. */
+export function SpeakerTabIcon({ focused, size }: { focused: boolean; size: number }) {
+  const { isCasting, isSonos } = usePlayer();
+  return <SpeakerTabGlyph focused={focused} size={size} outputActive={isCasting || isSonos} />;
 }
 
 const styles = StyleSheet.create({

@@ -13,6 +13,9 @@ import { installPlatform } from '../../platform';
 import { createTestPlatform, type TestPlatform } from '../../platform/fake';
 import { SettingsProvider } from '../../settings/SettingsProvider';
 import { SettingsService } from '../../settings/settingsService';
+import { CastProvider } from '../../speakers/CastProvider';
+import { CastSession } from '../../speakers/cast';
+import { PlayerProvider } from '../../playback/PlayerProvider';
 import { ConnectivityProvider } from '../../storage/ConnectivityProvider';
 import { resetConnectivityForTests } from '../../storage/connectivity';
 import { Colors } from '../theme';
@@ -40,10 +43,16 @@ const frame = { x: 0, y: 0, width: 412, height: 860 };
 
 function renderShell(settings: SettingsService, bottomInset = 0) {
   return render(
-    <SafeAreaProvider initialMetrics={{ frame, insets: { top: 24, bottom: bottomInset, left: 0, right: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{ frame, insets: { top: 24, bottom: bottomInset, left: 0, right: 0 } }}
+    >
       <ConnectivityProvider>
         <SettingsProvider service={settings}>
-          <AppNavigator />
+          <CastProvider session={new CastSession({ cast: platform.cast })}>
+            <PlayerProvider>
+              <AppNavigator />
+            </PlayerProvider>
+          </CastProvider>
         </SettingsProvider>
       </ConnectivityProvider>
     </SafeAreaProvider>,
@@ -71,7 +80,11 @@ const album: Album = {
   title: 'Lantern Room Sessions',
   artist: 'Wren Halloway',
 } as unknown as Album;
-const section = { id: 'lantern-room', title: 'Lantern Room', albums: [album] } as unknown as CatalogSection;
+const section = {
+  id: 'lantern-room',
+  title: 'Lantern Room',
+  albums: [album],
+} as unknown as CatalogSection;
 
 test('the tab bar holds Home, Library, Downloads and Speakers, and fan-club mode adds Fan Club after Library', async () => {
   const settings = new SettingsService();
@@ -89,13 +102,18 @@ test('the tab bar holds Home, Library, Downloads and Speakers, and fan-club mode
   await act(() => settings.whenSettled());
 });
 
-test('switching tabs shows each tab\'s first screen, and a tab left on an album comes back to Featured', async () => {
+test("switching tabs shows each tab's first screen, and a tab left on an album comes back to Featured", async () => {
   const settings = new SettingsService();
   renderShell(settings);
   await act(() => settings.whenSettled());
   expect(screen.getByTestId('screen-Featured')).toBeTruthy();
 
-  act(() => navigationRef.navigate('Main', { screen: 'Home', params: { screen: 'Album', params: { album, section } } }));
+  act(() =>
+    navigationRef.navigate('Main', {
+      screen: 'Home',
+      params: { screen: 'Album', params: { album, section } },
+    }),
+  );
   expect(await screen.findByTestId('screen-Album')).toBeTruthy();
 
   fireEvent.press(tab('Library'));
@@ -110,7 +128,7 @@ test('switching tabs shows each tab\'s first screen, and a tab left on an album 
   expect(await screen.findByTestId('screen-Downloads')).toBeTruthy();
 });
 
-test('the tab bar is sized for the phone\'s navigation bar and the lift setting', async () => {
+test("the tab bar is sized for the phone's navigation bar and the lift setting", async () => {
   const settings = new SettingsService();
   renderShell(settings, 48);
   await act(() => settings.whenSettled());
@@ -119,7 +137,12 @@ test('the tab bar is sized for the phone\'s navigation bar and the lift setting'
     while (node && StyleSheet.flatten(node.props.style)?.height === undefined) node = node.parent;
     return StyleSheet.flatten(node?.props.style);
   };
-  expect(bar()).toMatchObject({ height: 126, paddingBottom: 70, paddingTop: 6, backgroundColor: Colors.bgCard });
+  expect(bar()).toMatchObject({
+    height: 126,
+    paddingBottom: 70,
+    paddingTop: 6,
+    backgroundColor: Colors.bgCard,
+  });
   act(() => settings.getSnapshot().setNavBarLift(true));
   expect(bar()).toMatchObject({ height: 142, paddingBottom: 86 });
   await act(() => settings.whenSettled());
@@ -133,16 +156,64 @@ test('going offline shows the banner above the tabs, and it goes away online', a
   act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
   const banner = await screen.findByTestId('offline-banner');
   expect(screen.getByText('Offline · showing downloaded music')).toBeTruthy();
-  expect(StyleSheet.flatten(banner.props.style)).toMatchObject({ pointerEvents: 'none', paddingTop: 24 });
+  expect(StyleSheet.flatten(banner.props.style)).toMatchObject({
+    pointerEvents: 'none',
+    paddingTop: 24,
+  });
   act(() => platform.network.set({ isConnected: true, type: 'WIFI' }));
   await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
+});
+
+test('while a speaker plays, the Speakers glyph is lit with a dot on other tabs, and without it on its own tab', async () => {
+  const settings = new SettingsService();
+  renderShell(settings);
+  await act(() => settings.whenSettled());
+  // The tab bar draws each icon twice, focused and not, and fades between them: read the one shown.
+  const opacityOf = (node: ReactTestInstance | null): number => {
+    for (let n = node; n; n = n.parent) {
+      const opacity = StyleSheet.flatten(n.props.style)?.opacity;
+      if (typeof opacity === 'number') return opacity;
+    }
+    return 1;
+  };
+  const shownIcon = () =>
+    screen.getAllByTestId('speaker-tab-icon').find((icon) => opacityOf(icon) !== 0)!;
+  const glyph = () =>
+    shownIcon().find((n) => typeof n.props.name === 'string').props as {
+      name: string;
+      color: string;
+    };
+  const dot = () =>
+    shownIcon().findAll((n) => n.props.testID === 'speaker-tab-dot' && typeof n.type === 'string');
+
+  expect(glyph()).toMatchObject({ name: 'radio-outline', color: Colors.textMuted });
+  expect(dot()).toHaveLength(0);
+
+  act(() => platform.cast.set({ device: { deviceId: 'tv', friendlyName: 'Living Room TV' } }));
+  await waitFor(() => expect(glyph()).toMatchObject({ name: 'radio', color: Colors.teal }));
+  expect(dot()).toHaveLength(1);
+  expect(StyleSheet.flatten(dot()[0]!.props.style)).toMatchObject({
+    width: 7,
+    height: 7,
+    top: 0,
+    right: -2,
+    backgroundColor: Colors.teal,
+  });
+
+  fireEvent.press(tab('Speakers'));
+  await waitFor(() => expect(dot()).toHaveLength(0));
+  expect(glyph()).toMatchObject({ name: 'radio', color: Colors.teal });
+
+  act(() => platform.cast.set({ device: null }));
+  await waitFor(() => expect(glyph()).toMatchObject({ name: 'radio-outline', color: Colors.teal }));
 });
 
 test('Now Playing slides up from 600 units below to its place', () => {
   const progress = new Animated.Value(0);
   const style = nowPlayingSlide({ current: { progress } } as never);
-  const translate = (style.cardStyle as { transform: { translateY: Animated.AnimatedInterpolation<number> }[] })
-    .transform[0]!.translateY;
+  const translate = (
+    style.cardStyle as { transform: { translateY: Animated.AnimatedInterpolation<number> }[] }
+  ).transform[0]!.translateY;
   const read = (v: number) => {
     progress.setValue(v);
     return (translate as unknown as { __getValue(): number }).__getValue();

@@ -9,9 +9,12 @@ describe('tab bar layout', () => {
     ${30}  | ${false} | ${52}         | ${108}
     ${48}  | ${true}  | ${86}         | ${142}
     ${48}  | ${false} | ${70}         | ${126}
-  `('bottom inset $bottom with lift $lift gives padding $paddingBottom and height $height', ({ bottom, lift, paddingBottom, height }) => {
-    expect(getTabBarLayout({ top: 24, bottom }, lift)).toEqual({ paddingBottom, height });
-  });
+  `(
+    'bottom inset $bottom with lift $lift gives padding $paddingBottom and height $height',
+    ({ bottom, lift, paddingBottom, height }) => {
+      expect(getTabBarLayout({ top: 24, bottom }, lift)).toEqual({ paddingBottom, height });
+    },
+  );
 
   test('three-button navigation starts at a bottom inset of 30, not 31', () => {
     expect(isThreeButtonNav({ top: 0, bottom: 29 })).toBe(false);
