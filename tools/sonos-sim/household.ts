@@ -55,6 +55,7 @@ interface SpeakerControl {
   faults: Map<string, Required<Pick<InjectedFault, 'times'>> & InjectedFault>;
   locationOverride: string | null | undefined;
   held: (() => void)[];
+  gates: Map<string, Promise<void>>;
 }
 
 interface LiveGroup extends GroupSpec {
@@ -90,15 +91,15 @@ export class SonosHousehold {
     this.subnet = init.subnet;
     this.speakers = init.layout.speakers.map((spec) => new SimSpeaker(spec, init.subnet, init.now, init.random));
     for (const s of this.speakers) {
-      this.controls.set(s, { mode: 'up', latencyMs: 0, dropAfter: null, faults: new Map(), locationOverride: undefined, held: [] });
+      this.controls.set(s, { mode: 'up', latencyMs: 0, dropAfter: null, faults: new Map(), locationOverride: undefined, held: [], gates: new Map() });
     }
     this.groups = init.layout.groups.map((g) => ({ ...g, zones: [...g.zones], id: `${g.coordinator}:${this.groupSeq++}` }));
     this.ssdp = new SsdpResponder({
       speakers: () => this.speakers,
       locationFor: (s) => {
         const c = this.control(s);
-        if (c.mode === 'drop') return null;
-        return c.locationOverride !== undefined ? c.locationOverride : `http://${s.ip}:${SONOS_PORT}${DEVICE_DESCRIPTION_PATH}`;
+        if (c.locationOverride !== undefined) return c.locationOverride;
+        return c.mode === 'drop' ? null : `http://${s.ip}:${SONOS_PORT}${DEVICE_DESCRIPTION_PATH}`;
       },
       householdId: 'Sonos_CorvanaSimulatedHousehold01',
     });
@@ -200,12 +201,21 @@ export class SonosHousehold {
     for (const release of c.held.splice(0)) release();
   }
 
+  /** Holds the next request for `action` (others pass) until the returned function is called. */
+  holdNext(ref: SpeakerRef, action: string): () => void {
+    const c = this.control(this.speaker(ref));
+    let release: () => void = () => undefined;
+    c.gates.set(action, new Promise<void>((resolve) => (release = resolve)));
+    c.held.push(() => release());
+    return () => release();
+  }
+
   /** The next request(s) for `action` get this fault instead of being carried out. */
   failNext(ref: SpeakerRef, action: string, fault: InjectedFault): void {
     this.control(this.speaker(ref)).faults.set(action, { times: 1, ...fault });
   }
 
-  /** What the speaker puts in LOCATION of its SSDP answers (null: it does not answer searches). */
+  /** What the speaker puts in LOCATION of its SSDP answers (null: it does not answer searches), even when dropped. */
   setSsdpLocation(ref: SpeakerRef, location: string | null): void {
     this.control(this.speaker(ref)).locationOverride = location;
   }
@@ -291,7 +301,8 @@ export class SonosHousehold {
           this.join(s, uri.slice('x-rincon:'.length));
         } else if (uri.startsWith('x-rincon-queue:')) {
           if (uri !== s.queueUri) throw new UpnpFault(UPNP_ERROR.InvalidArgs, `not this speaker's queue: ${uri}`);
-          this.leaveCurrentGroup(s);
+          // A member that starts its own queue leaves its group; a coordinator takes the group along.
+          if (!this.isCoordinator(s)) this.leaveCurrentGroup(s);
           s.setTransport(uri, null);
         } else if (uri) {
           const stream = readDidl(uri, a.CurrentURIMetaData!);
@@ -318,11 +329,9 @@ export class SonosHousehold {
         this.leaveCurrentGroup(s);
         return `<DelegatedGroupCoordinatorID></DelegatedGroupCoordinatorID><NewGroupID>${this.groupOf(s).id}</NewGroupID>`;
       case 'AVTransport#GetPositionInfo': {
-        const c = this.coordinatorOf(s);
-        const item = c.currentItem();
-        const position = item ? c.positionMs : 0;
+        const { item, track, positionMs: position } = this.coordinatorOf(s).nowPlaying();
         return (
-          `<Track>${item ? c.currentTrack : 0}</Track>` +
+          `<Track>${track}</Track>` +
           `<TrackDuration>${item?.durationMs ? speakerTime(item.durationMs) : '0:00:00'}</TrackDuration>` +
           `<TrackMetaData>${item ? escapeXml(item.metadata) : ''}</TrackMetaData>` +
           `<TrackURI>${item ? escapeXml(item.uri) : ''}</TrackURI>` +
@@ -395,6 +404,13 @@ export class SonosHousehold {
     const latency = c.latencyMs || this.defaultLatencyMs;
     if (latency > 0) await new Promise((r) => setTimeout(r, latency));
     if (c.mode === 'stall-head') await new Promise<void>((r) => c.held.push(r));
+    const action = /#(\w+)"$/.exec(String(record.headers.soapaction ?? ''))?.[1];
+    const gate = action ? c.gates.get(action) : undefined;
+    if (action && gate) {
+      c.gates.delete(action);
+      record.action = action;
+      await gate;
+    }
     if (this.closed || req.socket.destroyed) return;
 
     const { status, type, body } = this.answer(s, record);

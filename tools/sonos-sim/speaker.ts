@@ -65,7 +65,7 @@ export class SimSpeaker {
   transportUri = '';
   stream: QueueItem | null = null;
   /** 1-based; 0 when there is nothing to play. */
-  currentTrack = 0;
+  private track = 0;
   playMode: PlayMode = 'NORMAL';
   private state: TransportState = 'STOPPED';
   private basePositionMs = 0;
@@ -98,6 +98,12 @@ export class SimSpeaker {
     return this.transportUri === this.queueUri;
   }
 
+  /** 1-based number of the track playing now; 0 when there is nothing to play. */
+  get currentTrack(): number {
+    this.settle();
+    return this.track;
+  }
+
   get transportState(): TransportState {
     this.settle();
     return this.state;
@@ -108,8 +114,15 @@ export class SimSpeaker {
     return this.state === 'PLAYING' ? this.basePositionMs + (this.now() - this.baseTime) : this.basePositionMs;
   }
 
+  /** What plays now, brought up to the household clock. */
+  nowPlaying(): { item: QueueItem | null; track: number; positionMs: number } {
+    const positionMs = this.positionMs;
+    const item = this.currentItem();
+    return { item, track: item ? this.track : 0, positionMs: item ? positionMs : 0 };
+  }
+
   currentItem(): QueueItem | null {
-    if (this.isPlayingQueue) return this.queue[this.currentTrack - 1] ?? null;
+    if (this.isPlayingQueue) return this.queue[this.track - 1] ?? null;
     return this.transportUri && !this.transportUri.startsWith('x-rincon:') ? this.stream : null;
   }
 
@@ -135,7 +148,7 @@ export class SimSpeaker {
         this.rebase(0);
         return;
       }
-      this.currentTrack = next;
+      this.track = next;
       this.basePositionMs = 0;
       this.baseTime = endedAt;
     }
@@ -145,24 +158,24 @@ export class SimSpeaker {
   private followingTrack(skip: boolean): number | null {
     const length = this.queue.length;
     if (length === 0) return null;
-    if (repeatsOne(this.playMode) && !skip) return this.currentTrack;
+    if (repeatsOne(this.playMode) && !skip) return this.track;
     if (isShuffle(this.playMode)) {
-      const at = this.shuffleOrder.indexOf(this.currentTrack);
+      const at = this.shuffleOrder.indexOf(this.track);
       const next = this.shuffleOrder[at + 1];
       if (next !== undefined) return next;
       return wraps(this.playMode) ? (this.shuffleOrder[0] ?? 1) : null;
     }
-    if (this.currentTrack < length) return this.currentTrack + 1;
+    if (this.track < length) return this.track + 1;
     return wraps(this.playMode) ? 1 : null;
   }
 
   private reshuffle(): void {
-    const rest = this.queue.map((_, i) => i + 1).filter((n) => n !== this.currentTrack);
+    const rest = this.queue.map((_, i) => i + 1).filter((n) => n !== this.track);
     for (let i = rest.length - 1; i > 0; i--) {
       const j = Math.floor(this.random() * (i + 1));
       [rest[i], rest[j]] = [rest[j]!, rest[i]!];
     }
-    this.shuffleOrder = this.currentTrack > 0 ? [this.currentTrack, ...rest] : rest;
+    this.shuffleOrder = this.track > 0 ? [this.track, ...rest] : rest;
   }
 
   // -------------------------------------------------------------------------
@@ -170,7 +183,7 @@ export class SimSpeaker {
 
   play(): void {
     this.settle();
-    if (this.isPlayingQueue && this.currentTrack === 0 && this.queue.length > 0) this.currentTrack = 1;
+    if (this.isPlayingQueue && this.track === 0 && this.queue.length > 0) this.track = 1;
     if (!this.hasMedia()) throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable, 'nothing to play');
     if (this.state !== 'PLAYING') {
       this.state = 'PLAYING';
@@ -196,7 +209,7 @@ export class SimSpeaker {
     if (!this.isPlayingQueue || this.queue.length === 0) throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable);
     const next = this.followingTrack(true);
     if (next === null) throw new UpnpFault(UPNP_ERROR.IllegalSeekTarget, 'end of queue');
-    this.currentTrack = next;
+    this.track = next;
     this.rebase(0);
   }
 
@@ -204,10 +217,10 @@ export class SimSpeaker {
     this.settle();
     if (!this.isPlayingQueue || this.queue.length === 0) throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable);
     if (isShuffle(this.playMode)) {
-      const at = this.shuffleOrder.indexOf(this.currentTrack);
-      this.currentTrack = this.shuffleOrder[Math.max(0, at - 1)] ?? this.currentTrack;
-    } else if (this.currentTrack > 1) {
-      this.currentTrack--;
+      const at = this.shuffleOrder.indexOf(this.track);
+      this.track = this.shuffleOrder[Math.max(0, at - 1)] ?? this.track;
+    } else if (this.track > 1) {
+      this.track--;
     }
     this.rebase(0);
   }
@@ -218,7 +231,7 @@ export class SimSpeaker {
     if (!this.isPlayingQueue || !(n >= 1 && n <= this.queue.length)) {
       throw new UpnpFault(UPNP_ERROR.IllegalSeekTarget, `track ${target} of ${this.queue.length}`);
     }
-    this.currentTrack = n;
+    this.track = n;
     this.rebase(0);
   }
 
@@ -245,7 +258,7 @@ export class SimSpeaker {
     this.queue = [];
     this.shuffleOrder = [];
     if (this.isPlayingQueue) {
-      this.currentTrack = 0;
+      this.track = 0;
       this.stop();
     }
   }
@@ -256,7 +269,7 @@ export class SimSpeaker {
     const at = position === 0 ? this.queue.length + 1 : position;
     if (!(at >= 1 && at <= this.queue.length + 1)) throw new UpnpFault(UPNP_ERROR.InvalidArgs, `position ${position}`);
     this.queue.splice(at - 1, 0, item);
-    if (this.isPlayingQueue && this.currentTrack >= at) this.currentTrack++;
+    if (this.isPlayingQueue && this.track >= at) this.track++;
     if (isShuffle(this.playMode)) this.reshuffle();
     return at;
   }
@@ -266,7 +279,7 @@ export class SimSpeaker {
     this.settle();
     this.transportUri = uri;
     this.stream = stream;
-    this.currentTrack = uri === this.queueUri ? (this.queue.length > 0 ? 1 : 0) : stream ? 1 : 0;
+    this.track = uri === this.queueUri ? (this.queue.length > 0 ? 1 : 0) : stream ? 1 : 0;
     this.state = 'STOPPED';
     this.rebase(0);
   }

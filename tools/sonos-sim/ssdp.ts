@@ -31,7 +31,8 @@ export function readSearch(text: string): { st: string; mx: string | null } | nu
     const at = line.indexOf(':');
     if (at > 0) headers.set(line.slice(0, at).trim().toUpperCase(), line.slice(at + 1).trim());
   }
-  if (headers.get('MAN') !== '"ssdp:discover"') return null;
+  // Real controllers send MAN with and without its quotes; speakers take both.
+  if (headers.get('MAN')?.replace(/^"(.*)"$/, '$1') !== 'ssdp:discover') return null;
   const st = headers.get('ST');
   return st ? { st, mx: headers.get('MX') ?? null } : null;
 }

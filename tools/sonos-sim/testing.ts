@@ -48,7 +48,7 @@ export function holdSonosLanForFile(): void {
 }
 
 /** Resolves once `check` gives a truthy value (checked every few ms), or fails after `timeoutMs`. */
-export async function until<T>(check: () => T, what = 'condition', timeoutMs = 5000): Promise<NonNullable<T>> {
+export async function until<T>(check: () => T, what = 'condition', timeoutMs = 4000): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = check();

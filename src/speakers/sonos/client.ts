@@ -239,7 +239,7 @@ export async function fetchZoneInfo(ip: string): Promise<SonosZone | null> {
     log.info(`[SonosService] fetchZoneInfo ${ip} → "${roomName}" (${modelName})`);
     return { ip, roomName, modelName, uuid };
   } catch (error) {
-    const reason = error instanceof RequestCancelledError ? 'timeout' : error instanceof Error ? error.message : String(error);
+    const reason = error instanceof RequestCancelledError ? 'timeout' : String(errorText(error));
     log.warn(`[SonosService] fetchZoneInfo ${ip} failed: ${reason}`);
     return null;
   }

@@ -1,6 +1,7 @@
 // Discovery against the simulated household: SSDP over the in-process fake
 // network, the subnet scan over real HTTP on 127.0.1.0/24.
 import { createServer, type Server } from 'node:http';
+import type { Permissions } from '../../platform';
 import { holdSonosLanForFile, startSonosTestBed, until, type SonosTestBed } from '../../../tools/sonos-sim/testing';
 import { discoverSonos, runSsdp, runSubnetScan } from './discovery';
 
@@ -67,7 +68,8 @@ test.each<[number | string, string, string]>([
 ])('on API level %p the phone asks for %s', async (level, permission, message) => {
   const asked: unknown[] = [];
   bed.platform.permissions.level = level;
-  bed.platform.permissions.request = async (p, rationale) => (asked.push([p, rationale]), 'denied');
+  const permissions: Permissions = bed.platform.permissions;
+  permissions.request = async (p, rationale) => (asked.push([p, rationale]), 'denied');
   await discoverSonos(() => undefined);
   expect(asked).toEqual([[permission, { title: 'Find speakers on Wi-Fi', message, buttonPositive: 'Allow' }]]);
 });

@@ -173,6 +173,8 @@ export async function requestWithHeadLimit(
   }
 }
 
+/** An error's message, or the error itself when it has none. Read by shape: errors from the HTTP stack may come from another realm. */
 export function errorText(error: unknown): unknown {
-  return error instanceof Error && error.message ? error.message : error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : error;
 }

@@ -1,0 +1,393 @@
+// The Sonos session against the simulated household, on the fake clock (the
+// speakers' positions run on it too): scanning, zones, connecting, queue
+// loads, the poll, transport, volume and grouping.
+import { readFileSync } from 'node:fs';
+import type { Track } from '../../catalog/types';
+import { layoutFromZoneGroupState } from '../../../tools/sonos-sim';
+import { holdSonosLanForFile, startSonosTestBed, until, type SonosTestBed } from '../../../tools/sonos-sim/testing';
+import { decodeZoneGroupState, fetchZoneInfo, sonosClearQueue, sonosNext } from './client';
+import { SonosSession, sonosPlayMode, type SonosState } from './session';
+import type { SonosZone } from './types';
+
+holdSonosLanForFile();
+
+const KITCHEN = '127.0.1.11';
+const KIDS = '127.0.1.12';
+const LIVING_ROOM = '127.0.1.13';
+const CAFE = '127.0.1.14';
+
+let bed: SonosTestBed;
+let session: SonosSession;
+const state = (): SonosState => session.getSnapshot();
+
+beforeEach(async () => {
+  bed = await startSonosTestBed();
+  session = new SonosSession();
+});
+afterEach(async () => {
+  session.stop();
+  await bed.close();
+});
+
+const tracks: Track[] = ['Lantern Room', 'Glass Harbour', 'Été & Hiver'].map((title, i) => ({
+  number: i + 1,
+  title,
+  file: `a/${i + 1}.mp3`,
+  fileUrl: `http://127.0.0.1:9/a/${i + 1}.mp3`,
+  duration: '3:25',
+  fileSize: 1,
+  albumTitle: 'Harbour Lights',
+  albumId: 'a',
+  coverUrl: null,
+  lyricsUrl: null,
+}));
+const short = tracks.map((t) => ({ ...t, duration: '10' }));
+
+async function zone(ip: string): Promise<SonosZone> {
+  return (await fetchZoneInfo(ip))!;
+}
+
+async function connect(ip: string): Promise<void> {
+  await session.connectZone(await zone(ip));
+}
+
+/** Runs the start-up scan to its end (the SSDP window passes once every speaker is resolved). */
+async function scanned(expectedZones = 10): Promise<void> {
+  session.start();
+  await until(() => state().zones.length === expectedZones, `${expectedZones} zones`);
+  bed.clock.advance(5000);
+  await until(() => !state().isScanning && session.visibleCoordinators && state().topology.length > 0, 'the topology');
+}
+
+const rooms = (zones: SonosZone[]) => zones.map((z) => `${z.roomName}@${z.ip}`).sort();
+
+describe('finding zones', () => {
+  test('a scan lists one zone per room: group coordinators only, the soundbar of the home theatre, never the Sub', async () => {
+    await scanned();
+    expect(rooms(state().visibleZones)).toEqual([
+      'Kids & Mum@127.0.1.12',
+      'Kitchen@127.0.1.11',
+      'Living Room@127.0.1.13',
+      'Office@127.0.1.16',
+      'TV Room@127.0.1.17',
+    ]);
+    const log = bed.platform.log.texts();
+    expect(log).toContain('[SonosCtx] fetchZoneInfo -> 127.0.1.11');
+    expect(log).toContain('[SonosCtx] Zone resolved: Kids & Mum @ 127.0.1.12');
+    expect(log).toContain('[SonosService] ZoneGroups: 5 visible coordinator(s)');
+  });
+
+  test('the scanning state lasts until discovery ends, and at most 60 s', async () => {
+    let finish: () => void = () => undefined;
+    session = new SonosSession({ discover: () => new Promise<void>((resolve) => (finish = resolve)) });
+    session.start();
+    expect(state().isScanning).toBe(true);
+    bed.clock.advance(59_999);
+    expect(state().isScanning).toBe(true);
+    bed.clock.advance(1);
+    expect(state().isScanning).toBe(false);
+    finish();
+  });
+
+  test('a speaker whose description cannot be read is left out with a warning', async () => {
+    session = new SonosSession({ discover: async (onFound) => void onFound('127.0.1.99') });
+    session.start();
+    await until(() => bed.platform.log.texts('warn').some((t) => t.includes('returned null')), 'the warning');
+    expect(bed.platform.log.texts('warn')).toContain('[SonosCtx] fetchZoneInfo returned null for 127.0.1.99');
+    expect(state().zones).toEqual([]);
+  });
+
+  test('rescan empties the list at once and scans again 100 ms later; the active zone stays', async () => {
+    await scanned();
+    await connect(KITCHEN);
+    session.rescan();
+    expect([state().zones, state().visibleZones, session.visibleCoordinators]).toEqual([[], [], null]);
+    expect(state().isScanning).toBe(false);
+    bed.clock.advance(100);
+    expect(state().isScanning).toBe(true);
+    expect(state().activeZone?.roomName).toBe('Kitchen');
+    await until(() => state().zones.length === 10, 'the zones again');
+  });
+});
+
+describe('connecting', () => {
+  test('choosing a group member plays on its coordinator, and the group volume shows', async () => {
+    await scanned();
+    const cafe = state().zones.find((z) => z.ip === CAFE)!;
+    await session.connectZone(cafe);
+    expect(state().activeZone).toMatchObject({ ip: LIVING_ROOM, roomName: 'Living Room', modelName: 'Sonos Five' });
+    expect(state().isSonos).toBe(true);
+    expect(state().groupMembers.map((m) => m.roomName)).toEqual(['Café', 'Living Room']);
+    await until(() => state().sonosVolume === 30, 'the group volume (Café 20, Living Room 40)');
+  });
+
+  test('a coordinator not yet resolved becomes a zone of its own', async () => {
+    await connect(CAFE);
+    expect(state().activeZone).toEqual({ ip: LIVING_ROOM, roomName: 'Living Room', modelName: '', uuid: bed.household.speaker(LIVING_ROOM).uuid });
+  });
+
+  test('disconnecting pauses the speaker and resets the mirror', async () => {
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 1);
+    session.disconnectZone();
+    expect(state()).toMatchObject({ activeZone: null, isSonos: false, sonosIsPlaying: false, sonosTrackIndex: 0, sonosPositionMs: 0, groupMembers: [] });
+    await until(() => bed.household.speaker(KITCHEN).transportState === 'PAUSED_PLAYBACK', 'the pause');
+  });
+});
+
+describe('playing a queue', () => {
+  test('a first load onto a speaker with an empty queue plays from the chosen track, without a time seek', async () => {
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 1, 0, sonosPlayMode(false, 'all'));
+    const kitchen = bed.household.speaker(KITCHEN);
+    expect([kitchen.transportState, kitchen.currentTrack, kitchen.playMode]).toEqual(['PLAYING', 2, 'REPEAT_ALL']);
+    expect(kitchen.queue.map((q) => [q.title, q.album, q.duration])).toEqual([
+      ['Lantern Room', 'Harbour Lights', '0:03:25'],
+      ['Glass Harbour', 'Harbour Lights', '0:03:25'],
+      ['Été & Hiver', 'Harbour Lights', '0:03:25'],
+    ]);
+    expect(state()).toMatchObject({ sonosTrackIndex: 1, sonosIsPlaying: true, sonosPositionMs: 0, sonosDurationMs: 0, sonosLoading: false });
+    bed.clock.advance(800);
+    expect(bed.household.requestsTo(KITCHEN, 'Seek').map((r) => r.args.Unit)).toEqual(['TRACK_NR']);
+    expect(bed.platform.log.texts('warn')).toEqual([]);
+  });
+
+  test('switching zones pauses the old one and resumes on the new one where the old one was', async () => {
+    const { household, clock } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 1);
+    session.sonosSeekTo(95_000);
+    await until(() => household.speaker(KITCHEN).positionMs === 95_000, 'the seek');
+
+    await connect(KIDS);
+    expect(state().activeZone?.ip).toBe(KIDS);
+    await until(() => household.speaker(KITCHEN).transportState === 'PAUSED_PLAYBACK', 'the old zone to pause');
+    const position = session.takeTransferPosition();
+    expect([position, session.takeTransferPosition()]).toEqual([95_000, null]);
+
+    await session.sonosLoadQueue(tracks, 1, position!);
+    const kids = household.speaker(KIDS);
+    expect([kids.transportState, kids.currentTrack, kids.positionMs]).toEqual(['PLAYING', 2, 0]);
+    clock.advance(799);
+    expect(household.requestsTo(KIDS, 'Seek')).toHaveLength(1);
+    clock.advance(1);
+    await until(() => household.requestsTo(KIDS, 'Seek').length === 2 && kids.positionMs === 95_000, 'the time seek');
+    expect(household.requestsTo(KIDS, 'Seek')[1]!.args).toMatchObject({ Unit: 'REL_TIME', Target: '00:01:35' });
+  });
+
+  test('the poll mirrors the speaker moving on by itself, and its stop at the end of the queue', async () => {
+    const { clock, household } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(short, 0);
+    clock.advance(12_000);
+    await until(() => state().sonosTrackIndex === 1, 'the second track');
+    await until(() => state().sonosPositionMs === 2000 && state().sonosDurationMs === 10_000, 'position and length');
+    sonosNext(KITCHEN).catch(() => undefined);
+    await until(() => household.speaker(KITCHEN).currentTrack === 3, 'another controller skipping');
+    clock.advance(500);
+    await until(() => state().sonosTrackIndex === 2, 'the skip to show');
+    clock.advance(10_000);
+    await until(() => !state().sonosIsPlaying, 'the stop');
+    expect(state().sonosTrackIndex).toBe(2);
+  });
+
+  test('a poll that reports no track leaves the index where it was', async () => {
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 2);
+    await sonosClearQueue(KITCHEN);
+    bed.clock.advance(500);
+    await until(() => !state().sonosIsPlaying, 'the poll');
+    expect(state().sonosTrackIndex).toBe(2);
+  });
+
+  test('while a queue loads, polls cannot move the index to the track the speaker reports meanwhile', async () => {
+    const { household, clock } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 2);
+    // Stop the load just before it seeks: the speaker now reports track 1 of the new queue, stopped.
+    const release = household.holdNext(KITCHEN, 'Seek');
+    const load = session.sonosLoadQueue(tracks, 1);
+    await until(() => household.requestsTo(KITCHEN, 'Seek').length === 2, 'the held seek');
+    expect([state().sonosLoading, session.holdTrackIndex]).toEqual([true, true]);
+    clock.advance(500);
+    await until(() => !state().sonosIsPlaying, 'a poll answer during the load');
+    expect(state().sonosTrackIndex).toBe(2);
+    release();
+    await load;
+    expect(state()).toMatchObject({ sonosTrackIndex: 1, sonosIsPlaying: true, sonosLoading: false });
+    clock.advance(500);
+    await until(() => household.requestsTo(KITCHEN, 'GetPositionInfo').length === 2, 'the next poll');
+    await until(() => state().sonosTrackIndex === 1 && state().sonosDurationMs === 205_000, 'the poll to agree');
+  });
+
+  test('a jump shows the new track at once and plays it; the index is held for 1200 ms', async () => {
+    const { household, clock } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 0);
+    session.sonosJumpToTrack(2);
+    expect(state()).toMatchObject({ sonosTrackIndex: 2, sonosIsPlaying: true, sonosPositionMs: 0 });
+    expect(session.holdTrackIndex).toBe(true);
+    await until(() => household.requestsTo(KITCHEN, 'Play').length === 2, 'the play after the seek');
+    expect(household.speaker(KITCHEN).currentTrack).toBe(3);
+    clock.advance(1199);
+    expect(session.holdTrackIndex).toBe(true);
+    clock.advance(1);
+    expect(session.holdTrackIndex).toBe(false);
+    session.sonosJumpToTrack(-1);
+    expect(state().sonosTrackIndex).toBe(2);
+  });
+
+  test('a speaker that vanishes mid-load leaves one warning; once it is back the next load plays', async () => {
+    const { household, platform } = bed;
+    await connect(KITCHEN);
+    household.dropAfter(KITCHEN, 2);
+    await session.sonosLoadQueue(tracks, 1);
+    expect(platform.log.texts('warn')).toEqual(['[SonosCtx] sonosLoadQueue failed: fetch failed']);
+    expect(state()).toMatchObject({ sonosLoading: false, sonosIsPlaying: false, sonosTrackIndex: 0 });
+    expect(session.holdTrackIndex).toBe(false);
+    household.resume(KITCHEN);
+    await session.sonosLoadQueue(tracks, 1);
+    expect(household.speaker(KITCHEN).transportState).toBe('PLAYING');
+    expect(state().sonosIsPlaying).toBe(true);
+  });
+
+  test('a fault answer mid-load is reported by its action and status', async () => {
+    await connect(KITCHEN);
+    bed.household.failNext(KITCHEN, 'SetPlayMode', { code: 712 });
+    await session.sonosLoadQueue(tracks, 0, 0, 'SHUFFLE');
+    expect(bed.platform.log.texts('warn')).toEqual(['[SonosCtx] sonosLoadQueue failed: Sonos SOAP SetPlayMode failed: 500']);
+    expect(bed.household.requestsTo(KITCHEN, 'Play')).toEqual([]);
+  });
+
+  test('play/pause waits for the speaker and hands its failure to the caller; the session stays usable', async () => {
+    const { household } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 0);
+    await session.sonosTogglePlay();
+    expect([state().sonosIsPlaying, household.speaker(KITCHEN).transportState]).toEqual([false, 'PAUSED_PLAYBACK']);
+    household.drop(KITCHEN);
+    await expect(session.sonosTogglePlay()).rejects.toThrow();
+    expect(state().sonosIsPlaying).toBe(false);
+    household.resume(KITCHEN);
+    await session.sonosTogglePlay();
+    expect([state().sonosIsPlaying, household.speaker(KITCHEN).transportState]).toEqual([true, 'PLAYING']);
+  });
+
+  test('transport and mode commands reach the speaker; without a zone they do nothing', async () => {
+    const { household } = bed;
+    session.sonosNextTrack();
+    session.sonosSeekTo(5000);
+    session.sonosSetMode('SHUFFLE');
+    await session.sonosTogglePlay();
+    await session.sonosLoadQueue(tracks, 0);
+    expect([household.requests, state().sonosPositionMs]).toEqual([[], 0]);
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 0);
+    const kitchen = household.speaker(KITCHEN);
+    session.sonosNextTrack();
+    await until(() => kitchen.currentTrack === 2, 'next');
+    session.sonosNextTrack();
+    await until(() => kitchen.currentTrack === 3, 'next again');
+    session.sonosPrevTrack();
+    await until(() => kitchen.currentTrack === 2, 'previous');
+    session.sonosSetMode(sonosPlayMode(true, 'one'));
+    await until(() => kitchen.playMode === 'SHUFFLE_REPEAT_ONE', 'the play mode');
+    session.sonosSeekTo(61_500);
+    expect(state().sonosPositionMs).toBe(61_500);
+    await until(() => kitchen.positionMs === 61_000, 'the seek');
+  });
+});
+
+describe('volume', () => {
+  test('in group mode the slider sets the group volume on the coordinator; alone, the speaker’s own', async () => {
+    const { household } = bed;
+    await connect(CAFE);
+    session.setSonosVolume(60);
+    expect(state().sonosVolume).toBe(60);
+    await until(() => household.groupVolume(LIVING_ROOM) === 60, 'the group volume');
+    expect(household.requestsTo(LIVING_ROOM, 'SetGroupVolume')).toHaveLength(1);
+    expect(household.requestsTo(CAFE, 'SetVolume')).toEqual([]);
+
+    await connect(KITCHEN);
+    await until(() => state().sonosVolume === 30, 'the new zone’s volume');
+    session.setSonosVolume(12);
+    await until(() => household.speaker(KITCHEN).volume === 12, 'the speaker volume');
+    expect(household.requestsTo(KITCHEN, 'SetGroupVolume')).toEqual([]);
+  });
+
+  test('a volume that is no number changes nothing and sends nothing', async () => {
+    await connect(KITCHEN);
+    await until(() => state().sonosVolume === 30, 'the volume');
+    session.setSonosVolume(NaN);
+    session.setMemberVolume(KITCHEN, NaN);
+    expect(state().sonosVolume).toBe(30);
+    expect(await session.getMemberVolume(KITCHEN)).toBe(30);
+    expect(bed.household.requestsTo(KITCHEN, 'SetVolume')).toEqual([]);
+  });
+
+  test('member volumes are set and read per speaker', async () => {
+    await connect(CAFE);
+    session.setMemberVolume(CAFE, 7);
+    await until(() => bed.household.speaker(CAFE).volume === 7, 'the member volume');
+    expect(await session.getMemberVolume(CAFE)).toBe(7);
+  });
+
+  test('the volume overlay hides 3000 ms after it was last shown', () => {
+    const { clock } = bed;
+    session.showVolumeHud();
+    clock.advance(2000);
+    session.showVolumeHud();
+    clock.advance(2999);
+    expect(state().volumeHudVisible).toBe(true);
+    clock.advance(1);
+    expect(state().volumeHudVisible).toBe(false);
+    session.showVolumeHud();
+    session.hideVolumeHud();
+    expect(state().volumeHudVisible).toBe(false);
+  });
+});
+
+describe('grouping', () => {
+  test('joining and leaving a group show in the topology 800 ms later', async () => {
+    const { household, clock } = bed;
+    await scanned();
+    await connect(LIVING_ROOM);
+    session.joinGroup(KITCHEN, household.speaker(LIVING_ROOM).uuid);
+    await until(() => household.coordinatorOf(KITCHEN) === household.speaker(LIVING_ROOM), 'the join');
+    clock.advance(800);
+    await until(() => state().groupMembers.length === 3, 'the bigger group');
+    expect(rooms(state().visibleZones)).not.toContain('Kitchen@127.0.1.11');
+    await until(() => household.requestsTo(LIVING_ROOM, 'GetGroupVolume').length >= 2, 'a volume read for the new group');
+
+    session.leaveGroup(KITCHEN);
+    await until(() => household.isCoordinator(KITCHEN), 'the leave');
+    clock.advance(800);
+    await until(() => state().groupMembers.length === 2, 'the smaller group');
+    expect(rooms(state().visibleZones)).toContain('Kitchen@127.0.1.11');
+  });
+});
+
+describe('households rebuilt from real captures', () => {
+  const CAPTURES = '/work/shared/fixtures/real/sonos';
+  test.each<[string, string[], string, string]>([
+    ['zgs-49.2-three-groups-unescaped-vanished.xml', ['Kitchen', 'Kontor', 'Stue'], 'RINCON_B8E93781F3EA01400', 'Kitchen'],
+    ['zgs-s2-60.3-stereo-pair-invisible-member.fragment.xml', ['Office'], 'RINCON_FFFFFFFFF0000FFF0', 'Office'],
+    ['zgs-s2-60.3-two-rooms-grouped.fragment.xml', ['Kitchen'], 'RINCON_FFFFFFFF000000000', 'Kitchen'],
+    ['zgs-s2-69.1-home-theater-satellites-sub-two-groups.fragment.xml', ['Downstairs', 'Upstairs'], 'RINCON_FFFFFFFFFFFF0FFFF', 'Upstairs'],
+  ])('%s shows one zone per group and plays on the coordinator', async (file, visible, chosenUuid, coordinator) => {
+    await bed.close();
+    const layout = layoutFromZoneGroupState(decodeZoneGroupState(readFileSync(`${CAPTURES}/${file}`, 'utf8'))!);
+    bed = await startSonosTestBed({ layout });
+    await scanned(layout.speakers.length);
+    expect(state().visibleZones.map((z) => z.roomName).sort()).toEqual(visible);
+
+    const chosen = state().zones.find((z) => z.uuid === chosenUuid)!;
+    await session.connectZone(chosen);
+    expect(state().activeZone?.roomName).toBe(coordinator);
+    expect(bed.household.isCoordinator(state().activeZone!.ip)).toBe(true);
+    await session.sonosLoadQueue(tracks, 0);
+    expect(bed.household.requests.filter((r) => r.fault !== null && r.fault !== 804)).toEqual([]);
+    expect(bed.household.coordinatorOf(chosen.ip).transportState).toBe('PLAYING');
+    expect(bed.household.coordinatorOf(chosen.ip)).toBe(bed.household.speaker(state().activeZone!.ip));
+  });
+});

@@ -1,0 +1,235 @@
+// The simulated household behaves like real speakers where the app depends on
+// it: strict requests, real faults, a clock-driven transport, live grouping,
+// SSDP answers shaped like a real speaker's.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { soapEnvelope, soapHeaders } from '../../src/speakers/sonos/soap';
+import { decodeZoneGroupState, parseTopology } from '../../src/speakers/sonos/zoneGroupState';
+import { acquireLanLock } from './lanLock';
+import { layoutFromZoneGroupState } from './layout';
+import { readSearch } from './ssdp';
+import { holdSonosLanForFile, startSonosTestBed, until, type SonosTestBed } from './testing';
+
+holdSonosLanForFile();
+
+let bed: SonosTestBed;
+beforeEach(async () => {
+  bed = await startSonosTestBed();
+});
+afterEach(() => bed.close());
+
+const KITCHEN = '127.0.1.11';
+const AVT = '/MediaRenderer/AVTransport/Control';
+const I = '<InstanceID>0</InstanceID>';
+
+async function post(ip: string, path: string, headers: Record<string, string>, body: string) {
+  const res = await fetch(`http://${ip}:1400${path}`, { method: 'POST', headers, body });
+  const text = await res.text();
+  return { status: res.status, code: Number(/<errorCode>(\d+)<\/errorCode>/.exec(text)?.[1] ?? 0), text };
+}
+
+/** A well-formed request for an AVTransport action. */
+const avt = (ip: string, action: string, args: string) =>
+  post(ip, AVT, soapHeaders('AVTransport', action), soapEnvelope('AVTransport', action, args));
+
+const didl = (mime: string, duration = '0:00:10') =>
+  `&lt;DIDL-Lite xmlns:dc=&quot;http://purl.org/dc/elements/1.1/&quot; xmlns:upnp=&quot;urn:schemas-upnp-org:metadata-1-0/upnp/&quot; xmlns=&quot;urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/&quot;&gt;` +
+  `&lt;item id=&quot;1&quot; parentID=&quot;0&quot; restricted=&quot;true&quot;&gt;&lt;dc:title&gt;T&lt;/dc:title&gt;` +
+  `&lt;res protocolInfo=&quot;http-get:*:${mime}:*&quot; duration=&quot;${duration}&quot;&gt;http://127.0.0.1:9/t&lt;/res&gt;&lt;/item&gt;&lt;/DIDL-Lite&gt;`;
+
+async function queue(ip: string, count: number, mode = 'NORMAL') {
+  for (let i = 0; i < count; i++) {
+    const r = await avt(ip, 'AddURIToQueue', `${I}<EnqueuedURI>http://127.0.0.1:9/t${i}</EnqueuedURI><EnqueuedURIMetaData>${didl('audio/mpeg')}</EnqueuedURIMetaData><DesiredFirstTrackNumberEnqueued>0</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>`);
+    expect(r.status).toBe(200);
+  }
+  const uuid = bed.household.speaker(ip).uuid;
+  expect((await avt(ip, 'SetAVTransportURI', `${I}<CurrentURI>x-rincon-queue:${uuid}#0</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`)).status).toBe(200);
+  expect((await avt(ip, 'SetPlayMode', `${I}<NewPlayMode>${mode}</NewPlayMode>`)).status).toBe(200);
+}
+
+describe('strict requests', () => {
+  const ok = soapEnvelope('AVTransport', 'Pause', I);
+  const headers = soapHeaders('AVTransport', 'Pause');
+  test.each<[string, Record<string, string>, string, number]>([
+    ['a SOAPACTION without its quotes', { ...headers, SOAPACTION: 'urn:schemas-upnp-org:service:AVTransport:1#Pause' }, ok, 401],
+    ['a SOAPACTION of another service', { ...headers, SOAPACTION: '"urn:schemas-upnp-org:service:RenderingControl:1#Pause"' }, ok, 401],
+    ['no SOAPACTION', { 'Content-Type': headers['Content-Type']! }, ok, 401],
+    ['a body naming another action', { ...headers, SOAPACTION: '"urn:schemas-upnp-org:service:AVTransport:1#Play"' }, ok, 401],
+    ['an unknown action', soapHeaders('AVTransport', 'Dance'), soapEnvelope('AVTransport', 'Dance', I), 401],
+    ['malformed XML', headers, ok.replace('</s:Body>', ''), 402],
+    ['a byte-order mark', headers, `\ufeff${ok}`, 402],
+    ['a wrong envelope namespace', headers, ok.replace('soap/envelope/', 'soap/envelope2/'), 402],
+    ['no encodingStyle', headers, ok.replace(/ s:encodingStyle="[^"]+"/, ''), 402],
+    ['the action in the wrong namespace', headers, ok.replace('service:AVTransport:1', 'service:AVTransport:2'), 402],
+    ['a missing argument', soapHeaders('AVTransport', 'Play'), soapEnvelope('AVTransport', 'Play', I), 402],
+    ['arguments out of order', soapHeaders('AVTransport', 'Play'), soapEnvelope('AVTransport', 'Play', `<Speed>1</Speed>${I}`), 402],
+    ['another instance', headers, soapEnvelope('AVTransport', 'Pause', '<InstanceID>1</InstanceID>'), 718],
+    ['a plain-text body type', { ...headers, 'Content-Type': 'text/plain' }, ok, 402],
+  ])('%s is answered with a SOAP fault', async (_name, h, body, code) => {
+    const r = await post(KITCHEN, AVT, h, body);
+    expect([r.status, r.code]).toEqual([500, code]);
+    expect(r.text).toContain('<faultstring>UPnPError</faultstring>');
+  });
+
+  test('whitespace between elements is fine, as with real speakers', async () => {
+    const pretty = soapEnvelope('RenderingControl', 'GetVolume', `\n  ${I}\n  <Channel>Master</Channel>\n`).replace('<s:Body>', '\n<s:Body>\n');
+    const r = await post(KITCHEN, '/MediaRenderer/RenderingControl/Control', soapHeaders('RenderingControl', 'GetVolume'), pretty);
+    expect(r.text).toContain('<CurrentVolume>30</CurrentVolume>');
+  });
+});
+
+describe('faults as real speakers send them', () => {
+  test.each<[string, () => Promise<{ code: number }>, number]>([
+    ['clearing an empty queue', () => avt(KITCHEN, 'RemoveAllTracksFromQueue', I), 804],
+    ['playing with nothing to play', () => avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`), 701],
+    ['a transport command to a group member', () => avt('127.0.1.14', 'Pause', I), 800],
+    ['a transport command to the hidden half of a stereo pair', () => avt('127.0.1.15', 'Next', I), 800],
+    ['a group volume from a member', () => post('127.0.1.14', '/MediaRenderer/GroupRenderingControl/Control',
+      soapHeaders('GroupRenderingControl', 'GetGroupVolume'), soapEnvelope('GroupRenderingControl', 'GetGroupVolume', I)), 701],
+    ['an unknown play mode', () => avt(KITCHEN, 'SetPlayMode', `${I}<NewPlayMode>PARTY</NewPlayMode>`), 712],
+    ['a video file for the queue', () => avt(KITCHEN, 'AddURIToQueue',
+      `${I}<EnqueuedURI>http://h/v.mp4</EnqueuedURI><EnqueuedURIMetaData>${didl('video/mp4')}</EnqueuedURIMetaData><DesiredFirstTrackNumberEnqueued>1</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>`), 714],
+    ['a damaged track description', () => avt(KITCHEN, 'AddURIToQueue',
+      `${I}<EnqueuedURI>http://h/a.mp3</EnqueuedURI><EnqueuedURIMetaData>&lt;DIDL-Lite&gt;&lt;item&gt;</EnqueuedURIMetaData><DesiredFirstTrackNumberEnqueued>1</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>`), 402],
+    ['a volume above 100', () => post(KITCHEN, '/MediaRenderer/RenderingControl/Control', soapHeaders('RenderingControl', 'SetVolume'),
+      soapEnvelope('RenderingControl', 'SetVolume', `${I}<Channel>Master</Channel><DesiredVolume>101</DesiredVolume>`)), 402],
+  ])('%s', async (_name, run, code) => {
+    expect((await run()).code).toBe(code);
+  });
+
+  test('seeking outside the queue or the track is an illegal seek target', async () => {
+    await queue(KITCHEN, 2);
+    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>TRACK_NR</Unit><Target>3</Target>`)).code).toBe(711);
+    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>TRACK_NR</Unit><Target>0</Target>`)).code).toBe(711);
+    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>00:00:11</Target>`)).code).toBe(711);
+    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>soon</Target>`)).code).toBe(711);
+    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>ABS_COUNT</Unit><Target>1</Target>`)).code).toBe(710);
+    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>00:00:09</Target>`)).status).toBe(200);
+  });
+});
+
+describe('the transport runs on the household clock', () => {
+  test.each<[string, number[]]>([
+    ['NORMAL', [1, 2, 3, 3]],
+    ['REPEAT_ALL', [1, 2, 3, 1]],
+    ['REPEAT_ONE', [1, 1, 1, 1]],
+  ])('in %s the track moves on as tracks end', async (mode, expected) => {
+    const kitchen = bed.household.speaker(KITCHEN);
+    await queue(KITCHEN, 3, mode);
+    await avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`);
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      seen.push(kitchen.currentTrack);
+      bed.clock.advance(10_000);
+    }
+    expect(seen).toEqual(expected);
+    expect(kitchen.transportState).toBe(mode === 'NORMAL' ? 'STOPPED' : 'PLAYING');
+  });
+
+  test('a shuffled queue plays every track once before it stops', async () => {
+    const kitchen = bed.household.speaker(KITCHEN);
+    await queue(KITCHEN, 5, 'SHUFFLE_NOREPEAT');
+    await avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`);
+    const seen: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      seen.push(kitchen.currentTrack);
+      bed.clock.advance(10_000);
+    }
+    expect([...seen].sort()).toEqual([1, 2, 3, 4, 5]);
+    expect(kitchen.transportState).toBe('STOPPED');
+  });
+
+  test('GetPositionInfo reports the time played, paused time not counted', async () => {
+    await queue(KITCHEN, 1);
+    await avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`);
+    bed.clock.advance(3500);
+    await avt(KITCHEN, 'Pause', I);
+    bed.clock.advance(60_000);
+    const r = await avt(KITCHEN, 'GetPositionInfo', I);
+    expect(r.text).toMatch(/<Track>1<\/Track><TrackDuration>0:00:10<\/TrackDuration><TrackMetaData>&lt;DIDL-Lite/);
+    expect(r.text).toContain('<RelTime>0:00:03</RelTime>');
+    expect((await avt(KITCHEN, 'GetTransportInfo', I)).text).toContain('<CurrentTransportState>PAUSED_PLAYBACK</CurrentTransportState>');
+  });
+});
+
+describe('groups', () => {
+  test('a speaker that joins a group follows its coordinator and leaves it on its own', async () => {
+    const { household } = bed;
+    const living = household.speaker('Living Room');
+    await queue(living.ip, 1);
+    await avt(living.ip, 'Play', `${I}<Speed>1</Speed>`);
+    expect((await avt(KITCHEN, 'SetAVTransportURI', `${I}<CurrentURI>x-rincon:${living.uuid}</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`)).status).toBe(200);
+    expect(household.coordinatorOf(KITCHEN)).toBe(living);
+    expect((await avt(KITCHEN, 'GetTransportInfo', I)).text).toContain('PLAYING');
+    expect((await avt(KITCHEN, 'Pause', I)).code).toBe(800);
+    const groups = parseTopology(decodeZoneGroupState((await post(KITCHEN, '/ZoneGroupTopology/Control',
+      soapHeaders('ZoneGroupTopology', 'GetZoneGroupState'), soapEnvelope('ZoneGroupTopology', 'GetZoneGroupState', ''))).text)!);
+    expect(groups.find((g) => g.coordinatorUuid === living.uuid)!.members.map((m) => m.roomName)).toEqual(['Café', 'Living Room', 'Kitchen']);
+
+    expect((await avt(KITCHEN, 'BecomeCoordinatorOfStandaloneGroup', I)).status).toBe(200);
+    expect(household.isCoordinator(KITCHEN)).toBe(true);
+    expect((await avt('127.0.1.15', 'BecomeCoordinatorOfStandaloneGroup', I)).code).toBe(800);
+  });
+});
+
+describe('SSDP', () => {
+  const searches = readFileSync('/work/shared/fixtures/real/sonos/ssdp-msearch-request-variants.txt', 'utf8')
+    .split(/\n-{10}\n/)
+    .map((block) => block.split('\n').filter((l) => !l.startsWith('#')).join('\n'))
+    .filter((block) => block.startsWith('M-SEARCH'));
+
+  test('every real M-SEARCH variant is understood', () => {
+    expect(searches).toHaveLength(4);
+    for (const s of searches) expect(readSearch(s)?.st).toBe('urn:schemas-upnp-org:device:ZonePlayer:1');
+    expect(readSearch(readFileSync('/work/shared/fixtures/real/sonos/ssdp-notify-alive-template-defaults.node-sonos-ts.txt', 'utf8'))).toBeNull();
+  });
+
+  test('each speaker answers a search in the shape of a real answer', async () => {
+    const { platform, household } = bed;
+    const answers: string[] = [];
+    const socket = platform.udp.createSocket();
+    socket.onMessage((data) => answers.push(new TextDecoder().decode(data)));
+    await socket.bind(0, '127.0.1.50');
+    await socket.send(new TextEncoder().encode(searches[0]!.replace(/\n/g, '\r\n')), 1900, '239.255.255.250');
+    await until(() => answers.length === household.speakers.length, 'every answer');
+    const real = readFileSync('/work/shared/fixtures/real/sonos/ssdp-msearch-response-real-redacted.txt', 'utf8');
+    const headerNames = (text: string) => text.split('\r\n').map((l) => l.split(':')[0]);
+    expect(headerNames(answers[0]!)).toEqual(headerNames(real));
+    expect(answers[0]).toContain('LOCATION: http://127.0.1.11:1400/xml/device_description.xml\r\n');
+  });
+});
+
+describe('households from real captures', () => {
+  test('bonds, satellites and the Sub come back as they were', () => {
+    const text = readFileSync('/work/shared/fixtures/real/sonos/zgs-s2-69.1-home-theater-satellites-sub-two-groups.fragment.xml', 'utf8');
+    const layout = layoutFromZoneGroupState(decodeZoneGroupState(text)!);
+    expect(layout.speakers.map((s) => [s.host, s.roomName, s.modelName, s.bond ?? '-'])).toEqual([
+      [11, 'Downstairs', 'Sonos Arc', '-'],
+      [12, 'Downstairs', 'Sonos One SL', 'satellite'],
+      [13, 'Sub', 'Sonos Sub', 'satellite'],
+      [14, 'Downstairs', 'Sonos One SL', 'satellite'],
+      [15, 'Upstairs', 'Sonos One', '-'],
+    ]);
+    expect(layout.groups.map((g) => g.zones.length)).toEqual([1, 1]);
+  });
+});
+
+describe('the LAN lock', () => {
+  const path = join(tmpdir(), `corvana-lock-test-${process.pid}.lock`);
+  afterEach(() => rmSync(path, { force: true }));
+
+  test('another process waits for the holder, and a dead holder’s lock is taken over', async () => {
+    const release = await acquireLanLock({ path });
+    const script = `import('${join(__dirname, 'lanLock.ts')}').then((m) => (m.acquireLanLock ?? m.default.acquireLanLock)({ path: '${path}', waitMs: 300 })).then(() => console.log('got it'), (e) => console.log(e.message))`;
+    const other = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { encoding: 'utf8', timeout: 20_000 });
+    expect(other.stdout).toContain(`is held by process ${process.pid}`);
+    release();
+
+    writeFileSync(path, '999999999 gone');
+    const again = await acquireLanLock({ path, waitMs: 300 });
+    expect(readFileSync(path, 'utf8')).toMatch(new RegExp(`^${process.pid} `));
+    again();
+  }, 25_000);
+});
