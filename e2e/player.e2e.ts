@@ -82,3 +82,98 @@ test('a listener starts an album, hears the time run, and the next track follows
     }
   });
 });
+
+test('a downloaded track plays from the download folder even when the server cannot stream it', async () => {
+  await journey('player-local-copy', stack, async (page) => {
+    const album = stack.artist.sample.sections
+      .filter((s) => s.on && !s.fanClub)
+      .flatMap((s) => s.albums)
+      .filter((a) => a.tracks.length >= 2 && a.tracks[0]!.seconds <= 3)[1];
+    assert.ok(album, 'the sample has a second album that opens with a short track');
+    const [first, second] = album.tracks;
+    const localName = `${album.id}__${first!.file.slice(first!.file.lastIndexOf('/') + 1)}`;
+
+    await page.goto(stack.app.url);
+    // The copy a finished download leaves in the download folder.
+    await page.evaluate(
+      async ({ url, name }) => {
+        const bytes = await (await fetch(url)).arrayBuffer();
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('corvana', { create: true });
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+      },
+      { url: `${stack.artist.url}/${first!.file}`, name: localName },
+    );
+    stack.artist.setFault(first!.file, { status: 404 });
+
+    await page.getByTestId('tab-Library').click();
+    const play = page.getByLabel(`Play ${album.title}`, { exact: true });
+    await play.waitFor({ timeout: 20000 });
+    await play.scrollIntoViewIfNeeded();
+    await play.click();
+    await page.waitForFunction(
+      () => {
+        const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
+        return !!audio && audio.currentSrc.startsWith('blob:') && audio.currentTime > 0.5;
+      },
+      undefined,
+      { timeout: 10000 },
+    );
+    // The next track is not downloaded: it streams from the server as usual.
+    await page.getByTestId('now-playing').filter({ hasText: `Playing: ${second!.title}` }).waitFor({ timeout: 15000 });
+    await page.waitForFunction(
+      (file) => {
+        const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
+        return !!audio && audio.currentSrc.endsWith(file) && audio.currentTime > 0.2;
+      },
+      second!.file,
+      { timeout: 10000 },
+    );
+    stack.artist.clearFaults();
+  });
+});
+
+test('the lock-screen controls pause and skip, and the volume keys show the media volume panel', async () => {
+  await journey('player-controls', stack, async (page) => {
+    await page.addInitScript(() => {
+      const handlers: Record<string, ((details: object) => void) | null> = {};
+      (window as unknown as { __mediaHandlers: typeof handlers }).__mediaHandlers = handlers;
+      const original = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+      navigator.mediaSession.setActionHandler = (action, handler) => {
+        handlers[action] = handler as ((details: object) => void) | null;
+        original(action, handler);
+      };
+    });
+    await page.goto(stack.app.url);
+    await page.getByTestId('tab-Library').click();
+    const album = stack.artist.sample.sections.filter((s) => s.on && !s.fanClub).flatMap((s) => s.albums).find((a) => a.tracks.length >= 3)!;
+    const play = page.getByLabel(`Play ${album.title}`, { exact: true });
+    await play.waitFor({ timeout: 20000 });
+    await play.click();
+    const nowPlaying = page.getByTestId('now-playing');
+    await nowPlaying.filter({ hasText: `Playing: ${album.tracks[0]!.title}` }).waitFor({ timeout: 10000 });
+
+    const press = (action: string) =>
+      page.evaluate((name) => {
+        const handler = (window as unknown as { __mediaHandlers: Record<string, ((d: object) => void) | null> }).__mediaHandlers[name];
+        if (!handler) throw new Error(`no ${name} control on the lock screen`);
+        handler({ action: name });
+      }, action);
+    await press('pause');
+    await nowPlaying.filter({ hasText: `Paused: ${album.tracks[0]!.title}` }).waitFor({ timeout: 5000 });
+    await press('nexttrack');
+    await nowPlaying.filter({ hasText: `Playing: ${album.tracks[1]!.title}` }).waitFor({ timeout: 5000 });
+    assert.equal(await page.evaluate(() => navigator.mediaSession.metadata?.artist), 'Wren Halloway');
+
+    const panel = page.getByTestId('system-volume-panel');
+    await page.keyboard.press('AudioVolumeUp');
+    await panel.waitFor({ state: 'visible', timeout: 2000 });
+    assert.equal(await panel.getAttribute('aria-valuenow'), '60');
+    await page.keyboard.press('-');
+    await page.keyboard.press('-');
+    assert.equal(await panel.getAttribute('aria-valuenow'), '47');
+    await panel.waitFor({ state: 'hidden', timeout: 5000 });
+  });
+});
