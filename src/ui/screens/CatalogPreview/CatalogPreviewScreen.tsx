@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { fetchCatalog } from '../../../catalog/feed';
 import type { Catalog, Track } from '../../../catalog/types';
 import { usePlayerIfAny } from '../../../playback/PlayerProvider';
+import { AddAlbumToPlaylist } from './AddAlbumToPlaylist';
 import { previewRows } from './catalogPreview';
 
 type Load = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; catalog: Catalog };
@@ -46,6 +47,7 @@ export function CatalogPreviewScreen() {
               <Text style={item.kind === 'section' ? styles.sectionTitle : styles.albumTitle}>{item.title}</Text>
               <Text style={styles.detail}>{item.detail}</Text>
               {item.kind === 'album' && <PlayAlbumButton title={item.title} tracks={albumTracks.get(item.key)} />}
+              {item.kind === 'album' && <AddAlbumToPlaylist title={item.title} tracks={albumTracks.get(item.key)} />}
             </View>
           )}
         />
