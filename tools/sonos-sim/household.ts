@@ -71,6 +71,7 @@ export interface HouseholdInit {
   subnet: string;
   now: () => number;
   random: () => number;
+  keepAlive?: boolean;
 }
 
 export class SonosHousehold {
@@ -78,6 +79,7 @@ export class SonosHousehold {
   readonly requests: RecordedRequest[] = [];
   readonly ssdp: SsdpResponder;
   readonly subnet: string;
+  private readonly keepAlive: boolean;
   private groups: LiveGroup[];
   private controls = new Map<SimSpeaker, SpeakerControl>();
   private servers: Server[] = [];
@@ -89,6 +91,7 @@ export class SonosHousehold {
 
   constructor(init: HouseholdInit) {
     this.subnet = init.subnet;
+    this.keepAlive = init.keepAlive ?? false;
     this.speakers = init.layout.speakers.map((spec) => new SimSpeaker(spec, init.subnet, init.now, init.random));
     for (const s of this.speakers) {
       this.controls.set(s, { mode: 'up', latencyMs: 0, dropAfter: null, faults: new Map(), locationOverride: undefined, held: [], gates: new Map() });
@@ -415,8 +418,13 @@ export class SonosHousehold {
 
     const { status, type, body } = this.answer(s, record);
     record.status = status;
-    // No keep-alive: a pooled socket to a household that has since closed would fail the next request.
-    res.writeHead(status, { 'Content-Type': type, Server: 'Linux UPnP/1.0 Sonos/80.1-55240', Connection: 'close' });
+    // Without keep-alive by default: a pooled socket to a household that has just closed would fail
+    // the first request to the next one at the same address.
+    res.writeHead(status, {
+      'Content-Type': type,
+      Server: 'Linux UPnP/1.0 Sonos/80.1-55240',
+      ...(this.keepAlive ? {} : { Connection: 'close' }),
+    });
     if (c.mode === 'stall-body') {
       res.flushHeaders();
       await new Promise<void>((r) => c.held.push(r));

@@ -36,6 +36,11 @@ export interface HouseholdOptions {
   random?: () => number;
   /** Take the LAN lock (default true); only a household inside its own network namespace may skip it. */
   lanLock?: boolean;
+  /**
+   * Keep connections open between requests, as real speakers do (default false: tests that close a
+   * household and start the next one at once would meet the old one's pooled sockets).
+   */
+  keepAlive?: boolean;
 }
 
 export async function startSonosHousehold(options: HouseholdOptions = {}): Promise<SonosHousehold> {
@@ -51,6 +56,7 @@ export async function startSonosHousehold(options: HouseholdOptions = {}): Promi
     subnet,
     now: options.now ?? (() => Date.now()),
     random: options.random ?? Math.random,
+    keepAlive: options.keepAlive,
   });
   household.whenClosed(release);
   try {
