@@ -19,6 +19,7 @@ import { createBridgeUdp } from '../../src/platform/web/udp';
 import { fetchZoneInfo, sonosGetVolume, sonosSetVolume } from '../../src/speakers/sonos/client';
 import { discoverSonos } from '../../src/speakers/sonos/discovery';
 import { startSonosHousehold, type SonosHousehold } from '../sonos-sim';
+import { holdSonosLanForFile } from '../sonos-sim/testing';
 import { startBridgeRig, type BridgeRig } from './testing';
 
 let root: string;
@@ -27,10 +28,12 @@ let rig: BridgeRig;
 let client: BridgeClient;
 let platform: TestPlatform & Platform;
 
+// Other test files use 127.0.1.0/24 too: wait for the simulated LAN to be free.
+holdSonosLanForFile();
 beforeAll(async () => {
   home = await startSonosHousehold();
-});
-afterAll(() => home.close());
+}, 120_000);
+afterAll(() => home?.close());
 
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'cv-bridge-home-'));
