@@ -168,3 +168,23 @@ describe('the end of a track on a Cast device', () => {
     engine.stop();
   });
 });
+
+test('play pressed on the lock screen while casting goes to the device, not the paused phone', async () => {
+  const queue = await playingOnPhone(albumTracks(2));
+  const commands = bed.player().lockScreen.commands!;
+  bed.startCasting();
+  await bed.settle();
+  bed.platform.cast.set({ mediaStatus: { playerState: 'PAUSED', streamDuration: 180 } });
+  bed.castClient.sent = [];
+  commands.play!();
+  commands.play!();
+  bed.platform.cast.set({ mediaStatus: { playerState: 'PLAYING', streamDuration: 180 } });
+  commands.play!();
+  commands.pause!();
+  await bed.settle();
+  expect(bed.castClient.sent).toEqual(['play', 'play', 'pause']);
+  expect(bed.player().playing).toBe(false);
+  commands.next!();
+  await bed.settle();
+  expect(bed.castClient.sent.at(-1)).toBe(`load ${queue[1]!.fileUrl} @0`);
+});

@@ -165,6 +165,16 @@ export class PlayerEngine {
     }
   }
 
+  /** Play or pause from the lock screen, on whichever output plays now, so the phone never joins in. */
+  private remotePlay(play: boolean): void {
+    if (this.castView.isCasting) {
+      if (this.castView.castIsPlaying !== play) this.options.cast?.castTogglePlay();
+    } else if (this.sonosView.isSonos) {
+      if (this.sonosView.sonosIsPlaying !== play) this.options.sonos?.sonosTogglePlay().catch(ignore);
+    } else if (play) this.player?.play();
+    else this.player?.pause();
+  }
+
   next(): void {
     if (this.sonosView.isSonos) {
       this.options.sonos?.sonosNextTrack();
@@ -420,8 +430,8 @@ export class PlayerEngine {
           ...(track.coverUrl ? { artworkUrl: track.coverUrl } : {}),
         },
         {
-          play: () => this.player?.play(),
-          pause: () => this.player?.pause(),
+          play: () => this.remotePlay(true),
+          pause: () => this.remotePlay(false),
           next: () => this.next(),
           previous: () => this.prev(),
           seekTo: (seconds) => this.seekTo(seconds * 1000),
