@@ -144,6 +144,17 @@ describe('what may be relayed', () => {
     expect((await client.request({ op: 'hello' })).ipAddress).toBe('127.0.1.50');
   });
 
+  test('after its connection drops, the page connects again on its next request', async () => {
+    const client = rig.client();
+    const dropped: number[] = [];
+    client.onDisconnect(() => dropped.push(Date.now()));
+    await client.request({ op: 'hello' });
+    client.close();
+    await waitUntil(() => dropped.length === 1 && rig.bridge.connectionCount() === 0);
+    expect((await client.request({ op: 'hello' })).ipAddress).toBe('127.0.1.50');
+    expect(rig.bridge.connectionCount()).toBe(1);
+  });
+
   test('when the bridge goes away open sockets hear an error and open requests fail', async () => {
     const client = rig.client();
     const socket = createBridgeUdp(client).createSocket();
@@ -151,8 +162,16 @@ describe('what may be relayed', () => {
     socket.onError((e) => errors.push(e));
     await socket.bind(0);
     await rig.bridge.close();
-    await new Promise((r) => setTimeout(r, 50));
+    await waitUntil(() => errors.length > 0);
     expect(errors).toHaveLength(1);
     await expect(client.request({ op: 'hello' })).rejects.toBeInstanceOf(BridgeUnavailableError);
   });
 });
+
+async function waitUntil(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
