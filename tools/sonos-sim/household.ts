@@ -27,7 +27,7 @@ export interface RecordedRequest {
   path: string;
   headers: Record<string, string | string[] | undefined>;
   body: string;
-  /** Set for control requests that parsed. */
+  /** The action the request's SOAPACTION names (null for other requests). */
   action: string | null;
   args: Record<string, string>;
   /** HTTP status answered (0 when the connection was dropped or never answered). */
@@ -391,7 +391,7 @@ export class SonosHousehold {
       path: req.url ?? '',
       headers: { ...req.headers },
       body: Buffer.concat(chunks).toString('utf8'),
-      action: null,
+      action: /#(\w+)"$/.exec(String(req.headers.soapaction ?? ''))?.[1] ?? null,
       args: {},
       status: 0,
       fault: null,
@@ -407,11 +407,9 @@ export class SonosHousehold {
     const latency = c.latencyMs || this.defaultLatencyMs;
     if (latency > 0) await new Promise((r) => setTimeout(r, latency));
     if (c.mode === 'stall-head') await new Promise<void>((r) => c.held.push(r));
-    const action = /#(\w+)"$/.exec(String(record.headers.soapaction ?? ''))?.[1];
-    const gate = action ? c.gates.get(action) : undefined;
-    if (action && gate) {
-      c.gates.delete(action);
-      record.action = action;
+    const gate = record.action ? c.gates.get(record.action) : undefined;
+    if (record.action && gate) {
+      c.gates.delete(record.action);
       await gate;
     }
     if (this.closed || req.socket.destroyed) return;

@@ -2,7 +2,7 @@
 // parallel processes: two households would fight over 127.0.1.N:1400, and a
 // subnet scan would find another file's speakers. Whoever binds speakers or
 // scans the subnet holds this lock (a file under the system's temp folder).
-import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { linkSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,13 +18,16 @@ export interface LanLockOptions {
 // count so one file may start a second household while the first is up.
 const held = new Map<string, { token: string; count: number }>();
 
-function holderOf(path: string): { pid: number; token: string } | null {
+function readHolder(path: string): string | null {
   try {
-    const [pid, token] = readFileSync(path, 'utf8').split(' ');
-    return { pid: Number(pid), token: token ?? '' };
+    return readFileSync(path, 'utf8');
   } catch {
     return null;
   }
+}
+
+function pidOf(content: string): number {
+  return Number(content.split(' ')[0]);
 }
 
 function isAlive(pid: number): boolean {
@@ -37,16 +40,42 @@ function isAlive(pid: number): boolean {
   }
 }
 
-function tryCreate(path: string, token: string): boolean {
+const quietly = (f: () => void) => {
   try {
-    const fd = openSync(path, 'wx');
-    writeSync(fd, `${process.pid} ${token}`);
-    closeSync(fd);
+    f();
+  } catch {
+    // Gone already.
+  }
+};
+
+/** Creates the lock with its content in one step: a reader never sees it half written. */
+function tryCreate(path: string, content: string, token: string): boolean {
+  const draft = `${path}.${token}.new`;
+  writeFileSync(draft, content);
+  try {
+    linkSync(draft, path);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw error;
+  } finally {
+    quietly(() => unlinkSync(draft));
   }
+}
+
+/**
+ * Removes a lock whose holder is gone. The file is moved aside first and
+ * checked: if another process replaced it meanwhile, its lock goes back.
+ */
+function removeStale(path: string, seen: string, token: string): void {
+  const aside = `${path}.${token}.stale`;
+  try {
+    renameSync(path, aside);
+  } catch {
+    return;
+  }
+  if (readHolder(aside) !== seen) quietly(() => linkSync(aside, path));
+  quietly(() => unlinkSync(aside));
 }
 
 /** Waits for the LAN and returns the function that hands it back. */
@@ -57,24 +86,23 @@ export async function acquireLanLock(options: LanLockOptions = {}): Promise<() =
     mine.count++;
     return releaser(path);
   }
-  const token = `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+  const token = `${process.pid}-${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+  const content = `${process.pid} ${token}`;
   const deadline = Date.now() + (options.waitMs ?? 90_000);
   for (;;) {
-    if (tryCreate(path, token)) break;
-    const holder = holderOf(path);
+    if (tryCreate(path, content, token)) break;
+    const seen = readHolder(path);
+    if (seen === null) continue;
+    const pid = pidOf(seen);
     // A dead holder, or an earlier test file in this same worker process that
     // never closed its household: either way nobody will hand the lock back.
-    if (holder && (!isAlive(holder.pid) || holder.pid === process.pid)) {
-      try {
-        unlinkSync(path);
-      } catch {
-        // Someone else cleared it first.
-      }
+    if (!isAlive(pid) || pid === process.pid) {
+      removeStale(path, seen, token);
       continue;
     }
     if (Date.now() > deadline) {
       throw new Error(
-        `The simulated Sonos network (127.0.1.0/24) is held by process ${holder?.pid ?? '?'} (${path}); ` +
+        `The simulated Sonos network (127.0.1.0/24) is held by process ${pid} (${path}); ` +
           'stop that household (or the demo) and try again.',
       );
     }
@@ -92,12 +120,7 @@ function releaser(path: string): () => void {
     const mine = held.get(path);
     if (!mine || --mine.count > 0) return;
     held.delete(path);
-    if (holderOf(path)?.token === mine.token) {
-      try {
-        unlinkSync(path);
-      } catch {
-        // Already gone.
-      }
-    }
+    const content = readHolder(path);
+    if (content !== null && content.split(' ')[1] === mine.token) quietly(() => unlinkSync(path));
   };
 }

@@ -229,6 +229,19 @@ describe('failures', () => {
     expect(platform.log.lines).toEqual([]);
   });
 
+  test.each([
+    ['fault-403-indented-multiline.envelope.xml', 403],
+    ['fault-607-unicode-description-synthetic.xml', 607],
+    ['fault-701-browse-no-such-object.xml', 701],
+    ['fault-800-delete-missing-alarm.envelope.xml', 800],
+  ])('the captured fault %s fails a command, names its code, and is no queue-empty answer', async (file, code) => {
+    answer = () => ({ status: 500, text: capture(file) });
+    const error = await sonosPlay(IP).catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: 'Sonos SOAP Play failed: 500', upnpErrorCode: code });
+    await expect(sonosClearQueue(IP)).rejects.toThrow('Sonos SOAP RemoveAllTracksFromQueue failed: 500');
+    expect(await sonosGetVolume(IP)).toBeNull();
+  });
+
   test('a fault answer gives the queries nothing to read', async () => {
     answer = () => fault(701);
     expect(await sonosGetGroupVolume(IP)).toBeNull();

@@ -251,6 +251,24 @@ describe('playing a queue', () => {
     expect(state().sonosIsPlaying).toBe(true);
   });
 
+  test('a speaker that stops answering keeps the zone and the last mirrored values; once back, polling carries on', async () => {
+    const { household, clock } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 1);
+    clock.advance(500);
+    await until(() => state().sonosDurationMs === 205_000, 'a first poll');
+    household.stall(KITCHEN);
+    clock.advance(5000);
+    await until(() => household.requestsTo(KITCHEN, 'GetPositionInfo').length >= 3, 'polls to the silent speaker');
+    expect(state()).toMatchObject({ activeZone: { ip: KITCHEN }, sonosIsPlaying: true, sonosTrackIndex: 1, sonosDurationMs: 205_000 });
+    household.resume(KITCHEN);
+    session.sonosJumpToTrack(0);
+    await until(() => household.requestsTo(KITCHEN, 'Play')[1]?.status === 200, 'the next command');
+    expect(household.speaker(KITCHEN).currentTrack).toBe(1);
+    clock.advance(2000);
+    await until(() => state().sonosTrackIndex === 0 && state().sonosPositionMs === 2000, 'polling again');
+  });
+
   test('a fault answer mid-load is reported by its action and status', async () => {
     await connect(KITCHEN);
     bed.household.failNext(KITCHEN, 'SetPlayMode', { code: 712 });
