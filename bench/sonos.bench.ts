@@ -8,13 +8,24 @@ import type { Track } from '../src/catalog/types';
 import { installPlatform } from '../src/platform';
 import { createTestPlatform } from '../src/platform/fake';
 import { fetchZoneInfo } from '../src/speakers/sonos/client';
-import { DEFAULT_PROBE_TIMEOUT_MS, DEFAULT_SSDP_WINDOW_MS, discoverSonos } from '../src/speakers/sonos/discovery';
+import {
+  DEFAULT_PROBE_TIMEOUT_MS,
+  DEFAULT_SSDP_WINDOW_MS,
+  discoverSonos,
+} from '../src/speakers/sonos/discovery';
 import { SonosSession } from '../src/speakers/sonos/session';
 import { startSonosHousehold } from '../tools/sonos-sim';
 
 const TRACKS = 200;
 const LATENCY_MS = 10;
-const LOAD_ACTIONS = new Set(['RemoveAllTracksFromQueue', 'AddURIToQueue', 'SetAVTransportURI', 'SetPlayMode', 'Seek', 'Play']);
+const LOAD_ACTIONS = new Set([
+  'RemoveAllTracksFromQueue',
+  'AddURIToQueue',
+  'SetAVTransportURI',
+  'SetPlayMode',
+  'Seek',
+  'Play',
+]);
 
 function tracks(): Track[] {
   return Array.from({ length: TRACKS }, (_, i) => ({
@@ -48,7 +59,9 @@ export default async function run(): Promise<void> {
     const started = performance.now();
     await session.sonosLoadQueue(tracks(), 0);
     const elapsed = performance.now() - started;
-    const requests = household.requests.slice(before).filter((r) => r.ip === kitchen.ip && LOAD_ACTIONS.has(r.action ?? ''));
+    const requests = household.requests
+      .slice(before)
+      .filter((r) => r.ip === kitchen.ip && LOAD_ACTIONS.has(r.action ?? ''));
     const floor = requests.length * LATENCY_MS;
     console.log(
       `queue load: ${TRACKS} tracks, ${requests.length} requests × ${LATENCY_MS} ms added latency = ${floor} ms floor; ` +

@@ -1,6 +1,12 @@
 // The XML documents a simulated speaker serves, shaped like real speakers'
 // answers: the device description and the household's zone group state.
-import { escapeXml, SOAP_ENC_NS, SOAP_ENV_NS, serviceType, type SonosService } from '../../src/speakers/sonos/soap';
+import {
+  escapeXml,
+  SOAP_ENC_NS,
+  SOAP_ENV_NS,
+  serviceType,
+  type SonosService,
+} from '../../src/speakers/sonos/soap';
 import type { SimSpeaker } from './speaker';
 
 const SOFTWARE_VERSION = '80.1-55240';
@@ -79,12 +85,14 @@ export function zoneGroupStateDocument(groups: GroupView[]): string {
       const satellites = bonded.filter((b) => b.bond === 'satellite');
       if (pair.length > 0) {
         const map = [main, ...pair].map((p) => `${p.uuid}:${p.channel ?? 'LF,RF'}`).join(';');
-        for (const p of pair) parts.push(`<ZoneGroupMember ${memberAttributes(p, ` ChannelMapSet="${map}"`)}/>`);
+        for (const p of pair)
+          parts.push(`<ZoneGroupMember ${memberAttributes(p, ` ChannelMapSet="${map}"`)}/>`);
         parts.push(`<ZoneGroupMember ${memberAttributes(main, ` ChannelMapSet="${map}"`)}/>`);
       } else if (satellites.length > 0) {
         const map = [main, ...satellites].map((p) => `${p.uuid}:${p.channel ?? 'LF,RF'}`).join(';');
         parts.push(`<ZoneGroupMember ${memberAttributes(main, ` HTSatChanMapSet="${map}"`)}>`);
-        for (const sat of satellites) parts.push(`<Satellite ${memberAttributes(sat, ` HTSatChanMapSet="${map}"`)}/>`);
+        for (const sat of satellites)
+          parts.push(`<Satellite ${memberAttributes(sat, ` HTSatChanMapSet="${map}"`)}/>`);
         parts.push('</ZoneGroupMember>');
       } else {
         parts.push(`<ZoneGroupMember ${memberAttributes(main, '')}/>`);

@@ -27,7 +27,11 @@ const I = '<InstanceID>0</InstanceID>';
 async function post(ip: string, path: string, headers: Record<string, string>, body: string) {
   const res = await fetch(`http://${ip}:1400${path}`, { method: 'POST', headers, body });
   const text = await res.text();
-  return { status: res.status, code: Number(/<errorCode>(\d+)<\/errorCode>/.exec(text)?.[1] ?? 0), text };
+  return {
+    status: res.status,
+    code: Number(/<errorCode>(\d+)<\/errorCode>/.exec(text)?.[1] ?? 0),
+    text,
+  };
 }
 
 /** A well-formed request for an AVTransport action. */
@@ -41,11 +45,23 @@ const didl = (mime: string, duration = '0:00:10') =>
 
 async function queue(ip: string, count: number, mode = 'NORMAL') {
   for (let i = 0; i < count; i++) {
-    const r = await avt(ip, 'AddURIToQueue', `${I}<EnqueuedURI>http://127.0.0.1:9/t${i}</EnqueuedURI><EnqueuedURIMetaData>${didl('audio/mpeg')}</EnqueuedURIMetaData><DesiredFirstTrackNumberEnqueued>0</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>`);
+    const r = await avt(
+      ip,
+      'AddURIToQueue',
+      `${I}<EnqueuedURI>http://127.0.0.1:9/t${i}</EnqueuedURI><EnqueuedURIMetaData>${didl('audio/mpeg')}</EnqueuedURIMetaData><DesiredFirstTrackNumberEnqueued>0</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>`,
+    );
     expect(r.status).toBe(200);
   }
   const uuid = bed.household.speaker(ip).uuid;
-  expect((await avt(ip, 'SetAVTransportURI', `${I}<CurrentURI>x-rincon-queue:${uuid}#0</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`)).status).toBe(200);
+  expect(
+    (
+      await avt(
+        ip,
+        'SetAVTransportURI',
+        `${I}<CurrentURI>x-rincon-queue:${uuid}#0</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`,
+      )
+    ).status,
+  ).toBe(200);
   expect((await avt(ip, 'SetPlayMode', `${I}<NewPlayMode>${mode}</NewPlayMode>`)).status).toBe(200);
 }
 
@@ -53,19 +69,59 @@ describe('strict requests', () => {
   const ok = soapEnvelope('AVTransport', 'Pause', I);
   const headers = soapHeaders('AVTransport', 'Pause');
   test.each<[string, Record<string, string>, string, number]>([
-    ['a SOAPACTION without its quotes', { ...headers, SOAPACTION: 'urn:schemas-upnp-org:service:AVTransport:1#Pause' }, ok, 401],
-    ['a SOAPACTION of another service', { ...headers, SOAPACTION: '"urn:schemas-upnp-org:service:RenderingControl:1#Pause"' }, ok, 401],
+    [
+      'a SOAPACTION without its quotes',
+      { ...headers, SOAPACTION: 'urn:schemas-upnp-org:service:AVTransport:1#Pause' },
+      ok,
+      401,
+    ],
+    [
+      'a SOAPACTION of another service',
+      { ...headers, SOAPACTION: '"urn:schemas-upnp-org:service:RenderingControl:1#Pause"' },
+      ok,
+      401,
+    ],
     ['no SOAPACTION', { 'Content-Type': headers['Content-Type']! }, ok, 401],
-    ['a body naming another action', { ...headers, SOAPACTION: '"urn:schemas-upnp-org:service:AVTransport:1#Play"' }, ok, 401],
-    ['an unknown action', soapHeaders('AVTransport', 'Dance'), soapEnvelope('AVTransport', 'Dance', I), 401],
+    [
+      'a body naming another action',
+      { ...headers, SOAPACTION: '"urn:schemas-upnp-org:service:AVTransport:1#Play"' },
+      ok,
+      401,
+    ],
+    [
+      'an unknown action',
+      soapHeaders('AVTransport', 'Dance'),
+      soapEnvelope('AVTransport', 'Dance', I),
+      401,
+    ],
     ['malformed XML', headers, ok.replace('</s:Body>', ''), 402],
     ['a byte-order mark', headers, `\ufeff${ok}`, 402],
     ['a wrong envelope namespace', headers, ok.replace('soap/envelope/', 'soap/envelope2/'), 402],
     ['no encodingStyle', headers, ok.replace(/ s:encodingStyle="[^"]+"/, ''), 402],
-    ['the action in the wrong namespace', headers, ok.replace('service:AVTransport:1', 'service:AVTransport:2'), 402],
-    ['a missing argument', soapHeaders('AVTransport', 'Play'), soapEnvelope('AVTransport', 'Play', I), 402],
-    ['arguments out of order', soapHeaders('AVTransport', 'Play'), soapEnvelope('AVTransport', 'Play', `<Speed>1</Speed>${I}`), 402],
-    ['another instance', headers, soapEnvelope('AVTransport', 'Pause', '<InstanceID>1</InstanceID>'), 718],
+    [
+      'the action in the wrong namespace',
+      headers,
+      ok.replace('service:AVTransport:1', 'service:AVTransport:2'),
+      402,
+    ],
+    [
+      'a missing argument',
+      soapHeaders('AVTransport', 'Play'),
+      soapEnvelope('AVTransport', 'Play', I),
+      402,
+    ],
+    [
+      'arguments out of order',
+      soapHeaders('AVTransport', 'Play'),
+      soapEnvelope('AVTransport', 'Play', `<Speed>1</Speed>${I}`),
+      402,
+    ],
+    [
+      'another instance',
+      headers,
+      soapEnvelope('AVTransport', 'Pause', '<InstanceID>1</InstanceID>'),
+      718,
+    ],
     ['a plain-text body type', { ...headers, 'Content-Type': 'text/plain' }, ok, 402],
   ])('%s is answered with a SOAP fault', async (_name, h, body, code) => {
     const r = await post(KITCHEN, AVT, h, body);
@@ -74,8 +130,17 @@ describe('strict requests', () => {
   });
 
   test('whitespace between elements is fine, as with real speakers', async () => {
-    const pretty = soapEnvelope('RenderingControl', 'GetVolume', `\n  ${I}\n  <Channel>Master</Channel>\n`).replace('<s:Body>', '\n<s:Body>\n');
-    const r = await post(KITCHEN, '/MediaRenderer/RenderingControl/Control', soapHeaders('RenderingControl', 'GetVolume'), pretty);
+    const pretty = soapEnvelope(
+      'RenderingControl',
+      'GetVolume',
+      `\n  ${I}\n  <Channel>Master</Channel>\n`,
+    ).replace('<s:Body>', '\n<s:Body>\n');
+    const r = await post(
+      KITCHEN,
+      '/MediaRenderer/RenderingControl/Control',
+      soapHeaders('RenderingControl', 'GetVolume'),
+      pretty,
+    );
     expect(r.text).toContain('<CurrentVolume>30</CurrentVolume>');
   });
 });
@@ -85,28 +150,86 @@ describe('faults as real speakers send them', () => {
     ['clearing an empty queue', () => avt(KITCHEN, 'RemoveAllTracksFromQueue', I), 804],
     ['playing with nothing to play', () => avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`), 701],
     ['a transport command to a group member', () => avt('127.0.1.14', 'Pause', I), 800],
-    ['a transport command to the hidden half of a stereo pair', () => avt('127.0.1.15', 'Next', I), 800],
-    ['a group volume from a member', () => post('127.0.1.14', '/MediaRenderer/GroupRenderingControl/Control',
-      soapHeaders('GroupRenderingControl', 'GetGroupVolume'), soapEnvelope('GroupRenderingControl', 'GetGroupVolume', I)), 701],
-    ['an unknown play mode', () => avt(KITCHEN, 'SetPlayMode', `${I}<NewPlayMode>PARTY</NewPlayMode>`), 712],
-    ['a video file for the queue', () => avt(KITCHEN, 'AddURIToQueue',
-      `${I}<EnqueuedURI>http://h/v.mp4</EnqueuedURI><EnqueuedURIMetaData>${didl('video/mp4')}</EnqueuedURIMetaData><DesiredFirstTrackNumberEnqueued>1</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>`), 714],
-    ['a damaged track description', () => avt(KITCHEN, 'AddURIToQueue',
-      `${I}<EnqueuedURI>http://h/a.mp3</EnqueuedURI><EnqueuedURIMetaData>&lt;DIDL-Lite&gt;&lt;item&gt;</EnqueuedURIMetaData><DesiredFirstTrackNumberEnqueued>1</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>`), 402],
-    ['a volume above 100', () => post(KITCHEN, '/MediaRenderer/RenderingControl/Control', soapHeaders('RenderingControl', 'SetVolume'),
-      soapEnvelope('RenderingControl', 'SetVolume', `${I}<Channel>Master</Channel><DesiredVolume>101</DesiredVolume>`)), 402],
+    [
+      'a transport command to the hidden half of a stereo pair',
+      () => avt('127.0.1.15', 'Next', I),
+      800,
+    ],
+    [
+      'a group volume from a member',
+      () =>
+        post(
+          '127.0.1.14',
+          '/MediaRenderer/GroupRenderingControl/Control',
+          soapHeaders('GroupRenderingControl', 'GetGroupVolume'),
+          soapEnvelope('GroupRenderingControl', 'GetGroupVolume', I),
+        ),
+      701,
+    ],
+    [
+      'an unknown play mode',
+      () => avt(KITCHEN, 'SetPlayMode', `${I}<NewPlayMode>PARTY</NewPlayMode>`),
+      712,
+    ],
+    [
+      'a video file for the queue',
+      () =>
+        avt(
+          KITCHEN,
+          'AddURIToQueue',
+          `${I}<EnqueuedURI>http://h/v.mp4</EnqueuedURI><EnqueuedURIMetaData>${didl('video/mp4')}</EnqueuedURIMetaData><DesiredFirstTrackNumberEnqueued>1</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>`,
+        ),
+      714,
+    ],
+    [
+      'a damaged track description',
+      () =>
+        avt(
+          KITCHEN,
+          'AddURIToQueue',
+          `${I}<EnqueuedURI>http://h/a.mp3</EnqueuedURI><EnqueuedURIMetaData>&lt;DIDL-Lite&gt;&lt;item&gt;</EnqueuedURIMetaData><DesiredFirstTrackNumberEnqueued>1</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>`,
+        ),
+      402,
+    ],
+    [
+      'a volume above 100',
+      () =>
+        post(
+          KITCHEN,
+          '/MediaRenderer/RenderingControl/Control',
+          soapHeaders('RenderingControl', 'SetVolume'),
+          soapEnvelope(
+            'RenderingControl',
+            'SetVolume',
+            `${I}<Channel>Master</Channel><DesiredVolume>101</DesiredVolume>`,
+          ),
+        ),
+      402,
+    ],
   ])('%s', async (_name, run, code) => {
     expect((await run()).code).toBe(code);
   });
 
   test('seeking outside the queue or the track is an illegal seek target', async () => {
     await queue(KITCHEN, 2);
-    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>TRACK_NR</Unit><Target>3</Target>`)).code).toBe(711);
-    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>TRACK_NR</Unit><Target>0</Target>`)).code).toBe(711);
-    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>00:00:11</Target>`)).code).toBe(711);
-    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>soon</Target>`)).code).toBe(711);
-    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>ABS_COUNT</Unit><Target>1</Target>`)).code).toBe(710);
-    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>00:00:09</Target>`)).status).toBe(200);
+    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>TRACK_NR</Unit><Target>3</Target>`)).code).toBe(
+      711,
+    );
+    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>TRACK_NR</Unit><Target>0</Target>`)).code).toBe(
+      711,
+    );
+    expect(
+      (await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>00:00:11</Target>`)).code,
+    ).toBe(711);
+    expect(
+      (await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>soon</Target>`)).code,
+    ).toBe(711);
+    expect((await avt(KITCHEN, 'Seek', `${I}<Unit>ABS_COUNT</Unit><Target>1</Target>`)).code).toBe(
+      710,
+    );
+    expect(
+      (await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>00:00:09</Target>`)).status,
+    ).toBe(200);
   });
 });
 
@@ -148,9 +271,13 @@ describe('the transport runs on the household clock', () => {
     await avt(KITCHEN, 'Pause', I);
     bed.clock.advance(60_000);
     const r = await avt(KITCHEN, 'GetPositionInfo', I);
-    expect(r.text).toMatch(/<Track>1<\/Track><TrackDuration>0:00:10<\/TrackDuration><TrackMetaData>&lt;DIDL-Lite/);
+    expect(r.text).toMatch(
+      /<Track>1<\/Track><TrackDuration>0:00:10<\/TrackDuration><TrackMetaData>&lt;DIDL-Lite/,
+    );
     expect(r.text).toContain('<RelTime>0:00:03</RelTime>');
-    expect((await avt(KITCHEN, 'GetTransportInfo', I)).text).toContain('<CurrentTransportState>PAUSED_PLAYBACK</CurrentTransportState>');
+    expect((await avt(KITCHEN, 'GetTransportInfo', I)).text).toContain(
+      '<CurrentTransportState>PAUSED_PLAYBACK</CurrentTransportState>',
+    );
   });
 });
 
@@ -160,13 +287,33 @@ describe('groups', () => {
     const living = household.speaker('Living Room');
     await queue(living.ip, 1);
     await avt(living.ip, 'Play', `${I}<Speed>1</Speed>`);
-    expect((await avt(KITCHEN, 'SetAVTransportURI', `${I}<CurrentURI>x-rincon:${living.uuid}</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`)).status).toBe(200);
+    expect(
+      (
+        await avt(
+          KITCHEN,
+          'SetAVTransportURI',
+          `${I}<CurrentURI>x-rincon:${living.uuid}</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`,
+        )
+      ).status,
+    ).toBe(200);
     expect(household.coordinatorOf(KITCHEN)).toBe(living);
     expect((await avt(KITCHEN, 'GetTransportInfo', I)).text).toContain('PLAYING');
     expect((await avt(KITCHEN, 'Pause', I)).code).toBe(800);
-    const groups = parseTopology(decodeZoneGroupState((await post(KITCHEN, '/ZoneGroupTopology/Control',
-      soapHeaders('ZoneGroupTopology', 'GetZoneGroupState'), soapEnvelope('ZoneGroupTopology', 'GetZoneGroupState', ''))).text)!);
-    expect(groups.find((g) => g.coordinatorUuid === living.uuid)!.members.map((m) => m.roomName)).toEqual(['Café', 'Living Room', 'Kitchen']);
+    const groups = parseTopology(
+      decodeZoneGroupState(
+        (
+          await post(
+            KITCHEN,
+            '/ZoneGroupTopology/Control',
+            soapHeaders('ZoneGroupTopology', 'GetZoneGroupState'),
+            soapEnvelope('ZoneGroupTopology', 'GetZoneGroupState', ''),
+          )
+        ).text,
+      )!,
+    );
+    expect(
+      groups.find((g) => g.coordinatorUuid === living.uuid)!.members.map((m) => m.roomName),
+    ).toEqual(['Café', 'Living Room', 'Kitchen']);
 
     expect((await avt(KITCHEN, 'BecomeCoordinatorOfStandaloneGroup', I)).status).toBe(200);
     expect(household.isCoordinator(KITCHEN)).toBe(true);
@@ -175,15 +322,31 @@ describe('groups', () => {
 });
 
 describe('SSDP', () => {
-  const searches = readFileSync('/work/shared/fixtures/real/sonos/ssdp-msearch-request-variants.txt', 'utf8')
+  const searches = readFileSync(
+    '/work/shared/fixtures/real/sonos/ssdp-msearch-request-variants.txt',
+    'utf8',
+  )
     .split(/\n-{10}\n/)
-    .map((block) => block.split('\n').filter((l) => !l.startsWith('#')).join('\n'))
+    .map((block) =>
+      block
+        .split('\n')
+        .filter((l) => !l.startsWith('#'))
+        .join('\n'),
+    )
     .filter((block) => block.startsWith('M-SEARCH'));
 
   test('every real M-SEARCH variant is understood', () => {
     expect(searches).toHaveLength(4);
-    for (const s of searches) expect(readSearch(s)?.st).toBe('urn:schemas-upnp-org:device:ZonePlayer:1');
-    expect(readSearch(readFileSync('/work/shared/fixtures/real/sonos/ssdp-notify-alive-template-defaults.node-sonos-ts.txt', 'utf8'))).toBeNull();
+    for (const s of searches)
+      expect(readSearch(s)?.st).toBe('urn:schemas-upnp-org:device:ZonePlayer:1');
+    expect(
+      readSearch(
+        readFileSync(
+          '/work/shared/fixtures/real/sonos/ssdp-notify-alive-template-defaults.node-sonos-ts.txt',
+          'utf8',
+        ),
+      ),
+    ).toBeNull();
   });
 
   test('each speaker answers a search in the shape of a real answer', async () => {
@@ -192,9 +355,16 @@ describe('SSDP', () => {
     const socket = platform.udp.createSocket();
     socket.onMessage((data) => answers.push(new TextDecoder().decode(data)));
     await socket.bind(0, '127.0.1.50');
-    await socket.send(new TextEncoder().encode(searches[0]!.replace(/\n/g, '\r\n')), 1900, '239.255.255.250');
+    await socket.send(
+      new TextEncoder().encode(searches[0]!.replace(/\n/g, '\r\n')),
+      1900,
+      '239.255.255.250',
+    );
     await until(() => answers.length === household.speakers.length, 'every answer');
-    const real = readFileSync('/work/shared/fixtures/real/sonos/ssdp-msearch-response-real-redacted.txt', 'utf8');
+    const real = readFileSync(
+      '/work/shared/fixtures/real/sonos/ssdp-msearch-response-real-redacted.txt',
+      'utf8',
+    );
     const headerNames = (text: string) => text.split('\r\n').map((l) => l.split(':')[0]);
     expect(headerNames(answers[0]!)).toEqual(headerNames(real));
     expect(answers[0]).toContain('LOCATION: http://127.0.1.11:1400/xml/device_description.xml\r\n');
@@ -203,7 +373,10 @@ describe('SSDP', () => {
 
 describe('households from real captures', () => {
   test('bonds, satellites and the Sub come back as they were', () => {
-    const text = readFileSync('/work/shared/fixtures/real/sonos/zgs-s2-69.1-home-theater-satellites-sub-two-groups.fragment.xml', 'utf8');
+    const text = readFileSync(
+      '/work/shared/fixtures/real/sonos/zgs-s2-69.1-home-theater-satellites-sub-two-groups.fragment.xml',
+      'utf8',
+    );
     const layout = layoutFromZoneGroupState(decodeZoneGroupState(text)!);
     expect(layout.speakers.map((s) => [s.host, s.roomName, s.modelName, s.bond ?? '-'])).toEqual([
       [11, 'Downstairs', 'Sonos Arc', '-'],
@@ -223,7 +396,10 @@ describe('the LAN lock', () => {
   test('another process waits for the holder, and a dead holder’s lock is taken over', async () => {
     const release = await acquireLanLock({ path });
     const script = `import('${join(__dirname, 'lanLock.ts')}').then((m) => (m.acquireLanLock ?? m.default.acquireLanLock)({ path: '${path}', waitMs: 300 })).then(() => console.log('got it'), (e) => console.log(e.message))`;
-    const other = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { encoding: 'utf8', timeout: 20_000 });
+    const other = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
     expect(other.stdout).toContain(`is held by process ${process.pid}`);
     release();
 

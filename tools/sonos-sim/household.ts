@@ -13,7 +13,13 @@ import {
   type SonosService,
   type UpnpErrorCode,
 } from '../../src/speakers/sonos/soap';
-import { deviceDescription, soapAnswer, soapFault, zoneGroupStateDocument, type GroupView } from './documents';
+import {
+  deviceDescription,
+  soapAnswer,
+  soapFault,
+  zoneGroupStateDocument,
+  type GroupView,
+} from './documents';
 import type { GroupSpec, HouseholdLayout } from './layout';
 import { readDidl, readSoapRequest, type SoapRequest } from './soapRequest';
 import { SimSpeaker, speakerTime, UpnpFault } from './speaker';
@@ -63,7 +69,10 @@ interface LiveGroup extends GroupSpec {
 }
 
 const SERVICE_BY_PATH = new Map<string, SonosService>(
-  (Object.entries(CONTROL_PATHS) as [SonosService, string][]).map(([service, path]) => [path, service]),
+  (Object.entries(CONTROL_PATHS) as [SonosService, string][]).map(([service, path]) => [
+    path,
+    service,
+  ]),
 );
 
 export interface HouseholdInit {
@@ -92,11 +101,25 @@ export class SonosHousehold {
   constructor(init: HouseholdInit) {
     this.subnet = init.subnet;
     this.keepAlive = init.keepAlive ?? false;
-    this.speakers = init.layout.speakers.map((spec) => new SimSpeaker(spec, init.subnet, init.now, init.random));
+    this.speakers = init.layout.speakers.map(
+      (spec) => new SimSpeaker(spec, init.subnet, init.now, init.random),
+    );
     for (const s of this.speakers) {
-      this.controls.set(s, { mode: 'up', latencyMs: 0, dropAfter: null, faults: new Map(), locationOverride: undefined, held: [], gates: new Map() });
+      this.controls.set(s, {
+        mode: 'up',
+        latencyMs: 0,
+        dropAfter: null,
+        faults: new Map(),
+        locationOverride: undefined,
+        held: [],
+        gates: new Map(),
+      });
     }
-    this.groups = init.layout.groups.map((g) => ({ ...g, zones: [...g.zones], id: `${g.coordinator}:${this.groupSeq++}` }));
+    this.groups = init.layout.groups.map((g) => ({
+      ...g,
+      zones: [...g.zones],
+      id: `${g.coordinator}:${this.groupSeq++}`,
+    }));
     this.ssdp = new SsdpResponder({
       speakers: () => this.speakers,
       locationFor: (s) => {
@@ -113,7 +136,9 @@ export class SonosHousehold {
 
   speaker(ref: SpeakerRef): SimSpeaker {
     if (typeof ref !== 'string') return ref;
-    const s = this.speakers.find((x) => x.ip === ref || x.uuid === ref) ?? this.speakers.find((x) => x.roomName === ref && !x.bondedTo);
+    const s =
+      this.speakers.find((x) => x.ip === ref || x.uuid === ref) ??
+      this.speakers.find((x) => x.roomName === ref && !x.bondedTo);
     if (!s) throw new Error(`No simulated speaker ${ref}`);
     return s;
   }
@@ -225,7 +250,9 @@ export class SonosHousehold {
 
   requestsTo(ref: SpeakerRef, action?: string): RecordedRequest[] {
     const s = this.speaker(ref);
-    return this.requests.filter((r) => r.ip === s.ip && (action === undefined || r.action === action));
+    return this.requests.filter(
+      (r) => r.ip === s.ip && (action === undefined || r.action === action),
+    );
   }
 
   // -------------------------------------------------------------------------
@@ -245,8 +272,10 @@ export class SonosHousehold {
 
   private join(s: SimSpeaker, coordinatorUuid: string): void {
     const target = this.byUuid(coordinatorUuid);
-    if (!target || target === s) throw new UpnpFault(UPNP_ERROR.InvalidArgs, `no speaker ${coordinatorUuid} to join`);
-    if (target.bondedTo) throw new UpnpFault(UPNP_ERROR.NotCoordinator, 'cannot join a bonded speaker');
+    if (!target || target === s)
+      throw new UpnpFault(UPNP_ERROR.InvalidArgs, `no speaker ${coordinatorUuid} to join`);
+    if (target.bondedTo)
+      throw new UpnpFault(UPNP_ERROR.NotCoordinator, 'cannot join a bonded speaker');
     this.leaveCurrentGroup(s);
     this.groups = this.groups.filter((g) => !(g.zones.length === 1 && g.zones[0] === s.uuid));
     this.groupOf(target).zones.push(s.uuid);
@@ -257,7 +286,11 @@ export class SonosHousehold {
   // Answering control requests
 
   private requireCoordinator(s: SimSpeaker): void {
-    if (!this.isCoordinator(s)) throw new UpnpFault(UPNP_ERROR.NotCoordinator, `${s.roomName} (${s.ip}) does not lead its group`);
+    if (!this.isCoordinator(s))
+      throw new UpnpFault(
+        UPNP_ERROR.NotCoordinator,
+        `${s.roomName} (${s.ip}) does not lead its group`,
+      );
   }
 
   private perform(s: SimSpeaker, req: SoapRequest): string {
@@ -294,7 +327,10 @@ export class SonosHousehold {
         if (!/^\d+$/.test(a.DesiredFirstTrackNumberEnqueued!) || !/^[01]$/.test(a.EnqueueAsNext!)) {
           throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'track number');
         }
-        const first = s.addToQueue(readDidl(a.EnqueuedURI, a.EnqueuedURIMetaData!), Number(a.DesiredFirstTrackNumberEnqueued));
+        const first = s.addToQueue(
+          readDidl(a.EnqueuedURI, a.EnqueuedURIMetaData!),
+          Number(a.DesiredFirstTrackNumberEnqueued),
+        );
         return `<FirstTrackNumberEnqueued>${first}</FirstTrackNumberEnqueued><NumTracksAdded>1</NumTracksAdded><NewQueueLength>${s.queue.length}</NewQueueLength>`;
       }
       case 'AVTransport#SetAVTransportURI': {
@@ -303,7 +339,8 @@ export class SonosHousehold {
         if (uri.startsWith('x-rincon:')) {
           this.join(s, uri.slice('x-rincon:'.length));
         } else if (uri.startsWith('x-rincon-queue:')) {
-          if (uri !== s.queueUri) throw new UpnpFault(UPNP_ERROR.InvalidArgs, `not this speaker's queue: ${uri}`);
+          if (uri !== s.queueUri)
+            throw new UpnpFault(UPNP_ERROR.InvalidArgs, `not this speaker's queue: ${uri}`);
           // A member that starts its own queue leaves its group; a coordinator takes the group along.
           if (!this.isCoordinator(s)) this.leaveCurrentGroup(s);
           s.setTransport(uri, null);
@@ -350,21 +387,27 @@ export class SonosHousehold {
       case 'AVTransport#GetTransportSettings':
         return `<PlayMode>${this.coordinatorOf(s).playMode}</PlayMode><RecQualityMode>NOT_IMPLEMENTED</RecQualityMode>`;
       case 'RenderingControl#GetVolume':
-        if (!['Master', 'LF', 'RF'].includes(a.Channel!)) throw new UpnpFault(UPNP_ERROR.InvalidArgs, `channel ${a.Channel}`);
+        if (!['Master', 'LF', 'RF'].includes(a.Channel!))
+          throw new UpnpFault(UPNP_ERROR.InvalidArgs, `channel ${a.Channel}`);
         return `<CurrentVolume>${s.volume}</CurrentVolume>`;
       case 'RenderingControl#SetVolume':
-        if (!['Master', 'LF', 'RF'].includes(a.Channel!)) throw new UpnpFault(UPNP_ERROR.InvalidArgs, `channel ${a.Channel}`);
+        if (!['Master', 'LF', 'RF'].includes(a.Channel!))
+          throw new UpnpFault(UPNP_ERROR.InvalidArgs, `channel ${a.Channel}`);
         s.volume = this.volumeArg(a.DesiredVolume!);
         return '';
       case 'GroupRenderingControl#GetGroupVolume':
-        if (!this.isCoordinator(s)) throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable, "Player isn't the coordinator");
+        if (!this.isCoordinator(s))
+          throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable, "Player isn't the coordinator");
         return `<CurrentVolume>${this.groupVolume(s)}</CurrentVolume>`;
       case 'GroupRenderingControl#SetGroupVolume': {
-        if (!this.isCoordinator(s)) throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable, "Player isn't the coordinator");
+        if (!this.isCoordinator(s))
+          throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable, "Player isn't the coordinator");
         const target = this.volumeArg(a.DesiredVolume!);
         const mains = this.groupOf(s).zones.map((u) => this.byUuid(u)!);
         const now = this.groupVolume(s);
-        for (const m of mains) m.volume = now === 0 ? target : Math.min(100, Math.max(0, Math.round((m.volume * target) / now)));
+        for (const m of mains)
+          m.volume =
+            now === 0 ? target : Math.min(100, Math.max(0, Math.round((m.volume * target) / now)));
         return '';
       }
       case 'ZoneGroupTopology#GetZoneGroupState':
@@ -375,7 +418,8 @@ export class SonosHousehold {
   }
 
   private volumeArg(text: string): number {
-    if (!/^\d+$/.test(text) || Number(text) > 100) throw new UpnpFault(UPNP_ERROR.InvalidArgs, `volume ${text}`);
+    if (!/^\d+$/.test(text) || Number(text) > 100)
+      throw new UpnpFault(UPNP_ERROR.InvalidArgs, `volume ${text}`);
     return Number(text);
   }
 
@@ -431,21 +475,34 @@ export class SonosHousehold {
     res.end(body);
   }
 
-  private answer(s: SimSpeaker, record: RecordedRequest): { status: number; type: string; body: string } {
+  private answer(
+    s: SimSpeaker,
+    record: RecordedRequest,
+  ): { status: number; type: string; body: string } {
     const xml = 'text/xml; charset="utf-8"';
     if (record.method === 'GET' && record.path === DEVICE_DESCRIPTION_PATH) {
       return { status: 200, type: xml, body: deviceDescription(s) };
     }
     const service = SERVICE_BY_PATH.get(record.path);
     if (!service) return { status: 404, type: 'text/plain', body: 'Not Found' };
-    if (record.method !== 'POST') return { status: 405, type: 'text/plain', body: 'Method Not Allowed' };
+    if (record.method !== 'POST')
+      return { status: 405, type: 'text/plain', body: 'Method Not Allowed' };
     const fail = (code: number) => {
       record.fault = code;
-      return { status: 500, type: xml, body: soapFault(code, UPNP_ERROR_TEXT[code as UpnpErrorCode]) };
+      return {
+        status: 500,
+        type: xml,
+        body: soapFault(code, UPNP_ERROR_TEXT[code as UpnpErrorCode]),
+      };
     };
     try {
-      if (!/^text\/xml\b/.test(String(record.headers['content-type'] ?? ''))) throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'content type');
-      const request = readSoapRequest(service, record.headers.soapaction as string | undefined, record.body);
+      if (!/^text\/xml\b/.test(String(record.headers['content-type'] ?? '')))
+        throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'content type');
+      const request = readSoapRequest(
+        service,
+        record.headers.soapaction as string | undefined,
+        record.body,
+      );
       record.action = request.action;
       record.args = request.args;
       const injected = this.control(s).faults.get(request.action);
@@ -454,7 +511,11 @@ export class SonosHousehold {
         if (injected.status) return { status: injected.status, type: 'text/plain', body: '' };
         return fail(injected.code ?? UPNP_ERROR.ActionFailed);
       }
-      return { status: 200, type: xml, body: soapAnswer(service, request.action, this.perform(s, request)) };
+      return {
+        status: 200,
+        type: xml,
+        body: soapAnswer(service, request.action, this.perform(s, request)),
+      };
     } catch (error) {
       if (error instanceof UpnpFault) return fail(error.code);
       throw error;

@@ -45,10 +45,12 @@ export interface HouseholdOptions {
 
 export async function startSonosHousehold(options: HouseholdOptions = {}): Promise<SonosHousehold> {
   const subnet = options.subnet ?? DEFAULT_SUBNET;
-  if (!/^127\.\d{1,3}\.\d{1,3}$/.test(subnet)) throw new Error(`Simulated speakers stay on loopback, not ${subnet}.x`);
+  if (!/^127\.\d{1,3}\.\d{1,3}$/.test(subnet))
+    throw new Error(`Simulated speakers stay on loopback, not ${subnet}.x`);
   const layout = options.layout ?? defaultLayout(options.firstHost);
   for (const s of layout.speakers) {
-    if (!(Number.isInteger(s.host) && s.host >= 1 && s.host <= 254)) throw new Error(`Bad host number ${s.host} for ${s.roomName}`);
+    if (!(Number.isInteger(s.host) && s.host >= 1 && s.host <= 254))
+      throw new Error(`Bad host number ${s.host} for ${s.roomName}`);
   }
   const release = options.lanLock === false ? () => undefined : await acquireLanLock();
   const household = new SonosHousehold({

@@ -43,27 +43,99 @@ export function defaultLayout(firstHost = 11): HouseholdLayout {
   const h = (i: number) => firstHost + i;
   const u = (i: number) => rinconUuid(h(i));
   const speakers: SpeakerSpec[] = [
-    { host: h(0), uuid: u(0), roomName: 'Kitchen', modelName: 'Sonos One', modelNumber: 'S18', volume: 30 },
-    { host: h(1), uuid: u(1), roomName: 'Kids & Mum', modelName: 'Sonos Play:1', modelNumber: 'S1', volume: 20 },
-    { host: h(2), uuid: u(2), roomName: 'Living Room', modelName: 'Sonos Five', modelNumber: 'S23', volume: 40 },
-    { host: h(3), uuid: u(3), roomName: 'Café', modelName: 'Sonos Era 100', modelNumber: 'S39', volume: 20 },
     {
-      host: h(4), uuid: u(4), roomName: 'Office', modelName: 'Sonos One SL', modelNumber: 'S38',
-      bondedTo: u(5), bond: 'pair', channel: 'RF,RF', volume: 25,
-    },
-    { host: h(5), uuid: u(5), roomName: 'Office', modelName: 'Sonos One SL', modelNumber: 'S38', channel: 'LF,LF', volume: 25 },
-    { host: h(6), uuid: u(6), roomName: 'TV Room', modelName: 'Sonos Arc', modelNumber: 'S19', channel: 'LF,RF', volume: 35 },
-    {
-      host: h(7), uuid: u(7), roomName: 'TV Room', modelName: 'Sonos One SL', modelNumber: 'S38',
-      bondedTo: u(6), bond: 'satellite', channel: 'LR', volume: 35,
+      host: h(0),
+      uuid: u(0),
+      roomName: 'Kitchen',
+      modelName: 'Sonos One',
+      modelNumber: 'S18',
+      volume: 30,
     },
     {
-      host: h(8), uuid: u(8), roomName: 'TV Room', modelName: 'Sonos One SL', modelNumber: 'S38',
-      bondedTo: u(6), bond: 'satellite', channel: 'RR', volume: 35,
+      host: h(1),
+      uuid: u(1),
+      roomName: 'Kids & Mum',
+      modelName: 'Sonos Play:1',
+      modelNumber: 'S1',
+      volume: 20,
     },
     {
-      host: h(9), uuid: u(9), roomName: 'TV Room', modelName: 'Sonos Sub', modelNumber: 'S33',
-      bondedTo: u(6), bond: 'satellite', channel: 'SW', volume: 35,
+      host: h(2),
+      uuid: u(2),
+      roomName: 'Living Room',
+      modelName: 'Sonos Five',
+      modelNumber: 'S23',
+      volume: 40,
+    },
+    {
+      host: h(3),
+      uuid: u(3),
+      roomName: 'Café',
+      modelName: 'Sonos Era 100',
+      modelNumber: 'S39',
+      volume: 20,
+    },
+    {
+      host: h(4),
+      uuid: u(4),
+      roomName: 'Office',
+      modelName: 'Sonos One SL',
+      modelNumber: 'S38',
+      bondedTo: u(5),
+      bond: 'pair',
+      channel: 'RF,RF',
+      volume: 25,
+    },
+    {
+      host: h(5),
+      uuid: u(5),
+      roomName: 'Office',
+      modelName: 'Sonos One SL',
+      modelNumber: 'S38',
+      channel: 'LF,LF',
+      volume: 25,
+    },
+    {
+      host: h(6),
+      uuid: u(6),
+      roomName: 'TV Room',
+      modelName: 'Sonos Arc',
+      modelNumber: 'S19',
+      channel: 'LF,RF',
+      volume: 35,
+    },
+    {
+      host: h(7),
+      uuid: u(7),
+      roomName: 'TV Room',
+      modelName: 'Sonos One SL',
+      modelNumber: 'S38',
+      bondedTo: u(6),
+      bond: 'satellite',
+      channel: 'LR',
+      volume: 35,
+    },
+    {
+      host: h(8),
+      uuid: u(8),
+      roomName: 'TV Room',
+      modelName: 'Sonos One SL',
+      modelNumber: 'S38',
+      bondedTo: u(6),
+      bond: 'satellite',
+      channel: 'RR',
+      volume: 35,
+    },
+    {
+      host: h(9),
+      uuid: u(9),
+      roomName: 'TV Room',
+      modelName: 'Sonos Sub',
+      modelNumber: 'S33',
+      bondedTo: u(6),
+      bond: 'satellite',
+      channel: 'SW',
+      volume: 35,
     },
   ];
   return {
@@ -109,7 +181,10 @@ function mainModel(attrs: Record<string, string>): [string, string] {
 
 /** A satellite on the SW channel of its room's home-theatre map is the Sub. */
 function satelliteModel(uuid: string, htMap: string): [string, string] {
-  const channel = htMap.split(';').find((entry) => entry.startsWith(`${uuid}:`))?.split(':')[1];
+  const channel = htMap
+    .split(';')
+    .find((entry) => entry.startsWith(`${uuid}:`))
+    ?.split(':')[1];
   return channel === 'SW' ? ['Sonos Sub', 'S33'] : ['Sonos One SL', 'S38'];
 }
 
@@ -133,7 +208,8 @@ export function layoutFromZoneGroupState(zoneGroupState: string, firstHost = 11)
     const mainOf = new Map<string, string>();
     for (const m of members) {
       const a = m[':@'] ?? {};
-      if (a.Invisible !== '1') for (const id of (a.ChannelMapSet ?? '').split(';')) mainOf.set(id.split(':')[0]!, a.UUID!);
+      if (a.Invisible !== '1')
+        for (const id of (a.ChannelMapSet ?? '').split(';')) mainOf.set(id.split(':')[0]!, a.UUID!);
     }
     for (const m of members) {
       const a = m[':@'] ?? {};
@@ -143,7 +219,11 @@ export function layoutFromZoneGroupState(zoneGroupState: string, firstHost = 11)
       const main = a.Invisible === '1' ? mainOf.get(uuid) : undefined;
       const [modelName, modelNumber] = mainModel(a);
       speakers.push({
-        host: host++, uuid, roomName: a.ZoneName ?? '', modelName, modelNumber,
+        host: host++,
+        uuid,
+        roomName: a.ZoneName ?? '',
+        modelName,
+        modelNumber,
         ...(main && main !== uuid ? { bondedTo: main, bond: 'pair' as const } : {}),
       });
       if (!main || main === uuid) zones.push(uuid);
@@ -153,8 +233,13 @@ export function layoutFromZoneGroupState(zoneGroupState: string, firstHost = 11)
         seen.add(s.UUID);
         const [satModel, satNumber] = satelliteModel(s.UUID, a.HTSatChanMapSet ?? '');
         speakers.push({
-          host: host++, uuid: s.UUID, roomName: s.ZoneName ?? '', modelName: satModel, modelNumber: satNumber,
-          bondedTo: uuid, bond: 'satellite',
+          host: host++,
+          uuid: s.UUID,
+          roomName: s.ZoneName ?? '',
+          modelName: satModel,
+          modelNumber: satNumber,
+          bondedTo: uuid,
+          bond: 'satellite',
         });
       }
     }

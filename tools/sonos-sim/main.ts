@@ -10,8 +10,14 @@ async function main() {
   const firstHost = at >= 0 ? Number(args[at + 1]) : undefined;
   const household = await startSonosHousehold({ firstHost, keepAlive: true });
   for (const s of household.speakers) {
-    const role = s.bondedTo ? `bonded (${s.bond})` : household.isCoordinator(s) ? 'coordinator' : 'group member';
-    console.log(`${s.ip}:1400  ${s.roomName.padEnd(12)} ${s.modelName.padEnd(14)} ${s.uuid}  ${role}`);
+    const role = s.bondedTo
+      ? `bonded (${s.bond})`
+      : household.isCoordinator(s)
+        ? 'coordinator'
+        : 'group member';
+    console.log(
+      `${s.ip}:1400  ${s.roomName.padEnd(12)} ${s.modelName.padEnd(14)} ${s.uuid}  ${role}`,
+    );
   }
   console.log('Simulated Sonos household running; Ctrl-C to stop.');
   let stopping = false;

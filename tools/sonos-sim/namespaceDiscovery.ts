@@ -31,7 +31,9 @@ async function main() {
     rmSync(root, { recursive: true, force: true });
   }
   const searches = household.ssdp.searches.map((s) => new TextDecoder().decode(s.data));
-  process.stdout.write(JSON.stringify({ found, log: platform.log.texts(), searches, ms: Date.now() - started }));
+  process.stdout.write(
+    JSON.stringify({ found, log: platform.log.texts(), searches, ms: Date.now() - started }),
+  );
 }
 
 main().catch((error) => {

@@ -18,7 +18,9 @@ class NodeUdpSocket implements UdpSocket {
   }
 
   send(data: Uint8Array, port: number, address: string): Promise<void> {
-    return new Promise((resolve, reject) => this.socket.send(data, port, address, (error) => (error ? reject(error) : resolve())));
+    return new Promise((resolve, reject) =>
+      this.socket.send(data, port, address, (error) => (error ? reject(error) : resolve())),
+    );
   }
 
   onMessage(listener: (data: Uint8Array, from: UdpMessageInfo) => void) {

@@ -2,7 +2,13 @@
 // SOAP 1.1 envelope, the SOAPACTION header naming the same service and action
 // as the body, and exactly the arguments the action takes, in order.
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { SOAP_ENC_NS, SOAP_ENV_NS, serviceType, UPNP_ERROR, type SonosService } from '../../src/speakers/sonos/soap';
+import {
+  SOAP_ENC_NS,
+  SOAP_ENV_NS,
+  serviceType,
+  UPNP_ERROR,
+  type SonosService,
+} from '../../src/speakers/sonos/soap';
 import { UpnpFault, type QueueItem } from './speaker';
 import { parseSpeakerTime } from './speaker';
 
@@ -26,7 +32,13 @@ export const ACTION_ARGS: Record<SonosService, Record<string, string[]>> = {
     Next: ['InstanceID'],
     Previous: ['InstanceID'],
     RemoveAllTracksFromQueue: ['InstanceID'],
-    AddURIToQueue: ['InstanceID', 'EnqueuedURI', 'EnqueuedURIMetaData', 'DesiredFirstTrackNumberEnqueued', 'EnqueueAsNext'],
+    AddURIToQueue: [
+      'InstanceID',
+      'EnqueuedURI',
+      'EnqueuedURIMetaData',
+      'DesiredFirstTrackNumberEnqueued',
+      'EnqueueAsNext',
+    ],
     SetAVTransportURI: ['InstanceID', 'CurrentURI', 'CurrentURIMetaData'],
     Seek: ['InstanceID', 'Unit', 'Target'],
     SetPlayMode: ['InstanceID', 'NewPlayMode'],
@@ -58,7 +70,11 @@ const elementEntries = (nodes: XmlNode[]) =>
   nodes.flatMap((node) =>
     Object.entries(node)
       .filter(([key]) => key !== ':@')
-      .map(([name, children]) => ({ name, children: children as XmlNode[], attrs: node[':@'] ?? {} })),
+      .map(([name, children]) => ({
+        name,
+        children: children as XmlNode[],
+        attrs: node[':@'] ?? {},
+      })),
   );
 
 const isBlankText = (e: { name: string; children: unknown }) =>
@@ -66,42 +82,70 @@ const isBlankText = (e: { name: string; children: unknown }) =>
 
 function childElements(nodes: XmlNode[]) {
   const entries = elementEntries(nodes);
-  if (entries.some((e) => e.name === '#text' && !isBlankText(e))) throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'stray text');
+  if (entries.some((e) => e.name === '#text' && !isBlankText(e)))
+    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'stray text');
   return entries.filter((e) => e.name !== '#text');
 }
 
 function textOf(nodes: XmlNode[]): string {
   const entries = elementEntries(nodes);
-  if (entries.some((e) => e.name !== '#text')) throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'argument holds markup');
+  if (entries.some((e) => e.name !== '#text'))
+    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'argument holds markup');
   return entries.map((e) => String(e.children)).join('');
 }
 
 /** Throws a UpnpFault (401: wrong action, 402: wrong envelope or arguments). */
-export function readSoapRequest(service: SonosService, soapAction: string | undefined, body: string): SoapRequest {
-  const header = /^"urn:schemas-upnp-org:service:([A-Za-z]+):1#([A-Za-z]+)"$/.exec(soapAction ?? '');
-  if (!header || header[1] !== service) throw new UpnpFault(UPNP_ERROR.InvalidAction, `SOAPACTION ${soapAction}`);
+export function readSoapRequest(
+  service: SonosService,
+  soapAction: string | undefined,
+  body: string,
+): SoapRequest {
+  const header = /^"urn:schemas-upnp-org:service:([A-Za-z]+):1#([A-Za-z]+)"$/.exec(
+    soapAction ?? '',
+  );
+  if (!header || header[1] !== service)
+    throw new UpnpFault(UPNP_ERROR.InvalidAction, `SOAPACTION ${soapAction}`);
   const action = header[2]!;
   const expected = ACTION_ARGS[service][action];
   if (!expected) throw new UpnpFault(UPNP_ERROR.InvalidAction, `no ${action} in ${service}`);
   if (body.charCodeAt(0) === 0xfeff) throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'byte-order mark');
-  if (XMLValidator.validate(body) !== true) throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'malformed XML');
+  if (XMLValidator.validate(body) !== true)
+    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'malformed XML');
 
   const roots = childElements(parser.parse(body) as XmlNode[]).filter((e) => e.name !== '?xml');
   const envelope = roots[0];
-  const prefix = envelope?.name.endsWith(':Envelope') ? envelope.name.slice(0, -':Envelope'.length) : null;
-  if (roots.length !== 1 || !envelope || !prefix || envelope.attrs[`xmlns:${prefix}`] !== SOAP_ENV_NS) {
+  const prefix = envelope?.name.endsWith(':Envelope')
+    ? envelope.name.slice(0, -':Envelope'.length)
+    : null;
+  if (
+    roots.length !== 1 ||
+    !envelope ||
+    !prefix ||
+    envelope.attrs[`xmlns:${prefix}`] !== SOAP_ENV_NS
+  ) {
     throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'not a SOAP envelope');
   }
-  if (envelope.attrs[`${prefix}:encodingStyle`] !== SOAP_ENC_NS) throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'encodingStyle');
+  if (envelope.attrs[`${prefix}:encodingStyle`] !== SOAP_ENC_NS)
+    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'encodingStyle');
   const bodies = childElements(envelope.children);
-  if (bodies.length !== 1 || bodies[0]!.name !== `${prefix}:Body`) throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'no Body');
+  if (bodies.length !== 1 || bodies[0]!.name !== `${prefix}:Body`)
+    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'no Body');
   const calls = childElements(bodies[0]!.children);
   const call = calls[0];
   const [callPrefix, callName] = call?.name.split(':') ?? [];
-  if (calls.length !== 1 || !call || !callName || call.attrs[`xmlns:${callPrefix}`] !== serviceType(service)) {
+  if (
+    calls.length !== 1 ||
+    !call ||
+    !callName ||
+    call.attrs[`xmlns:${callPrefix}`] !== serviceType(service)
+  ) {
     throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'no action element in the service namespace');
   }
-  if (callName !== action) throw new UpnpFault(UPNP_ERROR.InvalidAction, `body says ${callName}, SOAPACTION says ${action}`);
+  if (callName !== action)
+    throw new UpnpFault(
+      UPNP_ERROR.InvalidAction,
+      `body says ${callName}, SOAPACTION says ${action}`,
+    );
 
   const given = childElements(call.children);
   if (given.map((g) => g.name).join(',') !== expected.join(',')) {
@@ -109,11 +153,15 @@ export function readSoapRequest(service: SonosService, soapAction: string | unde
   }
   const args: Record<string, string> = {};
   for (const g of given) args[g.name] = textOf(g.children);
-  if ('InstanceID' in args && args.InstanceID !== '0') throw new UpnpFault(UPNP_ERROR.InvalidInstanceId);
+  if ('InstanceID' in args && args.InstanceID !== '0')
+    throw new UpnpFault(UPNP_ERROR.InvalidInstanceId);
   return { service, action, args };
 }
 
-function findElement(nodes: XmlNode[], name: string): { children: XmlNode[]; attrs: Record<string, string> } | null {
+function findElement(
+  nodes: XmlNode[],
+  name: string,
+): { children: XmlNode[]; attrs: Record<string, string> } | null {
   for (const e of elementEntries(nodes)) {
     if (e.name === '#text') continue;
     if (e.name === name) return e;
@@ -144,9 +192,11 @@ export function readDidl(uri: string, metadata: string): QueueItem {
     upnpClass: null,
   };
   if (metadata === '') return item;
-  if (XMLValidator.validate(metadata) !== true) throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'malformed DIDL-Lite');
+  if (XMLValidator.validate(metadata) !== true)
+    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'malformed DIDL-Lite');
   const doc = parser.parse(metadata) as XmlNode[];
-  if (!findElement(doc, 'DIDL-Lite') || !findElement(doc, 'item')) throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'no DIDL-Lite item');
+  if (!findElement(doc, 'DIDL-Lite') || !findElement(doc, 'item'))
+    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'no DIDL-Lite item');
   const res = findElement(doc, 'res');
   item.title = optionalText(doc, 'dc:title');
   item.artist = optionalText(doc, 'dc:creator');
@@ -159,9 +209,11 @@ export function readDidl(uri: string, metadata: string): QueueItem {
     item.duration = res.attrs.duration ?? null;
     if (item.duration !== null) {
       item.durationMs = parseSpeakerTime(item.duration);
-      if (item.durationMs === null) throw new UpnpFault(UPNP_ERROR.InvalidArgs, `duration ${item.duration}`);
+      if (item.durationMs === null)
+        throw new UpnpFault(UPNP_ERROR.InvalidArgs, `duration ${item.duration}`);
     }
-    if (item.mimeType !== null && !item.mimeType.startsWith('audio/')) throw new UpnpFault(UPNP_ERROR.IllegalMimeType, item.mimeType);
+    if (item.mimeType !== null && !item.mimeType.startsWith('audio/'))
+      throw new UpnpFault(UPNP_ERROR.IllegalMimeType, item.mimeType);
   }
   return item;
 }

@@ -30,7 +30,14 @@ export interface QueueItem {
 
 export type TransportState = 'STOPPED' | 'PLAYING' | 'PAUSED_PLAYBACK' | 'TRANSITIONING';
 
-export const PLAY_MODES = ['NORMAL', 'REPEAT_ALL', 'REPEAT_ONE', 'SHUFFLE', 'SHUFFLE_NOREPEAT', 'SHUFFLE_REPEAT_ONE'] as const;
+export const PLAY_MODES = [
+  'NORMAL',
+  'REPEAT_ALL',
+  'REPEAT_ONE',
+  'SHUFFLE',
+  'SHUFFLE_NOREPEAT',
+  'SHUFFLE_REPEAT_ONE',
+] as const;
 export type PlayMode = (typeof PLAY_MODES)[number];
 
 const isShuffle = (mode: PlayMode) => mode.startsWith('SHUFFLE');
@@ -111,7 +118,9 @@ export class SimSpeaker {
 
   get positionMs(): number {
     this.settle();
-    return this.state === 'PLAYING' ? this.basePositionMs + (this.now() - this.baseTime) : this.basePositionMs;
+    return this.state === 'PLAYING'
+      ? this.basePositionMs + (this.now() - this.baseTime)
+      : this.basePositionMs;
   }
 
   /** What plays now, brought up to the household clock. */
@@ -192,7 +201,8 @@ export class SimSpeaker {
   }
 
   pause(): void {
-    if (!this.hasMedia()) throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable, 'nothing to pause');
+    if (!this.hasMedia())
+      throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable, 'nothing to pause');
     const position = this.positionMs;
     if (this.state === 'PLAYING') this.state = 'PAUSED_PLAYBACK';
     this.rebase(position);
@@ -206,7 +216,8 @@ export class SimSpeaker {
 
   next(): void {
     this.settle();
-    if (!this.isPlayingQueue || this.queue.length === 0) throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable);
+    if (!this.isPlayingQueue || this.queue.length === 0)
+      throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable);
     const next = this.followingTrack(true);
     if (next === null) throw new UpnpFault(UPNP_ERROR.IllegalSeekTarget, 'end of queue');
     this.track = next;
@@ -215,7 +226,8 @@ export class SimSpeaker {
 
   previous(): void {
     this.settle();
-    if (!this.isPlayingQueue || this.queue.length === 0) throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable);
+    if (!this.isPlayingQueue || this.queue.length === 0)
+      throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable);
     if (isShuffle(this.playMode)) {
       const at = this.shuffleOrder.indexOf(this.track);
       this.track = this.shuffleOrder[Math.max(0, at - 1)] ?? this.track;
@@ -246,7 +258,8 @@ export class SimSpeaker {
   }
 
   setPlayMode(mode: string): void {
-    if (!(PLAY_MODES as readonly string[]).includes(mode)) throw new UpnpFault(UPNP_ERROR.PlayModeNotSupported, mode);
+    if (!(PLAY_MODES as readonly string[]).includes(mode))
+      throw new UpnpFault(UPNP_ERROR.PlayModeNotSupported, mode);
     this.settle();
     this.playMode = mode as PlayMode;
     if (isShuffle(this.playMode)) this.reshuffle();
@@ -267,7 +280,8 @@ export class SimSpeaker {
   addToQueue(item: QueueItem, position: number): number {
     this.settle();
     const at = position === 0 ? this.queue.length + 1 : position;
-    if (!(at >= 1 && at <= this.queue.length + 1)) throw new UpnpFault(UPNP_ERROR.InvalidArgs, `position ${position}`);
+    if (!(at >= 1 && at <= this.queue.length + 1))
+      throw new UpnpFault(UPNP_ERROR.InvalidArgs, `position ${position}`);
     this.queue.splice(at - 1, 0, item);
     if (this.isPlayingQueue && this.track >= at) this.track++;
     if (isShuffle(this.playMode)) this.reshuffle();

@@ -49,7 +49,11 @@ export class SsdpResponder {
   answer(data: Uint8Array, from: UdpMessageInfo): SearchAnswer[] {
     this.searches.push({ data, from });
     const search = readSearch(new TextDecoder().decode(data));
-    if (!search || !(search.st === ST || search.st === 'ssdp:all' || search.st === 'upnp:rootdevice')) return [];
+    if (
+      !search ||
+      !(search.st === ST || search.st === 'ssdp:all' || search.st === 'upnp:rootdevice')
+    )
+      return [];
     const answers: SearchAnswer[] = [];
     for (const speaker of this.options.speakers()) {
       const location = this.options.locationFor(speaker);
@@ -77,7 +81,10 @@ export class SsdpResponder {
     const detach = network.joinGroup(SSDP_GROUP, SSDP_PORT, (data, from) => {
       for (const a of this.answer(data, from)) {
         setImmediate(() =>
-          network.deliver(new TextEncoder().encode(a.text), from, { address: a.from.ip, port: SSDP_PORT }),
+          network.deliver(new TextEncoder().encode(a.text), from, {
+            address: a.from.ip,
+            port: SSDP_PORT,
+          }),
         );
       }
     });
@@ -111,7 +118,10 @@ export class SsdpResponder {
       return socket;
     };
     listener.on('message', (data, rinfo) => {
-      for (const a of this.answer(new Uint8Array(data), { address: rinfo.address, port: rinfo.port })) {
+      for (const a of this.answer(new Uint8Array(data), {
+        address: rinfo.address,
+        port: rinfo.port,
+      })) {
         void replyFrom(a.from.ip).then((socket) => socket.send(a.text, rinfo.port, rinfo.address));
       }
     });

@@ -18,7 +18,9 @@ export interface SonosTestBed {
 }
 
 /** The household's clock is the platform's fake clock, so speaker positions move only when the test says. */
-export async function startSonosTestBed(options: { layout?: HouseholdLayout; clock?: FakeClock } = {}): Promise<SonosTestBed> {
+export async function startSonosTestBed(
+  options: { layout?: HouseholdLayout; clock?: FakeClock } = {},
+): Promise<SonosTestBed> {
   const clock = options.clock ?? new FakeClock();
   const root = mkdtempSync(join(tmpdir(), 'corvana-sonos-'));
   const platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
@@ -48,7 +50,11 @@ export function holdSonosLanForFile(): void {
 }
 
 /** Resolves once `check` gives a truthy value (checked every few ms), or fails after `timeoutMs`. */
-export async function until<T>(check: () => T, what = 'condition', timeoutMs = 4000): Promise<NonNullable<T>> {
+export async function until<T>(
+  check: () => T,
+  what = 'condition',
+  timeoutMs = 4000,
+): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = check();

@@ -10,7 +10,9 @@ function Speakers() {
   const sonos = useSonos();
   return (
     <>
-      <Text>{sonos.isScanning ? 'Searching for speakers…' : `${sonos.visibleZones.length} speakers`}</Text>
+      <Text>
+        {sonos.isScanning ? 'Searching for speakers…' : `${sonos.visibleZones.length} speakers`}
+      </Text>
       <Text>{sonos.volumeHudVisible ? `Volume ${sonos.sonosVolume}` : 'No overlay'}</Text>
       <Pressable onPress={sonos.showVolumeHud}>
         <Text>Show volume</Text>

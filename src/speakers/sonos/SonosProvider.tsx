@@ -1,6 +1,14 @@
 // Hands the one Sonos session down the tree. All behaviour lives in
 // SonosSession; this only creates it once, starts it and lets screens read it.
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { SonosSession, type SonosState, type SonosValue } from './session';
 
 const SonosContext = createContext<SonosSession | null>(null);
@@ -25,8 +33,14 @@ const noSnapshot = (): SonosState | null => null;
 
 export function useSonos(): SonosValue {
   const session = useContext(SonosContext);
-  const state = useSyncExternalStore(session?.subscribe ?? noSubscribe, session?.getSnapshot ?? noSnapshot);
-  const value = useMemo(() => (session && state ? { ...state, ...session.operations } : null), [session, state]);
+  const state = useSyncExternalStore(
+    session?.subscribe ?? noSubscribe,
+    session?.getSnapshot ?? noSnapshot,
+  );
+  const value = useMemo(
+    () => (session && state ? { ...state, ...session.operations } : null),
+    [session, state],
+  );
   if (!value) throw new Error('useSonos must be used inside SonosProvider');
   return value;
 }

@@ -68,7 +68,8 @@ beforeEach(() => {
   };
 });
 
-const args = (req: HttpRequest | undefined) => /<u:\w+ xmlns:u="[^"]+">([\s\S]*)<\/u:\w+><\/s:Body>/.exec(req?.body ?? '')?.[1];
+const args = (req: HttpRequest | undefined) =>
+  /<u:\w+ xmlns:u="[^"]+">([\s\S]*)<\/u:\w+><\/s:Body>/.exec(req?.body ?? '')?.[1];
 
 const track = (over: Partial<Track> = {}): Track => ({
   number: 1,
@@ -109,34 +110,122 @@ describe('requests', () => {
     ['next', () => sonosNext(IP), 'AVTransport', 'Next', I],
     ['previous', () => sonosPrevious(IP), 'AVTransport', 'Previous', I],
     ['clear queue', () => sonosClearQueue(IP), 'AVTransport', 'RemoveAllTracksFromQueue', I],
-    ['queue as source', () => sonosSetTransportToQueue(IP, 'RINCON_A1400'), 'AVTransport', 'SetAVTransportURI',
-      `${I}<CurrentURI>x-rincon-queue:RINCON_A1400#0</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`],
-    ['track seek below 1', () => sonosSeekTrack(IP, 0), 'AVTransport', 'Seek', `${I}<Unit>TRACK_NR</Unit><Target>1</Target>`],
-    ['negative track seek', () => sonosSeekTrack(IP, -4), 'AVTransport', 'Seek', `${I}<Unit>TRACK_NR</Unit><Target>1</Target>`],
-    ['track seek', () => sonosSeekTrack(IP, 7), 'AVTransport', 'Seek', `${I}<Unit>TRACK_NR</Unit><Target>7</Target>`],
-    ['time seek', () => sonosSeek(IP, 3_723_999), 'AVTransport', 'Seek', `${I}<Unit>REL_TIME</Unit><Target>01:02:03</Target>`],
-    ['time seek to 0', () => sonosSeek(IP, 0), 'AVTransport', 'Seek', `${I}<Unit>REL_TIME</Unit><Target>00:00:00</Target>`],
-    ['play mode', () => sonosSetPlayMode(IP, 'SHUFFLE_NOREPEAT'), 'AVTransport', 'SetPlayMode', `${I}<NewPlayMode>SHUFFLE_NOREPEAT</NewPlayMode>`],
-    ['join', () => sonosJoinGroup(IP, 'RINCON_C1400'), 'AVTransport', 'SetAVTransportURI',
-      `${I}<CurrentURI>x-rincon:RINCON_C1400</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`],
+    [
+      'queue as source',
+      () => sonosSetTransportToQueue(IP, 'RINCON_A1400'),
+      'AVTransport',
+      'SetAVTransportURI',
+      `${I}<CurrentURI>x-rincon-queue:RINCON_A1400#0</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`,
+    ],
+    [
+      'track seek below 1',
+      () => sonosSeekTrack(IP, 0),
+      'AVTransport',
+      'Seek',
+      `${I}<Unit>TRACK_NR</Unit><Target>1</Target>`,
+    ],
+    [
+      'negative track seek',
+      () => sonosSeekTrack(IP, -4),
+      'AVTransport',
+      'Seek',
+      `${I}<Unit>TRACK_NR</Unit><Target>1</Target>`,
+    ],
+    [
+      'track seek',
+      () => sonosSeekTrack(IP, 7),
+      'AVTransport',
+      'Seek',
+      `${I}<Unit>TRACK_NR</Unit><Target>7</Target>`,
+    ],
+    [
+      'time seek',
+      () => sonosSeek(IP, 3_723_999),
+      'AVTransport',
+      'Seek',
+      `${I}<Unit>REL_TIME</Unit><Target>01:02:03</Target>`,
+    ],
+    [
+      'time seek to 0',
+      () => sonosSeek(IP, 0),
+      'AVTransport',
+      'Seek',
+      `${I}<Unit>REL_TIME</Unit><Target>00:00:00</Target>`,
+    ],
+    [
+      'play mode',
+      () => sonosSetPlayMode(IP, 'SHUFFLE_NOREPEAT'),
+      'AVTransport',
+      'SetPlayMode',
+      `${I}<NewPlayMode>SHUFFLE_NOREPEAT</NewPlayMode>`,
+    ],
+    [
+      'join',
+      () => sonosJoinGroup(IP, 'RINCON_C1400'),
+      'AVTransport',
+      'SetAVTransportURI',
+      `${I}<CurrentURI>x-rincon:RINCON_C1400</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`,
+    ],
     ['leave', () => sonosLeaveGroup(IP), 'AVTransport', 'BecomeCoordinatorOfStandaloneGroup', I],
-    ['volume 100.5', () => sonosSetVolume(IP, 100.5), 'RenderingControl', 'SetVolume', `${I}<Channel>Master</Channel><DesiredVolume>100</DesiredVolume>`],
-    ['volume 49.5', () => sonosSetVolume(IP, 49.5), 'RenderingControl', 'SetVolume', `${I}<Channel>Master</Channel><DesiredVolume>50</DesiredVolume>`],
-    ['volume -3', () => sonosSetVolume(IP, -3), 'RenderingControl', 'SetVolume', `${I}<Channel>Master</Channel><DesiredVolume>0</DesiredVolume>`],
-    ['group volume', () => sonosSetGroupVolume(IP, 12.2), 'GroupRenderingControl', 'SetGroupVolume', `${I}<DesiredVolume>12</DesiredVolume>`],
-    ['read volume', () => sonosGetVolume(IP), 'RenderingControl', 'GetVolume', `${I}<Channel>Master</Channel>`],
-    ['read group volume', () => sonosGetGroupVolume(IP), 'GroupRenderingControl', 'GetGroupVolume', I],
+    [
+      'volume 100.5',
+      () => sonosSetVolume(IP, 100.5),
+      'RenderingControl',
+      'SetVolume',
+      `${I}<Channel>Master</Channel><DesiredVolume>100</DesiredVolume>`,
+    ],
+    [
+      'volume 49.5',
+      () => sonosSetVolume(IP, 49.5),
+      'RenderingControl',
+      'SetVolume',
+      `${I}<Channel>Master</Channel><DesiredVolume>50</DesiredVolume>`,
+    ],
+    [
+      'volume -3',
+      () => sonosSetVolume(IP, -3),
+      'RenderingControl',
+      'SetVolume',
+      `${I}<Channel>Master</Channel><DesiredVolume>0</DesiredVolume>`,
+    ],
+    [
+      'group volume',
+      () => sonosSetGroupVolume(IP, 12.2),
+      'GroupRenderingControl',
+      'SetGroupVolume',
+      `${I}<DesiredVolume>12</DesiredVolume>`,
+    ],
+    [
+      'read volume',
+      () => sonosGetVolume(IP),
+      'RenderingControl',
+      'GetVolume',
+      `${I}<Channel>Master</Channel>`,
+    ],
+    [
+      'read group volume',
+      () => sonosGetGroupVolume(IP),
+      'GroupRenderingControl',
+      'GetGroupVolume',
+      I,
+    ],
     ['position', () => sonosGetPositionInfo(IP), 'AVTransport', 'GetPositionInfo', I],
     ['transport state', () => sonosGetTransportState(IP), 'AVTransport', 'GetTransportInfo', I],
     ['topology', () => sonosGetTopology(IP), 'ZoneGroupTopology', 'GetZoneGroupState', ''],
-  ])('%s sends its action with the argument body in order', async (_name, run, service, action, body) => {
-    await run();
-    const req = sent[0]!;
-    const path = service === 'ZoneGroupTopology' ? '/ZoneGroupTopology/Control' : `/MediaRenderer/${service}/Control`;
-    expect(req.url).toBe(`http://127.0.1.11:1400${path}`);
-    expect(req.headers?.SOAPACTION).toBe(`"urn:schemas-upnp-org:service:${service}:1#${action}"`);
-    expect(req.body).toBe(soapEnvelope(service as never, action, body));
-  });
+  ])(
+    '%s sends its action with the argument body in order',
+    async (_name, run, service, action, body) => {
+      await run();
+      const req = sent[0]!;
+      const path =
+        service === 'ZoneGroupTopology'
+          ? '/ZoneGroupTopology/Control'
+          : `/MediaRenderer/${service}/Control`;
+      expect(req.url).toBe(`http://127.0.1.11:1400${path}`);
+      expect(req.headers?.SOAPACTION).toBe(`"urn:schemas-upnp-org:service:${service}:1#${action}"`);
+      expect(req.body).toBe(soapEnvelope(service as never, action, body));
+    },
+  );
 
   test('a volume that is no finite number sends nothing', async () => {
     await sonosSetVolume(IP, NaN);
@@ -165,7 +254,9 @@ describe('requests', () => {
   test('a single stream URI carries no duration, and a track without cover no art', async () => {
     await sonosSetURI(IP, track({ coverUrl: null }));
     const body = args(sent[0])!;
-    expect(body).toContain('<CurrentURI>http://127.0.0.1:9/albums/one/rain.mp3?v=1&amp;k=2</CurrentURI>');
+    expect(body).toContain(
+      '<CurrentURI>http://127.0.0.1:9/albums/one/rain.mp3?v=1&amp;k=2</CurrentURI>',
+    );
     expect(body).not.toContain('duration=');
     expect(body).not.toContain('albumArtURI');
   });
@@ -180,7 +271,9 @@ describe('requests', () => {
     ['http://h/a.mp3', 'audio/mpeg'],
     ['http://h/stream', 'audio/mpeg'],
   ])('the file %s is announced as %s', (fileUrl, mime) => {
-    expect(buildDidlMetadata({ title: 't', artist: 'a', album: '', fileUrl })).toContain(`protocolInfo="http-get:*:${mime}:*"`);
+    expect(buildDidlMetadata({ title: 't', artist: 'a', album: '', fileUrl })).toContain(
+      `protocolInfo="http-get:*:${mime}:*"`,
+    );
   });
 
   test.each([
@@ -196,33 +289,52 @@ describe('requests', () => {
     ['-1:30', null],
     ['125:00', '2:05:00'],
   ])('the catalog duration %j is sent as %s', (duration, text) => {
-    const didl = buildDidlMetadata({ title: 't', artist: 'a', album: 'b', fileUrl: 'http://h/a.mp3', duration });
+    const didl = buildDidlMetadata({
+      title: 't',
+      artist: 'a',
+      album: 'b',
+      fileUrl: 'http://h/a.mp3',
+      duration,
+    });
     expect(/duration="([^"]*)"/.exec(didl)?.[1] ?? null).toBe(text);
   });
 });
 
 describe('failures', () => {
-  const fault = (code: number) => ({ status: 500, text: capture('fault-800-delete-missing-alarm.envelope.xml').replace('800', String(code)) });
+  const fault = (code: number) => ({
+    status: 500,
+    text: capture('fault-800-delete-missing-alarm.envelope.xml').replace('800', String(code)),
+  });
 
   test('an HTTP error fails a command with the action and status', async () => {
     answer = () => fault(800);
     await expect(sonosPlay(IP)).rejects.toThrow(new Error('Sonos SOAP Play failed: 500'));
     answer = () => ({ status: 404, text: '' });
-    await expect(sonosSetPlayMode(IP, 'NORMAL')).rejects.toThrow('Sonos SOAP SetPlayMode failed: 404');
+    await expect(sonosSetPlayMode(IP, 'NORMAL')).rejects.toThrow(
+      'Sonos SOAP SetPlayMode failed: 404',
+    );
   });
 
   test('clearing a queue that is already empty counts as done; other faults still fail', async () => {
     answer = () => fault(804);
     await expect(sonosClearQueue(IP)).resolves.toBeUndefined();
-    await expect(sonosAddToQueue(IP, track(), 1)).rejects.toThrow('Sonos SOAP AddURIToQueue failed: 500');
+    await expect(sonosAddToQueue(IP, track(), 1)).rejects.toThrow(
+      'Sonos SOAP AddURIToQueue failed: 500',
+    );
     answer = () => fault(800);
-    await expect(sonosClearQueue(IP)).rejects.toThrow('Sonos SOAP RemoveAllTracksFromQueue failed: 500');
+    await expect(sonosClearQueue(IP)).rejects.toThrow(
+      'Sonos SOAP RemoveAllTracksFromQueue failed: 500',
+    );
   });
 
   test('a network error fails a command with the platform error and makes queries null', async () => {
     answer = () => new TypeError('fetch failed');
     await expect(sonosPause(IP)).rejects.toThrow('fetch failed');
-    expect(await sonosGetPositionInfo(IP)).toEqual({ positionMs: null, durationMs: null, trackNr: null });
+    expect(await sonosGetPositionInfo(IP)).toEqual({
+      positionMs: null,
+      durationMs: null,
+      trackNr: null,
+    });
     expect(await sonosGetTransportState(IP)).toBeNull();
     expect(await sonosGetVolume(IP)).toBeNull();
     expect(await sonosGetTopology(IP)).toBeNull();
@@ -234,13 +346,18 @@ describe('failures', () => {
     ['fault-607-unicode-description-synthetic.xml', 607],
     ['fault-701-browse-no-such-object.xml', 701],
     ['fault-800-delete-missing-alarm.envelope.xml', 800],
-  ])('the captured fault %s fails a command, names its code, and is no queue-empty answer', async (file, code) => {
-    answer = () => ({ status: 500, text: capture(file) });
-    const error = await sonosPlay(IP).catch((e: unknown) => e);
-    expect(error).toMatchObject({ message: 'Sonos SOAP Play failed: 500', upnpErrorCode: code });
-    await expect(sonosClearQueue(IP)).rejects.toThrow('Sonos SOAP RemoveAllTracksFromQueue failed: 500');
-    expect(await sonosGetVolume(IP)).toBeNull();
-  });
+  ])(
+    'the captured fault %s fails a command, names its code, and is no queue-empty answer',
+    async (file, code) => {
+      answer = () => ({ status: 500, text: capture(file) });
+      const error = await sonosPlay(IP).catch((e: unknown) => e);
+      expect(error).toMatchObject({ message: 'Sonos SOAP Play failed: 500', upnpErrorCode: code });
+      await expect(sonosClearQueue(IP)).rejects.toThrow(
+        'Sonos SOAP RemoveAllTracksFromQueue failed: 500',
+      );
+      expect(await sonosGetVolume(IP)).toBeNull();
+    },
+  );
 
   test('a fault answer gives the queries nothing to read', async () => {
     answer = () => fault(701);
@@ -251,9 +368,15 @@ describe('failures', () => {
 
 describe('reading answers', () => {
   test.each([
-    ['getpositioninfo-spotify-title-apos-amp.envelope.xml', { positionMs: 142_000, durationMs: 202_000, trackNr: 31 }],
+    [
+      'getpositioninfo-spotify-title-apos-amp.envelope.xml',
+      { positionMs: 142_000, durationMs: 202_000, trackNr: 31 },
+    ],
     // Its RelTime end tag is split over two lines, which a text search does not read.
-    ['getpositioninfo-body-multiline-odd-whitespace.node-sonos-ts.fragment.xml', { positionMs: null, durationMs: 274_000, trackNr: 219 }],
+    [
+      'getpositioninfo-body-multiline-odd-whitespace.node-sonos-ts.fragment.xml',
+      { positionMs: null, durationMs: 274_000, trackNr: 219 },
+    ],
   ])('position from the capture %s', async (file, expected) => {
     answer = () => ({ status: 200, text: capture(file) });
     expect(await sonosGetPositionInfo(IP)).toEqual(expected);
@@ -262,9 +385,17 @@ describe('reading answers', () => {
   test('a position that is not a plain time reads as none, and track 0 stays 0', async () => {
     answer = () => ({
       status: 200,
-      text: wrap('AVTransport', 'GetPositionInfo', '<Track>0</Track><TrackDuration>0:03:00.500</TrackDuration><RelTime>NOT_IMPLEMENTED</RelTime>'),
+      text: wrap(
+        'AVTransport',
+        'GetPositionInfo',
+        '<Track>0</Track><TrackDuration>0:03:00.500</TrackDuration><RelTime>NOT_IMPLEMENTED</RelTime>',
+      ),
     });
-    expect(await sonosGetPositionInfo(IP)).toEqual({ positionMs: null, durationMs: null, trackNr: 0 });
+    expect(await sonosGetPositionInfo(IP)).toEqual({
+      positionMs: null,
+      durationMs: null,
+      trackNr: 0,
+    });
   });
 
   test.each([
@@ -295,7 +426,9 @@ describe('zone group state', () => {
   const zgsFiles = readdirSync(CAPTURES).filter((f) => f.startsWith('zgs-'));
   const asAnswer = (file: string) => {
     const text = capture(file);
-    return file.startsWith('zgs-event') ? text : wrap('ZoneGroupTopology', 'GetZoneGroupState', text);
+    return file.startsWith('zgs-event')
+      ? text
+      : wrap('ZoneGroupTopology', 'GetZoneGroupState', text);
   };
 
   test.each(zgsFiles)('%s reads without throwing', async (file) => {
@@ -306,43 +439,81 @@ describe('zone group state', () => {
   });
 
   test.each<[string, [string, string[]][], string[]]>([
-    ['zgs-s1-55.1-one-group-three-members-nl.fragment.xml',
-      [['RINCON_000FFFFFF42C01400', ['Keuken@192.168.1.20', 'TV@192.168.1.21', 'Eetkamer@192.168.1.22']]],
-      ['RINCON_000FFFFFF42C01400']],
-    ['zgs-s2-60.3-stereo-pair-invisible-member.fragment.xml',
+    [
+      'zgs-s1-55.1-one-group-three-members-nl.fragment.xml',
+      [
+        [
+          'RINCON_000FFFFFF42C01400',
+          ['Keuken@192.168.1.20', 'TV@192.168.1.21', 'Eetkamer@192.168.1.22'],
+        ],
+      ],
+      ['RINCON_000FFFFFF42C01400'],
+    ],
+    [
+      'zgs-s2-60.3-stereo-pair-invisible-member.fragment.xml',
       [['RINCON_FFFFFFFFFFFFFFFF0', ['Office@192.168.1.22 (hidden)', 'Office@192.168.1.21']]],
-      ['RINCON_FFFFFFFFFFFFFFFF0']],
-    ['zgs-s2-60.3-two-rooms-grouped.fragment.xml',
+      ['RINCON_FFFFFFFFFFFFFFFF0'],
+    ],
+    [
+      'zgs-s2-60.3-two-rooms-grouped.fragment.xml',
       [['RINCON_FFFFFFFFFFFFFFFF0', ['Kitchen@192.168.1.21', 'Living Room@192.168.1.22']]],
-      ['RINCON_FFFFFFFFFFFFFFFF0']],
-    ['zgs-s2-69.1-home-theater-satellites-sub-two-groups.fragment.xml',
-      [['RINCON_FFFFFFFFFFFFFFFF0', ['Downstairs@192.168.4.2']], ['RINCON_FFFFFFFFFFFF0FFFF', ['Upstairs@192.168.4.6']]],
-      ['RINCON_FFFFFFFFFFFFFFFF0', 'RINCON_FFFFFFFFFFFF0FFFF']],
-    ['zgs-49.2-three-groups-unescaped-vanished.xml',
-      [['RINCON_000XXX1400', ['Kitchen@192.168.1.101', 'Living Room@192.168.1.31']],
-        ['RINCON_000E58A53FAE01400', ['Stue@192.168.1.173']], ['RINCON_000E5884455C01400', ['Kontor@192.168.1.197']]],
-      ['RINCON_000XXX1400', 'RINCON_000E58A53FAE01400', 'RINCON_000E5884455C01400']],
-  ])('%s gives its groups, satellites unread, and its coordinators', async (file, groups, coordinators) => {
-    answer = () => ({ status: 200, text: asAnswer(file) });
-    const topology = await sonosGetTopology(IP);
-    expect(
-      topology!.map((g) => [g.coordinatorUuid, g.members.map((m) => `${m.roomName}@${m.ip}${m.invisible ? ' (hidden)' : ''}`)]),
-    ).toEqual(groups);
-    expect([...(await sonosGetCoordinatorUuids(IP))!]).toEqual(coordinators);
-    expect(platform.log.texts('info')).toContain(`[SonosService] ZoneGroups: ${coordinators.length} visible coordinator(s)`);
-  });
+      ['RINCON_FFFFFFFFFFFFFFFF0'],
+    ],
+    [
+      'zgs-s2-69.1-home-theater-satellites-sub-two-groups.fragment.xml',
+      [
+        ['RINCON_FFFFFFFFFFFFFFFF0', ['Downstairs@192.168.4.2']],
+        ['RINCON_FFFFFFFFFFFF0FFFF', ['Upstairs@192.168.4.6']],
+      ],
+      ['RINCON_FFFFFFFFFFFFFFFF0', 'RINCON_FFFFFFFFFFFF0FFFF'],
+    ],
+    [
+      'zgs-49.2-three-groups-unescaped-vanished.xml',
+      [
+        ['RINCON_000XXX1400', ['Kitchen@192.168.1.101', 'Living Room@192.168.1.31']],
+        ['RINCON_000E58A53FAE01400', ['Stue@192.168.1.173']],
+        ['RINCON_000E5884455C01400', ['Kontor@192.168.1.197']],
+      ],
+      ['RINCON_000XXX1400', 'RINCON_000E58A53FAE01400', 'RINCON_000E5884455C01400'],
+    ],
+  ])(
+    '%s gives its groups, satellites unread, and its coordinators',
+    async (file, groups, coordinators) => {
+      answer = () => ({ status: 200, text: asAnswer(file) });
+      const topology = await sonosGetTopology(IP);
+      expect(
+        topology!.map((g) => [
+          g.coordinatorUuid,
+          g.members.map((m) => `${m.roomName}@${m.ip}${m.invisible ? ' (hidden)' : ''}`),
+        ]),
+      ).toEqual(groups);
+      expect([...(await sonosGetCoordinatorUuids(IP))!]).toEqual(coordinators);
+      expect(platform.log.texts('info')).toContain(
+        `[SonosService] ZoneGroups: ${coordinators.length} visible coordinator(s)`,
+      );
+    },
+  );
 
   test('the old firmware event format is read, a hidden coordinator left out of the coordinator set', async () => {
-    answer = () => ({ status: 200, text: capture('zgs-event-notify-31.8-old-format-boost-stereo-sub.xml') });
+    answer = () => ({
+      status: 200,
+      text: capture('zgs-event-notify-31.8-old-format-boost-stereo-sub.xml'),
+    });
     const topology = (await sonosGetTopology(IP))!;
     expect(topology.map((g) => g.members.length)).toEqual([1, 6]);
     expect(topology[0]!.members[0]).toMatchObject({ roomName: 'BOOST', invisible: true });
     // Every uuid of this capture was anonymised to one value, which a hidden member carries.
-    expect(await sonosGetCoordinatorUuids(IP)).toEqual(new Set(['RINCON_00000000000001400\n            ']));
+    expect(await sonosGetCoordinatorUuids(IP)).toEqual(
+      new Set(['RINCON_00000000000001400\n            ']),
+    );
   });
 
   const state = (inner: string, element = 'ZoneGroupState') =>
-    wrap('ZoneGroupTopology', 'GetZoneGroupState', `<${element}>${inner.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')}</${element}>`);
+    wrap(
+      'ZoneGroupTopology',
+      'GetZoneGroupState',
+      `<${element}>${inner.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')}</${element}>`,
+    );
   const member = (uuid: string, location: string | null, extra = '') =>
     `<ZoneGroupMember UUID="${uuid}"${location === null ? '' : ` Location="${location}"`} ZoneName="R ${uuid}"${extra}/>`;
 
@@ -353,7 +524,10 @@ describe('zone group state', () => {
       expect((await sonosGetTopology(IP))?.[0]?.coordinatorUuid).toBe('RINCON_A');
       expect(await sonosGetCoordinatorUuids(IP)).toEqual(new Set(['RINCON_A']));
     }
-    answer = () => ({ status: 200, text: wrap('ZoneGroupTopology', 'GetZoneGroupState', '<Other>x</Other>') });
+    answer = () => ({
+      status: 200,
+      text: wrap('ZoneGroupTopology', 'GetZoneGroupState', '<Other>x</Other>'),
+    });
     expect(await sonosGetTopology(IP)).toBeNull();
     expect(await sonosGetCoordinatorUuids(IP)).toBeNull();
     expect(decodeZoneGroupState(null)).toBeNull();
@@ -371,12 +545,18 @@ describe('zone group state', () => {
       member('RINCON_NOLOC', null) +
       '<ZoneGroupMember Location="http://127.0.1.21:1400/x.xml" ZoneName="No uuid"/>' +
       member('RINCON_S', 'https://127.0.1.22/xml/device_description.xml') +
-      '</ZoneGroup><ZoneGroup Coordinator="RINCON_LONELY" ID="2">' + member('RINCON_LONELY', 'http://printer.lan:1400/') +
-      '</ZoneGroup><ZoneGroup ID="3">' + member('RINCON_C', 'http://127.0.1.23:1400/') + '</ZoneGroup></ZoneGroups>';
+      '</ZoneGroup><ZoneGroup Coordinator="RINCON_LONELY" ID="2">' +
+      member('RINCON_LONELY', 'http://printer.lan:1400/') +
+      '</ZoneGroup><ZoneGroup ID="3">' +
+      member('RINCON_C', 'http://127.0.1.23:1400/') +
+      '</ZoneGroup></ZoneGroups>';
     answer = () => ({ status: 200, text: state(groups) });
     const topology = (await sonosGetTopology(IP))!;
     expect(topology).toHaveLength(1);
-    expect(topology[0]!.members.map((m) => `${m.uuid}@${m.ip}`)).toEqual(['RINCON_A@127.0.1.20', 'RINCON_S@127.0.1.22']);
+    expect(topology[0]!.members.map((m) => `${m.uuid}@${m.ip}`)).toEqual([
+      'RINCON_A@127.0.1.20',
+      'RINCON_S@127.0.1.22',
+    ]);
   });
 
   test('room names are decoded once, whatever entity they hold', async () => {
@@ -398,7 +578,8 @@ describe('zone group state', () => {
     const groups =
       '<ZoneGroups><ZoneGroup Coordinator="RINCON_BRIDGE" ID="1">' +
       member('RINCON_BRIDGE', 'http://127.0.1.20:1400/', ' Invisible="1"') +
-      '</ZoneGroup><ZoneGroup Coordinator="RINCON_B" ID="2">' + member('RINCON_B', 'http://127.0.1.21:1400/', ' invisible="1"') +
+      '</ZoneGroup><ZoneGroup Coordinator="RINCON_B" ID="2">' +
+      member('RINCON_B', 'http://127.0.1.21:1400/', ' invisible="1"') +
       '</ZoneGroup></ZoneGroups>';
     answer = () => ({ status: 200, text: state(groups) });
     expect((await sonosGetTopology(IP))!.map((g) => g.members[0]!.invisible)).toEqual([true, true]);
@@ -412,27 +593,56 @@ describe('zone group state', () => {
     expect(platform.log.lines).toEqual([]);
     answer = () => new Error('connect ECONNREFUSED 127.0.1.11:1400');
     expect(await sonosGetCoordinatorUuids(IP)).toBeNull();
-    expect(platform.log.texts('warn')).toEqual(['[SonosService] sonosGetCoordinatorUuids failed: connect ECONNREFUSED 127.0.1.11:1400']);
+    expect(platform.log.texts('warn')).toEqual([
+      '[SonosService] sonosGetCoordinatorUuids failed: connect ECONNREFUSED 127.0.1.11:1400',
+    ]);
   });
 });
 
 describe('device description', () => {
   test.each([
-    ['device_description-S5-play5-49.2.xml', { roomName: 'Room', modelName: 'Sonos Play:3', uuid: 'RINCON_000E5884455C01400' }],
-    ['device_description-S9-playbar-57.4-swgen1-placeholders.xml', { roomName: 'TV', modelName: 'Sonos Playbar', uuid: 'RINCON_949F0000A901400' }],
+    [
+      'device_description-S5-play5-49.2.xml',
+      { roomName: 'Room', modelName: 'Sonos Play:3', uuid: 'RINCON_000E5884455C01400' },
+    ],
+    [
+      'device_description-S9-playbar-57.4-swgen1-placeholders.xml',
+      { roomName: 'TV', modelName: 'Sonos Playbar', uuid: 'RINCON_949F0000A901400' },
+    ],
   ])('%s gives its room, model and uuid', async (file, zone) => {
     answer = () => ({ status: 200, text: capture(file) });
     expect(await fetchZoneInfo(IP)).toEqual({ ip: IP, ...zone });
-    expect(sent[0]).toMatchObject({ method: 'GET', url: 'http://127.0.1.11:1400/xml/device_description.xml' });
+    expect(sent[0]).toMatchObject({
+      method: 'GET',
+      url: 'http://127.0.1.11:1400/xml/device_description.xml',
+    });
     expect(sent[0]!.headers).toBeUndefined();
-    expect(platform.log.texts('info')).toEqual([`[SonosService] fetchZoneInfo 127.0.1.11 → "${zone.roomName}" (${zone.modelName})`]);
+    expect(platform.log.texts('info')).toEqual([
+      `[SonosService] fetchZoneInfo 127.0.1.11 → "${zone.roomName}" (${zone.modelName})`,
+    ]);
   });
 
   test('missing fields fall back to the address; escaped names are decoded once', async () => {
-    answer = () => ({ status: 200, text: '<root><device><modelName>Sonos One &amp;lt;SL&amp;gt;</modelName></device></root>' });
-    expect(await fetchZoneInfo(IP)).toEqual({ ip: IP, roomName: IP, modelName: 'Sonos One &lt;SL&gt;', uuid: IP });
-    answer = () => ({ status: 200, text: '<root><roomName>Kids &amp; Mum</roomName><UDN>uuid:RINCON_X</UDN></root>' });
-    expect(await fetchZoneInfo(IP)).toEqual({ ip: IP, roomName: 'Kids & Mum', modelName: '', uuid: 'RINCON_X' });
+    answer = () => ({
+      status: 200,
+      text: '<root><device><modelName>Sonos One &amp;lt;SL&amp;gt;</modelName></device></root>',
+    });
+    expect(await fetchZoneInfo(IP)).toEqual({
+      ip: IP,
+      roomName: IP,
+      modelName: 'Sonos One &lt;SL&gt;',
+      uuid: IP,
+    });
+    answer = () => ({
+      status: 200,
+      text: '<root><roomName>Kids &amp; Mum</roomName><UDN>uuid:RINCON_X</UDN></root>',
+    });
+    expect(await fetchZoneInfo(IP)).toEqual({
+      ip: IP,
+      roomName: 'Kids & Mum',
+      modelName: '',
+      uuid: 'RINCON_X',
+    });
   });
 
   test('an error status or a failed request gives null and one warning', async () => {

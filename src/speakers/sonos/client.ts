@@ -26,7 +26,12 @@ import { decodeZoneGroupState, parseTopology, parseVisibleCoordinators } from '.
 
 export * from './soap';
 export * from './didl';
-export { decodeZoneGroupState, isDottedIPv4, parseTopology, parseVisibleCoordinators } from './zoneGroupState';
+export {
+  decodeZoneGroupState,
+  isDottedIPv4,
+  parseTopology,
+  parseVisibleCoordinators,
+} from './zoneGroupState';
 export type * from './types';
 
 const INSTANCE = arg('InstanceID', 0);
@@ -36,12 +41,22 @@ const post = (ip: string, service: SonosService, action: string, args: string) =
   soapPost(ip, CONTROL_PATHS[service], service, action, args);
 
 /** Posts a command and discards the answer. */
-async function command(ip: string, service: SonosService, action: string, args: string): Promise<void> {
+async function command(
+  ip: string,
+  service: SonosService,
+  action: string,
+  args: string,
+): Promise<void> {
   await post(ip, service, action, args);
 }
 
 /** Posts a query; every failure becomes null. */
-async function query(ip: string, service: SonosService, action: string, args: string): Promise<string | null> {
+async function query(
+  ip: string,
+  service: SonosService,
+  action: string,
+  args: string,
+): Promise<string | null> {
   try {
     return await post(ip, service, action, args);
   } catch {
@@ -69,7 +84,8 @@ function trackMetadata(track: Track, withDuration: boolean): string {
 // ---------------------------------------------------------------------------
 // Transport commands
 
-export const sonosPlay = (ip: string) => command(ip, 'AVTransport', 'Play', INSTANCE + arg('Speed', 1));
+export const sonosPlay = (ip: string) =>
+  command(ip, 'AVTransport', 'Play', INSTANCE + arg('Speed', 1));
 export const sonosPause = (ip: string) => command(ip, 'AVTransport', 'Pause', INSTANCE);
 export const sonosNext = (ip: string) => command(ip, 'AVTransport', 'Next', INSTANCE);
 export const sonosPrevious = (ip: string) => command(ip, 'AVTransport', 'Previous', INSTANCE);
@@ -79,7 +95,8 @@ export async function sonosClearQueue(ip: string): Promise<void> {
   try {
     await command(ip, 'AVTransport', 'RemoveAllTracksFromQueue', INSTANCE);
   } catch (error) {
-    if (error instanceof SonosSoapError && error.upnpErrorCode === UPNP_ERROR.QueueAlreadyEmpty) return;
+    if (error instanceof SonosSoapError && error.upnpErrorCode === UPNP_ERROR.QueueAlreadyEmpty)
+      return;
     throw error;
   }
 }
@@ -98,16 +115,31 @@ export function sonosAddToQueue(ip: string, track: Track, position: number): Pro
 }
 
 const setTransportUri = (ip: string, uri: string, metadata: string) =>
-  command(ip, 'AVTransport', 'SetAVTransportURI', INSTANCE + arg('CurrentURI', uri) + arg('CurrentURIMetaData', metadata));
+  command(
+    ip,
+    'AVTransport',
+    'SetAVTransportURI',
+    INSTANCE + arg('CurrentURI', uri) + arg('CurrentURIMetaData', metadata),
+  );
 
 export const sonosSetTransportToQueue = (ip: string, uuid: string) =>
   setTransportUri(ip, `x-rincon-queue:${escapeXml(uuid)}#0`, '');
 
 export const sonosSeekTrack = (ip: string, trackNr: number) =>
-  command(ip, 'AVTransport', 'Seek', INSTANCE + arg('Unit', 'TRACK_NR') + arg('Target', Math.max(1, trackNr)));
+  command(
+    ip,
+    'AVTransport',
+    'Seek',
+    INSTANCE + arg('Unit', 'TRACK_NR') + arg('Target', Math.max(1, trackNr)),
+  );
 
 export const sonosSeek = (ip: string, positionMs: number) =>
-  command(ip, 'AVTransport', 'Seek', INSTANCE + arg('Unit', 'REL_TIME') + arg('Target', formatRelTime(positionMs)));
+  command(
+    ip,
+    'AVTransport',
+    'Seek',
+    INSTANCE + arg('Unit', 'REL_TIME') + arg('Target', formatRelTime(positionMs)),
+  );
 
 export const sonosSetPlayMode = (ip: string, mode: string) =>
   command(ip, 'AVTransport', 'SetPlayMode', INSTANCE + arg('NewPlayMode', escapeXml(mode)));
@@ -115,7 +147,8 @@ export const sonosSetPlayMode = (ip: string, mode: string) =>
 export const sonosJoinGroup = (ip: string, coordinatorUuid: string) =>
   setTransportUri(ip, `x-rincon:${escapeXml(coordinatorUuid)}`, '');
 
-export const sonosLeaveGroup = (ip: string) => command(ip, 'AVTransport', 'BecomeCoordinatorOfStandaloneGroup', INSTANCE);
+export const sonosLeaveGroup = (ip: string) =>
+  command(ip, 'AVTransport', 'BecomeCoordinatorOfStandaloneGroup', INSTANCE);
 
 export const sonosSetURI = (ip: string, track: Track) =>
   setTransportUri(ip, escapeXml(track.fileUrl), escapeXml(trackMetadata(track, false)));
@@ -123,7 +156,8 @@ export const sonosSetURI = (ip: string, track: Track) =>
 // ---------------------------------------------------------------------------
 // Transport queries
 
-const firstMatch = (text: string, pattern: RegExp): string | null => pattern.exec(text)?.[1] ?? null;
+const firstMatch = (text: string, pattern: RegExp): string | null =>
+  pattern.exec(text)?.[1] ?? null;
 
 function readPositionInfo(answer: string): SonosPositionInfo {
   const rel = firstMatch(answer, /<RelTime>([\d:]+)<\/RelTime>/);
@@ -138,7 +172,9 @@ function readPositionInfo(answer: string): SonosPositionInfo {
 
 export async function sonosGetPositionInfo(ip: string): Promise<SonosPositionInfo> {
   const answer = await query(ip, 'AVTransport', 'GetPositionInfo', INSTANCE);
-  return answer === null ? { positionMs: null, durationMs: null, trackNr: null } : readPositionInfo(answer);
+  return answer === null
+    ? { positionMs: null, durationMs: null, trackNr: null }
+    : readPositionInfo(answer);
 }
 
 export async function sonosGetPosition(ip: string): Promise<number | null> {
@@ -227,7 +263,10 @@ export async function sonosGetCoordinatorUuids(ip: string): Promise<Set<string> 
 export async function fetchZoneInfo(ip: string): Promise<SonosZone | null> {
   const { log } = getPlatform();
   try {
-    const response = await requestWithHeadLimit({ method: 'GET', url: speakerUrl(ip, DEVICE_DESCRIPTION_PATH) });
+    const response = await requestWithHeadLimit({
+      method: 'GET',
+      url: speakerUrl(ip, DEVICE_DESCRIPTION_PATH),
+    });
     if (!response.ok) {
       log.warn(`[SonosService] fetchZoneInfo ${ip} → HTTP ${response.status}`);
       return null;

@@ -1,7 +1,12 @@
 // The control client against simulated speakers on loopback: what a speaker
 // receives, and how the client ends when a speaker faults, stalls or vanishes.
 import type { Track } from '../../catalog/types';
-import { holdSonosLanForFile, startSonosTestBed, until, type SonosTestBed } from '../../../tools/sonos-sim/testing';
+import {
+  holdSonosLanForFile,
+  startSonosTestBed,
+  until,
+  type SonosTestBed,
+} from '../../../tools/sonos-sim/testing';
 import {
   fetchZoneGroupState,
   fetchZoneInfo,
@@ -32,10 +37,33 @@ const LIVING_ROOM = '127.0.1.13';
 const CAFE = '127.0.1.14';
 
 const tracks: Track[] = [
-  { title: 'Lantern Room', fileUrl: 'http://127.0.0.1:9/a/01 lantern.mp3', duration: '3:25', coverUrl: 'http://127.0.0.1:9/a/cover.jpg' },
-  { title: 'Été & “Hiver”', fileUrl: 'http://127.0.0.1:9/a/02.flac?sig=a&b=c', duration: '205', coverUrl: null },
-  { title: '<Fast & Loose>', fileUrl: 'http://127.0.0.1:9/a/03.m4a', duration: '', coverUrl: 'http://127.0.0.1:9/a/c.jpg?s=1&t=2' },
-].map((t, i) => ({ number: i + 1, file: '', fileSize: 1, albumTitle: 'Songs for Ö & Ä', albumId: 'a', lyricsUrl: null, ...t }));
+  {
+    title: 'Lantern Room',
+    fileUrl: 'http://127.0.0.1:9/a/01 lantern.mp3',
+    duration: '3:25',
+    coverUrl: 'http://127.0.0.1:9/a/cover.jpg',
+  },
+  {
+    title: 'Été & “Hiver”',
+    fileUrl: 'http://127.0.0.1:9/a/02.flac?sig=a&b=c',
+    duration: '205',
+    coverUrl: null,
+  },
+  {
+    title: '<Fast & Loose>',
+    fileUrl: 'http://127.0.0.1:9/a/03.m4a',
+    duration: '',
+    coverUrl: 'http://127.0.0.1:9/a/c.jpg?s=1&t=2',
+  },
+].map((t, i) => ({
+  number: i + 1,
+  file: '',
+  fileSize: 1,
+  albumTitle: 'Songs for Ö & Ä',
+  albumId: 'a',
+  lyricsUrl: null,
+  ...t,
+}));
 
 test('a first queue load onto a speaker with an empty queue plays, with every track described as sent', async () => {
   const { household } = bed;
@@ -52,15 +80,53 @@ test('a first queue load onto a speaker with an empty queue plays, with every tr
   expect(kitchen.transportState).toBe('PLAYING');
   expect(kitchen.currentTrack).toBe(2);
   expect(kitchen.playMode).toBe('REPEAT_ALL');
-  expect(kitchen.queue.map((q) => [q.title, q.artist, q.album, q.albumArtUri, q.duration, q.mimeType, q.uri])).toEqual([
-    ['Lantern Room', 'Wren Halloway', 'Songs for Ö & Ä', 'http://127.0.0.1:9/a/cover.jpg', '0:03:25', 'audio/mpeg', 'http://127.0.0.1:9/a/01 lantern.mp3'],
-    ['Été & “Hiver”', 'Wren Halloway', 'Songs for Ö & Ä', null, '0:03:25', 'audio/flac', 'http://127.0.0.1:9/a/02.flac?sig=a&b=c'],
-    ['<Fast & Loose>', 'Wren Halloway', 'Songs for Ö & Ä', 'http://127.0.0.1:9/a/c.jpg?s=1&t=2', null, 'audio/mp4', 'http://127.0.0.1:9/a/03.m4a'],
+  expect(
+    kitchen.queue.map((q) => [
+      q.title,
+      q.artist,
+      q.album,
+      q.albumArtUri,
+      q.duration,
+      q.mimeType,
+      q.uri,
+    ]),
+  ).toEqual([
+    [
+      'Lantern Room',
+      'Wren Halloway',
+      'Songs for Ö & Ä',
+      'http://127.0.0.1:9/a/cover.jpg',
+      '0:03:25',
+      'audio/mpeg',
+      'http://127.0.0.1:9/a/01 lantern.mp3',
+    ],
+    [
+      'Été & “Hiver”',
+      'Wren Halloway',
+      'Songs for Ö & Ä',
+      null,
+      '0:03:25',
+      'audio/flac',
+      'http://127.0.0.1:9/a/02.flac?sig=a&b=c',
+    ],
+    [
+      '<Fast & Loose>',
+      'Wren Halloway',
+      'Songs for Ö & Ä',
+      'http://127.0.0.1:9/a/c.jpg?s=1&t=2',
+      null,
+      'audio/mp4',
+      'http://127.0.0.1:9/a/03.m4a',
+    ],
   ]);
   const play = household.requestsTo(KITCHEN, 'Play')[0]!;
   expect(play.headers['content-type']).toBe('text/xml; charset="utf-8"');
   expect(play.headers.soapaction).toBe('"urn:schemas-upnp-org:service:AVTransport:1#Play"');
-  expect(await sonosGetPositionInfo(KITCHEN)).toEqual({ positionMs: 0, durationMs: 205_000, trackNr: 2 });
+  expect(await sonosGetPositionInfo(KITCHEN)).toEqual({
+    positionMs: 0,
+    durationMs: 205_000,
+    trackNr: 2,
+  });
 });
 
 test('a transport command to a group member that does not lead the group fails, the speaker having answered 800', async () => {
@@ -77,7 +143,12 @@ test('the household answers with a ZoneGroupState element, and the client reads 
   const raw = await fetchZoneGroupState(KITCHEN);
   expect(raw).toContain('<ZoneGroupState>&lt;ZoneGroupState&gt;&lt;ZoneGroups&gt;');
   const topology = (await sonosGetTopology(KITCHEN))!;
-  expect(topology.map((g) => [g.members.find((m) => m.uuid === g.coordinatorUuid)?.roomName, g.members.length])).toEqual([
+  expect(
+    topology.map((g) => [
+      g.members.find((m) => m.uuid === g.coordinatorUuid)?.roomName,
+      g.members.length,
+    ]),
+  ).toEqual([
     ['Kitchen', 1],
     ['Kids & Mum', 1],
     ['Living Room', 2],
@@ -96,14 +167,19 @@ test('a speaker that sends no answer head within 3000 ms gives no zone and a tim
   expect(platform.log.lines).toEqual([]);
   clock.advance(1);
   expect(await info).toBeNull();
-  expect(platform.log.texts('warn')).toEqual(['[SonosService] fetchZoneInfo 127.0.1.11 failed: timeout']);
+  expect(platform.log.texts('warn')).toEqual([
+    '[SonosService] fetchZoneInfo 127.0.1.11 failed: timeout',
+  ]);
 });
 
 test('once the answer head has arrived, a slow body is still read in full', async () => {
   const { household, clock, platform } = bed;
   const heads: number[] = [];
   const http = platform.http;
-  platform.http = { request: (req) => http.request({ ...req, onHead: (status) => (heads.push(status), req.onHead?.(status)) }) };
+  platform.http = {
+    request: (req) =>
+      http.request({ ...req, onHead: (status) => (heads.push(status), req.onHead?.(status)) }),
+  };
   household.stall(KITCHEN, 'body');
   const info = fetchZoneInfo(KITCHEN);
   const topology = sonosGetTopology(KITCHEN);
@@ -118,9 +194,15 @@ test('a vanished speaker fails commands and answers no query; once back, it answ
   const { household, platform } = bed;
   household.drop(KITCHEN);
   await expect(sonosPause(KITCHEN)).rejects.toThrow();
-  expect(await sonosGetPositionInfo(KITCHEN)).toEqual({ positionMs: null, durationMs: null, trackNr: null });
+  expect(await sonosGetPositionInfo(KITCHEN)).toEqual({
+    positionMs: null,
+    durationMs: null,
+    trackNr: null,
+  });
   expect(await fetchZoneInfo(KITCHEN)).toBeNull();
-  expect(platform.log.texts('warn')[0]).toMatch(/^\[SonosService\] fetchZoneInfo 127\.0\.1\.11 failed: /);
+  expect(platform.log.texts('warn')[0]).toMatch(
+    /^\[SonosService\] fetchZoneInfo 127\.0\.1\.11 failed: /,
+  );
   household.resume(KITCHEN);
   expect(await sonosGetVolume(KITCHEN)).toBe(30);
 });

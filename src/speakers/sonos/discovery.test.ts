@@ -2,7 +2,12 @@
 // network, the subnet scan over real HTTP on 127.0.1.0/24.
 import { createServer, type Server } from 'node:http';
 import type { Permissions } from '../../platform';
-import { holdSonosLanForFile, startSonosTestBed, until, type SonosTestBed } from '../../../tools/sonos-sim/testing';
+import {
+  holdSonosLanForFile,
+  startSonosTestBed,
+  until,
+  type SonosTestBed,
+} from '../../../tools/sonos-sim/testing';
 import { discoverSonos, runSsdp, runSubnetScan } from './discovery';
 
 holdSonosLanForFile();
@@ -19,7 +24,10 @@ const byHost = (a: string, b: string) => Number(a.split('.')[3]) - Number(b.spli
 /** Starts a run and lets its SSDP window pass once the scan has finished. */
 async function fullRun(found: string[]): Promise<void> {
   const run = discoverSonos((ip) => void found.push(ip));
-  await until(() => bed.platform.log.texts().some((t) => t.startsWith('[SubnetScan] Done')), 'the scan to finish');
+  await until(
+    () => bed.platform.log.texts().some((t) => t.startsWith('[SubnetScan] Done')),
+    'the scan to finish',
+  );
   bed.clock.advance(5000);
   await run;
 }
@@ -60,7 +68,8 @@ test('the phone never probes its own address', async () => {
 });
 
 const NEARBY = 'Corvana Sessions needs permission to find Sonos speakers on your local network.';
-const LOCATION = 'Corvana Sessions needs location permission to find Sonos speakers on your local network.';
+const LOCATION =
+  'Corvana Sessions needs location permission to find Sonos speakers on your local network.';
 test.each<[number | string, string, string]>([
   [32, 'ACCESS_FINE_LOCATION', LOCATION],
   ['33', 'NEARBY_WIFI_DEVICES', NEARBY],
@@ -71,7 +80,9 @@ test.each<[number | string, string, string]>([
   const permissions: Permissions = bed.platform.permissions;
   permissions.request = async (p, rationale) => (asked.push([p, rationale]), 'denied');
   await discoverSonos(() => undefined);
-  expect(asked).toEqual([[permission, { title: 'Find speakers on Wi-Fi', message, buttonPositive: 'Allow' }]]);
+  expect(asked).toEqual([
+    [permission, { title: 'Find speakers on Wi-Fi', message, buttonPositive: 'Allow' }],
+  ]);
 });
 
 test('without permission there is one warning and no traffic at all', async () => {
@@ -79,30 +90,44 @@ test('without permission there is one warning and no traffic at all', async () =
   platform.permissions.answer = 'never_ask_again';
   const found: string[] = [];
   await discoverSonos((ip) => void found.push(ip));
-  expect(platform.log.lines.map((l) => [l.level, l.text])).toEqual([['warn', '[SonosDiscovery] Permission denied']]);
+  expect(platform.log.lines.map((l) => [l.level, l.text])).toEqual([
+    ['warn', '[SonosDiscovery] Permission denied'],
+  ]);
   expect([found, platform.udp.sockets, household.requests]).toEqual([[], [], []]);
 });
 
-test.each(['127.0.0.1', '', '0.0.0.0', 'fails'])('with the Wi-Fi address %j nothing is searched', async (ip) => {
-  const { platform, household } = bed;
-  if (ip === 'fails') platform.network.failQueries = true;
-  else platform.network.ipAddress = ip;
-  await discoverSonos(() => undefined);
-  expect(platform.log.texts()).toEqual(['[SonosDiscovery] No WiFi IP — is the device on WiFi?']);
-  expect([platform.udp.sockets, household.requests]).toEqual([[], []]);
-});
+test.each(['127.0.0.1', '', '0.0.0.0', 'fails'])(
+  'with the Wi-Fi address %j nothing is searched',
+  async (ip) => {
+    const { platform, household } = bed;
+    if (ip === 'fails') platform.network.failQueries = true;
+    else platform.network.ipAddress = ip;
+    await discoverSonos(() => undefined);
+    expect(platform.log.texts()).toEqual(['[SonosDiscovery] No WiFi IP — is the device on WiFi?']);
+    expect([platform.udp.sockets, household.requests]).toEqual([[], []]);
+  },
+);
 
 describe('SSDP answers', () => {
   test('only speakers are taken, and only from a LOCATION with a plain dotted address', async () => {
     const { platform, household, clock } = bed;
-    household.setSsdpLocation('127.0.1.12', 'http://kids-room.local:1400/xml/device_description.xml');
+    household.setSsdpLocation(
+      '127.0.1.12',
+      'http://kids-room.local:1400/xml/device_description.xml',
+    );
     household.setSsdpLocation('127.0.1.13', 'http://127.1:1400/xml/device_description.xml');
     const net = platform.udp.network;
     net.joinGroup('239.255.255.250', 1900, (_data, from) => {
-      const router = 'HTTP/1.1 200 OK\r\nST: upnp:rootdevice\r\nLOCATION: http://127.0.1.40:5000/igd.xml\r\nSERVER: Linux UPnP/1.0 MiniUPnPd\r\n\r\n';
-      const lower = 'HTTP/1.1 200 OK\r\nlocation:http://127.0.1.41:1400/xml/device_description.xml\r\nserver: Linux UPnP/1.0 SONOS/70.3\r\n\r\n';
-      setImmediate(() => net.deliver(new TextEncoder().encode(router), from, { address: '127.0.1.40', port: 1900 }));
-      setImmediate(() => net.deliver(new TextEncoder().encode(lower), from, { address: '127.0.1.41', port: 1900 }));
+      const router =
+        'HTTP/1.1 200 OK\r\nST: upnp:rootdevice\r\nLOCATION: http://127.0.1.40:5000/igd.xml\r\nSERVER: Linux UPnP/1.0 MiniUPnPd\r\n\r\n';
+      const lower =
+        'HTTP/1.1 200 OK\r\nlocation:http://127.0.1.41:1400/xml/device_description.xml\r\nserver: Linux UPnP/1.0 SONOS/70.3\r\n\r\n';
+      setImmediate(() =>
+        net.deliver(new TextEncoder().encode(router), from, { address: '127.0.1.40', port: 1900 }),
+      );
+      setImmediate(() =>
+        net.deliver(new TextEncoder().encode(lower), from, { address: '127.0.1.41', port: 1900 }),
+      );
     });
     const found = new Set<string>(['127.0.1.11']);
     const reported: string[] = [];
@@ -111,7 +136,16 @@ describe('SSDP answers', () => {
     clock.advance(5000);
     await run;
     // Kitchen was already found by the scan; Kids & Mum and Living Room named no usable address.
-    expect(reported.sort(byHost)).toEqual(['127.0.1.14', '127.0.1.15', '127.0.1.16', '127.0.1.17', '127.0.1.18', '127.0.1.19', '127.0.1.20', '127.0.1.41']);
+    expect(reported.sort(byHost)).toEqual([
+      '127.0.1.14',
+      '127.0.1.15',
+      '127.0.1.16',
+      '127.0.1.17',
+      '127.0.1.18',
+      '127.0.1.19',
+      '127.0.1.20',
+      '127.0.1.41',
+    ]);
     expect(platform.log.texts()).not.toContain('[SSDP] Found Sonos at 127.0.1.11');
   });
 
@@ -179,6 +213,8 @@ describe('subnet scan', () => {
     expect(reported).not.toContain('127.0.1.40');
 
     await runSubnetScan('fe80::1', new Set(), () => undefined, 800);
-    expect(bed.platform.log.texts('warn')).toEqual(['[SubnetScan] Cannot derive subnet from fe80::1']);
+    expect(bed.platform.log.texts('warn')).toEqual([
+      '[SubnetScan] Cannot derive subnet from fe80::1',
+    ]);
   });
 });

@@ -43,12 +43,14 @@ export async function requestNetworkScanPermission(): Promise<boolean> {
       level >= NEARBY_DEVICES_FROM_API_LEVEL
         ? await permissions.request('NEARBY_WIFI_DEVICES', {
             title: 'Find speakers on Wi-Fi',
-            message: 'Corvana Sessions needs permission to find Sonos speakers on your local network.',
+            message:
+              'Corvana Sessions needs permission to find Sonos speakers on your local network.',
             buttonPositive: 'Allow',
           })
         : await permissions.request('ACCESS_FINE_LOCATION', {
             title: 'Find speakers on Wi-Fi',
-            message: 'Corvana Sessions needs location permission to find Sonos speakers on your local network.',
+            message:
+              'Corvana Sessions needs location permission to find Sonos speakers on your local network.',
             buttonPositive: 'Allow',
           });
     return answer === 'granted';
@@ -68,13 +70,19 @@ export async function getWifiIp(): Promise<string> {
 
 /** The speaker address in an SSDP answer, or null when the datagram is no speaker's or names no usable address. */
 export function ssdpSpeakerAddress(text: string): string | null {
-  if (!(text.includes('ZonePlayer') || /sonos/i.test(text) || text.includes(ZONE_PLAYER_ST))) return null;
+  if (!(text.includes('ZonePlayer') || /sonos/i.test(text) || text.includes(ZONE_PLAYER_ST)))
+    return null;
   const host = /(?:^|[\r\n])LOCATION:[ \t]*http:\/\/([\d.]+):\d+/i.exec(text)?.[1];
   // Only a plain dotted address: "10.1" or "010.0.0.1" would be read as another host by the HTTP stack.
   return host && isDottedIPv4(host) ? host : null;
 }
 
-export function runSsdp(wifiIp: string, found: Set<string>, onFound: OnSonosFound, windowMs: number): Promise<void> {
+export function runSsdp(
+  wifiIp: string,
+  found: Set<string>,
+  onFound: OnSonosFound,
+  windowMs: number,
+): Promise<void> {
   const { udp, clock, log } = getPlatform();
   return new Promise<void>((resolve) => {
     let finished = false;
@@ -132,8 +140,12 @@ export function runSsdp(wifiIp: string, found: Set<string>, onFound: OnSonosFoun
 async function probe(ip: string, found: Set<string>, onFound: OnSonosFound): Promise<void> {
   const { http, log } = getPlatform();
   try {
-    const response = await http.request({ method: 'GET', url: speakerUrl(ip, DEVICE_DESCRIPTION_PATH) });
-    if (!response.ok || !(response.text.includes('ZonePlayer') || /sonos/i.test(response.text))) return;
+    const response = await http.request({
+      method: 'GET',
+      url: speakerUrl(ip, DEVICE_DESCRIPTION_PATH),
+    });
+    if (!response.ok || !(response.text.includes('ZonePlayer') || /sonos/i.test(response.text)))
+      return;
     if (found.has(ip)) return;
     found.add(ip);
     log.info('[SubnetScan] Found Sonos at', ip);
@@ -165,7 +177,9 @@ export async function runSubnetScan(
     }
     // A probe past the limit is left running: a late answer still counts.
     let timer: { cancel(): void } | undefined;
-    const limit = new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, probeTimeoutMs)));
+    const limit = new Promise<void>(
+      (resolve) => (timer = clock.setTimeout(resolve, probeTimeoutMs)),
+    );
     await Promise.race([Promise.all(probes), limit]);
     timer?.cancel();
   }

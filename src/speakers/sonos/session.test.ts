@@ -4,7 +4,12 @@
 import { readFileSync } from 'node:fs';
 import type { Track } from '../../catalog/types';
 import { layoutFromZoneGroupState } from '../../../tools/sonos-sim';
-import { holdSonosLanForFile, startSonosTestBed, until, type SonosTestBed } from '../../../tools/sonos-sim/testing';
+import {
+  holdSonosLanForFile,
+  startSonosTestBed,
+  until,
+  type SonosTestBed,
+} from '../../../tools/sonos-sim/testing';
 import { decodeZoneGroupState, fetchZoneInfo, sonosClearQueue, sonosNext } from './client';
 import { SonosSession, sonosPlayMode, type SonosState } from './session';
 import type { SonosZone } from './types';
@@ -56,7 +61,10 @@ async function scanned(expectedZones = 10): Promise<void> {
   session.start();
   await until(() => state().zones.length === expectedZones, `${expectedZones} zones`);
   bed.clock.advance(5000);
-  await until(() => !state().isScanning && session.visibleCoordinators && state().topology.length > 0, 'the topology');
+  await until(
+    () => !state().isScanning && session.visibleCoordinators && state().topology.length > 0,
+    'the topology',
+  );
 }
 
 const rooms = (zones: SonosZone[]) => zones.map((z) => `${z.roomName}@${z.ip}`).sort();
@@ -79,7 +87,9 @@ describe('finding zones', () => {
 
   test('the scanning state lasts until discovery ends, and at most 60 s', async () => {
     let finish: () => void = () => undefined;
-    session = new SonosSession({ discover: () => new Promise<void>((resolve) => (finish = resolve)) });
+    session = new SonosSession({
+      discover: () => new Promise<void>((resolve) => (finish = resolve)),
+    });
     session.start();
     expect(state().isScanning).toBe(true);
     bed.clock.advance(59_999);
@@ -92,8 +102,13 @@ describe('finding zones', () => {
   test('a speaker whose description cannot be read is left out with a warning', async () => {
     session = new SonosSession({ discover: async (onFound) => void onFound('127.0.1.99') });
     session.start();
-    await until(() => bed.platform.log.texts('warn').some((t) => t.includes('returned null')), 'the warning');
-    expect(bed.platform.log.texts('warn')).toContain('[SonosCtx] fetchZoneInfo returned null for 127.0.1.99');
+    await until(
+      () => bed.platform.log.texts('warn').some((t) => t.includes('returned null')),
+      'the warning',
+    );
+    expect(bed.platform.log.texts('warn')).toContain(
+      '[SonosCtx] fetchZoneInfo returned null for 127.0.1.99',
+    );
     expect(state().zones).toEqual([]);
   });
 
@@ -101,7 +116,11 @@ describe('finding zones', () => {
     await scanned();
     await connect(KITCHEN);
     session.rescan();
-    expect([state().zones, state().visibleZones, session.visibleCoordinators]).toEqual([[], [], null]);
+    expect([state().zones, state().visibleZones, session.visibleCoordinators]).toEqual([
+      [],
+      [],
+      null,
+    ]);
     expect(state().isScanning).toBe(false);
     bed.clock.advance(100);
     expect(state().isScanning).toBe(true);
@@ -115,7 +134,11 @@ describe('connecting', () => {
     await scanned();
     const cafe = state().zones.find((z) => z.ip === CAFE)!;
     await session.connectZone(cafe);
-    expect(state().activeZone).toMatchObject({ ip: LIVING_ROOM, roomName: 'Living Room', modelName: 'Sonos Five' });
+    expect(state().activeZone).toMatchObject({
+      ip: LIVING_ROOM,
+      roomName: 'Living Room',
+      modelName: 'Sonos Five',
+    });
     expect(state().isSonos).toBe(true);
     expect(state().groupMembers.map((m) => m.roomName)).toEqual(['Café', 'Living Room']);
     await until(() => state().sonosVolume === 30, 'the group volume (Café 20, Living Room 40)');
@@ -123,15 +146,30 @@ describe('connecting', () => {
 
   test('a coordinator not yet resolved becomes a zone of its own', async () => {
     await connect(CAFE);
-    expect(state().activeZone).toEqual({ ip: LIVING_ROOM, roomName: 'Living Room', modelName: '', uuid: bed.household.speaker(LIVING_ROOM).uuid });
+    expect(state().activeZone).toEqual({
+      ip: LIVING_ROOM,
+      roomName: 'Living Room',
+      modelName: '',
+      uuid: bed.household.speaker(LIVING_ROOM).uuid,
+    });
   });
 
   test('disconnecting pauses the speaker and resets the mirror', async () => {
     await connect(KITCHEN);
     await session.sonosLoadQueue(tracks, 1);
     session.disconnectZone();
-    expect(state()).toMatchObject({ activeZone: null, isSonos: false, sonosIsPlaying: false, sonosTrackIndex: 0, sonosPositionMs: 0, groupMembers: [] });
-    await until(() => bed.household.speaker(KITCHEN).transportState === 'PAUSED_PLAYBACK', 'the pause');
+    expect(state()).toMatchObject({
+      activeZone: null,
+      isSonos: false,
+      sonosIsPlaying: false,
+      sonosTrackIndex: 0,
+      sonosPositionMs: 0,
+      groupMembers: [],
+    });
+    await until(
+      () => bed.household.speaker(KITCHEN).transportState === 'PAUSED_PLAYBACK',
+      'the pause',
+    );
   });
 });
 
@@ -140,13 +178,23 @@ describe('playing a queue', () => {
     await connect(KITCHEN);
     await session.sonosLoadQueue(tracks, 1, 0, sonosPlayMode(false, 'all'));
     const kitchen = bed.household.speaker(KITCHEN);
-    expect([kitchen.transportState, kitchen.currentTrack, kitchen.playMode]).toEqual(['PLAYING', 2, 'REPEAT_ALL']);
+    expect([kitchen.transportState, kitchen.currentTrack, kitchen.playMode]).toEqual([
+      'PLAYING',
+      2,
+      'REPEAT_ALL',
+    ]);
     expect(kitchen.queue.map((q) => [q.title, q.album, q.duration])).toEqual([
       ['Lantern Room', 'Harbour Lights', '0:03:25'],
       ['Glass Harbour', 'Harbour Lights', '0:03:25'],
       ['Été & Hiver', 'Harbour Lights', '0:03:25'],
     ]);
-    expect(state()).toMatchObject({ sonosTrackIndex: 1, sonosIsPlaying: true, sonosPositionMs: 0, sonosDurationMs: 0, sonosLoading: false });
+    expect(state()).toMatchObject({
+      sonosTrackIndex: 1,
+      sonosIsPlaying: true,
+      sonosPositionMs: 0,
+      sonosDurationMs: 0,
+      sonosLoading: false,
+    });
     bed.clock.advance(800);
     expect(bed.household.requestsTo(KITCHEN, 'Seek').map((r) => r.args.Unit)).toEqual(['TRACK_NR']);
     expect(bed.platform.log.texts('warn')).toEqual([]);
@@ -161,7 +209,10 @@ describe('playing a queue', () => {
 
     await connect(KIDS);
     expect(state().activeZone?.ip).toBe(KIDS);
-    await until(() => household.speaker(KITCHEN).transportState === 'PAUSED_PLAYBACK', 'the old zone to pause');
+    await until(
+      () => household.speaker(KITCHEN).transportState === 'PAUSED_PLAYBACK',
+      'the old zone to pause',
+    );
     const position = session.takeTransferPosition();
     expect([position, session.takeTransferPosition()]).toEqual([95_000, null]);
 
@@ -171,8 +222,14 @@ describe('playing a queue', () => {
     clock.advance(799);
     expect(household.requestsTo(KIDS, 'Seek')).toHaveLength(1);
     clock.advance(1);
-    await until(() => household.requestsTo(KIDS, 'Seek').length === 2 && kids.positionMs === 95_000, 'the time seek');
-    expect(household.requestsTo(KIDS, 'Seek')[1]!.args).toMatchObject({ Unit: 'REL_TIME', Target: '00:01:35' });
+    await until(
+      () => household.requestsTo(KIDS, 'Seek').length === 2 && kids.positionMs === 95_000,
+      'the time seek',
+    );
+    expect(household.requestsTo(KIDS, 'Seek')[1]!.args).toMatchObject({
+      Unit: 'REL_TIME',
+      Target: '00:01:35',
+    });
   });
 
   test('the poll mirrors the speaker moving on by itself, and its stop at the end of the queue', async () => {
@@ -181,7 +238,10 @@ describe('playing a queue', () => {
     await session.sonosLoadQueue(short, 0);
     clock.advance(12_000);
     await until(() => state().sonosTrackIndex === 1, 'the second track');
-    await until(() => state().sonosPositionMs === 2000 && state().sonosDurationMs === 10_000, 'position and length');
+    await until(
+      () => state().sonosPositionMs === 2000 && state().sonosDurationMs === 10_000,
+      'position and length',
+    );
     sonosNext(KITCHEN).catch(() => undefined);
     await until(() => household.speaker(KITCHEN).currentTrack === 3, 'another controller skipping');
     clock.advance(500);
@@ -214,10 +274,20 @@ describe('playing a queue', () => {
     expect(state().sonosTrackIndex).toBe(2);
     release();
     await load;
-    expect(state()).toMatchObject({ sonosTrackIndex: 1, sonosIsPlaying: true, sonosLoading: false });
+    expect(state()).toMatchObject({
+      sonosTrackIndex: 1,
+      sonosIsPlaying: true,
+      sonosLoading: false,
+    });
     clock.advance(500);
-    await until(() => household.requestsTo(KITCHEN, 'GetPositionInfo').length === 2, 'the next poll');
-    await until(() => state().sonosTrackIndex === 1 && state().sonosDurationMs === 205_000, 'the poll to agree');
+    await until(
+      () => household.requestsTo(KITCHEN, 'GetPositionInfo').length === 2,
+      'the next poll',
+    );
+    await until(
+      () => state().sonosTrackIndex === 1 && state().sonosDurationMs === 205_000,
+      'the poll to agree',
+    );
   });
 
   test('a jump shows the new track at once and plays it; the index is held for 1200 ms', async () => {
@@ -227,7 +297,10 @@ describe('playing a queue', () => {
     session.sonosJumpToTrack(2);
     expect(state()).toMatchObject({ sonosTrackIndex: 2, sonosIsPlaying: true, sonosPositionMs: 0 });
     expect(session.holdTrackIndex).toBe(true);
-    await until(() => household.requestsTo(KITCHEN, 'Play').length === 2, 'the play after the seek');
+    await until(
+      () => household.requestsTo(KITCHEN, 'Play').length === 2,
+      'the play after the seek',
+    );
     expect(household.speaker(KITCHEN).currentTrack).toBe(3);
     clock.advance(1199);
     expect(session.holdTrackIndex).toBe(true);
@@ -243,7 +316,11 @@ describe('playing a queue', () => {
     household.dropAfter(KITCHEN, 2);
     await session.sonosLoadQueue(tracks, 1);
     expect(platform.log.texts('warn')).toEqual(['[SonosCtx] sonosLoadQueue failed: fetch failed']);
-    expect(state()).toMatchObject({ sonosLoading: false, sonosIsPlaying: false, sonosTrackIndex: 0 });
+    expect(state()).toMatchObject({
+      sonosLoading: false,
+      sonosIsPlaying: false,
+      sonosTrackIndex: 0,
+    });
     expect(session.holdTrackIndex).toBe(false);
     household.resume(KITCHEN);
     await session.sonosLoadQueue(tracks, 1);
@@ -259,21 +336,34 @@ describe('playing a queue', () => {
     await until(() => state().sonosDurationMs === 205_000, 'a first poll');
     household.stall(KITCHEN);
     clock.advance(5000);
-    await until(() => household.requestsTo(KITCHEN, 'GetPositionInfo').length >= 3, 'polls to the silent speaker');
-    expect(state()).toMatchObject({ activeZone: { ip: KITCHEN }, sonosIsPlaying: true, sonosTrackIndex: 1, sonosDurationMs: 205_000 });
+    await until(
+      () => household.requestsTo(KITCHEN, 'GetPositionInfo').length >= 3,
+      'polls to the silent speaker',
+    );
+    expect(state()).toMatchObject({
+      activeZone: { ip: KITCHEN },
+      sonosIsPlaying: true,
+      sonosTrackIndex: 1,
+      sonosDurationMs: 205_000,
+    });
     household.resume(KITCHEN);
     session.sonosJumpToTrack(0);
     await until(() => household.requestsTo(KITCHEN, 'Play')[1]?.status === 200, 'the next command');
     expect(household.speaker(KITCHEN).currentTrack).toBe(1);
     clock.advance(2000);
-    await until(() => state().sonosTrackIndex === 0 && state().sonosPositionMs === 2000, 'polling again');
+    await until(
+      () => state().sonosTrackIndex === 0 && state().sonosPositionMs === 2000,
+      'polling again',
+    );
   });
 
   test('a fault answer mid-load is reported by its action and status', async () => {
     await connect(KITCHEN);
     bed.household.failNext(KITCHEN, 'SetPlayMode', { code: 712 });
     await session.sonosLoadQueue(tracks, 0, 0, 'SHUFFLE');
-    expect(bed.platform.log.texts('warn')).toEqual(['[SonosCtx] sonosLoadQueue failed: Sonos SOAP SetPlayMode failed: 500']);
+    expect(bed.platform.log.texts('warn')).toEqual([
+      '[SonosCtx] sonosLoadQueue failed: Sonos SOAP SetPlayMode failed: 500',
+    ]);
     expect(bed.household.requestsTo(KITCHEN, 'Play')).toEqual([]);
   });
 
@@ -282,13 +372,19 @@ describe('playing a queue', () => {
     await connect(KITCHEN);
     await session.sonosLoadQueue(tracks, 0);
     await session.sonosTogglePlay();
-    expect([state().sonosIsPlaying, household.speaker(KITCHEN).transportState]).toEqual([false, 'PAUSED_PLAYBACK']);
+    expect([state().sonosIsPlaying, household.speaker(KITCHEN).transportState]).toEqual([
+      false,
+      'PAUSED_PLAYBACK',
+    ]);
     household.drop(KITCHEN);
     await expect(session.sonosTogglePlay()).rejects.toThrow();
     expect(state().sonosIsPlaying).toBe(false);
     household.resume(KITCHEN);
     await session.sonosTogglePlay();
-    expect([state().sonosIsPlaying, household.speaker(KITCHEN).transportState]).toEqual([true, 'PLAYING']);
+    expect([state().sonosIsPlaying, household.speaker(KITCHEN).transportState]).toEqual([
+      true,
+      'PLAYING',
+    ]);
   });
 
   test('transport and mode commands reach the speaker; without a zone they do nothing', async () => {
@@ -371,11 +467,17 @@ describe('grouping', () => {
     await scanned();
     await connect(LIVING_ROOM);
     session.joinGroup(KITCHEN, household.speaker(LIVING_ROOM).uuid);
-    await until(() => household.coordinatorOf(KITCHEN) === household.speaker(LIVING_ROOM), 'the join');
+    await until(
+      () => household.coordinatorOf(KITCHEN) === household.speaker(LIVING_ROOM),
+      'the join',
+    );
     clock.advance(800);
     await until(() => state().groupMembers.length === 3, 'the bigger group');
     expect(rooms(state().visibleZones)).not.toContain('Kitchen@127.0.1.11');
-    await until(() => household.requestsTo(LIVING_ROOM, 'GetGroupVolume').length >= 2, 'a volume read for the new group');
+    await until(
+      () => household.requestsTo(LIVING_ROOM, 'GetGroupVolume').length >= 2,
+      'a volume read for the new group',
+    );
 
     session.leaveGroup(KITCHEN);
     await until(() => household.isCoordinator(KITCHEN), 'the leave');
@@ -388,24 +490,55 @@ describe('grouping', () => {
 describe('households rebuilt from real captures', () => {
   const CAPTURES = '/work/shared/fixtures/real/sonos';
   test.each<[string, string[], string, string]>([
-    ['zgs-49.2-three-groups-unescaped-vanished.xml', ['Kitchen', 'Kontor', 'Stue'], 'RINCON_B8E93781F3EA01400', 'Kitchen'],
-    ['zgs-s2-60.3-stereo-pair-invisible-member.fragment.xml', ['Office'], 'RINCON_FFFFFFFFF0000FFF0', 'Office'],
-    ['zgs-s2-60.3-two-rooms-grouped.fragment.xml', ['Kitchen'], 'RINCON_FFFFFFFF000000000', 'Kitchen'],
-    ['zgs-s2-69.1-home-theater-satellites-sub-two-groups.fragment.xml', ['Downstairs', 'Upstairs'], 'RINCON_FFFFFFFFFFFF0FFFF', 'Upstairs'],
-  ])('%s shows one zone per group and plays on the coordinator', async (file, visible, chosenUuid, coordinator) => {
-    await bed.close();
-    const layout = layoutFromZoneGroupState(decodeZoneGroupState(readFileSync(`${CAPTURES}/${file}`, 'utf8'))!);
-    bed = await startSonosTestBed({ layout });
-    await scanned(layout.speakers.length);
-    expect(state().visibleZones.map((z) => z.roomName).sort()).toEqual(visible);
+    [
+      'zgs-49.2-three-groups-unescaped-vanished.xml',
+      ['Kitchen', 'Kontor', 'Stue'],
+      'RINCON_B8E93781F3EA01400',
+      'Kitchen',
+    ],
+    [
+      'zgs-s2-60.3-stereo-pair-invisible-member.fragment.xml',
+      ['Office'],
+      'RINCON_FFFFFFFFF0000FFF0',
+      'Office',
+    ],
+    [
+      'zgs-s2-60.3-two-rooms-grouped.fragment.xml',
+      ['Kitchen'],
+      'RINCON_FFFFFFFF000000000',
+      'Kitchen',
+    ],
+    [
+      'zgs-s2-69.1-home-theater-satellites-sub-two-groups.fragment.xml',
+      ['Downstairs', 'Upstairs'],
+      'RINCON_FFFFFFFFFFFF0FFFF',
+      'Upstairs',
+    ],
+  ])(
+    '%s shows one zone per group and plays on the coordinator',
+    async (file, visible, chosenUuid, coordinator) => {
+      await bed.close();
+      const layout = layoutFromZoneGroupState(
+        decodeZoneGroupState(readFileSync(`${CAPTURES}/${file}`, 'utf8'))!,
+      );
+      bed = await startSonosTestBed({ layout });
+      await scanned(layout.speakers.length);
+      expect(
+        state()
+          .visibleZones.map((z) => z.roomName)
+          .sort(),
+      ).toEqual(visible);
 
-    const chosen = state().zones.find((z) => z.uuid === chosenUuid)!;
-    await session.connectZone(chosen);
-    expect(state().activeZone?.roomName).toBe(coordinator);
-    expect(bed.household.isCoordinator(state().activeZone!.ip)).toBe(true);
-    await session.sonosLoadQueue(tracks, 0);
-    expect(bed.household.requests.filter((r) => r.fault !== null && r.fault !== 804)).toEqual([]);
-    expect(bed.household.coordinatorOf(chosen.ip).transportState).toBe('PLAYING');
-    expect(bed.household.coordinatorOf(chosen.ip)).toBe(bed.household.speaker(state().activeZone!.ip));
-  });
+      const chosen = state().zones.find((z) => z.uuid === chosenUuid)!;
+      await session.connectZone(chosen);
+      expect(state().activeZone?.roomName).toBe(coordinator);
+      expect(bed.household.isCoordinator(state().activeZone!.ip)).toBe(true);
+      await session.sonosLoadQueue(tracks, 0);
+      expect(bed.household.requests.filter((r) => r.fault !== null && r.fault !== 804)).toEqual([]);
+      expect(bed.household.coordinatorOf(chosen.ip).transportState).toBe('PLAYING');
+      expect(bed.household.coordinatorOf(chosen.ip)).toBe(
+        bed.household.speaker(state().activeZone!.ip),
+      );
+    },
+  );
 });

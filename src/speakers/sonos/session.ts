@@ -43,7 +43,12 @@ export const REGROUP_REFRESH_MS = 800;
 
 /** The speaker's play mode for the player's shuffle flag and repeat mode. */
 export function sonosPlayMode(shuffle: boolean, repeat: 'off' | 'all' | 'one'): string {
-  if (shuffle) return repeat === 'off' ? 'SHUFFLE_NOREPEAT' : repeat === 'all' ? 'SHUFFLE' : 'SHUFFLE_REPEAT_ONE';
+  if (shuffle)
+    return repeat === 'off'
+      ? 'SHUFFLE_NOREPEAT'
+      : repeat === 'all'
+        ? 'SHUFFLE'
+        : 'SHUFFLE_REPEAT_ONE';
   return repeat === 'off' ? 'NORMAL' : repeat === 'all' ? 'REPEAT_ALL' : 'REPEAT_ONE';
 }
 
@@ -71,7 +76,12 @@ export interface SonosOperations {
   refreshTopology(hint?: string): Promise<void>;
   joinGroup(ip: string, coordinatorUuid: string): void;
   leaveGroup(ip: string): void;
-  sonosLoadQueue(tracks: Track[], startIndex: number, startPositionMs?: number, playMode?: string): Promise<void>;
+  sonosLoadQueue(
+    tracks: Track[],
+    startIndex: number,
+    startPositionMs?: number,
+    playMode?: string,
+  ): Promise<void>;
   sonosTogglePlay(): Promise<void>;
   sonosSeekTo(positionMs: number): void;
   sonosSetMode(playMode: string): void;
@@ -232,7 +242,14 @@ export class SonosSession {
   stop(): void {
     this.started = false;
     this.scanGeneration++;
-    for (const t of [this.pollTimer, this.safetyTimer, this.hudTimer, this.jumpHold, ...this.pending]) t?.cancel();
+    for (const t of [
+      this.pollTimer,
+      this.safetyTimer,
+      this.hudTimer,
+      this.jumpHold,
+      ...this.pending,
+    ])
+      t?.cancel();
     this.pending.clear();
     this.pollTimer = this.safetyTimer = this.hudTimer = this.jumpHold = null;
   }
@@ -348,7 +365,13 @@ export class SonosSession {
   };
 
   private setActiveZone(next: SonosZone | null): void {
-    if (next && this.activeZone && next.uuid === this.activeZone.uuid && next.ip === this.activeZone.ip) return;
+    if (
+      next &&
+      this.activeZone &&
+      next.uuid === this.activeZone.uuid &&
+      next.ip === this.activeZone.ip
+    )
+      return;
     this.activeZone = next;
     this.pollTimer?.cancel();
     this.pollTimer = null;
@@ -382,19 +405,22 @@ export class SonosSession {
   }
 
   private poll(ip: string): void {
-    void Promise.all([sonosGetPositionInfo(ip), sonosGetTransportState(ip)]).then(([info, state]) => {
-      const before = this.snapshot;
-      if (info.positionMs !== null) this.sonosPositionMs = info.positionMs;
-      if (info.durationMs !== null && info.durationMs > 0) this.sonosDurationMs = info.durationMs;
-      if (!this.holdTrackIndex && info.trackNr !== null && info.trackNr >= 1) this.sonosTrackIndex = info.trackNr - 1;
-      if (state !== null) this.sonosIsPlaying = state === 'PLAYING';
-      const changed =
-        before.sonosPositionMs !== this.sonosPositionMs ||
-        before.sonosDurationMs !== this.sonosDurationMs ||
-        before.sonosTrackIndex !== this.sonosTrackIndex ||
-        before.sonosIsPlaying !== this.sonosIsPlaying;
-      if (changed) this.emit();
-    });
+    void Promise.all([sonosGetPositionInfo(ip), sonosGetTransportState(ip)]).then(
+      ([info, state]) => {
+        const before = this.snapshot;
+        if (info.positionMs !== null) this.sonosPositionMs = info.positionMs;
+        if (info.durationMs !== null && info.durationMs > 0) this.sonosDurationMs = info.durationMs;
+        if (!this.holdTrackIndex && info.trackNr !== null && info.trackNr >= 1)
+          this.sonosTrackIndex = info.trackNr - 1;
+        if (state !== null) this.sonosIsPlaying = state === 'PLAYING';
+        const changed =
+          before.sonosPositionMs !== this.sonosPositionMs ||
+          before.sonosDurationMs !== this.sonosDurationMs ||
+          before.sonosTrackIndex !== this.sonosTrackIndex ||
+          before.sonosIsPlaying !== this.sonosIsPlaying;
+        if (changed) this.emit();
+      },
+    );
   }
 
   takeTransferPosition = (): number | null => {
@@ -406,7 +432,12 @@ export class SonosSession {
   // -------------------------------------------------------------------------
   // Playing
 
-  sonosLoadQueue = async (tracks: Track[], startIndex: number, startPositionMs = 0, playMode = 'NORMAL'): Promise<void> => {
+  sonosLoadQueue = async (
+    tracks: Track[],
+    startIndex: number,
+    startPositionMs = 0,
+    playMode = 'NORMAL',
+  ): Promise<void> => {
     const zone = this.activeZone;
     if (!zone || tracks.length === 0) return;
     // The speaker still reports its old track until the load completes: hold the index meanwhile.
@@ -419,7 +450,11 @@ export class SonosSession {
       await sonosSetPlayMode(zone.ip, playMode);
       await sonosSeekTrack(zone.ip, startIndex + 1);
       await sonosPlay(zone.ip);
-      if (startPositionMs > 0) this.later(START_SEEK_DELAY_MS, () => void sonosSeek(zone.ip, startPositionMs).catch(ignore));
+      if (startPositionMs > 0)
+        this.later(
+          START_SEEK_DELAY_MS,
+          () => void sonosSeek(zone.ip, startPositionMs).catch(ignore),
+        );
       this.sonosTrackIndex = startIndex;
       this.sonosIsPlaying = true;
       this.sonosPositionMs = startPositionMs;
@@ -495,7 +530,9 @@ export class SonosSession {
     this.sonosVolume = volume;
     this.emit();
     const ip = this.coordinatorIp(zone);
-    (this.isGroupMode() ? sonosSetGroupVolume(ip, volume) : sonosSetVolume(ip, volume)).catch(ignore);
+    (this.isGroupMode() ? sonosSetGroupVolume(ip, volume) : sonosSetVolume(ip, volume)).catch(
+      ignore,
+    );
   };
 
   setMemberVolume = (ip: string, volume: number): void => {

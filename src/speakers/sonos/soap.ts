@@ -7,7 +7,8 @@ export const SONOS_PORT = 1400;
 export const SOAP_ENV_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
 export const SOAP_ENC_NS = 'http://schemas.xmlsoap.org/soap/encoding/';
 
-export type SonosService = 'AVTransport' | 'RenderingControl' | 'GroupRenderingControl' | 'ZoneGroupTopology';
+export type SonosService =
+  'AVTransport' | 'RenderingControl' | 'GroupRenderingControl' | 'ZoneGroupTopology';
 
 export const CONTROL_PATHS: Record<SonosService, string> = {
   AVTransport: '/MediaRenderer/AVTransport/Control',
@@ -61,7 +62,10 @@ export function soapActionHeader(service: SonosService, action: string): string 
 }
 
 export function soapHeaders(service: SonosService, action: string): Record<string, string> {
-  return { 'Content-Type': 'text/xml; charset="utf-8"', SOAPACTION: soapActionHeader(service, action) };
+  return {
+    'Content-Type': 'text/xml; charset="utf-8"',
+    SOAPACTION: soapActionHeader(service, action),
+  };
 }
 
 /** Escapes text for an XML element or attribute; "&" first so nothing is escaped twice by accident. */
@@ -135,7 +139,8 @@ export async function soapPost(
     headers: soapHeaders(service, action),
     body: soapEnvelope(service, action, args),
   });
-  if (response.status < 200 || response.status > 299) throw new SonosSoapError(action, response.status, response.text);
+  if (response.status < 200 || response.status > 299)
+    throw new SonosSoapError(action, response.status, response.text);
   return response.text;
 }
 
@@ -164,7 +169,11 @@ export async function requestWithHeadLimit(
     controller.abort();
   }, limitMs);
   try {
-    return await http.request({ ...request, signal: controller.signal, onHead: () => timer.cancel() });
+    return await http.request({
+      ...request,
+      signal: controller.signal,
+      onHead: () => timer.cancel(),
+    });
   } catch (error) {
     if (cancelled) throw new RequestCancelledError();
     throw error;

@@ -9,9 +9,12 @@ const SETUP = 'ip link set lo up && ip route add 224.0.0.0/4 dev lo';
 
 const probe = spawnSync('unshare', ['-n', 'sh', '-c', SETUP], { encoding: 'utf8' });
 const namespaceProblem =
-  probe.error?.message ?? (probe.status === 0 ? null : (probe.stderr || `exit ${probe.status}`).trim());
+  probe.error?.message ??
+  (probe.status === 0 ? null : (probe.stderr || `exit ${probe.status}`).trim());
 if (namespaceProblem) {
-  console.warn(`Skipping the real multicast discovery test: cannot make a network namespace (${namespaceProblem}).`);
+  console.warn(
+    `Skipping the real multicast discovery test: cannot make a network namespace (${namespaceProblem}).`,
+  );
 }
 
 (namespaceProblem ? test.skip : test)(
@@ -24,7 +27,9 @@ if (namespaceProblem) {
     );
     expect(run.stderr).toBe('');
     const result = JSON.parse(run.stdout) as { found: string[]; log: string[]; searches: string[] };
-    expect([...result.found].sort()).toEqual(Array.from({ length: 10 }, (_, i) => `127.0.1.${11 + i}`).sort());
+    expect([...result.found].sort()).toEqual(
+      Array.from({ length: 10 }, (_, i) => `127.0.1.${11 + i}`).sort(),
+    );
     expect(result.searches).toEqual([
       'M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\nMX: 3\r\nST: urn:schemas-upnp-org:device:ZonePlayer:1\r\n\r\n',
     ]);

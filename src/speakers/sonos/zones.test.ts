@@ -1,7 +1,12 @@
 import type { SonosGroup, SonosZone } from './types';
 import { coordinatorIpFor, groupMembersOf, isSoundbarModel, visibleZonesOf } from './zones';
 
-const z = (uuid: string, roomName: string, modelName: string, ip = `127.0.1.${uuid.length}`): SonosZone => ({ uuid, roomName, modelName, ip });
+const z = (
+  uuid: string,
+  roomName: string,
+  modelName: string,
+  ip = `127.0.1.${uuid.length}`,
+): SonosZone => ({ uuid, roomName, modelName, ip });
 
 describe('the zones a listener sees', () => {
   const kitchen = z('K', 'Kitchen', 'Sonos One');
@@ -13,14 +18,23 @@ describe('the zones a listener sees', () => {
   const pairRight = z('OR', 'Office', 'Sonos Five');
 
   test('before the household named its coordinators: every room once, the soundbar winning, never a Sub', () => {
-    expect(visibleZonesOf([surround, kitchen, sub, arc, subMini, pairLeft, pairRight], null)).toEqual([arc, kitchen, pairLeft]);
+    expect(
+      visibleZonesOf([surround, kitchen, sub, arc, subMini, pairLeft, pairRight], null),
+    ).toEqual([arc, kitchen, pairLeft]);
   });
 
   test('once coordinators are known, only they are listed, in the order their rooms first appeared among them', () => {
     const coordinators = new Set(['ARC', 'OR', 'SUB']);
-    expect(visibleZonesOf([pairLeft, kitchen, surround, sub, arc, pairRight], coordinators)).toEqual([arc, pairRight]);
+    expect(
+      visibleZonesOf([pairLeft, kitchen, surround, sub, arc, pairRight], coordinators),
+    ).toEqual([arc, pairRight]);
     // A zone resolved after the set was read counts only if the set names it.
-    expect(visibleZonesOf([pairLeft, kitchen, surround, arc, pairRight, z('NEW', 'Attic', 'Sonos Era 100')], coordinators)).toEqual([arc, pairRight]);
+    expect(
+      visibleZonesOf(
+        [pairLeft, kitchen, surround, arc, pairRight, z('NEW', 'Attic', 'Sonos Era 100')],
+        coordinators,
+      ),
+    ).toEqual([arc, pairRight]);
   });
 
   test.each([
@@ -61,14 +75,28 @@ describe('group members and coordinator addresses', () => {
         { uuid: 'OR', roomName: 'Office', ip: '127.0.1.16', invisible: false },
       ],
     },
-    { coordinatorUuid: 'GONE', members: [{ uuid: 'K', roomName: 'Kitchen', ip: '127.0.1.11', invisible: false }] },
-    { coordinatorUuid: 'BRIDGE', members: [{ uuid: 'BRIDGE', roomName: 'Bridge', ip: '127.0.1.30', invisible: true }] },
+    {
+      coordinatorUuid: 'GONE',
+      members: [{ uuid: 'K', roomName: 'Kitchen', ip: '127.0.1.11', invisible: false }],
+    },
+    {
+      coordinatorUuid: 'BRIDGE',
+      members: [{ uuid: 'BRIDGE', roomName: 'Bridge', ip: '127.0.1.30', invisible: true }],
+    },
   ];
 
   test('the members of the active zone’s group, hidden speakers left out, or the zone alone', () => {
-    expect(groupMembersOf(z('LR', 'Living Room', 'Sonos Five', '127.0.1.13'), topology).map((m) => m.roomName)).toEqual(['Café', 'Living Room']);
-    expect(groupMembersOf(z('OR', 'Office', 'Sonos Five', '127.0.1.16'), topology)).toEqual([{ uuid: 'OR', roomName: 'Office', ip: '127.0.1.16' }]);
-    expect(groupMembersOf(z('BRIDGE', 'Bridge', '', '127.0.1.30'), topology)).toEqual([{ uuid: 'BRIDGE', roomName: 'Bridge', ip: '127.0.1.30' }]);
+    expect(
+      groupMembersOf(z('LR', 'Living Room', 'Sonos Five', '127.0.1.13'), topology).map(
+        (m) => m.roomName,
+      ),
+    ).toEqual(['Café', 'Living Room']);
+    expect(groupMembersOf(z('OR', 'Office', 'Sonos Five', '127.0.1.16'), topology)).toEqual([
+      { uuid: 'OR', roomName: 'Office', ip: '127.0.1.16' },
+    ]);
+    expect(groupMembersOf(z('BRIDGE', 'Bridge', '', '127.0.1.30'), topology)).toEqual([
+      { uuid: 'BRIDGE', roomName: 'Bridge', ip: '127.0.1.30' },
+    ]);
     expect(groupMembersOf(z('CAFE', 'Café', '', '127.0.1.14'), topology)).toHaveLength(1);
     expect(groupMembersOf(null, topology)).toEqual([]);
   });

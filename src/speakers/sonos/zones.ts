@@ -12,26 +12,35 @@ export const isSoundbarModel = (modelName: string) => SOUNDBAR_MODEL.test(modelN
  * One entry per room: no Subs; only group coordinators once the household
  * said which they are; within a room the soundbar wins over its satellites.
  */
-export function visibleZonesOf(zones: SonosZone[], visibleCoordinators: ReadonlySet<string> | null): SonosZone[] {
+export function visibleZonesOf(
+  zones: SonosZone[],
+  visibleCoordinators: ReadonlySet<string> | null,
+): SonosZone[] {
   const byRoom = new Map<string, SonosZone>();
   for (const zone of zones) {
     if (isSubModel(zone.modelName)) continue;
     if (visibleCoordinators && !visibleCoordinators.has(zone.uuid)) continue;
     const kept = byRoom.get(zone.roomName);
     if (!kept) byRoom.set(zone.roomName, zone);
-    else if (isSoundbarModel(zone.modelName) && !isSoundbarModel(kept.modelName)) byRoom.set(zone.roomName, zone);
+    else if (isSoundbarModel(zone.modelName) && !isSoundbarModel(kept.modelName))
+      byRoom.set(zone.roomName, zone);
   }
   // A Map keeps the position of a key's first insertion when its value is replaced.
   return [...byRoom.values()];
 }
 
-export function groupMembersOf(activeZone: SonosZone | null, topology: SonosGroup[]): SonosGroupEntry[] {
+export function groupMembersOf(
+  activeZone: SonosZone | null,
+  topology: SonosGroup[],
+): SonosGroupEntry[] {
   if (!activeZone) return [];
   const group = topology.find((g) => g.coordinatorUuid === activeZone.uuid);
   const members = (group?.members ?? [])
     .filter((m) => !m.invisible)
     .map(({ uuid, roomName, ip }) => ({ uuid, roomName, ip }));
-  return members.length > 0 ? members : [{ uuid: activeZone.uuid, roomName: activeZone.roomName, ip: activeZone.ip }];
+  return members.length > 0
+    ? members
+    : [{ uuid: activeZone.uuid, roomName: activeZone.roomName, ip: activeZone.ip }];
 }
 
 /** Where a zone's group commands go: its group coordinator's address, else its own. */
