@@ -1,9 +1,14 @@
 const common = {
+  // A generous ceiling, not a speed target: the first component test of a cold run
+  // compiles React Native, which can take several seconds on a busy machine.
+  testTimeout: 30000,
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
 };
 
 module.exports = {
+  // Speakers, servers and browsers share the machine with the test workers: leave them room.
+  maxWorkers: '50%',
   projects: [
     {
       ...common,

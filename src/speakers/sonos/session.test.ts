@@ -328,6 +328,21 @@ describe('playing a queue', () => {
     expect(state().sonosIsPlaying).toBe(true);
   });
 
+  test('leaving the zone while its queue loads stops the load: the speaker never starts playing', async () => {
+    const { household } = bed;
+    await connect(KITCHEN);
+    const release = household.holdNext(KITCHEN, 'AddURIToQueue');
+    const load = session.sonosLoadQueue(tracks, 1);
+    await until(() => household.requestsTo(KITCHEN, 'AddURIToQueue').length === 1, 'the first track to be added');
+    session.disconnectZone();
+    release();
+    await load;
+    expect(household.requestsTo(KITCHEN, 'AddURIToQueue')).toHaveLength(1);
+    expect(household.requestsTo(KITCHEN, 'Play')).toHaveLength(0);
+    expect(household.speaker(KITCHEN).transportState).not.toBe('PLAYING');
+    expect(state()).toMatchObject({ activeZone: null, sonosIsPlaying: false, sonosLoading: false });
+  });
+
   test('a speaker that stops answering keeps the zone and the last mirrored values; once back, polling carries on', async () => {
     const { household, clock } = bed;
     await connect(KITCHEN);

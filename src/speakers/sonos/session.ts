@@ -443,13 +443,24 @@ export class SonosSession {
     // The speaker still reports its old track until the load completes: hold the index meanwhile.
     this.loadsRunning++;
     this.emit();
+    // A listener who leaves the zone while its queue loads must not hear it start
+    // playing afterwards, beside whatever plays next: each step checks first.
+    const stillActive = () => this.activeZone?.uuid === zone.uuid;
     try {
       await sonosClearQueue(zone.ip);
-      for (let i = 0; i < tracks.length; i++) await sonosAddToQueue(zone.ip, tracks[i]!, i + 1);
+      for (let i = 0; i < tracks.length; i++) {
+        if (!stillActive()) return;
+        await sonosAddToQueue(zone.ip, tracks[i]!, i + 1);
+      }
+      if (!stillActive()) return;
       await sonosSetTransportToQueue(zone.ip, zone.uuid);
+      if (!stillActive()) return;
       await sonosSetPlayMode(zone.ip, playMode);
+      if (!stillActive()) return;
       await sonosSeekTrack(zone.ip, startIndex + 1);
+      if (!stillActive()) return;
       await sonosPlay(zone.ip);
+      if (!stillActive()) return;
       if (startPositionMs > 0)
         this.later(
           START_SEEK_DELAY_MS,
