@@ -131,6 +131,8 @@ describe('playing on a Sonos zone', () => {
     await onKitchen(shortTracks(3, 50));
     bed.engine.togglePlay();
     await until(() => kitchen().transportState === 'PAUSED_PLAYBACK', 'pause');
+    // The next toggle reads the session's view, which learns of the pause from the speaker's answer.
+    await until(() => session.getSnapshot().sonosIsPlaying === false, 'the session to see the pause');
     bed.engine.togglePlay();
     await until(() => kitchen().transportState === 'PLAYING', 'play');
     bed.engine.next();
