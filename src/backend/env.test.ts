@@ -20,7 +20,7 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'cv-env-'));
   installPlatform(createTestPlatform({ root }));
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
 test.each([
   { markers: [], env: 'prod', unlocked: false, local: false },

@@ -20,7 +20,7 @@ beforeEach(() => {
   installPlatform(createTestPlatform({ root }));
   server.clearFaults();
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
 test.each([
   ['http://h/feed.php', 'http://h/feed.php?_=1700000000000'],

@@ -78,7 +78,7 @@ beforeEach(() => {
 afterEach(async () => {
   await catalogCacheSettled();
   resetConnectivityForTests();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function goOffline() {

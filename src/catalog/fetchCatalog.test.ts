@@ -21,7 +21,7 @@ beforeEach(() => {
   server.clearFaults();
   server.clearRequests();
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
 test('the whole catalog arrives: sections, then categories, with absolute URLs and release dates', async () => {
   const catalog = await fetchCatalog();

@@ -23,7 +23,7 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'cv-lyrics-setup-'));
   installPlatform(createTestPlatform({ root }));
   albums = (await fetchCatalog()).flatMap((s) => s.albums);
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 afterAll(() => server.close());
 
@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetConnectivityForTests();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const album = (id: string) => albums.find((a) => a.id === id)!;

@@ -43,7 +43,7 @@ afterEach(async () => {
   resetConnectivityForTests();
   resetListeningLogForTests();
   await server.close();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const queueFile = () => join(root, PLAY_LOG_QUEUE_FILE);

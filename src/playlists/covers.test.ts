@@ -35,7 +35,7 @@ beforeEach(() => {
   server.clearFaults();
   server.setCoverArtMode('ok');
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
 const coversDir = () => join(root, 'playlist_covers');
 const coverNames = () => (existsSync(coversDir()) ? readdirSync(coversDir()).sort() : []);

@@ -21,7 +21,7 @@ beforeEach(() => {
   let seed = 0;
   platform = installPlatform(createTestPlatform({ root, clock, random: () => (seed = (seed + 0.137) % 1) })) as TestPlatform;
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
 const fileText = () => readFileSync(join(root, 'playlists.json'), 'utf8');
 const stored = (): Playlist[] => JSON.parse(fileText());

@@ -160,7 +160,7 @@ describe('"playlists.json"', () => {
     root = mkdtempSync(join(tmpdir(), 'cv-playlists-'));
     installPlatform(createTestPlatform({ root }));
   });
-  afterEach(() => rmSync(root, { recursive: true, force: true }));
+  afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
   test('is one compact array with the fields in their fixed order, and loads back equal', async () => {
     const track = { ...makeTrack('alb', '01.mp3', { coverUrl: 'http://127.0.0.1:9/c.jpg' }) };

@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await backendFilesSettled();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   jest.restoreAllMocks();
 });
 

@@ -46,7 +46,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await backendFilesSettled();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const versionRequests = () => server.requests.filter((r) => r.path === 'app_version.json');

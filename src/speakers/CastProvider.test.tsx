@@ -17,7 +17,7 @@ beforeEach(() => {
   platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
 });
 afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   jest.restoreAllMocks();
 });
 

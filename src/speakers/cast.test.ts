@@ -58,7 +58,7 @@ beforeEach(() => {
   platform = installPlatform(createTestPlatform({ root: dir, clock: new FakeClock() })) as TestPlatform;
   client = new RecordingClient();
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
 function connect(state: CastPlayerState = 'PLAYING', streamPosition: number | null = 0, streamDuration: number | null = 220) {
   platform.cast.set({

@@ -22,7 +22,7 @@ beforeEach(() => {
 afterEach(async () => {
   await playLogSettled();
   resetConnectivityForTests();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   jest.restoreAllMocks();
 });
 

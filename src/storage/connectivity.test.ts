@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetConnectivityForTests();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function record(): boolean[] {

@@ -42,7 +42,7 @@ beforeAll(async () => {
   const scratch = mkdtempSync(join(tmpdir(), 'cv-transfers-catalog-'));
   installPlatform(createTestPlatform({ root: scratch }));
   catalog = await fetchCatalog();
-  rmSync(scratch, { recursive: true, force: true });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
 });
 afterAll(() => server.close());
 
@@ -57,7 +57,7 @@ beforeEach(() => {
 afterEach(async () => {
   await downloadsSettled();
   await playLogSettled();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const albumTracks = (albumId: string): Track[] =>

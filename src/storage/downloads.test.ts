@@ -33,7 +33,7 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'cv-downloads-'));
   platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
 function track(albumId: string, file: string, fileSize = 0): Track {
   return {

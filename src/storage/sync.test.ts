@@ -33,7 +33,7 @@ beforeEach(() => {
 afterEach(async () => {
   await downloadsSettled();
   await playLogSettled();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 // Each test bumps its own tracks, so every test reads the catalog as the server has it now.

@@ -50,7 +50,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await rig.close();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 test('discovery in the browser finds every speaker of the household through the bridge, each once', async () => {

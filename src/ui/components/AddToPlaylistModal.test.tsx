@@ -20,7 +20,7 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'cv-sheet-'));
   installPlatform(createTestPlatform({ root, clock: new FakeClock(1_700_000_000_000) }));
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
 const t1 = makeTrack('alb', '01.mp3');
 const t2 = makeTrack('alb', '02.mp3');

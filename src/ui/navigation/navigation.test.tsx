@@ -35,7 +35,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await backendFilesSettled();
   resetConnectivityForTests();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   jest.restoreAllMocks();
 });
 
