@@ -5,7 +5,18 @@ import { createRequire } from 'node:module';
 const require = createRequire(import.meta.url);
 const { buildSettings } = require('./config/build-settings.cjs');
 
-const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
+const extensions = [
+  '.web.tsx',
+  '.web.ts',
+  '.web.jsx',
+  '.web.js',
+  '.tsx',
+  '.ts',
+  '.jsx',
+  '.js',
+  '.mjs',
+  '.json',
+];
 
 // The icon font package ships JSX in plain .js files; compile those as JSX.
 const jsxInIconPackage = {

@@ -12,7 +12,9 @@ export function generateFeed(albums: number, tracksPerAlbum: number): string {
   for (let a = 0; a < albums; a++) {
     if (a % perSection === 0) {
       if (a > 0) parts.push('</section>\n');
-      parts.push(`<section id="s${a / perSection}" fanclub="0"><title>Section ${a / perSection}</title>\n`);
+      parts.push(
+        `<section id="s${a / perSection}" fanclub="0"><title>Section ${a / perSection}</title>\n`,
+      );
     }
     parts.push(
       `<album><id>album-${a}</id><title>Album ${a} &amp; Friends</title><year>${1990 + (a % 35)}</year>` +
@@ -62,8 +64,12 @@ export default async function run(): Promise<void> {
     perMb.push(ours / mb);
     console.log(
       `${size.label}: ${mb.toFixed(1)} MB, ${(ours / mb).toFixed(2)} ms/MB (${(mb / (ours / 1000)).toFixed(0)} MB/s)` +
-        (Number.isNaN(theirs) ? '' : `; fast-xml-parser ${(theirs / mb).toFixed(2)} ms/MB, ours is ${(theirs / ours).toFixed(1)}x faster`),
+        (Number.isNaN(theirs)
+          ? ''
+          : `; fast-xml-parser ${(theirs / mb).toFixed(2)} ms/MB, ours is ${(theirs / ours).toFixed(1)}x faster`),
     );
   }
-  console.log(`linearity: ms/MB at 10x ÷ ms/MB at 0.1x = ${(perMb[2]! / perMb[0]!).toFixed(2)} (1.0 is linear)`);
+  console.log(
+    `linearity: ms/MB at 10x ÷ ms/MB at 0.1x = ${(perMb[2]! / perMb[0]!).toFixed(2)} (1.0 is linear)`,
+  );
 }

@@ -13,7 +13,9 @@ async function main() {
   for (const file of files) {
     console.log(`\n=== ${file.replace('.bench.ts', '')} ===`);
     type Bench = () => Promise<void>;
-    const mod = (await import(pathToFileURL(join(__dirname, file)).href)) as { default: Bench | { default: Bench } };
+    const mod = (await import(pathToFileURL(join(__dirname, file)).href)) as {
+      default: Bench | { default: Bench };
+    };
     // Loaded as CommonJS, the module's exports sit one level down.
     await (typeof mod.default === 'function' ? mod.default : mod.default.default)();
   }

@@ -14,13 +14,20 @@ test('a listener opens the app and sees the catalog from the artist server', asy
     await page.goto(stack.app.url);
     await page.getByTestId('tab-Library').click({ timeout: 15000 });
     const firstSection = stack.artist.sample.sections[0]!;
-    await page.getByText(firstSection.albums[0]!.title, { exact: true }).first().waitFor({ timeout: 15000 });
+    await page
+      .getByText(firstSection.albums[0]!.title, { exact: true })
+      .first()
+      .waitFor({ timeout: 15000 });
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 });
     // The list draws its rows in batches after the first screenful.
     await page
-      .waitForFunction(() => document.querySelectorAll('[data-testid="album-row"]').length >= 10, undefined, {
-        timeout: 5000,
-      })
+      .waitForFunction(
+        () => document.querySelectorAll('[data-testid="album-row"]').length >= 10,
+        undefined,
+        {
+          timeout: 5000,
+        },
+      )
       .catch(() => undefined);
     const albumRows = await page.getByTestId('album-row').count();
     assert.ok(albumRows >= 10, `expected the sample's albums, saw ${albumRows} rows`);

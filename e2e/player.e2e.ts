@@ -48,11 +48,17 @@ test('a listener starts an album, hears the time run, and the next track follows
     const nowPlaying = page.getByTestId('now-playing');
     await nowPlaying.filter({ hasText: `Playing: ${first!.title}` }).waitFor({ timeout: 10000 });
     await page.waitForFunction(
-      () => (document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]')?.currentTime ?? 0) > 1,
+      () =>
+        (document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]')
+          ?.currentTime ?? 0) > 1,
       undefined,
       { timeout: 10000 },
     );
-    await nowPlaying.filter({ hasText: `${first!.title} · 0:01` }).or(nowPlaying.filter({ hasText: `${first!.title} · 0:02` })).first().waitFor();
+    await nowPlaying
+      .filter({ hasText: `${first!.title} · 0:01` })
+      .or(nowPlaying.filter({ hasText: `${first!.title} · 0:02` }))
+      .first()
+      .waitFor();
     const during = await audioView(page);
     assert.ok(during, 'the phone audio element exists');
     assert.ok(during.src.endsWith(first!.file), `plays ${first!.file}, not ${during.src}`);
@@ -61,14 +67,20 @@ test('a listener starts an album, hears the time run, and the next track follows
 
     await nowPlaying.filter({ hasText: `Playing: ${second!.title}` }).waitFor({ timeout: 15000 });
     await page.waitForFunction(
-      () => (document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]')?.currentTime ?? 0) > 0.5,
+      () =>
+        (document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]')
+          ?.currentTime ?? 0) > 0.5,
       undefined,
       { timeout: 10000 },
     );
     const next = await audioView(page);
     assert.ok(next!.src.endsWith(second!.file), `moved on to ${second!.file}, not ${next!.src}`);
     assert.equal(next!.title, second!.title);
-    assert.equal(await page.locator('audio').count(), 1, 'one audio element, reused for the next track');
+    assert.equal(
+      await page.locator('audio').count(),
+      1,
+      'one audio element, reused for the next track',
+    );
 
     const audioRequests = stack.artist.requests.filter((r) => r.path.startsWith('audio/'));
     assert.ok(audioRequests.some((r) => r.path === first!.file));
@@ -76,7 +88,10 @@ test('a listener starts an album, hears the time run, and the next track follows
     // Each track that started is reported to the listening log.
     const deadline = Date.now() + 5000;
     const reported = () => JSON.stringify(stack.artist.listeningLog());
-    while (!(reported().includes(JSON.stringify(first!.title)) && reported().includes(JSON.stringify(second!.title)))) {
+    while (!(
+      reported().includes(JSON.stringify(first!.title)) &&
+      reported().includes(JSON.stringify(second!.title))
+    )) {
       assert.ok(Date.now() < deadline, `both plays reported, saw ${reported()}`);
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -100,7 +115,9 @@ test('a downloaded track plays from the download folder even when the server can
         const bytes = await (await fetch(url)).arrayBuffer();
         const root = await navigator.storage.getDirectory();
         const folder = await root.getDirectoryHandle('corvana', { create: true });
-        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        const writable = await (
+          await folder.getFileHandle(name, { create: true })
+        ).createWritable();
         await writable.write(bytes);
         await writable.close();
       },
@@ -122,7 +139,10 @@ test('a downloaded track plays from the download folder even when the server can
       { timeout: 10000 },
     );
     // The next track is not downloaded: it streams from the server as usual.
-    await page.getByTestId('now-playing').filter({ hasText: `Playing: ${second!.title}` }).waitFor({ timeout: 15000 });
+    await page
+      .getByTestId('now-playing')
+      .filter({ hasText: `Playing: ${second!.title}` })
+      .waitFor({ timeout: 15000 });
     await page.waitForFunction(
       (file) => {
         const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
@@ -148,24 +168,38 @@ test('the lock-screen controls pause and skip, and the volume keys show the medi
     });
     await page.goto(stack.app.url);
     await page.getByTestId('tab-Library').click();
-    const album = stack.artist.sample.sections.filter((s) => s.on && !s.fanClub).flatMap((s) => s.albums).find((a) => a.tracks.length >= 3)!;
+    const album = stack.artist.sample.sections
+      .filter((s) => s.on && !s.fanClub)
+      .flatMap((s) => s.albums)
+      .find((a) => a.tracks.length >= 3)!;
     const play = page.getByLabel(`Play ${album.title}`, { exact: true });
     await play.waitFor({ timeout: 20000 });
     await play.click();
     const nowPlaying = page.getByTestId('now-playing');
-    await nowPlaying.filter({ hasText: `Playing: ${album.tracks[0]!.title}` }).waitFor({ timeout: 10000 });
+    await nowPlaying
+      .filter({ hasText: `Playing: ${album.tracks[0]!.title}` })
+      .waitFor({ timeout: 10000 });
 
     const press = (action: string) =>
       page.evaluate((name) => {
-        const handler = (window as unknown as { __mediaHandlers: Record<string, ((d: object) => void) | null> }).__mediaHandlers[name];
+        const handler = (
+          window as unknown as { __mediaHandlers: Record<string, ((d: object) => void) | null> }
+        ).__mediaHandlers[name];
         if (!handler) throw new Error(`no ${name} control on the lock screen`);
         handler({ action: name });
       }, action);
     await press('pause');
-    await nowPlaying.filter({ hasText: `Paused: ${album.tracks[0]!.title}` }).waitFor({ timeout: 5000 });
+    await nowPlaying
+      .filter({ hasText: `Paused: ${album.tracks[0]!.title}` })
+      .waitFor({ timeout: 5000 });
     await press('nexttrack');
-    await nowPlaying.filter({ hasText: `Playing: ${album.tracks[1]!.title}` }).waitFor({ timeout: 5000 });
-    assert.equal(await page.evaluate(() => navigator.mediaSession.metadata?.artist), 'Wren Halloway');
+    await nowPlaying
+      .filter({ hasText: `Playing: ${album.tracks[1]!.title}` })
+      .waitFor({ timeout: 5000 });
+    assert.equal(
+      await page.evaluate(() => navigator.mediaSession.metadata?.artist),
+      'Wren Halloway',
+    );
 
     const panel = page.getByTestId('system-volume-panel');
     await page.keyboard.press('AudioVolumeUp');

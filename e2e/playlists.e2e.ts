@@ -11,7 +11,9 @@ after(() => stack.close());
 
 test('a listener adds an album to a new playlist through the sheet, and finds it there after a restart', async () => {
   await journey('playlists', stack, async (page) => {
-    const album = stack.artist.sample.sections.filter((s) => s.on && !s.fanClub).flatMap((s) => s.albums)[0]!;
+    const album = stack.artist.sample.sections
+      .filter((s) => s.on && !s.fanClub)
+      .flatMap((s) => s.albums)[0]!;
     const count = `${album.tracks.length} track${album.tracks.length === 1 ? '' : 's'}`;
 
     await page.goto(stack.app.url);

@@ -8,7 +8,11 @@ export async function buildApp(outDir: string, settings: Record<string, string>)
     process.env[key] = value;
   }
   try {
-    await build({ configFile: 'vite.config.mjs', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: 'vite.config.mjs',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[key];

@@ -12,14 +12,17 @@ function onPath(name: string): string | null {
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH is set to ${configured}, but there is no file there`);
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH is set to ${configured}, but there is no file there`);
     return configured;
   }
   const found = onPath('chromium') ?? onPath('chromium-browser');
   if (found) return found;
   if (process.getuid?.() === 0) {
     console.log('Chromium is missing: installing Debian\'s "chromium" package…');
-    execFileSync('sh', ['-c', 'apt-get update && apt-get install -y chromium'], { stdio: 'inherit' });
+    execFileSync('sh', ['-c', 'apt-get update && apt-get install -y chromium'], {
+      stdio: 'inherit',
+    });
     const installed = onPath('chromium');
     if (installed) return installed;
   }

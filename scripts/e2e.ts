@@ -34,10 +34,19 @@ async function main() {
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort()
     .map((f) => `e2e/${f}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys], {
-    stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromiumPath, E2E_ARTIST_PORT: String(artistPort), E2E_DIST: dist },
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        CHROMIUM_PATH: chromiumPath,
+        E2E_ARTIST_PORT: String(artistPort),
+        E2E_DIST: dist,
+      },
+    },
+  );
   process.exit(run.status ?? 1);
 }
 

@@ -33,7 +33,11 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, State> {
     if (!this.state.caught) return this.props.children;
     const stack = stackOf(this.state.error);
     return (
-      <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="crash-report">
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        testID="crash-report"
+      >
         <Text style={styles.title}>⚠️ Crash report</Text>
         <Text style={styles.error}>{describe(this.state.error)}</Text>
         {stack !== null && <Text style={styles.stack}>{stack}</Text>}

@@ -28,9 +28,14 @@ test('start-up reads the server choice, holds the splash, installs the handler, 
     order.push('handler');
     setHandler(h);
   };
-  platform.root.registerRoot = (name, component) => void order.push(`register ${name} ${component() === App}`);
+  platform.root.registerRoot = (name, component) =>
+    void order.push(`register ${name} ${component() === App}`);
   await startApp(platform, App);
-  expect(order).toEqual([`splash ${build.LOCAL_BASE_URL}`, 'handler', `register ${ROOT_NAME} true`]);
+  expect(order).toEqual([
+    `splash ${build.LOCAL_BASE_URL}`,
+    'handler',
+    `register ${ROOT_NAME} true`,
+  ]);
 });
 
 test('a splash screen that cannot be held does not stop the app', async () => {
@@ -52,7 +57,10 @@ describe('uncaught errors', () => {
     const error = new RangeError('index out of range');
     platform.errors.getGlobalHandler()!(error, fatal);
     expect(platform.log.lines).toEqual([
-      expect.objectContaining({ level: 'error', text: `[GLOBAL ERROR] ${flag} :: index out of range\n${error.stack}` }),
+      expect.objectContaining({
+        level: 'error',
+        text: `[GLOBAL ERROR] ${flag} :: index out of range\n${error.stack}`,
+      }),
     ]);
     expect(seen).toEqual([[error, fatal]]);
   });
@@ -61,6 +69,9 @@ describe('uncaught errors', () => {
     installGlobalErrorHandler(platform);
     platform.errors.getGlobalHandler()!('plain text thrown', true);
     platform.errors.getGlobalHandler()!(null, false);
-    expect(platform.log.texts('error')).toEqual(['[GLOBAL ERROR] fatal=true :: \n', '[GLOBAL ERROR] fatal=false :: \n']);
+    expect(platform.log.texts('error')).toEqual([
+      '[GLOBAL ERROR] fatal=true :: \n',
+      '[GLOBAL ERROR] fatal=false :: \n',
+    ]);
   });
 });

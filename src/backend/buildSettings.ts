@@ -56,6 +56,8 @@ export type AccessPassword = 'testServer' | 'fanClub';
 export async function matchesPassword(kind: AccessPassword, typed: string): Promise<boolean> {
   const settings = getBuildSettings();
   const expected =
-    kind === 'testServer' ? settings.TEST_SERVER_PASSWORD_SHA256 : settings.FAN_CLUB_PASSWORD_SHA256;
+    kind === 'testServer'
+      ? settings.TEST_SERVER_PASSWORD_SHA256
+      : settings.FAN_CLUB_PASSWORD_SHA256;
   return (await sha256Hex(`${settings.PASSWORD_SALT}:${typed.trim()}`)) === expected;
 }

@@ -27,13 +27,16 @@ test.each([
   { markers: ['backend.local'], env: 'local', unlocked: false, local: false },
   { markers: ['devmode.flag'], env: 'prod', unlocked: true, local: false },
   { markers: ['backend.local', 'devmode.flag'], env: 'local', unlocked: true, local: true },
-])('markers $markers at start choose $env (unlocked $unlocked)', async ({ markers, env, unlocked, local }) => {
-  for (const m of markers) writeFileSync(join(root, m), '1');
-  await expect(initBackendEnv()).resolves.toBe(env);
-  expect(getBackendEnv()).toBe(env);
-  expect(isDevUnlocked()).toBe(unlocked);
-  expect(getBaseUrl()).toBe(local ? build.LOCAL_BASE_URL : build.PROD_BASE_URL);
-});
+])(
+  'markers $markers at start choose $env (unlocked $unlocked)',
+  async ({ markers, env, unlocked, local }) => {
+    for (const m of markers) writeFileSync(join(root, m), '1');
+    await expect(initBackendEnv()).resolves.toBe(env);
+    expect(getBackendEnv()).toBe(env);
+    expect(isDevUnlocked()).toBe(unlocked);
+    expect(getBaseUrl()).toBe(local ? build.LOCAL_BASE_URL : build.PROD_BASE_URL);
+  },
+);
 
 test('locking test-server access switches to production at once and keeps backend.local', async () => {
   await initBackendEnv();

@@ -16,7 +16,8 @@ let currentBaseUrl: string | null = null;
 let fileWork: Promise<void> = Promise.resolve();
 
 function recompute(): void {
-  currentBaseUrl = devUnlocked && requestedEnv === 'local' ? build.LOCAL_BASE_URL : build.PROD_BASE_URL;
+  currentBaseUrl =
+    devUnlocked && requestedEnv === 'local' ? build.LOCAL_BASE_URL : build.PROD_BASE_URL;
 }
 
 /** The server origin every request starts from, read when the request is built. */
@@ -57,7 +58,10 @@ function setMarker(name: string, present: boolean): Promise<void> {
 /** Reads the marker files; runs when the code loads and again when settings start. */
 export async function initBackendEnv(): Promise<BackendEnv> {
   await fileWork;
-  const [local, unlocked] = await Promise.all([markerExists(BACKEND_LOCAL_MARKER), markerExists(DEV_MODE_MARKER)]);
+  const [local, unlocked] = await Promise.all([
+    markerExists(BACKEND_LOCAL_MARKER),
+    markerExists(DEV_MODE_MARKER),
+  ]);
   devUnlocked = unlocked;
   requestedEnv = local ? 'local' : 'prod';
   recompute();

@@ -43,16 +43,19 @@ test('a POST carries its JSON body and content type; a non-2xx answer is a failu
   expect(posted.headers['content-type']).toBe('application/json');
   expect(JSON.parse(posted.body)).toEqual({ track: 'a' });
   server.setFault('ListeningLogs/log.php', { status: 302 });
-  await expect(serverRequest(serverUrl('ListeningLogs/log.php'), { method: 'POST', label: 'log' })).rejects.toThrow(
-    'log returned 302',
-  );
+  await expect(
+    serverRequest(serverUrl('ListeningLogs/log.php'), { method: 'POST', label: 'log' }),
+  ).rejects.toThrow('log returned 302');
 });
 
 test('a time-out aborts the request and clears its timer', async () => {
   const clock = new FakeClock();
   installPlatform(createTestPlatform({ root, clock }));
   server.setFault('app_version.json', { hang: true });
-  const pending = serverRequest(serverUrl('app_version.json'), { timeoutMs: 5000, cacheBust: true });
+  const pending = serverRequest(serverUrl('app_version.json'), {
+    timeoutMs: 5000,
+    cacheBust: true,
+  });
   const outcome = pending.catch((e: Error) => e);
   clock.advance(5000);
   expect(await outcome).toMatchObject({ name: 'TimeoutError' });

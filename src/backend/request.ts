@@ -49,7 +49,10 @@ export interface ServerRequestOptions {
  * Sends one request; a 2xx answer resolves, anything else (non-2xx, refused,
  * timed out) rejects. The timer is cleared in every case.
  */
-export async function serverRequest(url: string, options: ServerRequestOptions = {}): Promise<HttpResponse> {
+export async function serverRequest(
+  url: string,
+  options: ServerRequestOptions = {},
+): Promise<HttpResponse> {
   const platform = getPlatform();
   const controller = new AbortController();
   let timedOut = false;
@@ -91,12 +94,20 @@ export async function serverRequest(url: string, options: ServerRequestOptions =
 }
 
 /** GET with `_=` and no cache, for feeds and texts; resolves with the body. */
-export async function getServerText(url: string, timeoutMs: number, label: string = url): Promise<string> {
+export async function getServerText(
+  url: string,
+  timeoutMs: number,
+  label: string = url,
+): Promise<string> {
   return (await serverRequest(url, { timeoutMs, cacheBust: true, label })).text;
 }
 
 /** POST of a JSON body. */
-export function postServerJson(url: string, body: unknown, timeoutMs?: number): Promise<HttpResponse> {
+export function postServerJson(
+  url: string,
+  body: unknown,
+  timeoutMs?: number,
+): Promise<HttpResponse> {
   return serverRequest(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -60,8 +60,22 @@ function album(id: string, extra: Partial<Album> = {}): Album {
 }
 
 const stored: Catalog = [
-  { id: 'new-release', title: 'New Release', on: true, fanClub: false, hidden: false, albums: [album('tides', { homeCat: 'new' })] },
-  { id: 'lantern-room', title: 'Lantern Room', on: true, fanClub: false, hidden: false, albums: [album('lantern')] },
+  {
+    id: 'new-release',
+    title: 'New Release',
+    on: true,
+    fanClub: false,
+    hidden: false,
+    albums: [album('tides', { homeCat: 'new' })],
+  },
+  {
+    id: 'lantern-room',
+    title: 'Lantern Room',
+    on: true,
+    fanClub: false,
+    hidden: false,
+    albums: [album('lantern')],
+  },
 ];
 
 beforeEach(() => {
@@ -93,7 +107,9 @@ describe('stored copy', () => {
     expect(await loadCatalogCache()).toEqual(stored);
     expect(await hasCatalogCache()).toBe(true);
     const raw = JSON.parse(readFileSync(cacheFile(), 'utf8'));
-    expect(Object.keys(raw[0].albums[0])).toEqual(expect.arrayContaining(['homeCat', 'released', 'guideUrl', 'appDl']));
+    expect(Object.keys(raw[0].albums[0])).toEqual(
+      expect.arrayContaining(['homeCat', 'released', 'guideUrl', 'appDl']),
+    );
   });
 
   test('numbers that are not numbers are written as null, and an album without homeCat has no such key', async () => {
@@ -189,10 +205,16 @@ describe('online, against the artist server', () => {
     const result = await getCatalog();
     expect(result.fromCache).toBe(false);
     expect(result.empty).toBe(false);
-    expect(result.sections.map((s) => s.id)).toEqual(expect.arrayContaining(['new-release', 'lantern-room']));
+    expect(result.sections.map((s) => s.id)).toEqual(
+      expect.arrayContaining(['new-release', 'lantern-room']),
+    );
     await catalogCacheSettled();
     expect(await loadCatalogCache()).toEqual(result.sections);
-    expect(await getCachedCatalog()).toEqual({ sections: result.sections, fromCache: true, empty: false });
+    expect(await getCachedCatalog()).toEqual({
+      sections: result.sections,
+      fromCache: true,
+      empty: false,
+    });
   });
 
   test('a sections feed that answers 500 gives the stored catalog', async () => {
@@ -210,7 +232,8 @@ describe('online, against the artist server', () => {
     await saveCatalogCache(stored);
     server.setFault('corvana_scanner.php', { hang: true });
     const answer = getCatalog();
-    while (!server.requests.some((r) => r.path === 'corvana_scanner.php')) await new Promise((r) => setImmediate(r));
+    while (!server.requests.some((r) => r.path === 'corvana_scanner.php'))
+      await new Promise((r) => setImmediate(r));
     await clock.advanceAsync(12_000);
     expect(await answer).toEqual({ sections: stored, fromCache: true, empty: false });
   });

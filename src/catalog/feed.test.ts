@@ -137,12 +137,18 @@ describe('albums', () => {
   });
 
   test('missing id, title, thumb and cover fall back as listeners expect', () => {
-    const noId = parseAlbum(`<title>Ocean Songs (Live)</title><thumb></thumb>${track('title="a"')}`, BASE)!;
+    const noId = parseAlbum(
+      `<title>Ocean Songs (Live)</title><thumb></thumb>${track('title="a"')}`,
+      BASE,
+    )!;
     expect(noId.id).toBe('ocean-songs-live');
     expect(noId.coverUrl).toBeNull();
     expect(noId.thumbUrl).toBeNull();
     expect('homeCat' in noId).toBe(false);
-    const untitled = parseAlbum(`<thumb>t.png</thumb><cover>c.png</cover>${track('title="a"')}`, BASE)!;
+    const untitled = parseAlbum(
+      `<thumb>t.png</thumb><cover>c.png</cover>${track('title="a"')}`,
+      BASE,
+    )!;
     expect(untitled.title).toBe('Unknown Album');
     expect(untitled.id).toBe('unknown-album');
     expect(untitled.thumbUrl).toBe(`${BASE}/t.png`);
@@ -165,7 +171,10 @@ describe('albums', () => {
   });
 
   test('only "<track" followed by one white-space character starts a track', () => {
-    const a = parseAlbum(`<tracks/><track\ttitle="tab"/><track\ntitle="newline"/><tracktitle="x"/>`, BASE)!;
+    const a = parseAlbum(
+      `<tracks/><track\ttitle="tab"/><track\ntitle="newline"/><tracktitle="x"/>`,
+      BASE,
+    )!;
     expect(a.tracks.map((t) => t.title)).toEqual(['tab', 'newline']);
   });
 
@@ -186,7 +195,8 @@ describe('albums', () => {
 });
 
 describe('sections and categories', () => {
-  const body = (title: string) => `<title>${title}</title>${album(`<title>${title} LP</title>${track('title="t"')}`)}`;
+  const body = (title: string) =>
+    `<title>${title}</title>${album(`<title>${title} LP</title>${track('title="t"')}`)}`;
 
   test('section attributes set hidden, on and fan-club flags by their quoting rules', () => {
     const xml = [
@@ -212,7 +222,10 @@ describe('sections and categories', () => {
     const xml = `<category id="old" hidden="1" fanclub="1"><x/>${album(`${track('title="t"')}`)}</category>`;
     const [c] = parseLegacyXml(xml, BASE);
     expect(c).toMatchObject({ id: 'old', title: 'Releases', hidden: false, fanClub: true });
-    const [d] = parseLegacyXml(`<category>${album(`<title>LP</title>${track('title="t"')}`)}</category>`, BASE);
+    const [d] = parseLegacyXml(
+      `<category>${album(`<title>LP</title>${track('title="t"')}`)}</category>`,
+      BASE,
+    );
     expect(d!.title).toBe('LP');
   });
 
@@ -236,7 +249,8 @@ describe('sections and categories', () => {
   });
 
   test('albums order: sort values first, then newest release, undated last, ties in feed order', () => {
-    const mk = (id: string, extra: string) => album(`<id>${id}</id><title>${id}</title>${extra}${track('title="t"')}`);
+    const mk = (id: string, extra: string) =>
+      album(`<id>${id}</id><title>${id}</title>${extra}${track('title="t"')}`);
     const xml = `<section id="s"><title>S</title>${[
       mk('sort2', '<sort>2</sort>'),
       mk('old', ''),
@@ -250,7 +264,14 @@ describe('sections and categories', () => {
       ['new', '2024-01-10'],
     ]);
     const [section] = buildCatalog(parseSectionsXml(xml, BASE), [], dates);
-    expect(section!.albums.map((a) => a.id)).toEqual(['sort1', 'sort2', 'new', 'old', 'undated-a', 'undated-b']);
+    expect(section!.albums.map((a) => a.id)).toEqual([
+      'sort1',
+      'sort2',
+      'new',
+      'old',
+      'undated-a',
+      'undated-b',
+    ]);
     expect(section!.albums.find((a) => a.id === 'new')!.released).toBe('2024-01-10');
   });
 
@@ -314,7 +335,20 @@ test('entity decoding in one pass gives what replacing each entity in turn gives
       .replaceAll('&quot;', '"')
       .replaceAll('&#039;', "'")
       .replaceAll('&apos;', "'");
-  const pieces = ['&', 'amp;', 'lt;', 'gt;', 'quot;', '#039;', 'apos;', 'a', ';', '#', '&amp;', ' '];
+  const pieces = [
+    '&',
+    'amp;',
+    'lt;',
+    'gt;',
+    'quot;',
+    '#039;',
+    'apos;',
+    'a',
+    ';',
+    '#',
+    '&amp;',
+    ' ',
+  ];
   let seed = 42;
   for (let i = 0; i < 5000; i++) {
     let text = '';

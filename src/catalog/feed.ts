@@ -4,137 +4,31 @@
 // with indexOf from a position, so reading is linear in the feed's length.
 import { getBaseUrl } from '../backend/env';
 import { getServerText, serverUrl } from '../backend/request';
+import {
+  extractAttr,
+  extractTag,
+  isSpace,
+  normTitle,
+  parseDecimal,
+  slugifyId,
+  unescapeXml,
+} from './feedText';
 import type { Album, Catalog, CatalogSection, Track } from './types';
+
+export {
+  extractAttr,
+  extractTag,
+  normTitle,
+  parseDecimal,
+  slugifyId,
+  trackDurationMs,
+  unescapeXml,
+} from './feedText';
 
 export const SECTIONS_FEED = 'corvana_scanner.php';
 export const LEGACY_FEED = 'legacy_scanner.php';
 export const RELEASE_DATES_FEED = 'home_page_updates.xml';
 export const FEED_TIMEOUT_MS = 12000;
-
-// ---------------------------------------------------------------------------
-// Text primitives
-
-const ENTITIES: [string, string][] = [
-  ['lt;', '<'],
-  ['gt;', '>'],
-  ['quot;', '"'],
-  ['#039;', "'"],
-  ['apos;', "'"],
-];
-
-/**
- * Decodes the five XML entities (and &#039;) as if each were replaced over the
- * whole text in turn, "&amp;" first, so "&amp;lt;" ends as "<". Done in one
- * pass: an "&" that "&amp;" leaves behind can only join the text after it.
- */
-export function unescapeXml(text: string): string {
-  let amp = text.indexOf('&');
-  if (amp < 0) return text;
-  let out = '';
-  let from = 0;
-  while (amp >= 0) {
-    out += text.slice(from, amp);
-    let at = amp + 1;
-    let decoded = '&';
-    if (text.startsWith('amp;', at)) at += 4;
-    for (const [name, char] of ENTITIES) {
-      if (text.startsWith(name, at)) {
-        decoded = char;
-        at += name.length;
-        break;
-      }
-    }
-    out += decoded;
-    from = at;
-    amp = text.indexOf('&', at);
-  }
-  return out + text.slice(from);
-}
-
-/** Text of the first `<name>…</name>`, trimmed and decoded; null when there is none. */
-export function extractTag(text: string, name: string): string | null {
-  const open = `<${name}>`;
-  const start = text.indexOf(open);
-  if (start < 0) return null;
-  const from = start + open.length;
-  const end = text.indexOf(`</${name}>`, from);
-  if (end < 0) return null;
-  return unescapeXml(text.slice(from, end).trim());
-}
-
-/** Raw value of the first `name="…"` anywhere in the text; null when there is none. */
-export function extractAttr(text: string, name: string): string | null {
-  const key = `${name}="`;
-  const start = text.indexOf(key);
-  if (start < 0) return null;
-  const from = start + key.length;
-  const end = text.indexOf('"', from);
-  if (end < 0) return null;
-  return text.slice(from, end);
-}
-
-function isSpace(code: number): boolean {
-  return code === 32 || (code >= 9 && code <= 13);
-}
-
-/** Leading white space, an optional sign, then digits up to the first other character; NaN without digits. */
-export function parseDecimal(text: string): number {
-  let i = 0;
-  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
-  let sign = 1;
-  const c = text.charCodeAt(i);
-  if (c === 45 /* - */ || c === 43 /* + */) {
-    if (c === 45) sign = -1;
-    i++;
-  }
-  const digitsStart = i;
-  let value = 0;
-  while (i < text.length) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) break;
-    value = value * 10 + d;
-    i++;
-  }
-  return i === digitsStart ? NaN : sign * value;
-}
-
-const LEADING_LABEL = /^(?:album|single|ep|series|project|news)\s*:\s*/;
-const SERIES_NAME = /the corvana sessions\s*:?\s*/;
-const NOT_ALNUM = /[^a-z0-9]+/g;
-
-/** The form in which album titles and release-entry titles are matched. */
-export function normTitle(title: string): string {
-  return title
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(LEADING_LABEL, '')
-    .replace(SERIES_NAME, '')
-    .replace(NOT_ALNUM, ' ')
-    .trim();
-}
-
-/** An album id made from its title when the feed gives none. */
-export function slugifyId(title: string): string {
-  let slug = title.toLowerCase().replace(NOT_ALNUM, '-');
-  if (slug.startsWith('-')) slug = slug.slice(1);
-  if (slug.endsWith('-')) slug = slug.slice(0, -1);
-  return slug === '' ? 'release' : slug;
-}
-
-/** A track's duration text ("3:25", "205", "1:02:03") in ms; 0 when it cannot be read. */
-export function trackDurationMs(duration: string | null | undefined): number {
-  const text = (duration ?? '').trim();
-  if (text === '') return 0;
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  let total = 0;
-  for (const piece of text.split(':')) {
-    const n = parseDecimal(piece);
-    if (Number.isNaN(n)) return 0;
-    total = total * 60 + n;
-  }
-  return total * 1000;
-}
 
 // ---------------------------------------------------------------------------
 // Albums and tracks
@@ -191,11 +85,19 @@ for (const name of ALBUM_FIELDS) {
 /** What extractTag gives for each album field, found in a single pass. */
 function albumFields(body: string): Record<AlbumField, string | null> {
   const opened = new Map<AlbumField, number>();
-  for (let lt = body.indexOf('<'); lt >= 0 && opened.size < ALBUM_FIELDS.length; lt = body.indexOf('<', lt + 1)) {
+  for (
+    let lt = body.indexOf('<');
+    lt >= 0 && opened.size < ALBUM_FIELDS.length;
+    lt = body.indexOf('<', lt + 1)
+  ) {
     const candidates = FIELDS_BY_LETTER.get(body.charCodeAt(lt + 1));
     if (!candidates) continue;
     for (const name of candidates) {
-      if (!opened.has(name) && body.startsWith(name, lt + 1) && body.charCodeAt(lt + 1 + name.length) === 62) {
+      if (
+        !opened.has(name) &&
+        body.startsWith(name, lt + 1) &&
+        body.charCodeAt(lt + 1 + name.length) === 62
+      ) {
         opened.set(name, lt + name.length + 2);
       }
     }
@@ -286,8 +188,18 @@ interface GroupKind {
   readsHidden: boolean;
 }
 
-const SECTION: GroupKind = { open: '<section', close: '</section>', defaultTitle: 'Sessions', readsHidden: true };
-const CATEGORY: GroupKind = { open: '<category', close: '</category>', defaultTitle: 'Releases', readsHidden: false };
+const SECTION: GroupKind = {
+  open: '<section',
+  close: '</section>',
+  defaultTitle: 'Sessions',
+  readsHidden: true,
+};
+const CATEGORY: GroupKind = {
+  open: '<category',
+  close: '</category>',
+  defaultTitle: 'Releases',
+  readsHidden: false,
+};
 
 function parseGroups(xml: string, baseUrl: string, kind: GroupKind): CatalogSection[] {
   const groups: CatalogSection[] = [];
@@ -328,7 +240,10 @@ export function parseLegacyXml(xml: string, baseUrl: string): CatalogSection[] {
 }
 
 /** Normalised release title → date text; the first entry for a title wins. */
-export function parseReleaseDates(xml: string, into: Map<string, string> = new Map()): Map<string, string> {
+export function parseReleaseDates(
+  xml: string,
+  into: Map<string, string> = new Map(),
+): Map<string, string> {
   let pos = 0;
   for (;;) {
     const start = xml.indexOf('<entry>', pos);
@@ -370,7 +285,8 @@ export function buildCatalog(
 ): Catalog {
   const catalog = [...sections, ...categories];
   for (const section of catalog) {
-    for (const album of section.albums) album.released = releaseDates.get(normTitle(album.title)) ?? '';
+    for (const album of section.albums)
+      album.released = releaseDates.get(normTitle(album.title)) ?? '';
     section.albums.sort(compareAlbums);
   }
   return catalog;

@@ -27,7 +27,9 @@ test('the whole catalog arrives: sections, then categories, with absolute URLs a
   const catalog = await fetchCatalog();
   expect(catalog.length).toBeGreaterThanOrEqual(8);
   const ids = catalog.map((s) => s.id);
-  expect(ids).toEqual(expect.arrayContaining(['new-release', 'singles-and-eps', 'holiday-music', 'lantern-room']));
+  expect(ids).toEqual(
+    expect.arrayContaining(['new-release', 'singles-and-eps', 'holiday-music', 'lantern-room']),
+  );
   const tracks = allTracks(catalog);
   expect(tracks.length).toBeGreaterThanOrEqual(100);
   for (const t of tracks) expect(t.fileUrl).toBe(`${server.url}/${t.file}`);
@@ -43,7 +45,11 @@ test('every feed request carries a fresh _= cache-buster', async () => {
   const feeds = server.requests.filter((r) =>
     ['corvana_scanner.php', 'legacy_scanner.php', 'home_page_updates.xml'].includes(r.path),
   );
-  expect(feeds.map((r) => r.path).sort()).toEqual(['corvana_scanner.php', 'home_page_updates.xml', 'legacy_scanner.php']);
+  expect(feeds.map((r) => r.path).sort()).toEqual([
+    'corvana_scanner.php',
+    'home_page_updates.xml',
+    'legacy_scanner.php',
+  ]);
   for (const r of feeds) expect(r.query._).toMatch(/^\d{13}$/);
 });
 
@@ -93,7 +99,8 @@ test('a server that never answers times out after 12000 ms', async () => {
   await flushMicrotasks();
   expect(outcome).toBe('pending');
   clock.advance(1);
-  for (let i = 0; i < 100 && outcome === 'pending'; i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 100 && outcome === 'pending'; i++)
+    await new Promise((r) => setTimeout(r, 10));
   expect(outcome).toBeInstanceOf(Error);
   expect((outcome as Error).name).toBe('TimeoutError');
 });

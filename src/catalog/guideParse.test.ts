@@ -38,7 +38,11 @@ test('a whole guide reads into its parts, with block text decoded twice', () => 
     albumRef: 'ocean-songs',
     artist: 'Wren Halloway',
     title: 'Ocean Songs &amp; Other Tides',
-    overview: ['Recorded over & over in one winter.', 'Second paragraph', 'Written escaped, read as a paragraph'],
+    overview: [
+      'Recorded over & over in one winter.',
+      'Second paragraph',
+      'Written escaped, read as a paragraph',
+    ],
     tracks: [
       {
         number: '1',
@@ -100,17 +104,35 @@ test('damaged, hostile and random text never throws', () => {
   for (const xml of samples) expect(() => parseGuide(xml)).not.toThrow();
 
   let seed = 11;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-  const pieces = ['<', '>', '/', 'para', 'track', ' number="1"', 'note', 'overview', 'tracks', '&amp;', '&lt;', 'x', ' '];
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const pieces = [
+    '<',
+    '>',
+    '/',
+    'para',
+    'track',
+    ' number="1"',
+    'note',
+    'overview',
+    'tracks',
+    '&amp;',
+    '&lt;',
+    'x',
+    ' ',
+  ];
   for (let n = 0; n < 300; n++) {
     let xml = '';
-    for (let i = Math.floor(rnd() * 80); i > 0; i--) xml += pieces[Math.floor(rnd() * pieces.length)];
+    for (let i = Math.floor(rnd() * 80); i > 0; i--)
+      xml += pieces[Math.floor(rnd() * pieces.length)];
     const guide = parseGuide(xml);
-    expect(Array.isArray(guide.tracks) && Array.isArray(guide.overview) && Array.isArray(guide.note)).toBe(true);
+    expect(
+      Array.isArray(guide.tracks) && Array.isArray(guide.overview) && Array.isArray(guide.note),
+    ).toBe(true);
   }
 
   const xmlDir = join(__dirname, '../../../shared/fixtures/real/xml');
-  for (const name of readdirSync(xmlDir)) expect(() => parseGuide(readFileSync(join(xmlDir, name), 'utf8'))).not.toThrow();
+  for (const name of readdirSync(xmlDir))
+    expect(() => parseGuide(readFileSync(join(xmlDir, name), 'utf8'))).not.toThrow();
 });
 
 test.each([

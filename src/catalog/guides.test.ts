@@ -57,7 +57,11 @@ test('online, the guide is read from the server and its raw text kept', async ()
   const guide = await getGuide(deepWater);
   const raw = await (await fetch(deepWater.guideUrl!)).text();
   expect(guide).toEqual(parseGuide(raw));
-  expect(guide).toMatchObject({ albumRef: 'deep-water', artist: 'Wren Halloway', title: 'Deep Water' });
+  expect(guide).toMatchObject({
+    albumRef: 'deep-water',
+    artist: 'Wren Halloway',
+    title: 'Deep Water',
+  });
   expect(guide!.overview).toEqual([
     'Deep Water was recorded over one winter by Wren Halloway & the Corvana band.',
     'Listen for the <b>harbour bell</b> at the close of the first side.',
@@ -83,7 +87,8 @@ test('escaped paragraphs written by the notes editor become real paragraphs', as
   expect(escaped!.overview).toHaveLength(2);
   for (const g of guides) {
     expect(g!.tracks.length).toBeGreaterThan(0);
-    for (const t of g!.tracks) expect(t.name + t.venue + t.location).not.toMatch(/&(amp|apos|lt|gt|quot);/);
+    for (const t of g!.tracks)
+      expect(t.name + t.venue + t.location).not.toMatch(/&(amp|apos|lt|gt|quot);/);
   }
 });
 
@@ -94,7 +99,10 @@ test('offline, the stored guide is shown, or nothing, and no request is sent', a
   await new Promise((r) => setImmediate(r));
   expect(await getGuide(deepWater)).toBeNull();
   putCache(deepWater, CACHED);
-  expect(await getGuide(deepWater)).toMatchObject({ title: 'Kept on the phone', note: ['Old note'] });
+  expect(await getGuide(deepWater)).toMatchObject({
+    title: 'Kept on the phone',
+    note: ['Old note'],
+  });
   expect(guideRequests(deepWater)).toHaveLength(0);
 });
 
@@ -103,7 +111,10 @@ test.each([
   ['answers 500', { status: 500 }],
   ['drops the connection', { drop: 'before-headers' as const }],
   ['cuts the answer short', { drop: 'mid-body' as const }],
-  ['answers a page without guide content', { status: 200, body: '<html><body>Maintenance</body></html>' }],
+  [
+    'answers a page without guide content',
+    { status: 200, body: '<html><body>Maintenance</body></html>' },
+  ],
 ])('a server that %s leaves the stored guide in place and shows it', async (_what, fault) => {
   const deepWater = album('deep-water');
   server.setFault(serverPath(deepWater), fault);
@@ -126,9 +137,19 @@ test('a server that never answers is given up after 6 seconds for the stored gui
 test('a guide with only a title counts as content and replaces the stored one', async () => {
   const deepWater = album('deep-water');
   putCache(deepWater, CACHED);
-  server.setFault(serverPath(deepWater), { status: 200, body: '<guide><title>Just a title</title></guide>' });
-  expect(await getGuide(deepWater)).toMatchObject({ title: 'Just a title', tracks: [], overview: [], note: [] });
-  expect(readFileSync(cacheFile(deepWater), 'utf8')).toBe('<guide><title>Just a title</title></guide>');
+  server.setFault(serverPath(deepWater), {
+    status: 200,
+    body: '<guide><title>Just a title</title></guide>',
+  });
+  expect(await getGuide(deepWater)).toMatchObject({
+    title: 'Just a title',
+    tracks: [],
+    overview: [],
+    note: [],
+  });
+  expect(readFileSync(cacheFile(deepWater), 'utf8')).toBe(
+    '<guide><title>Just a title</title></guide>',
+  );
 });
 
 test('an album id with spaces and dots is kept under a safe file name', async () => {

@@ -113,9 +113,13 @@ interface Element {
  * tag. Scans forward only: once no closing tag follows, none can follow a
  * later opening either.
  */
-function elements(text: string, name: string, find: (text: string, from: number) => Opening | null): Element[] {
+function elements(
+  text: string,
+  name: string,
+  find: (text: string, from: number) => Opening | null,
+): Element[] {
   const out: Element[] = [];
-  for (let opening = find(text, 0); opening; ) {
+  for (let opening = find(text, 0); opening;) {
     const end = closingTagAfter(text, name, opening.end);
     if (end < 0) break;
     out.push({ opening, content: text.slice(opening.end, end) });
@@ -150,7 +154,12 @@ export function parseGuide(xml: string): AlbumGuide {
 }
 
 export function guideHasContent(guide: AlbumGuide): boolean {
-  return guide.tracks.length > 0 || guide.overview.length > 0 || guide.note.length > 0 || guide.title !== '';
+  return (
+    guide.tracks.length > 0 ||
+    guide.overview.length > 0 ||
+    guide.note.length > 0 ||
+    guide.title !== ''
+  );
 }
 
 // ---------------------------------------------------------------------------

@@ -26,8 +26,13 @@ describe('time tags', () => {
   });
 
   test('a line with several time tags gives one entry per tag, and white space between tags is cut', () => {
-    expect(parseLrc('[00:10.00][00:40.00]Chorus').lines).toEqual([at(10000, 'Chorus'), at(40000, 'Chorus')]);
-    expect(parseLrc(' [1:00]  [2:00] [3:01]  hello').lines.map((l) => l.timeMs)).toEqual([60000, 120000, 181000]);
+    expect(parseLrc('[00:10.00][00:40.00]Chorus').lines).toEqual([
+      at(10000, 'Chorus'),
+      at(40000, 'Chorus'),
+    ]);
+    expect(parseLrc(' [1:00]  [2:00] [3:01]  hello').lines.map((l) => l.timeMs)).toEqual([
+      60000, 120000, 181000,
+    ]);
   });
 
   test.each([
@@ -44,7 +49,16 @@ describe('time tags', () => {
 
 describe('documents', () => {
   test('metadata lines and plain lines drop out of a synced file, which is ordered by time, ties in file order', () => {
-    const text = ['[ti:Deep Water]', '[ar:Wren Halloway]', 'plain words', '', '[00:20.00]b', '[00:10.00]one', '[00:20.00]two', '[00:10.00]uno'].join('\n');
+    const text = [
+      '[ti:Deep Water]',
+      '[ar:Wren Halloway]',
+      'plain words',
+      '',
+      '[00:20.00]b',
+      '[00:10.00]one',
+      '[00:20.00]two',
+      '[00:10.00]uno',
+    ].join('\n');
     expect(parseLrc(text)).toEqual({
       synced: true,
       lines: [at(10000, 'one'), at(10000, 'uno'), at(20000, 'b'), at(20000, 'two')],
@@ -54,7 +68,13 @@ describe('documents', () => {
   test('a file without time tags keeps every line, blank ones too, in order and without times', () => {
     expect(parseLrc('First line\n\n  Second line  \r\nThis could [00:00:00] be synced\n')).toEqual({
       synced: false,
-      lines: [at(null, 'First line'), at(null, ''), at(null, 'Second line'), at(null, 'This could [00:00:00] be synced'), at(null, '')],
+      lines: [
+        at(null, 'First line'),
+        at(null, ''),
+        at(null, 'Second line'),
+        at(null, 'This could [00:00:00] be synced'),
+        at(null, ''),
+      ],
     });
   });
 
@@ -77,10 +97,9 @@ describe('documents', () => {
   });
 
   test('a byte order mark and CRLF breaks do not reach the text; a lone carriage return is no line break', () => {
-    expect(parseLrc('\ufeff[ti:Song]\r\n[00:01.00]Line\r\n[00:02.00]Next\rstill\r\n').lines).toEqual([
-      at(1000, 'Line'),
-      at(2000, 'Next\rstill'),
-    ]);
+    expect(
+      parseLrc('\ufeff[ti:Song]\r\n[00:01.00]Line\r\n[00:02.00]Next\rstill\r\n').lines,
+    ).toEqual([at(1000, 'Line'), at(2000, 'Next\rstill')]);
   });
 });
 
@@ -88,7 +107,9 @@ describe('real LRC files', () => {
   test('metadata, junk lines and a repeated line', () => {
     const lyrics = parseLrc(real('01-lrckit-metadata-invalid-lines.lrc'));
     expect(lyrics.synced).toBe(true);
-    expect(lyrics.lines.map((l) => l.timeMs)).toEqual([9010, 12080, 17300, 20390, 24040, 28080, 28080, 32260]);
+    expect(lyrics.lines.map((l) => l.timeMs)).toEqual([
+      9010, 12080, 17300, 20390, 24040, 28080, 28080, 32260,
+    ]);
     expect(lyrics.lines[0]!.text).toBe("i guess you're my creep tonight");
     expect(lyrics.lines.map((l) => l.text)).not.toContain('invail line');
   });
@@ -107,7 +128,10 @@ describe('real LRC files', () => {
   test('the same Chinese lyrics read alike with LF and with CRLF and a trailing break', () => {
     const lf = parseLrc(real('04-clrc-zh-invalid-line.lrc'));
     const crlf = parseLrc(real('05-clrc-zh-invalid-line.crlf-trailing.lrc'));
-    expect(lf).toEqual({ synced: true, lines: [at(54040, '每一辆飞车彻夜向前开'), at(58220, '飞到了路崖边永不回来')] });
+    expect(lf).toEqual({
+      synced: true,
+      lines: [at(54040, '每一辆飞车彻夜向前开'), at(58220, '飞到了路崖边永不回来')],
+    });
     expect(crlf).toEqual(lf);
   });
 
@@ -123,8 +147,25 @@ describe('real LRC files', () => {
 
 test('random text and long runs of brackets or spaces never throw', () => {
   let seed = 7;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-  const alphabet = ['[', ']', ':', '.', '0', '1', '9', ' ', '\t', '\r', '\n', 'a', 'é', '\u{1F3B5}', '<', '>'];
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const alphabet = [
+    '[',
+    ']',
+    ':',
+    '.',
+    '0',
+    '1',
+    '9',
+    ' ',
+    '\t',
+    '\r',
+    '\n',
+    'a',
+    'é',
+    '\u{1F3B5}',
+    '<',
+    '>',
+  ];
   for (let n = 0; n < 300; n++) {
     let text = '';
     const length = Math.floor(rnd() * 200);

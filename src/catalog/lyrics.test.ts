@@ -9,7 +9,14 @@ import { createTestPlatform, FakeClock } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
 import { resetConnectivityForTests, startConnectivityMonitor } from '../storage/connectivity';
 import { fetchCatalog } from './feed';
-import { cacheLyrics, clearLyrics, getLyrics, isLyricsCached, lyricsCachePath, parseLrc } from './lyrics';
+import {
+  cacheLyrics,
+  clearLyrics,
+  getLyrics,
+  isLyricsCached,
+  lyricsCachePath,
+  parseLrc,
+} from './lyrics';
 import type { Album, Track } from './types';
 
 let server: ArtistServer;
@@ -79,7 +86,9 @@ test('online, the server copy is parsed, shown and kept raw in the content folde
 });
 
 test('every kind of sample lyrics reads as the file says', async () => {
-  const kinds = server.sample.sections.flatMap((s) => s.albums).flatMap((a) => a.tracks.filter((t) => t.lyricsKind).map((t) => [a.id, t] as const));
+  const kinds = server.sample.sections
+    .flatMap((s) => s.albums)
+    .flatMap((a) => a.tracks.filter((t) => t.lyricsKind).map((t) => [a.id, t] as const));
   for (const [albumId, sampleTrack] of kinds) {
     const track = album(albumId).tracks.find((t) => t.file === sampleTrack.file)!;
     const lyrics = await getLyrics(track);
@@ -106,7 +115,10 @@ test('offline, the stored copy is shown, or nothing, and no request is sent', as
   await goOffline();
   expect(await getLyrics(track)).toBeNull();
   putCache(track, CACHED);
-  expect(await getLyrics(track)).toEqual({ synced: true, lines: [{ timeMs: 1000, text: 'From the phone' }] });
+  expect(await getLyrics(track)).toEqual({
+    synced: true,
+    lines: [{ timeMs: 1000, text: 'From the phone' }],
+  });
   expect(lyricsRequests(track)).toHaveLength(0);
 });
 

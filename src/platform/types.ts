@@ -97,14 +97,7 @@ export interface Http {
 // Network state
 
 export type ConnectionType =
-  | 'NONE'
-  | 'UNKNOWN'
-  | 'WIFI'
-  | 'CELLULAR'
-  | 'ETHERNET'
-  | 'BLUETOOTH'
-  | 'VPN'
-  | 'OTHER';
+  'NONE' | 'UNKNOWN' | 'WIFI' | 'CELLULAR' | 'ETHERNET' | 'BLUETOOTH' | 'VPN' | 'OTHER';
 
 export interface NetworkSnapshot {
   /** null when the platform does not say. */
@@ -164,7 +157,11 @@ export interface AudioPlayer {
   readonly duration: number;
   readonly playing: boolean;
   onStatus(listener: (status: AudioStatus) => void): Unsubscribe;
-  setActiveForLockScreen(active: boolean, metadata?: LockScreenMetadata, commands?: RemoteCommands): void;
+  setActiveForLockScreen(
+    active: boolean,
+    metadata?: LockScreenMetadata,
+    commands?: RemoteCommands,
+  ): void;
   release(): void;
 }
 
@@ -214,7 +211,10 @@ export type AndroidPermission = 'NEARBY_WIFI_DEVICES' | 'ACCESS_FINE_LOCATION';
 export interface Permissions {
   /** The Android API level (web answers a level with no runtime permission to ask). */
   apiLevel(): number | string;
-  request(permission: AndroidPermission, rationale: PermissionRationale): Promise<'granted' | 'denied' | 'never_ask_again'>;
+  request(
+    permission: AndroidPermission,
+    rationale: PermissionRationale,
+  ): Promise<'granted' | 'denied' | 'never_ask_again'>;
 }
 
 // ---------------------------------------------------------------------------

@@ -27,17 +27,30 @@ function NowPlaying() {
   const player = usePlayer();
   const sonos = useSonos();
   const kitchen = sim.household.speaker('Kitchen');
-  const where = player.isCasting ? `Playing on ${player.deviceName}` : player.isSonos ? `On ${player.sonosRoomName}` : 'On this phone';
+  const where = player.isCasting
+    ? `Playing on ${player.deviceName}`
+    : player.isSonos
+      ? `On ${player.sonosRoomName}`
+      : 'On this phone';
   return (
     <View>
-      <Text>{player.currentTrack ? `${player.currentTrack.title} at ${player.state.positionMs}` : 'Nothing playing'}</Text>
+      <Text>
+        {player.currentTrack
+          ? `${player.currentTrack.title} at ${player.state.positionMs}`
+          : 'Nothing playing'}
+      </Text>
       <Text>{where}</Text>
       <Pressable onPress={() => player.playQueue(album, 1)}>
         <Text>Play album</Text>
       </Pressable>
       <Pressable
         onPress={() =>
-          void sonos.connectZone({ ip: kitchen.ip, roomName: kitchen.roomName, modelName: kitchen.modelName, uuid: kitchen.uuid })
+          void sonos.connectZone({
+            ip: kitchen.ip,
+            roomName: kitchen.roomName,
+            modelName: kitchen.modelName,
+            uuid: kitchen.uuid,
+          })
         }
       >
         <Text>Kitchen</Text>
@@ -100,7 +113,12 @@ test('screens start a queue, see it play, and follow it to a Sonos zone, back to
   act(() => {
     sim.platform.cast.set({
       device: { deviceId: 'tv', friendlyName: 'Living Room TV' },
-      client: { loadMedia: async () => undefined, play: async () => undefined, pause: async () => undefined, seek: async () => undefined },
+      client: {
+        loadMedia: async () => undefined,
+        play: async () => undefined,
+        pause: async () => undefined,
+        seek: async () => undefined,
+      },
       mediaStatus: { playerState: 'PLAYING', streamDuration: 180 },
       streamPosition: 0,
     });

@@ -29,7 +29,10 @@ describe('handing playback to a Cast device', () => {
     expect(bed.castClient.sent).toEqual([`load ${queue[1]!.fileUrl} @70`]);
     expect(bed.player().playing).toBe(false);
     expect(bed.plays).toEqual([queue[1]!.title]);
-    expect(bed.engine.getSnapshot()).toMatchObject({ isCasting: true, deviceName: 'Living Room TV' });
+    expect(bed.engine.getSnapshot()).toMatchObject({
+      isCasting: true,
+      deviceName: 'Living Room TV',
+    });
   });
 
   test('with an empty queue a new session loads nothing', async () => {
@@ -54,7 +57,12 @@ describe('handing playback to a Cast device', () => {
     bed.platform.cast.set({ streamPosition: 2 });
     bed.engine.prev();
     await bed.settle();
-    expect(bed.castClient.sent.slice(1)).toEqual(['pause', 'seek 42', 'seek 0', `load ${queue[0]!.fileUrl} @0`]);
+    expect(bed.castClient.sent.slice(1)).toEqual([
+      'pause',
+      'seek 42',
+      'seek 0',
+      `load ${queue[0]!.fileUrl} @0`,
+    ]);
     expect(bed.platform.audio.players).toHaveLength(1);
     expect(bed.player().playing).toBe(false);
     await bed.clock.advanceAsync(1000);
@@ -117,7 +125,11 @@ describe('the end of a track on a Cast device', () => {
     const cast = new CastSession({ cast: sender });
     cast.start();
     const plays: string[] = [];
-    const engine = new PlayerEngine({ cast, getLocalUri: noLocalCopy, logPlay: (t) => void plays.push(t) });
+    const engine = new PlayerEngine({
+      cast,
+      getLocalUri: noLocalCopy,
+      logPlay: (t) => void plays.push(t),
+    });
     engine.start();
     return { receiver, sender, engine, plays, cast };
   }

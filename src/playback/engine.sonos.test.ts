@@ -16,7 +16,12 @@ beforeEach(async () => {
   sim = await startSonosTestBed();
   session = new SonosSession({ discover: async () => undefined });
   session.start();
-  bed = startPlayerBed({ platform: sim.platform, clock: sim.clock, sonos: session, getLocalUri: async () => null });
+  bed = startPlayerBed({
+    platform: sim.platform,
+    clock: sim.clock,
+    sonos: session,
+    getLocalUri: async () => null,
+  });
 });
 
 afterEach(async () => {
@@ -34,7 +39,10 @@ const kitchen = () => sim.household.speaker('Kitchen');
 
 /** Tracks of a few seconds, so the speaker moves through them as the clock runs. */
 function shortTracks(count: number, seconds = 5): Track[] {
-  return albumTracks(count).map((t) => ({ ...t, duration: `0:${String(seconds).padStart(2, '0')}` }));
+  return albumTracks(count).map((t) => ({
+    ...t,
+    duration: `0:${String(seconds).padStart(2, '0')}`,
+  }));
 }
 
 /** Lets the speaker's poll run a few times on the fake clock, each answered over loopback. */
@@ -48,7 +56,10 @@ async function polls(n: number): Promise<void> {
 }
 
 async function loaded(): Promise<void> {
-  await until(() => !session.getSnapshot().sonosLoading && kitchen().transportState === 'PLAYING', 'the queue load');
+  await until(
+    () => !session.getSnapshot().sonosLoading && kitchen().transportState === 'PLAYING',
+    'the queue load',
+  );
 }
 
 async function onKitchen(queue: Track[], index = 0): Promise<void> {
@@ -104,12 +115,15 @@ describe('playing on a Sonos zone', () => {
     [0, true, 'SHUFFLE_NOREPEAT'],
     [1, true, 'SHUFFLE'],
     [2, true, 'SHUFFLE_REPEAT_ONE'],
-  ])('repeat pressed %p times with shuffle %p sets the speaker to %s', async (repeats, shuffle, mode) => {
-    await onKitchen(albumTracks(3));
-    for (let i = 0; i < repeats; i++) bed.engine.cycleRepeat();
-    if (shuffle) bed.engine.toggleShuffle();
-    await until(() => kitchen().playMode === mode, `play mode ${mode}`);
-  });
+  ])(
+    'repeat pressed %p times with shuffle %p sets the speaker to %s',
+    async (repeats, shuffle, mode) => {
+      await onKitchen(albumTracks(3));
+      for (let i = 0; i < repeats; i++) bed.engine.cycleRepeat();
+      if (shuffle) bed.engine.toggleShuffle();
+      await until(() => kitchen().playMode === mode, `play mode ${mode}`);
+    },
+  );
 
   test('playing the loaded list again only jumps the speaker to the track', async () => {
     const queue = albumTracks(5);
@@ -124,7 +138,10 @@ describe('playing on a Sonos zone', () => {
 
     const other = albumTracks(5, 'harbour');
     bed.engine.playQueue(other, 2);
-    await until(() => kitchen().queue[0]?.title === other[0]!.title && kitchen().currentTrack === 3, 'the new queue');
+    await until(
+      () => kitchen().queue[0]?.title === other[0]!.title && kitchen().currentTrack === 3,
+      'the new queue',
+    );
   });
 
   test('transport goes to the speaker: play/pause, seek, next, and previous as restart or step back', async () => {
@@ -132,7 +149,10 @@ describe('playing on a Sonos zone', () => {
     bed.engine.togglePlay();
     await until(() => kitchen().transportState === 'PAUSED_PLAYBACK', 'pause');
     // The next toggle reads the session's view, which learns of the pause from the speaker's answer.
-    await until(() => session.getSnapshot().sonosIsPlaying === false, 'the session to see the pause');
+    await until(
+      () => session.getSnapshot().sonosIsPlaying === false,
+      'the session to see the pause',
+    );
     bed.engine.togglePlay();
     await until(() => kitchen().transportState === 'PLAYING', 'play');
     bed.engine.next();
@@ -168,7 +188,10 @@ describe('playing on a Sonos zone', () => {
     await sim.clock.advanceAsync(30000);
     await session.connectZone(zoneOf('Kids & Mum'));
     const kids = sim.household.speaker('Kids & Mum');
-    await until(() => kids.transportState === 'PLAYING' && !session.getSnapshot().sonosLoading, 'the second zone');
+    await until(
+      () => kids.transportState === 'PLAYING' && !session.getSnapshot().sonosLoading,
+      'the second zone',
+    );
     await sim.clock.advanceAsync(800);
     await until(() => kids.positionMs >= 30000, 'the carried-over position');
     expect(kids.currentTrack).toBe(3);
@@ -197,7 +220,9 @@ describe('playing on a Sonos zone', () => {
     sim.household.dropAfter('Kitchen', 3);
     bed.engine.playQueue(queue, 2);
     await until(() => !session.getSnapshot().sonosLoading, 'the failed load');
-    expect(sim.platform.log.texts('warn').some((t) => t.startsWith('[SonosCtx] sonosLoadQueue failed:'))).toBe(true);
+    expect(
+      sim.platform.log.texts('warn').some((t) => t.startsWith('[SonosCtx] sonosLoadQueue failed:')),
+    ).toBe(true);
     expect(bed.state().queueIndex).toBe(2);
     session.disconnectZone();
     await bed.settle();

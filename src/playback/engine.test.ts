@@ -18,7 +18,8 @@ async function playing(queue: Track[], index = 0, seconds = 10): Promise<Track[]
   return queue;
 }
 
-const sources = () => bed.platform.audio.events.filter((e) => e.startsWith('create') || e.startsWith('replace'));
+const sources = () =>
+  bed.platform.audio.events.filter((e) => e.startsWith('create') || e.startsWith('replace'));
 
 describe('playing on the phone', () => {
   beforeEach(() => {
@@ -33,7 +34,12 @@ describe('playing on the phone', () => {
     expect(player.playing).toBe(true);
     expect(player.lockScreen).toMatchObject({
       active: true,
-      metadata: { title: queue[1]!.title, artist: 'Wren Halloway', albumTitle: 'Album lantern-room', artworkUrl: queue[1]!.coverUrl },
+      metadata: {
+        title: queue[1]!.title,
+        artist: 'Wren Halloway',
+        albumTitle: 'Album lantern-room',
+        artworkUrl: queue[1]!.coverUrl,
+      },
     });
     expect(bed.state()).toMatchObject({ queueIndex: 1, isPlaying: true, isLoading: false });
     expect(bed.engine.getSnapshot().currentTrack).toBe(queue[1]);
@@ -52,7 +58,10 @@ describe('playing on the phone', () => {
   test('a track without album title or cover gives the lock screen neither', async () => {
     const [bare] = albumTracks(1).map((t) => ({ ...t, albumTitle: '', coverUrl: null }));
     await playing([bare!]);
-    expect(bed.player().lockScreen.metadata).toEqual({ title: bare!.title, artist: 'Wren Halloway' });
+    expect(bed.player().lockScreen.metadata).toEqual({
+      title: bare!.title,
+      artist: 'Wren Halloway',
+    });
   });
 
   test('the position is mirrored every 250 ms in the foreground only; the heartbeat runs also in the background', async () => {
@@ -63,7 +72,9 @@ describe('playing on the phone', () => {
     await bed.clock.advanceAsync(15000);
     expect(bed.state().positionMs).toBe(1000);
     const hb = bed.platform.log.texts().filter((t) => t.startsWith('[CV-PLAY] hb'));
-    expect(hb).toEqual(['[CV-PLAY] hb {"app":"background","playing":true,"t":15,"dur":180,"idx":0,"want":true}']);
+    expect(hb).toEqual([
+      '[CV-PLAY] hb {"app":"background","playing":true,"t":15,"dur":180,"idx":0,"want":true}',
+    ]);
     bed.platform.appState.set('active');
     await bed.clock.advanceAsync(250);
     expect(bed.state().positionMs).toBe(16250);
@@ -103,14 +114,21 @@ describe('playing on the phone', () => {
     bed.player().pause();
     bed.platform.appState.set('active');
     expect(bed.player().playing).toBe(true);
-    expect(bed.platform.log.texts()).toContain('[CV-PLAY] foreground resume — native player was paused, re-asserting play');
+    expect(bed.platform.log.texts()).toContain(
+      '[CV-PLAY] foreground resume — native player was paused, re-asserting play',
+    );
     expect(bed.plays).toHaveLength(1);
   });
 
   test('the audio session is set once for background play without mixing, and ending the engine releases the player', async () => {
     await playing(albumTracks(1));
     expect(bed.platform.audio.modes).toEqual([
-      { playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix', shouldRouteThroughEarpiece: false },
+      {
+        playsInSilentMode: true,
+        shouldPlayInBackground: true,
+        interruptionMode: 'doNotMix',
+        shouldRouteThroughEarpiece: false,
+      },
     ]);
     const player = bed.player();
     bed.engine.stop();
@@ -124,14 +142,42 @@ describe('end of a track on the phone', () => {
     bed = startPlayerBed({ getLocalUri: noLocalCopy });
   });
 
-  type Case = [string, { index: number; repeat?: 0 | 1 | 2; len?: number }, { index: number; playing: boolean; loads: number }];
+  type Case = [
+    string,
+    { index: number; repeat?: 0 | 1 | 2; len?: number },
+    { index: number; playing: boolean; loads: number },
+  ];
   test.each<Case>([
-    ['in order, not last, repeat off: the next track', { index: 0 }, { index: 1, playing: true, loads: 2 }],
-    ['in order, not last, repeat one: the same track again', { index: 0, repeat: 2 }, { index: 0, playing: true, loads: 1 }],
-    ['in order, last, repeat off: playback stops on the last track', { index: 2 }, { index: 2, playing: false, loads: 1 }],
-    ['in order, last, repeat all: the first track', { index: 2, repeat: 1 }, { index: 0, playing: true, loads: 2 }],
-    ['in order, last, repeat one: the same track again', { index: 2, repeat: 2 }, { index: 2, playing: true, loads: 1 }],
-    ['a one-track queue with repeat all: the track again from the start', { index: 0, repeat: 1, len: 1 }, { index: 0, playing: true, loads: 2 }],
+    [
+      'in order, not last, repeat off: the next track',
+      { index: 0 },
+      { index: 1, playing: true, loads: 2 },
+    ],
+    [
+      'in order, not last, repeat one: the same track again',
+      { index: 0, repeat: 2 },
+      { index: 0, playing: true, loads: 1 },
+    ],
+    [
+      'in order, last, repeat off: playback stops on the last track',
+      { index: 2 },
+      { index: 2, playing: false, loads: 1 },
+    ],
+    [
+      'in order, last, repeat all: the first track',
+      { index: 2, repeat: 1 },
+      { index: 0, playing: true, loads: 2 },
+    ],
+    [
+      'in order, last, repeat one: the same track again',
+      { index: 2, repeat: 2 },
+      { index: 2, playing: true, loads: 1 },
+    ],
+    [
+      'a one-track queue with repeat all: the track again from the start',
+      { index: 0, repeat: 1, len: 1 },
+      { index: 0, playing: true, loads: 2 },
+    ],
   ])('%s', async (_name, given, expected) => {
     const queue = albumTracks(given.len ?? 3);
     for (let i = 0; i < (given.repeat ?? 0); i++) bed.engine.cycleRepeat();
@@ -162,7 +208,9 @@ describe('end of a track on the phone', () => {
     await bed.settle();
     expect(bed.state().queueIndex).toBe(1);
     expect(bed.plays).toEqual([queue[0]!.title, queue[1]!.title]);
-    const finishes = bed.platform.log.texts().filter((t) => t.startsWith('[CV-PLAY] didJustFinish'));
+    const finishes = bed.platform.log
+      .texts()
+      .filter((t) => t.startsWith('[CV-PLAY] didJustFinish'));
     expect(finishes).toEqual([
       '[CV-PLAY] didJustFinish {"app":"active","alreadyHandled":false}',
       '[CV-PLAY] didJustFinish {"app":"active","alreadyHandled":true}',
@@ -375,7 +423,8 @@ describe('downloaded tracks', () => {
     mkdirSync(join(bed.root, 'corvana'), { recursive: true });
     writeFileSync(join(bed.root, 'corvana', 'lantern-room__01.mp3'), Buffer.alloc(track!.fileSize));
     bed.engine.playTrack(track!);
-    for (let i = 0; i < 200 && bed.platform.audio.players.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    for (let i = 0; i < 200 && bed.platform.audio.players.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 5));
     expect(bed.player().source).toBe(bed.platform.files.uriFor('corvana/lantern-room__01.mp3'));
     expect(bed.player().source).toMatch(/^file:.*corvana\/lantern-room__01\.mp3$/);
     expect(bed.loadLines()[0]).toContain('"offline":true');

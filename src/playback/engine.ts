@@ -5,7 +5,13 @@
 // last with what they see now, always in the same order.
 import type { Track } from '../catalog/types';
 import { getPlatform } from '../platform';
-import type { AppStateStatus, AudioPlayer, AudioStatus, TimerHandle, Unsubscribe } from '../platform';
+import type {
+  AppStateStatus,
+  AudioPlayer,
+  AudioStatus,
+  TimerHandle,
+  Unsubscribe,
+} from '../platform';
 import type { CastValues } from '../speakers/cast';
 import { sonosPlayMode } from '../speakers/sonos/session';
 import { getLocalUri as storeLocalUri } from '../storage/downloads';
@@ -21,7 +27,13 @@ import {
   STATUS_INTERVAL_MS,
   sonosViewOf,
 } from './playerTypes';
-import type { PlayerEngineOptions, PlayerOperations, PlayerValue, Seen, SonosView } from './playerTypes';
+import type {
+  PlayerEngineOptions,
+  PlayerOperations,
+  PlayerValue,
+  Seen,
+  SonosView,
+} from './playerTypes';
 import { initialPlayerState, reducer } from './queue';
 import type { PlayerAction, PlayerState } from './queue';
 
@@ -102,7 +114,8 @@ export class PlayerEngine {
     if (sonos) this.subscriptions.push(sonos.subscribe(() => this.onSessionsChanged()));
     if (cast) {
       this.subscriptions.push(cast.subscribe(() => this.onSessionsChanged()));
-      if (cast.onMediaFinished) this.subscriptions.push(cast.onMediaFinished(() => this.onCastFinished()));
+      if (cast.onMediaFinished)
+        this.subscriptions.push(cast.onMediaFinished(() => this.onCastFinished()));
     }
     this.subscriptions.push(platform.appState.subscribe((next) => this.onAppState(next)));
     this.appState = platform.appState.currentState();
@@ -170,7 +183,8 @@ export class PlayerEngine {
     if (this.castView.isCasting) {
       if (this.castView.castIsPlaying !== play) this.options.cast?.castTogglePlay();
     } else if (this.sonosView.isSonos) {
-      if (this.sonosView.sonosIsPlaying !== play) this.options.sonos?.sonosTogglePlay().catch(ignore);
+      if (this.sonosView.sonosIsPlaying !== play)
+        this.options.sonos?.sonosTogglePlay().catch(ignore);
     } else if (play) this.player?.play();
     else this.player?.pause();
   }
@@ -187,7 +201,11 @@ export class PlayerEngine {
     const { sonos, cast } = this.options;
     const casting = this.castView.isCasting;
     const onSonos = !casting && this.sonosView.isSonos;
-    const position = casting ? this.castView.castPositionMs : onSonos ? this.sonosView.sonosPositionMs : this.state.positionMs;
+    const position = casting
+      ? this.castView.castPositionMs
+      : onSonos
+        ? this.sonosView.sonosPositionMs
+        : this.state.positionMs;
     if (position > PREV_RESTART_MS) {
       if (casting) cast?.castSeek(0);
       else if (onSonos) sonos?.sonosSeekTo(0);
@@ -237,7 +255,12 @@ export class PlayerEngine {
     const before = this.state;
     this.dispatch({ type: 'NEXT' });
     const wraps = before.repeat === 'all' || (before.shuffle && before.shuffleOrder.length > 0);
-    if (wraps && before.queue.length > 0 && this.state.queueIndex === before.queueIndex && this.state.queue === before.queue) {
+    if (
+      wraps &&
+      before.queue.length > 0 &&
+      this.state.queueIndex === before.queueIndex &&
+      this.state.queue === before.queue
+    ) {
       this.loadAndPlay(this.state.queue[this.state.queueIndex]!);
     }
   }
@@ -319,7 +342,11 @@ export class PlayerEngine {
     }
 
     // 3. The speaker gets the whole queue.
-    if (this.sonosView.isSonos && (sonosJustActive || queueChanged || now.zoneUuid !== was.zoneUuid) && hasQueue()) {
+    if (
+      this.sonosView.isSonos &&
+      (sonosJustActive || queueChanged || now.zoneUuid !== was.zoneUuid) &&
+      hasQueue()
+    ) {
       const track = current()!;
       const startMs = sonos?.takeTransferPosition() ?? this.state.positionMs;
       this.loadOntoSpeaker(startMs);
@@ -327,16 +354,27 @@ export class PlayerEngine {
     }
 
     // 4. The speaker's play mode follows shuffle and repeat.
-    if (this.sonosView.isSonos && (sonosJustActive || now.repeat !== was.repeat || now.shuffle !== was.shuffle)) {
+    if (
+      this.sonosView.isSonos &&
+      (sonosJustActive || now.repeat !== was.repeat || now.shuffle !== was.shuffle)
+    ) {
       sonos?.sonosSetMode(sonosPlayMode(this.state.shuffle, this.state.repeat));
     }
 
     // 5. The queue index follows the track the speaker reports.
-    if (this.sonosView.isSonos && (sonosJustActive || now.sonosTrackIndex !== was.sonosTrackIndex)) {
+    if (
+      this.sonosView.isSonos &&
+      (sonosJustActive || now.sonosTrackIndex !== was.sonosTrackIndex)
+    ) {
       // Until a queue load has ended the speaker still reports its old queue's track.
       const speakerSettled = this.sonosLoadsPending === 0 && !this.sonosView.sonosLoading;
       const index = this.sonosView.sonosTrackIndex;
-      if (speakerSettled && index >= 0 && index < this.state.queue.length && index !== this.state.queueIndex) {
+      if (
+        speakerSettled &&
+        index >= 0 &&
+        index < this.state.queue.length &&
+        index !== this.state.queueIndex
+      ) {
         this.dispatch({ type: 'SET_INDEX', index });
         this.logPlay(this.state.queue[index]!);
       }
@@ -371,7 +409,8 @@ export class PlayerEngine {
     this.loadSeq++;
     this.player?.pause();
     if (this.castView.isCasting && this.castView.castIsPlaying) this.options.cast?.castTogglePlay();
-    else if (this.sonosView.isSonos && this.sonosView.sonosIsPlaying) this.options.sonos?.sonosTogglePlay().catch(ignore);
+    else if (this.sonosView.isSonos && this.sonosView.sonosIsPlaying)
+      this.options.sonos?.sonosTogglePlay().catch(ignore);
     if (this.state.isLoading) this.dispatch({ type: 'SET_LOADING', isLoading: false });
   }
 
@@ -412,12 +451,19 @@ export class PlayerEngine {
     const reused = this.player !== null;
     // Cleared only now that the finished track is being replaced: its remaining finish reports are no new end.
     this.finishHandled = false;
-    this.log('loadAndPlay', { app: this.appState, title: track.title, offline: localUri !== null, reused });
+    this.log('loadAndPlay', {
+      app: this.appState,
+      title: track.title,
+      offline: localUri !== null,
+      reused,
+    });
     try {
       if (this.player) {
         this.player.replace(source);
       } else {
-        this.player = getPlatform().audio.createPlayer(source, { updateIntervalMs: STATUS_INTERVAL_MS });
+        this.player = getPlatform().audio.createPlayer(source, {
+          updateIntervalMs: STATUS_INTERVAL_MS,
+        });
         this.stopStatus = this.player.onStatus((status) => this.onStatus(status));
       }
       this.player.play();
@@ -439,7 +485,11 @@ export class PlayerEngine {
       );
     } catch (error) {
       // A player that cannot take the track reads as not playing at the next poll; the queue stays usable.
-      getPlatform().log.warn(TAG, 'load failed', error instanceof Error ? error.message : String(error));
+      getPlatform().log.warn(
+        TAG,
+        'load failed',
+        error instanceof Error ? error.message : String(error),
+      );
     }
     this.dispatch({ type: 'SET_PLAYING', isPlaying: true });
     this.dispatch({ type: 'SET_LOADING', isLoading: false });
@@ -476,14 +526,23 @@ export class PlayerEngine {
 
   private advanceOnFinish(restart: () => void): void {
     const { queue, queueIndex, repeat, shuffle, shuffleOrder, shufflePos } = this.state;
-    this.log('advanceOnFinish', { app: this.appState, idx: queueIndex, len: queue.length, repeat, shuffle });
+    this.log('advanceOnFinish', {
+      app: this.appState,
+      idx: queueIndex,
+      len: queue.length,
+      repeat,
+      shuffle,
+    });
     if (queue.length === 0) return;
     if (repeat === 'one') {
       this.finishHandled = false;
       restart();
       return;
     }
-    const notLast = shuffle && shuffleOrder.length > 0 ? shufflePos < shuffleOrder.length - 1 : queueIndex < queue.length - 1;
+    const notLast =
+      shuffle && shuffleOrder.length > 0
+        ? shufflePos < shuffleOrder.length - 1
+        : queueIndex < queue.length - 1;
     if (notLast || repeat === 'all') this.advance();
     else this.dispatch({ type: 'SET_PLAYING', isPlaying: false });
   }
@@ -505,7 +564,8 @@ export class PlayerEngine {
       this.dispatch({ type: 'SET_POSITION', positionMs, durationMs });
     }
     const playing = player.playing ?? false;
-    if (playing !== this.state.isPlaying) this.dispatch({ type: 'SET_PLAYING', isPlaying: playing });
+    if (playing !== this.state.isPlaying)
+      this.dispatch({ type: 'SET_PLAYING', isPlaying: playing });
   }
 
   private heartbeat(): void {
@@ -541,7 +601,10 @@ export class PlayerEngine {
   private isLoadedOnSpeaker(queue: readonly Track[]): boolean {
     const loaded = this.state.queue;
     if (queue.length === 0 || queue.length !== loaded.length) return false;
-    return queue[0]!.fileUrl === loaded[0]!.fileUrl && queue[queue.length - 1]!.fileUrl === loaded[loaded.length - 1]!.fileUrl;
+    return (
+      queue[0]!.fileUrl === loaded[0]!.fileUrl &&
+      queue[queue.length - 1]!.fileUrl === loaded[loaded.length - 1]!.fileUrl
+    );
   }
 
   private logPlay(track: Track): void {

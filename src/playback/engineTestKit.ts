@@ -14,7 +14,11 @@ import { CastSession } from '../speakers/cast';
 import { PlayerEngine } from './engine';
 import type { PlayerEngineOptions } from './engine';
 
-export function albumTracks(count: number, albumId = 'lantern-room', base = 'http://127.0.0.1:9'): Track[] {
+export function albumTracks(
+  count: number,
+  albumId = 'lantern-room',
+  base = 'http://127.0.0.1:9',
+): Track[] {
   return Array.from({ length: count }, (_, i) => ({
     number: i + 1,
     title: `${albumId} ${i + 1}`,
@@ -68,10 +72,16 @@ export interface PlayerBed {
   close(): void;
 }
 
-export function startPlayerBed(options: Omit<PlayerEngineOptions, 'cast' | 'logPlay'> & { clock?: FakeClock; platform?: TestPlatform } = {}): PlayerBed {
+export function startPlayerBed(
+  options: Omit<PlayerEngineOptions, 'cast' | 'logPlay'> & {
+    clock?: FakeClock;
+    platform?: TestPlatform;
+  } = {},
+): PlayerBed {
   const clock = options.clock ?? new FakeClock();
   const root = mkdtempSync(join(tmpdir(), 'cv-player-'));
-  const platform = options.platform ?? (installPlatform(createTestPlatform({ root, clock })) as TestPlatform);
+  const platform =
+    options.platform ?? (installPlatform(createTestPlatform({ root, clock })) as TestPlatform);
   const cast = new CastSession();
   cast.start();
   const castClient = new RecordingCastClient();

@@ -8,7 +8,11 @@ import { installPlatform } from '../platform';
 import type { Files, Http } from '../platform';
 import { createTestPlatform, FakeClock } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
-import { ConnectivityService, resetConnectivityForTests, startConnectivityMonitor } from '../storage/connectivity';
+import {
+  ConnectivityService,
+  resetConnectivityForTests,
+  startConnectivityMonitor,
+} from '../storage/connectivity';
 import {
   flushPlayLog,
   logPlay,
@@ -105,7 +109,9 @@ test('plays made offline wait in the file and go out oldest first, one at a time
   await playLogSettled();
 
   expect(received().map((e) => e.track)).toEqual(['One', 'Two', 'Three']);
-  expect(received().map((e) => e.ts)).toEqual([1_700_000_001_000, 1_700_000_002_000, 1_700_000_003_000]);
+  expect(received().map((e) => e.ts)).toEqual([
+    1_700_000_001_000, 1_700_000_002_000, 1_700_000_003_000,
+  ]);
   expect(concurrency.max()).toBe(1);
   expect(writes).toEqual([2, 1, 0]);
   expect(stored()).toEqual([]);
@@ -205,7 +211,10 @@ test('a report pushed out past the cap while it was being sent does not take the
   play('New');
   await flushing;
   await playLogSettled();
-  expect(stored().map((e) => e.track)).toEqual([...Array.from({ length: 199 }, (_, i) => `Song ${i + 2}`), 'New']);
+  expect(stored().map((e) => e.track)).toEqual([
+    ...Array.from({ length: 199 }, (_, i) => `Song ${i + 2}`),
+    'New',
+  ]);
   platform.network.set(ONLINE);
   await flushPlayLog();
   const got = received().map((e) => e.track);
@@ -233,16 +242,22 @@ test.each([
   ['truncated', '[{"track":"Half","album":"Oce'],
   ['not JSON', 'queue'],
   ['a JSON object', '{"track":"One","action":"play","ts":1}'],
-])('a queue file that is %s counts as empty and is replaced by the next write', async (_what, text) => {
-  writeFileSync(queueFile(), text);
-  platform.network.set(OFFLINE);
-  play('Fresh');
-  await playLogSettled();
-  expect(stored().map((e) => e.track)).toEqual(['Fresh']);
-});
+])(
+  'a queue file that is %s counts as empty and is replaced by the next write',
+  async (_what, text) => {
+    writeFileSync(queueFile(), text);
+    platform.network.set(OFFLINE);
+    play('Fresh');
+    await playLogSettled();
+    expect(stored().map((e) => e.track)).toEqual(['Fresh']);
+  },
+);
 
 test('an entry in the file that is not a report does not hold up the ones behind it', async () => {
-  writeFileSync(queueFile(), JSON.stringify([null, 7, 'x', [], { track: 'Real', action: 'play', ts: 3 }]));
+  writeFileSync(
+    queueFile(),
+    JSON.stringify([null, 7, 'x', [], { track: 'Real', action: 'play', ts: 3 }]),
+  );
   await flushPlayLog();
   expect(received().map((e) => e.track)).toEqual(['Real']);
   expect(stored()).toEqual([]);
@@ -294,7 +309,7 @@ test('a slow file write is never overtaken by a later one, so the file ends with
 
 describe('a connection that comes and goes while a flush runs', () => {
   function seeded(seed: number) {
-    return () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   }
   const faults = [
     { delayMs: 3 },

@@ -97,15 +97,22 @@ async function report(event: PlayLogEvent): Promise<void> {
   }
   const pending = await loadQueue();
   pending.push(event);
-  if (pending.length > MAX_PENDING_PLAY_LOGS) pending.splice(0, pending.length - MAX_PENDING_PLAY_LOGS);
+  if (pending.length > MAX_PENDING_PLAY_LOGS)
+    pending.splice(0, pending.length - MAX_PENDING_PLAY_LOGS);
   void requestWrite();
 }
 
 /** Reports one play (or download) of a track; returns at once. */
-export function logPlay(title: string, album?: string | null, action: PlayLogAction = 'play'): void {
+export function logPlay(
+  title: string,
+  album?: string | null,
+  action: PlayLogAction = 'play',
+): void {
   const ts = getPlatform().clock.now();
   // Key order as the file has always held it.
-  const event: PlayLogEvent = album ? { track: title, album, action, ts } : { track: title, action, ts };
+  const event: PlayLogEvent = album
+    ? { track: title, album, action, ts }
+    : { track: title, action, ts };
   void track(report(event).catch(() => undefined));
 }
 

@@ -28,7 +28,15 @@ export type PlayerSonos = Pick<
   | 'sonosJumpToTrack'
 > & {
   subscribe(listener: () => void): Unsubscribe;
-  getSnapshot(): Pick<SonosState, 'isSonos' | 'activeZone' | 'sonosTrackIndex' | 'sonosPositionMs' | 'sonosIsPlaying' | 'sonosLoading'>;
+  getSnapshot(): Pick<
+    SonosState,
+    | 'isSonos'
+    | 'activeZone'
+    | 'sonosTrackIndex'
+    | 'sonosPositionMs'
+    | 'sonosIsPlaying'
+    | 'sonosLoading'
+  >;
 };
 
 /** What the player needs of the Cast session. */
@@ -93,7 +101,13 @@ export interface Seen {
   repeat: PlayerState['repeat'];
 }
 
-export const NO_CAST: CastValues = { isCasting: false, deviceName: null, castIsPlaying: false, castPositionMs: 0, castDurationMs: 0 };
+export const NO_CAST: CastValues = {
+  isCasting: false,
+  deviceName: null,
+  castIsPlaying: false,
+  castPositionMs: 0,
+  castDurationMs: 0,
+};
 export const NO_SONOS: SonosView = {
   isSonos: false,
   zoneUuid: null,

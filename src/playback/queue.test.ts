@@ -42,7 +42,12 @@ const isPermutation = (order: number[], n: number) =>
 
 describe('shuffle order', () => {
   test('holds every position once with the given one first', () => {
-    for (const [length, first] of [[1, 0], [2, 1], [5, 3], [40, 39]] as const) {
+    for (const [length, first] of [
+      [1, 0],
+      [2, 1],
+      [5, 3],
+      [40, 39],
+    ] as const) {
       const order = buildShuffleOrder(length, first, Math.random);
       expect(order[0]).toBe(first);
       expect(isPermutation(order, length)).toBe(true);
@@ -67,7 +72,12 @@ describe('shuffle order', () => {
   });
 
   test('a random source that returns 1 still gives a whole order', () => {
-    expect(isPermutation(buildShuffleOrder(6, 2, () => 1), 6)).toBe(true);
+    expect(
+      isPermutation(
+        buildShuffleOrder(6, 2, () => 1),
+        6,
+      ),
+    ).toBe(true);
   });
 });
 
@@ -90,18 +100,41 @@ describe('player queue', () => {
   });
 
   test('SET_QUEUE replaces the queue, stops, clears the position and keeps the shuffle flag', () => {
-    const playing = { ...initialPlayerState, isPlaying: true, positionMs: 5000, durationMs: 9000, queueIndex: 4 };
+    const playing = {
+      ...initialPlayerState,
+      isPlaying: true,
+      positionMs: 5000,
+      durationMs: 9000,
+      queueIndex: 4,
+    };
     const s = run(playing, { type: 'SET_QUEUE', queue: five, index: 2 });
-    expect(s).toMatchObject({ queue: five, queueIndex: 2, isPlaying: false, positionMs: 0, durationMs: 0, shuffle: false, shuffleOrder: [], shufflePos: 0 });
+    expect(s).toMatchObject({
+      queue: five,
+      queueIndex: 2,
+      isPlaying: false,
+      positionMs: 0,
+      durationMs: 0,
+      shuffle: false,
+      shuffleOrder: [],
+      shufflePos: 0,
+    });
 
-    const shuffled = run({ ...initialPlayerState, shuffle: true }, { type: 'SET_QUEUE', queue: five, index: 4 });
+    const shuffled = run(
+      { ...initialPlayerState, shuffle: true },
+      { type: 'SET_QUEUE', queue: five, index: 4 },
+    );
     expect(shuffled.shuffle).toBe(true);
     expect(shuffled.shuffleOrder[0]).toBe(4);
     expect(isPermutation(shuffled.shuffleOrder, 5)).toBe(true);
   });
 
   test('SET_QUEUE with forceShuffled turns shuffle on or off and puts the index first', () => {
-    const on = run(initialPlayerState, { type: 'SET_QUEUE', queue: five, index: 3, forceShuffled: true });
+    const on = run(initialPlayerState, {
+      type: 'SET_QUEUE',
+      queue: five,
+      index: 3,
+      forceShuffled: true,
+    });
     expect(on.shuffle).toBe(true);
     expect(on.shuffleOrder[0]).toBe(3);
     const off = run(on, { type: 'SET_QUEUE', queue: five, index: 1, forceShuffled: false });
@@ -109,21 +142,33 @@ describe('player queue', () => {
   });
 
   test('SET_QUEUE with shuffle on and an index past the end, or an empty list, makes an order of real positions', () => {
-    const past = run({ ...initialPlayerState, shuffle: true }, { type: 'SET_QUEUE', queue: five, index: 7 });
+    const past = run(
+      { ...initialPlayerState, shuffle: true },
+      { type: 'SET_QUEUE', queue: five, index: 7 },
+    );
     expect(past.shuffleOrder[0]).toBe(0);
     expect(isPermutation(past.shuffleOrder, 5)).toBe(true);
     const next = run(past, { type: 'NEXT' });
     expect(five[next.queueIndex]).toBeDefined();
 
-    const empty = run({ ...initialPlayerState, shuffle: true }, { type: 'SET_QUEUE', queue: [], index: 0 });
+    const empty = run(
+      { ...initialPlayerState, shuffle: true },
+      { type: 'SET_QUEUE', queue: [], index: 0 },
+    );
     expect(empty.shuffleOrder).toEqual([]);
     expect(run(empty, { type: 'NEXT' }, { type: 'PREV' })).toEqual(empty);
   });
 
   test('the simple setters change only their own fields', () => {
     const base = run(initialPlayerState, { type: 'SET_QUEUE', queue: five, index: 1 });
-    expect(run(base, { type: 'SET_PLAYING', isPlaying: true })).toEqual({ ...base, isPlaying: true });
-    expect(run(base, { type: 'SET_LOADING', isLoading: true })).toEqual({ ...base, isLoading: true });
+    expect(run(base, { type: 'SET_PLAYING', isPlaying: true })).toEqual({
+      ...base,
+      isPlaying: true,
+    });
+    expect(run(base, { type: 'SET_LOADING', isLoading: true })).toEqual({
+      ...base,
+      isLoading: true,
+    });
     expect(run(base, { type: 'SET_POSITION', positionMs: 1200, durationMs: 180000 })).toEqual({
       ...base,
       positionMs: 1200,
@@ -150,9 +195,18 @@ describe('player queue', () => {
   });
 
   test('SET_INDEX moves to the track, clears the position and keeps the shuffle fields', () => {
-    const on = { ...run(initialPlayerState, { type: 'SET_QUEUE', queue: five, index: 0, forceShuffled: true }), shufflePos: 2 };
+    const on = {
+      ...run(initialPlayerState, { type: 'SET_QUEUE', queue: five, index: 0, forceShuffled: true }),
+      shufflePos: 2,
+    };
     const s = run({ ...on, positionMs: 900, durationMs: 5000 }, { type: 'SET_INDEX', index: 4 });
-    expect(s).toMatchObject({ queueIndex: 4, positionMs: 0, durationMs: 0, shufflePos: 2, shuffleOrder: on.shuffleOrder });
+    expect(s).toMatchObject({
+      queueIndex: 4,
+      positionMs: 0,
+      durationMs: 0,
+      shufflePos: 2,
+      shuffleOrder: on.shuffleOrder,
+    });
   });
 
   test.each([
@@ -161,8 +215,19 @@ describe('player queue', () => {
     ['all', 4, 0],
     ['off', 1, 2],
   ] as const)('NEXT in order with repeat %s from %i goes to %i', (repeat, from, to) => {
-    const s = { ...initialPlayerState, queue: five, queueIndex: from, repeat, positionMs: 800, durationMs: 3000 };
-    expect(run(s, { type: 'NEXT' })).toMatchObject({ queueIndex: to, positionMs: 0, durationMs: 0 });
+    const s = {
+      ...initialPlayerState,
+      queue: five,
+      queueIndex: from,
+      repeat,
+      positionMs: 800,
+      durationMs: 3000,
+    };
+    expect(run(s, { type: 'NEXT' })).toMatchObject({
+      queueIndex: to,
+      positionMs: 0,
+      durationMs: 0,
+    });
   });
 
   test('PREV in order stops at the first track', () => {
@@ -174,7 +239,15 @@ describe('player queue', () => {
   test('with shuffle on NEXT follows the order and wraps whatever the repeat mode; PREV stops at its start', () => {
     const order = [2, 0, 4, 1, 3];
     for (const repeat of ['off', 'all', 'one'] as const) {
-      const s: PlayerState = { ...initialPlayerState, queue: five, shuffle: true, shuffleOrder: order, shufflePos: 0, queueIndex: 2, repeat };
+      const s: PlayerState = {
+        ...initialPlayerState,
+        queue: five,
+        shuffle: true,
+        shuffleOrder: order,
+        shufflePos: 0,
+        queueIndex: 2,
+        repeat,
+      };
       const visited = [];
       let t = s;
       for (let i = 0; i < 5; i++) visited.push((t = run(t, { type: 'NEXT' })).queueIndex);
@@ -182,10 +255,20 @@ describe('player queue', () => {
       expect(t.shufflePos).toBe(0);
       expect(t.shuffleOrder).toBe(order);
     }
-    const atThird: PlayerState = { ...initialPlayerState, queue: five, shuffle: true, shuffleOrder: order, shufflePos: 2, queueIndex: 4 };
+    const atThird: PlayerState = {
+      ...initialPlayerState,
+      queue: five,
+      shuffle: true,
+      shuffleOrder: order,
+      shufflePos: 2,
+      queueIndex: 4,
+    };
     const back = run(atThird, { type: 'PREV' });
     expect(back).toMatchObject({ shufflePos: 1, queueIndex: 0 });
-    expect(run(back, { type: 'PREV' }, { type: 'PREV' })).toMatchObject({ shufflePos: 0, queueIndex: 2 });
+    expect(run(back, { type: 'PREV' }, { type: 'PREV' })).toMatchObject({
+      shufflePos: 0,
+      queueIndex: 2,
+    });
   });
 
   test('NEXT and PREV on an empty queue change nothing', () => {

@@ -55,7 +55,11 @@ function defaultRandom(): number {
  * (Fisher–Yates). A `first` that is no position of the list counts as 0, so the
  * order never points past the queue.
  */
-export function buildShuffleOrder(length: number, first: number, random: RandomSource = defaultRandom): number[] {
+export function buildShuffleOrder(
+  length: number,
+  first: number,
+  random: RandomSource = defaultRandom,
+): number[] {
   const count = Number.isInteger(length) && length > 0 ? length : 0;
   if (count === 0) return [];
   const head = Number.isInteger(first) && first >= 0 && first < count ? first : 0;
@@ -74,7 +78,11 @@ export function buildShuffleOrder(length: number, first: number, random: RandomS
 const NEXT_REPEAT: Record<RepeatMode, RepeatMode> = { off: 'all', all: 'one', one: 'off' };
 
 /** Applies one action; `random` feeds the shuffle orders built by SET_QUEUE and TOGGLE_SHUFFLE. */
-export function reducer(state: PlayerState, action: PlayerAction, random: RandomSource = defaultRandom): PlayerState {
+export function reducer(
+  state: PlayerState,
+  action: PlayerAction,
+  random: RandomSource = defaultRandom,
+): PlayerState {
   switch (action.type) {
     case 'SET_QUEUE': {
       const queue = [...action.queue];
@@ -116,9 +124,18 @@ export function reducer(state: PlayerState, action: PlayerAction, random: Random
       const order = state.shuffleOrder;
       if (state.shuffle && order.length > 0) {
         const shufflePos = (state.shufflePos + 1) % order.length;
-        return { ...state, shufflePos, queueIndex: order[shufflePos] ?? state.queueIndex, positionMs: 0, durationMs: 0 };
+        return {
+          ...state,
+          shufflePos,
+          queueIndex: order[shufflePos] ?? state.queueIndex,
+          positionMs: 0,
+          durationMs: 0,
+        };
       }
-      const queueIndex = state.repeat === 'all' ? (state.queueIndex + 1) % length : Math.min(state.queueIndex + 1, length - 1);
+      const queueIndex =
+        state.repeat === 'all'
+          ? (state.queueIndex + 1) % length
+          : Math.min(state.queueIndex + 1, length - 1);
       return { ...state, queueIndex, positionMs: 0, durationMs: 0 };
     }
     case 'PREV': {
@@ -126,9 +143,20 @@ export function reducer(state: PlayerState, action: PlayerAction, random: Random
       const order = state.shuffleOrder;
       if (state.shuffle && order.length > 0) {
         const shufflePos = Math.max(state.shufflePos - 1, 0);
-        return { ...state, shufflePos, queueIndex: order[shufflePos] ?? state.queueIndex, positionMs: 0, durationMs: 0 };
+        return {
+          ...state,
+          shufflePos,
+          queueIndex: order[shufflePos] ?? state.queueIndex,
+          positionMs: 0,
+          durationMs: 0,
+        };
       }
-      return { ...state, queueIndex: Math.max(state.queueIndex - 1, 0), positionMs: 0, durationMs: 0 };
+      return {
+        ...state,
+        queueIndex: Math.max(state.queueIndex - 1, 0),
+        positionMs: 0,
+        durationMs: 0,
+      };
     }
     default:
       return state;

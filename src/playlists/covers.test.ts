@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,7 +60,9 @@ function nameOf(uri: string): string {
 
 /** Answers every request with this cover-art reply instead of going to the server. */
 function answerWith(status: number, text: string) {
-  platform.http = { request: async (_req: HttpRequest) => ({ status, ok: status < 300, headers: {}, text }) };
+  platform.http = {
+    request: async (_req: HttpRequest) => ({ status, ok: status < 300, headers: {}, text }),
+  };
 }
 
 const PNG_1x1 =
@@ -60,7 +70,11 @@ const PNG_1x1 =
 
 describe('generated covers', () => {
   test("the server's picture is stored under the playlist's name, and the request carries titles then name", async () => {
-    const result = await generateCover('pl_m1_abc', ['Harbour Lights', 'Élan "vital"'], 'Night drive');
+    const result = await generateCover(
+      'pl_m1_abc',
+      ['Harbour Lights', 'Élan "vital"'],
+      'Night drive',
+    );
     expect(result).toEqual({ ok: true, uri: expect.stringMatching(/^file:/) });
     const name = nameOf(result.uri!);
     expect(name).toMatch(/^pl_m1_abc_\d+\.(png|jpg)$/);
@@ -73,7 +87,9 @@ describe('generated covers', () => {
     const [request] = coverRequests();
     expect(request!.method).toBe('POST');
     expect(request!.headers['content-type']).toBe('application/json');
-    expect(request!.body).toBe('{"titles":["Harbour Lights","Élan \\"vital\\""],"name":"Night drive"}');
+    expect(request!.body).toBe(
+      '{"titles":["Harbour Lights","Élan \\"vital\\""],"name":"Night drive"}',
+    );
   });
 
   test("a new cover replaces the playlist's older files and leaves other playlists' files alone", async () => {
@@ -86,7 +102,9 @@ describe('generated covers', () => {
     );
     const result = await generateCover('pl_a_1', ['One'], 'Mine');
     expect(result.ok).toBe(true);
-    expect(coverNames()).toEqual(['pl_a_100.png', 'pl_a_12_100.png', 'pl_a_1_x_100.png', nameOf(result.uri!)].sort());
+    expect(coverNames()).toEqual(
+      ['pl_a_100.png', 'pl_a_12_100.png', 'pl_a_1_x_100.png', nameOf(result.uri!)].sort(),
+    );
   });
 
   test.each([
@@ -182,7 +200,10 @@ describe('generated covers', () => {
     };
     platform.files = files;
     answerWith(200, JSON.stringify({ ok: true, base64: PNG_1x1, mime: 'image/png' }));
-    expect(await generateCover('pl_a_1', ['One'], 'Mine')).toEqual({ ok: false, error: 'No space left on device' });
+    expect(await generateCover('pl_a_1', ['One'], 'Mine')).toEqual({
+      ok: false,
+      error: 'No space left on device',
+    });
     expect(coverNames()).toEqual(['pl_a_1_100.png']);
   });
 });
@@ -202,7 +223,9 @@ describe('picked covers', () => {
     platform.imagePicker.next = { mimeType: 'image/jpeg', bytes, ...picked };
     const result = await pickCover('pl_a_1');
     expect(result.ok).toBe(true);
-    expect(nameOf(result.uri!)).toMatch(new RegExp(`^pl_a_1_\\d+${extension.replace('.', '\\.')}$`));
+    expect(nameOf(result.uri!)).toMatch(
+      new RegExp(`^pl_a_1_\\d+${extension.replace('.', '\\.')}$`),
+    );
     expect(new Uint8Array(readFileSync(fileURLToPath(result.uri!)))).toEqual(bytes);
     expect(coverNames()).toHaveLength(1);
   });
@@ -215,9 +238,21 @@ describe('picked covers', () => {
   });
 
   test.each([
-    ['a picker failure with a message', () => Promise.reject(new Error('That file is not an image.')), 'That file is not an image.'],
-    ['a picker failure without one', () => Promise.reject(new Error('')), 'Could not load that image.'],
-    ['an empty picture', async () => ({ uri: 'a.png', mimeType: 'image/png', bytes: new Uint8Array() }), 'Could not load that image.'],
+    [
+      'a picker failure with a message',
+      () => Promise.reject(new Error('That file is not an image.')),
+      'That file is not an image.',
+    ],
+    [
+      'a picker failure without one',
+      () => Promise.reject(new Error('')),
+      'Could not load that image.',
+    ],
+    [
+      'an empty picture',
+      async () => ({ uri: 'a.png', mimeType: 'image/png', bytes: new Uint8Array() }),
+      'Could not load that image.',
+    ],
   ])('%s is reported and stores nothing', async (_label, pick, error) => {
     platform.imagePicker.pickImage = pick;
     expect(await pickCover('pl_a_1')).toEqual({ ok: false, error });
@@ -249,9 +284,13 @@ describe('clearing covers and unsafe ids', () => {
     async (id) => {
       putCovers('pl_a_1_100.png', 'pl_a_100.png');
       writeFileSync(join(root, 'playlists.json'), '[]');
-      platform.imagePicker.pickImage = () => Promise.reject(new Error('the picker must stay closed'));
+      platform.imagePicker.pickImage = () =>
+        Promise.reject(new Error('the picker must stay closed'));
       const before = coverRequests().length;
-      expect(await generateCover(id, ['One'], 'Mine')).toEqual({ ok: false, error: 'Could not generate cover art.' });
+      expect(await generateCover(id, ['One'], 'Mine')).toEqual({
+        ok: false,
+        error: 'Could not generate cover art.',
+      });
       expect(await pickCover(id)).toEqual({ ok: false, error: 'Could not load that image.' });
       await clearCover(id);
       expect(coverRequests()).toHaveLength(before);

@@ -44,7 +44,8 @@ function extensionOfUri(uri: string): string {
 
 /** The extension a picked picture is stored under: its own (with a dot), else ".img". */
 export function pickedExtension(picked: Pick<PickedImage, 'uri' | 'extension'>): string {
-  const reported = typeof picked.extension === 'string' ? picked.extension : extensionOfUri(picked.uri ?? '');
+  const reported =
+    typeof picked.extension === 'string' ? picked.extension : extensionOfUri(picked.uri ?? '');
   const bare = reported.startsWith('.') ? reported.slice(1) : reported;
   // The extension ends up in a file name; one that could change the path is not kept.
   return /^[A-Za-z0-9]{1,16}$/.test(bare) ? `.${bare}` : '.img';
@@ -124,13 +125,15 @@ export async function generateCover(
     try {
       text = (await postServerJson(serverUrl('coverart.php'), { titles: [...titles], name })).text;
     } catch (error) {
-      if (error instanceof HttpStatusError) return { ok: false, error: `Server returned ${error.status}.` };
+      if (error instanceof HttpStatusError)
+        return { ok: false, error: `Server returned ${error.status}.` };
       throw error;
     }
     const parsed: unknown = JSON.parse(text);
     const answer = isRecord(parsed) ? parsed : {};
     if (!answer.ok || typeof answer.base64 !== 'string' || answer.base64 === '') {
-      const reason = typeof answer.error === 'string' && answer.error !== '' ? answer.error : NO_IMAGE_ERROR;
+      const reason =
+        typeof answer.error === 'string' && answer.error !== '' ? answer.error : NO_IMAGE_ERROR;
       return { ok: false, error: reason };
     }
     const bytes = decodeBase64(answer.base64);

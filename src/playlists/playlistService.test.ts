@@ -19,7 +19,9 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'cv-plsvc-'));
   clock = new FakeClock(1_700_000_000_000);
   let seed = 0;
-  platform = installPlatform(createTestPlatform({ root, clock, random: () => (seed = (seed + 0.137) % 1) })) as TestPlatform;
+  platform = installPlatform(
+    createTestPlatform({ root, clock, random: () => (seed = (seed + 0.137) % 1) }),
+  ) as TestPlatform;
 });
 afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
@@ -85,7 +87,11 @@ test('changes made while the stored list is still loading are applied to it, and
   const list = service.getSnapshot().playlists;
   expect(list.map((p) => p.name)).toEqual(['Early', 'Saved before']);
   // The listener keeps seeing the same playlist (same id and times) once the load is in.
-  expect(list[0]).toMatchObject({ id: early.id, createdAt: early.createdAt, updatedAt: early.updatedAt + 10 });
+  expect(list[0]).toMatchObject({
+    id: early.id,
+    createdAt: early.createdAt,
+    updatedAt: early.updatedAt + 10,
+  });
   expect(list[0]!.tracks.map((t) => t.file)).toEqual(['02.mp3', '03.mp3']);
   expect(stored()).toEqual(list);
 });
@@ -124,19 +130,25 @@ test.each([
   ['truncated', '[{"id":"pl_1_a","tracks":[{"title":"cut'],
   ['not JSON', '<html>'],
   ['an object', '{"playlists":[]}'],
-])('a file that is %s starts empty and is replaced whole by the next change', async (_label, text) => {
-  writeFileSync(join(root, 'playlists.json'), text);
-  const service = new PlaylistService();
-  await service.start();
-  expect(service.getSnapshot()).toMatchObject({ ready: true, playlists: [] });
-  service.create('Fresh');
-  await service.whenSaved();
-  expect(stored().map((p) => p.name)).toEqual(['Fresh']);
-  expect(readdirSync(root)).toEqual(['playlists.json']);
-});
+])(
+  'a file that is %s starts empty and is replaced whole by the next change',
+  async (_label, text) => {
+    writeFileSync(join(root, 'playlists.json'), text);
+    const service = new PlaylistService();
+    await service.start();
+    expect(service.getSnapshot()).toMatchObject({ ready: true, playlists: [] });
+    service.create('Fresh');
+    await service.whenSaved();
+    expect(stored().map((p) => p.name)).toEqual(['Fresh']);
+    expect(readdirSync(root)).toEqual(['playlists.json']);
+  },
+);
 
 test('elements the load dropped are gone from the file after the next change', async () => {
-  writeFileSync(join(root, 'playlists.json'), JSON.stringify([{ id: 5, tracks: [] }, saved, { id: 'pl_x_y' }]));
+  writeFileSync(
+    join(root, 'playlists.json'),
+    JSON.stringify([{ id: 5, tracks: [] }, saved, { id: 'pl_x_y' }]),
+  );
   const service = new PlaylistService();
   await service.start();
   service.rename(saved.id, 'Renamed');

@@ -45,7 +45,9 @@ describe('ids and track keys', () => {
 
   test('a track key joins albumId and the whole file path with two underscores', () => {
     expect(trackKey(makeTrack('a', 'disc 1/01.mp3'))).toBe('a__disc 1/01.mp3');
-    expect(trackKey(makeTrack('a', '01.mp3', { title: 'other', fileUrl: 'x' }))).toBe(trackKey(makeTrack('a', '01.mp3')));
+    expect(trackKey(makeTrack('a', '01.mp3', { title: 'other', fileUrl: 'x' }))).toBe(
+      trackKey(makeTrack('a', '01.mp3')),
+    );
   });
 });
 
@@ -67,7 +69,12 @@ describe('creating', () => {
   });
 
   test('names are trimmed and the same track given twice is kept once, at its first place', () => {
-    const [p] = createPlaylistWith([], '  Road trip ', [a2, a1, makeTrack('alb', '02.mp3', { title: 'dup' })], clock());
+    const [p] = createPlaylistWith(
+      [],
+      '  Road trip ',
+      [a2, a1, makeTrack('alb', '02.mp3', { title: 'dup' })],
+      clock(),
+    );
     expect(p!.name).toBe('Road trip');
     expect(p!.tracks.map((t) => t.title)).toEqual([a2.title, a1.title]);
   });
@@ -79,8 +86,14 @@ describe('changing one playlist', () => {
     const list = onePlaylist([], env);
     const id = list[0]!.id;
     env.set(2_000);
-    expect(renamePlaylist(list, id, '  Night  ', env)[0]).toMatchObject({ name: 'Night', updatedAt: 2_000 });
-    expect(renamePlaylist(list, id, ' \t ', env)[0]).toMatchObject({ name: 'Mine', updatedAt: 2_000 });
+    expect(renamePlaylist(list, id, '  Night  ', env)[0]).toMatchObject({
+      name: 'Night',
+      updatedAt: 2_000,
+    });
+    expect(renamePlaylist(list, id, ' \t ', env)[0]).toMatchObject({
+      name: 'Mine',
+      updatedAt: 2_000,
+    });
   });
 
   test('adding skips tracks the playlist holds, but two equal new tracks in one call are both added', () => {
@@ -88,10 +101,20 @@ describe('changing one playlist', () => {
     const list = onePlaylist([a1], env);
     const id = list[0]!.id;
     env.set(2_000);
-    const same = addTracksToPlaylist(list, id, [makeTrack('alb', '01.mp3', { title: 'elsewhere' })], env);
+    const same = addTracksToPlaylist(
+      list,
+      id,
+      [makeTrack('alb', '01.mp3', { title: 'elsewhere' })],
+      env,
+    );
     expect(same[0]).toBe(list[0]);
     const grown = addTracksToPlaylist(list, id, [a1, b1, b1, a2], env)[0]!;
-    expect(grown.tracks.map(trackKey)).toEqual(['alb__01.mp3', 'other__01.mp3', 'other__01.mp3', 'alb__02.mp3']);
+    expect(grown.tracks.map(trackKey)).toEqual([
+      'alb__01.mp3',
+      'other__01.mp3',
+      'other__01.mp3',
+      'alb__02.mp3',
+    ]);
     expect(grown.updatedAt).toBe(2_000);
   });
 
@@ -167,7 +190,14 @@ describe('"playlists.json"', () => {
     // A record built in another order is still written in the stored order.
     const shuffled = Object.fromEntries(Object.entries(track).reverse()) as typeof track;
     const list: Playlist[] = [
-      { updatedAt: 2, createdAt: 1, coverUri: null, tracks: [shuffled], name: 'Mine', id: 'pl_1_abc' } as Playlist,
+      {
+        updatedAt: 2,
+        createdAt: 1,
+        coverUri: null,
+        tracks: [shuffled],
+        name: 'Mine',
+        id: 'pl_1_abc',
+      } as Playlist,
     ];
     expect(await savePlaylists(list)).toBe(true);
     const text = readFileSync(join(root, 'playlists.json'), 'utf8');
@@ -199,7 +229,16 @@ describe('"playlists.json"', () => {
     const kept = { id: 'pl_1_a', tracks: [null, 3], extra: true };
     writeFileSync(
       join(root, 'playlists.json'),
-      JSON.stringify([null, 5, 'x', [], { id: 7, tracks: [] }, { id: 'pl_2_b' }, { id: 'pl_3_c', tracks: {} }, kept]),
+      JSON.stringify([
+        null,
+        5,
+        'x',
+        [],
+        { id: 7, tracks: [] },
+        { id: 'pl_2_b' },
+        { id: 'pl_3_c', tracks: {} },
+        kept,
+      ]),
     );
     expect(await loadPlaylists()).toEqual([kept]);
   });

@@ -73,7 +73,11 @@ export function createPlaylistWith(
   return [playlist, ...list];
 }
 
-export function createPlaylist(list: Playlist[], name: string, env: StoreEnv = defaultStoreEnv()): Playlist[] {
+export function createPlaylist(
+  list: Playlist[],
+  name: string,
+  env: StoreEnv = defaultStoreEnv(),
+): Playlist[] {
   return createPlaylistWith(list, name, [], env);
 }
 
@@ -115,7 +119,11 @@ export function removeTrackAt(
 ): Playlist[] {
   const now = env.now();
   // Comparing indices (not splice) keeps a negative position from removing the last entry.
-  return updateWhere(list, id, (p) => ({ ...p, tracks: p.tracks.filter((_, i) => i !== position), updatedAt: now }));
+  return updateWhere(list, id, (p) => ({
+    ...p,
+    tracks: p.tracks.filter((_, i) => i !== position),
+    updatedAt: now,
+  }));
 }
 
 function isPositionIn(tracks: readonly unknown[], position: number): boolean {
@@ -172,7 +180,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Known fields first in their fixed order, then anything else the record carries, untouched. */
-function inFieldOrder(record: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+function inFieldOrder(
+  record: Record<string, unknown>,
+  fields: readonly string[],
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const field of fields) {
     if (field in record) out[field] = record[field] === undefined ? null : record[field];
@@ -185,7 +196,9 @@ function storedForm(playlist: Playlist): Record<string, unknown> {
   const record = playlist as unknown as Record<string, unknown>;
   const out = inFieldOrder({ ...record, coverUri: record.coverUri ?? null }, PLAYLIST_FIELDS);
   if (Array.isArray(record.tracks)) {
-    out.tracks = record.tracks.map((t: unknown) => (isRecord(t) ? inFieldOrder(t, TRACK_FIELDS) : t));
+    out.tracks = record.tracks.map((t: unknown) =>
+      isRecord(t) ? inFieldOrder(t, TRACK_FIELDS) : t,
+    );
   }
   return out;
 }
@@ -219,7 +232,10 @@ export async function loadPlaylists(files: Files = getPlatform().files): Promise
 }
 
 /** Replaces "playlists.json" atomically; a failure leaves the old file and is reported only as `false`. */
-export async function savePlaylists(list: readonly Playlist[], files: Files = getPlatform().files): Promise<boolean> {
+export async function savePlaylists(
+  list: readonly Playlist[],
+  files: Files = getPlatform().files,
+): Promise<boolean> {
   try {
     await files.writeText(PLAYLISTS_FILE, serializePlaylists(list));
     return true;

@@ -52,7 +52,12 @@ export interface CastButtonProps {
 }
 
 /** Opens the platform's Cast device dialog, where the listener connects or disconnects a device. */
-export function CastButton({ size = 24, tintColor = '#ffffff', activeTintColor, style }: CastButtonProps) {
+export function CastButton({
+  size = 24,
+  tintColor = '#ffffff',
+  activeTintColor,
+  style,
+}: CastButtonProps) {
   const { isCasting, deviceName } = useCast();
   return (
     <Pressable
@@ -63,7 +68,11 @@ export function CastButton({ size = 24, tintColor = '#ffffff', activeTintColor, 
       style={style}
       testID="cast-button"
     >
-      <Ionicons name={isCasting ? 'tv' : 'tv-outline'} size={size} color={isCasting ? (activeTintColor ?? tintColor) : tintColor} />
+      <Ionicons
+        name={isCasting ? 'tv' : 'tv-outline'}
+        size={size}
+        color={isCasting ? (activeTintColor ?? tintColor) : tintColor}
+      />
     </Pressable>
   );
 }

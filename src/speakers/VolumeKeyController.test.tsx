@@ -44,7 +44,12 @@ test('the volume keys step the active zone while the setting allows it, and the 
   expect(sim.platform.volume.panelShown).toBe(true);
 
   await act(async () => {
-    await session.connectZone({ ip: kitchen.ip, roomName: kitchen.roomName, modelName: kitchen.modelName, uuid: kitchen.uuid });
+    await session.connectZone({
+      ip: kitchen.ip,
+      roomName: kitchen.roomName,
+      modelName: kitchen.modelName,
+      uuid: kitchen.uuid,
+    });
   });
   await waitFor(() => expect(session.getSnapshot().sonosVolume).toBe(30));
   await waitFor(() => expect(sim.platform.volume.panelShown).toBe(false));

@@ -14,6 +14,8 @@ export function currentRouteName(): string {
 }
 
 /** The callback is never called: routes never change here. Removing the handle, once or often, is harmless. */
-export function addRouteChangeListener(_callback: (routeName: string) => void): AirPlayRouteListener {
+export function addRouteChangeListener(
+  _callback: (routeName: string) => void,
+): AirPlayRouteListener {
   return { remove: () => undefined };
 }

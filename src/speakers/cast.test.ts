@@ -55,12 +55,18 @@ let client: RecordingClient;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'cv-cast-'));
-  platform = installPlatform(createTestPlatform({ root: dir, clock: new FakeClock() })) as TestPlatform;
+  platform = installPlatform(
+    createTestPlatform({ root: dir, clock: new FakeClock() }),
+  ) as TestPlatform;
   client = new RecordingClient();
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
-function connect(state: CastPlayerState = 'PLAYING', streamPosition: number | null = 0, streamDuration: number | null = 220) {
+function connect(
+  state: CastPlayerState = 'PLAYING',
+  streamPosition: number | null = 0,
+  streamDuration: number | null = 220,
+) {
   platform.cast.set({
     device: { deviceId: 'tv-1', friendlyName: 'Living Room TV' },
     client,
@@ -128,7 +134,11 @@ describe('Cast session values', () => {
     session.start();
     connect('PLAYING', 42);
     void platform.cast.endSession(true);
-    expect(session.getSnapshot()).toMatchObject({ isCasting: false, deviceName: null, castPositionMs: 0 });
+    expect(session.getSnapshot()).toMatchObject({
+      isCasting: false,
+      deviceName: null,
+      castPositionMs: 0,
+    });
   });
 });
 
@@ -137,7 +147,10 @@ describe('Cast commands', () => {
     const session = new CastSession();
     session.start();
     connect();
-    session.castTrack(track({ file: 'audio/live.flac', fileUrl: 'http://127.0.0.1:9/audio/live.flac' }), 70250);
+    session.castTrack(
+      track({ file: 'audio/live.flac', fileUrl: 'http://127.0.0.1:9/audio/live.flac' }),
+      70250,
+    );
     expect(client.loads).toEqual([
       {
         autoplay: true,
@@ -213,11 +226,18 @@ describe('end of the media on the receiver', () => {
     let ends = 0;
     session.onMediaFinished(() => ends++);
     connect('PLAYING', 219);
-    const finished = { playerState: 'IDLE' as const, streamDuration: 220, idleReason: 'FINISHED' as const };
+    const finished = {
+      playerState: 'IDLE' as const,
+      streamDuration: 220,
+      idleReason: 'FINISHED' as const,
+    };
     platform.cast.set({ mediaStatus: finished, streamPosition: 220 });
     platform.cast.set({ mediaStatus: { ...finished } });
     expect(ends).toBe(1);
-    platform.cast.set({ mediaStatus: { playerState: 'PLAYING', streamDuration: 200 }, streamPosition: 0 });
+    platform.cast.set({
+      mediaStatus: { playerState: 'PLAYING', streamDuration: 200 },
+      streamPosition: 0,
+    });
     platform.cast.set({ mediaStatus: finished });
     expect(ends).toBe(2);
   });
@@ -228,7 +248,9 @@ describe('end of the media on the receiver', () => {
     let ends = 0;
     session.onMediaFinished(() => ends++);
     connect('PLAYING', 30);
-    platform.cast.set({ mediaStatus: { playerState: 'IDLE', streamDuration: 220, idleReason: 'CANCELLED' } });
+    platform.cast.set({
+      mediaStatus: { playerState: 'IDLE', streamDuration: 220, idleReason: 'CANCELLED' },
+    });
     expect(ends).toBe(0);
   });
 });
@@ -263,6 +285,11 @@ describe('against the simulated receiver', () => {
     session.castTogglePlay();
     await clock.advanceAsync(125000);
     expect(ends).toBe(1);
-    expect(receiver.commands).toEqual(['session start', 'load http://127.0.0.1:9/audio/harbour-lights.mp3 @70', 'pause', 'play']);
+    expect(receiver.commands).toEqual([
+      'session start',
+      'load http://127.0.0.1:9/audio/harbour-lights.mp3 @70',
+      'pause',
+      'play',
+    ]);
   });
 });

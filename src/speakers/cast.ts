@@ -3,7 +3,13 @@
 // the platform's Cast sender's business; this service only follows it.
 import type { Track } from '../catalog/types';
 import { getPlatform } from '../platform';
-import type { Cast, CastLoadRequest, CastMediaClient, CastSnapshot, Unsubscribe } from '../platform';
+import type {
+  Cast,
+  CastLoadRequest,
+  CastMediaClient,
+  CastSnapshot,
+  Unsubscribe,
+} from '../platform';
 
 export const CAST_ARTIST = 'Wren Halloway';
 export const CAST_CONTENT_TYPE = 'audio/mpeg';
@@ -67,7 +73,9 @@ const sameValues = (a: CastValues, b: CastValues) =>
 
 function isFinished(snapshot: CastSnapshot): boolean {
   const status = snapshot.mediaStatus;
-  return snapshot.device !== null && status?.playerState === 'IDLE' && status.idleReason === 'FINISHED';
+  return (
+    snapshot.device !== null && status?.playerState === 'IDLE' && status.idleReason === 'FINISHED'
+  );
 }
 
 export interface CastSessionOptions {
@@ -84,8 +92,10 @@ export class CastSession {
   private wasFinished = false;
 
   private readonly operations: CastOperations = {
-    castTrack: (track, startMs = 0) => this.send((client) => client.loadMedia(castLoadRequest(track, startMs))),
-    castTogglePlay: () => this.send((client) => (this.value.castIsPlaying ? client.pause() : client.play())),
+    castTrack: (track, startMs = 0) =>
+      this.send((client) => client.loadMedia(castLoadRequest(track, startMs))),
+    castTogglePlay: () =>
+      this.send((client) => (this.value.castIsPlaying ? client.pause() : client.play())),
     castSeek: (ms) => this.send((client) => client.seek({ position: ms / 1000 })),
   };
 
@@ -125,7 +135,9 @@ export class CastSession {
   /** Stops casting and leaves the device: the app plays elsewhere now. */
   endSession(): void {
     try {
-      void this.cast().endSession(true).catch(() => undefined);
+      void this.cast()
+        .endSession(true)
+        .catch(() => undefined);
     } catch {
       // A sender that cannot end its session keeps it; the listener can still leave through the Cast dialog.
     }

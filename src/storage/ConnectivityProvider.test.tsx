@@ -28,7 +28,12 @@ afterEach(async () => {
 
 function Status() {
   const { isOnline, isOffline } = useConnectivity();
-  return <Text>{isOnline ? 'online' : 'offline'}{isOffline ? ' (downloads only)' : ''}</Text>;
+  return (
+    <Text>
+      {isOnline ? 'online' : 'offline'}
+      {isOffline ? ' (downloads only)' : ''}
+    </Text>
+  );
 }
 
 test('screens see the online answer and redraw when the phone loses and regains its connection', async () => {

@@ -65,7 +65,9 @@ export function startConnectivityMonitor(): void {
   const platform = getPlatform();
   void refreshConnectivity();
   try {
-    platformRegistrations.push(platform.network.subscribe((snapshot) => setOnline(computeOnline(snapshot))));
+    platformRegistrations.push(
+      platform.network.subscribe((snapshot) => setOnline(computeOnline(snapshot))),
+    );
   } catch {
     // Without change events the answer still follows each return to the foreground.
   }

@@ -65,7 +65,9 @@ maybe('in Chromium', () => {
   }`;
 
   /** Loads the file, plays it, seeks near its end and waits for it to finish. */
-  function play(src: string): Promise<{ duration: number; playedTo: number; seekable: number; ended: boolean }> {
+  function play(
+    src: string,
+  ): Promise<{ duration: number; playedTo: number; seekable: number; ended: boolean }> {
     return page.evaluate(`(${PLAY})(${JSON.stringify(`${server.url}/${src}`)})`);
   }
 
@@ -92,16 +94,24 @@ maybe('in Chromium', () => {
 
   test('covers load as pictures of their size', async () => {
     const album = server.sample.sections[0]!.albums[0]!;
-    const width = await page.evaluate(`(${WIDTH})(${JSON.stringify(`${server.url}/${album.cover}`)})`);
+    const width = await page.evaluate(
+      `(${WIDTH})(${JSON.stringify(`${server.url}/${album.cover}`)})`,
+    );
     expect(width).toBe(300);
   });
 
   test('generated playlist covers decode to the same picture as PNG and as JPEG', async () => {
     const body = JSON.stringify({ titles: ['Tide', 'Undertow', 'Fathom'], name: 'Night drive' });
     const picture = async (query: string) => {
-      const res = await fetch(`${server.url}/coverart.php${query}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      const res = await fetch(`${server.url}/coverart.php${query}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
       const { base64, mime } = (await res.json()) as { base64: string; mime: string };
-      return page.evaluate(`(${PIXELS})(${JSON.stringify(`data:${mime};base64,${base64}`)})`) as Promise<{
+      return page.evaluate(
+        `(${PIXELS})(${JSON.stringify(`data:${mime};base64,${base64}`)})`,
+      ) as Promise<{
         width: number;
         samples: number[][];
       }>;
@@ -109,7 +119,9 @@ maybe('in Chromium', () => {
     const png = await picture('');
     const jpeg = await picture('?format=jpeg');
     expect(jpeg.width).toBe(png.width);
-    png.samples.forEach((rgb, i) => rgb.forEach((v, c) => expect(Math.abs(v - jpeg.samples[i]![c]!)).toBeLessThanOrEqual(3)));
+    png.samples.forEach((rgb, i) =>
+      rgb.forEach((v, c) => expect(Math.abs(v - jpeg.samples[i]![c]!)).toBeLessThanOrEqual(3)),
+    );
     expect(new Set(png.samples.map((rgb) => rgb.join())).size).toBeGreaterThanOrEqual(4);
   });
 });

@@ -46,7 +46,9 @@ export function lrcText(track: SampleTrack, albumTitle: string): string {
         '',
       ].join('\n');
     case 'crlf':
-      return [`[ti:${track.title}]`, ...times.map((t, i) => `${stamp(t)}${verse(i)}`), ''].join('\r\n');
+      return [`[ti:${track.title}]`, ...times.map((t, i) => `${stamp(t)}${verse(i)}`), ''].join(
+        '\r\n',
+      );
     case 'repeat': {
       // A chorus written once with every time it is sung, out of time order.
       const [first, ...rest] = times;
@@ -99,7 +101,8 @@ export function guideXml(album: SampleAlbum, variant: number): string {
         ];
   const tracks = album.tracks.slice(0, 4).map((t, i) => {
     const [venue, place] = VENUES[(variant + i) % VENUES.length]!;
-    const venueLines = i === 3 ? [] : [`        <venue>${venue}</venue>`, `        <location>${place}</location>`];
+    const venueLines =
+      i === 3 ? [] : [`        <venue>${venue}</venue>`, `        <location>${place}</location>`];
     return [
       `    <track number="${t.number}">`,
       `        <name>${escapeGuide(t.title)}</name>`,

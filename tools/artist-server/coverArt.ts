@@ -10,7 +10,9 @@ export const COVER_ART_SIZE = 304;
 const CELLS = COVER_ART_SIZE / 8;
 
 function coverArtCell(titles: string[], name: string): (cx: number, cy: number) => Rgb {
-  const tiles = [0, 1, 2, 3].map((i) => colourFrom(hash32(`${titles[i % Math.max(1, titles.length)] ?? name}#${i}`)));
+  const tiles = [0, 1, 2, 3].map((i) =>
+    colourFrom(hash32(`${titles[i % Math.max(1, titles.length)] ?? name}#${i}`)),
+  );
   const band = colourFrom(hash32(`name:${name}`));
   const half = CELLS / 2;
   return (cx, cy) => {

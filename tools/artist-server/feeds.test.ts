@@ -1,4 +1,9 @@
-import { normTitle, parseLegacyXml, parseReleaseDates, parseSectionsXml } from '../../src/catalog/feed';
+import {
+  normTitle,
+  parseLegacyXml,
+  parseReleaseDates,
+  parseSectionsXml,
+} from '../../src/catalog/feed';
 import { guideHasContent, parseGuide } from '../../src/catalog/guides';
 import { parseLrc } from '../../src/catalog/lyrics';
 import { guideXml, lrcText } from './content';
@@ -30,7 +35,9 @@ test('the sample is a catalog of the size the app is built for', () => {
   expect(allAlbums(sample).length).toBeGreaterThanOrEqual(20);
   expect(allTracks(sample).length).toBeGreaterThanOrEqual(140);
   expect(buildSample()).toEqual(sample);
-  expect(new Set(allTracks(buildSample({ audioSeconds: 4 })).map(({ track }) => track.duration))).toEqual(new Set(['0:04']));
+  expect(
+    new Set(allTracks(buildSample({ audioSeconds: 4 })).map(({ track }) => track.duration)),
+  ).toEqual(new Set(['0:04']));
 });
 
 test("the app's reader finds every section, album and track of the sections feed as the sample has them", () => {
@@ -49,8 +56,17 @@ test("the app's reader finds every section, album and track of the sections feed
       expect(album.guideUrl).toBe(want.guide ? `${BASE}/${want.guide}` : null);
       expect(album.sort).toBe(want.sort ?? null);
       expect(album.homeCat).toBe(want.homecat);
-      expect(album.tracks.map((t) => [t.number, t.title, t.file, t.duration, t.fileSize, t.lyricsUrl])).toEqual(
-        want.tracks.map((t) => [t.number, t.title, t.file, t.duration, t.size, t.lyrics ? `${BASE}/${t.lyrics}` : null]),
+      expect(
+        album.tracks.map((t) => [t.number, t.title, t.file, t.duration, t.fileSize, t.lyricsUrl]),
+      ).toEqual(
+        want.tracks.map((t) => [
+          t.number,
+          t.title,
+          t.file,
+          t.duration,
+          t.size,
+          t.lyrics ? `${BASE}/${t.lyrics}` : null,
+        ]),
       );
     });
   });
@@ -58,19 +74,36 @@ test("the app's reader finds every section, album and track of the sections feed
 
 test('the feeds exercise the reader rules: entities, accents, flags, a missing id, homecat values', () => {
   const xml = sectionsFeed(sample);
-  for (const text of ['&amp;', '&quot;', '&#039;', 'Café', 'Noël', 'on="0"', 'hidden="1"', 'fanclub="1"', '<appdl>0</appdl>', '<homecat></homecat>']) {
+  for (const text of [
+    '&amp;',
+    '&quot;',
+    '&#039;',
+    'Café',
+    'Noël',
+    'on="0"',
+    'hidden="1"',
+    'fanclub="1"',
+    '<appdl>0</appdl>',
+    '<homecat></homecat>',
+  ]) {
     expect(xml).toContain(text);
   }
-  expect(xml.match(/<track number="\d+" title="[^"]*" file="[^"]*" duration="\d+:\d\d" size="\d+"( lyrics="[^"]*")?\/>/g)).toHaveLength(
-    sample.sections.flatMap((s) => s.albums).flatMap((a) => a.tracks).length,
-  );
+  expect(
+    xml.match(
+      /<track number="\d+" title="[^"]*" file="[^"]*" duration="\d+:\d\d" size="\d+"( lyrics="[^"]*")?\/>/g,
+    ),
+  ).toHaveLength(sample.sections.flatMap((s) => s.albums).flatMap((a) => a.tracks).length);
   const albums = parseSectionsXml(xml, BASE).flatMap((s) => s.albums);
   expect(albums.find((a) => a.title === 'Ocean Songs (Live)')?.id).toBe('ocean-songs-live');
   expect(xml).not.toContain('<id>ocean-songs-live</id>');
   expect(albums.filter((a) => !a.appDl).map((a) => a.id)).toEqual(['quiet-hours']);
   expect(albums.filter((a) => !a.on).map((a) => a.id)).toEqual(['snowfall-demos']);
-  expect(new Set(albums.map((a) => a.homeCat).filter((h) => h !== undefined))).toEqual(new Set(['albums', 'singles', 'ep', '']));
-  expect(albums.map((a) => a.title)).toEqual(expect.arrayContaining(['Paper Boats & Kites', 'Say "When"', "Don't Look Back"]));
+  expect(new Set(albums.map((a) => a.homeCat).filter((h) => h !== undefined))).toEqual(
+    new Set(['albums', 'singles', 'ep', '']),
+  );
+  expect(albums.map((a) => a.title)).toEqual(
+    expect.arrayContaining(['Paper Boats & Kites', 'Say "When"', "Don't Look Back"]),
+  );
 
   const categories = parseLegacyXml(legacyFeed(sample), BASE);
   expect(categories.map((c) => c.id)).toEqual(sample.categories.map((c) => c.id));
@@ -82,7 +115,10 @@ test('release entries match their albums after normalisation, and the first entr
   expect(xml).toContain('<title>Album: The Corvana Sessions: Deep Water</title>');
   const dates = parseReleaseDates(xml);
   for (const album of allAlbums(sample)) {
-    expect([album.title, dates.get(normTitle(album.title)) ?? '']).toEqual([album.title, album.released]);
+    expect([album.title, dates.get(normTitle(album.title)) ?? '']).toEqual([
+      album.title,
+      album.released,
+    ]);
   }
   expect(dates.get('deep water')).toBe('2025-03-14');
   expect(allAlbums(sample).filter((a) => a.released === '').length).toBeGreaterThan(0);
@@ -107,7 +143,13 @@ test('an audio file stretched to any size keeps its frames intact behind a longe
     const bytes = mp3Bytes(layout, 0, size);
     expect(bytes.length).toBe(size);
     expect(countFrames(bytes)).toBe(Math.min(500, Math.floor((size - 10) / 96)));
-    expect(Buffer.concat([mp3Bytes(layout, 0, 7), mp3Bytes(layout, 7, 333), mp3Bytes(layout, 333, size)]).equals(bytes)).toBe(true);
+    expect(
+      Buffer.concat([
+        mp3Bytes(layout, 0, 7),
+        mp3Bytes(layout, 7, 333),
+        mp3Bytes(layout, 333, size),
+      ]).equals(bytes),
+    ).toBe(true);
   }
 });
 
@@ -156,14 +198,22 @@ test('guides carry an overview, tracks with venues, a note, and escaped markup i
   const guides = guided.map((album, i) => ({ album, guide: parseGuide(guideXml(album, i)) }));
   for (const { album, guide } of guides) {
     expect(guideHasContent(guide)).toBe(true);
-    expect(guide).toMatchObject({ albumRef: album.id, artist: 'Wren Halloway', title: album.title });
+    expect(guide).toMatchObject({
+      albumRef: album.id,
+      artist: 'Wren Halloway',
+      title: album.title,
+    });
     expect(guide.overview).toHaveLength(2);
     expect(guide.note).toEqual(['Thanks to everyone who came out on the cold nights.']);
     expect(guide.tracks.map((t) => t.name)).toEqual(album.tracks.slice(0, 4).map((t) => t.title));
     expect(guide.tracks[0]!.venue).not.toBe('');
     expect(guide.tracks[3]!.venue).toBe('');
   }
-  expect(guides[0]!.guide.overview[1]).toBe('Listen for the <b>harbour bell</b> at the close of the first side.');
+  expect(guides[0]!.guide.overview[1]).toBe(
+    'Listen for the <b>harbour bell</b> at the close of the first side.',
+  );
   expect(guides[1]!.guide.overview[1]).toBe('Rock & roll, mostly, and a few quiet ones.');
-  expect(guides.flatMap((g) => g.guide.tracks.map((t) => t.venue))).toContain("St. Brigid's Church");
+  expect(guides.flatMap((g) => g.guide.tracks.map((t) => t.venue))).toContain(
+    "St. Brigid's Church",
+  );
 });

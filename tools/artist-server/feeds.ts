@@ -78,7 +78,8 @@ export function releaseDatesFeed(releases: ReleaseEntry[]): string {
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<updates>',
     ...releases.map(
-      (r) => `  <entry>\n    <title>${escapeXml(r.title)}</title>\n    <date>${escapeXml(r.date)}</date>\n  </entry>`,
+      (r) =>
+        `  <entry>\n    <title>${escapeXml(r.title)}</title>\n    <date>${escapeXml(r.date)}</date>\n  </entry>`,
     ),
     '</updates>',
     '',

@@ -3,14 +3,25 @@ import { legacyFeed, releaseDatesFeed, sectionsFeed } from './feeds';
 import type { Reply } from './http';
 import { layoutSeconds, mp3Bytes, mp3Layout, MIN_MP3_BYTES, type Mp3Layout } from './mp3';
 import { coverPng } from './png';
-import { allAlbums, buildSample, durationText, type SampleAlbum, type SampleCatalog, type SampleTrack } from './sample';
+import {
+  allAlbums,
+  buildSample,
+  durationText,
+  type SampleAlbum,
+  type SampleCatalog,
+  type SampleTrack,
+} from './sample';
 
 // Everything the server hands out as a file: feeds, audio, pictures, lyrics,
 // guides. Generated on first request and kept for the life of one server.
 
 export type FeedName = 'corvana_scanner.php' | 'legacy_scanner.php' | 'home_page_updates.xml';
 
-export const FEED_NAMES: readonly FeedName[] = ['corvana_scanner.php', 'legacy_scanner.php', 'home_page_updates.xml'];
+export const FEED_NAMES: readonly FeedName[] = [
+  'corvana_scanner.php',
+  'legacy_scanner.php',
+  'home_page_updates.xml',
+];
 
 export const COVER_PIXELS = 300;
 export const THUMB_PIXELS = 120;
@@ -67,7 +78,9 @@ export class CatalogFiles {
     if (!entry) throw new Error(`No track with file ${file}`);
     const size = newSize ?? entry.track.size + 4000;
     if (!Number.isInteger(size) || size < MIN_MP3_BYTES) {
-      throw new Error(`A track file needs a whole number of at least ${MIN_MP3_BYTES} bytes, not ${size}`);
+      throw new Error(
+        `A track file needs a whole number of at least ${MIN_MP3_BYTES} bytes, not ${size}`,
+      );
     }
     entry.layout = mp3Layout(size, entry.track.seconds);
     entry.track.size = size;
@@ -98,17 +111,28 @@ export class CatalogFiles {
     const picture = this.pictures.get(path);
     if (picture) {
       const png = this.cached(path, () => coverPng(picture.key, picture.pixels));
-      return { status: 200, headers: { 'Content-Type': 'image/png', ...MEDIA_CACHE }, body: png, ranged: true };
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'image/png', ...MEDIA_CACHE },
+        body: png,
+        ranged: true,
+      };
     }
     const lyric = this.lyrics.get(path);
-    if (lyric) return this.text(lrcText(lyric.track, lyric.album.title), 'text/plain; charset=utf-8');
+    if (lyric)
+      return this.text(lrcText(lyric.track, lyric.album.title), 'text/plain; charset=utf-8');
     const guide = this.guides.get(path);
-    if (guide) return this.text(guideXml(guide.album, guide.variant), 'application/xml; charset=utf-8');
+    if (guide)
+      return this.text(guideXml(guide.album, guide.variant), 'application/xml; charset=utf-8');
     return undefined;
   }
 
   private text(text: string, type: string): Reply {
-    return { status: 200, headers: { 'Content-Type': type, ...NO_STORE }, body: Buffer.from(text, 'utf8') };
+    return {
+      status: 200,
+      headers: { 'Content-Type': type, ...NO_STORE },
+      body: Buffer.from(text, 'utf8'),
+    };
   }
 
   private cached(path: string, make: () => Buffer): Buffer {

@@ -63,7 +63,13 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
  * chunks so a large file never sits in memory. With `cutAfter` it stops there
  * and destroys the connection, as a server that died mid-transfer would.
  */
-export async function writeBody(res: ServerResponse, body: Body, start: number, end: number, cutAfter?: number): Promise<boolean> {
+export async function writeBody(
+  res: ServerResponse,
+  body: Body,
+  start: number,
+  end: number,
+  cutAfter?: number,
+): Promise<boolean> {
   const stop = cutAfter === undefined ? end : Math.min(end, start + cutAfter);
   for (let at = start; at < stop; at += CHUNK) {
     if (res.destroyed) return false;

@@ -8,4 +8,11 @@ export {
   type RecordedRequest,
 } from './server';
 export type { FeedName } from './files';
-export type { LyricsKind, ReleaseEntry, SampleAlbum, SampleCatalog, SampleSection, SampleTrack } from './sample';
+export type {
+  LyricsKind,
+  ReleaseEntry,
+  SampleAlbum,
+  SampleCatalog,
+  SampleSection,
+  SampleTrack,
+} from './sample';

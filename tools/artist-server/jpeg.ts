@@ -10,7 +10,10 @@ const DC_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 const AC_BITS = [1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
 const AC_VALUES = [0x00];
 
-function huffmanCodes(bits: number[], values: number[]): Map<number, { code: number; length: number }> {
+function huffmanCodes(
+  bits: number[],
+  values: number[],
+): Map<number, { code: number; length: number }> {
   const codes = new Map<number, { code: number; length: number }>();
   let code = 0;
   let k = 0;
@@ -63,7 +66,11 @@ function writeDc(bits: BitWriter, diff: number): void {
 }
 
 /** Encodes a picture whose sides are multiples of 8; `block(bx, by)` is the colour of each 8×8 block. */
-export function encodeBlockJpeg(width: number, height: number, block: (bx: number, by: number) => Rgb): Buffer {
+export function encodeBlockJpeg(
+  width: number,
+  height: number,
+  block: (bx: number, by: number) => Rgb,
+): Buffer {
   if (width % 8 !== 0 || height % 8 !== 0) throw new Error('JPEG sides must be multiples of 8');
   const bits = new BitWriter();
   const previous = [0, 0, 0];

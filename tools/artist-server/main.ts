@@ -10,7 +10,8 @@ function option(args: string[], name: string): string | undefined {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const port = Number(option(args, '--port') ?? '8731');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${option(args, '--port')}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`Not a port: ${option(args, '--port')}`);
   const seconds = option(args, '--audio-seconds');
   const server = await startArtistServer({
     port,

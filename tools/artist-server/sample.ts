@@ -112,7 +112,17 @@ const SECTIONS: SectionPlan[] = [
         appdl: '1',
         released: '2025-03-14',
         lyrics: ['synced', 'repeat', 'tags', 'crlf'],
-        trackTitles: ['Tide', 'Undertow', 'Harbour Lights', 'Salt & Iron', 'The Long Swim', 'Fathom', 'Lighthouse Keeper', 'Slack Water', 'Home Port'],
+        trackTitles: [
+          'Tide',
+          'Undertow',
+          'Harbour Lights',
+          'Salt & Iron',
+          'The Long Swim',
+          'Fathom',
+          'Lighthouse Keeper',
+          'Slack Water',
+          'Home Port',
+        ],
       },
       {
         id: 'cafe-nights',
@@ -141,7 +151,16 @@ const SECTIONS: SectionPlan[] = [
         guide: true,
         released: '2024-06-01',
         lyrics: ['synced'],
-        trackTitles: ['Northbound', 'Mile Marker', 'Frost Heave', 'Ferry to the Island', 'Birch & Ash', 'Last Exit', 'The Far Shore', 'Snowline'],
+        trackTitles: [
+          'Northbound',
+          'Mile Marker',
+          'Frost Heave',
+          'Ferry to the Island',
+          'Birch & Ash',
+          'Last Exit',
+          'The Far Shore',
+          'Snowline',
+        ],
       },
     ],
   },
@@ -149,9 +168,28 @@ const SECTIONS: SectionPlan[] = [
     id: 'singles-and-eps',
     title: 'Singles & EPs',
     albums: [
-      { id: 'rock-and-roll-heart', title: 'Rock & Roll Heart', year: '2023', released: '2023-04-01', trackTitles: ['Rock & Roll Heart', 'Jukebox Saint'] },
-      { id: 'say-when', title: 'Say "When"', year: '2022', released: '2022-09-09', thumb: true, trackTitles: ['Say "When"', 'Pour Another'] },
-      { id: 'dont-look-back', title: "Don't Look Back", year: '2024', released: '2024-01-10', trackTitles: ["Don't Look Back", "Won't Be Long", 'Rear-View'] },
+      {
+        id: 'rock-and-roll-heart',
+        title: 'Rock & Roll Heart',
+        year: '2023',
+        released: '2023-04-01',
+        trackTitles: ['Rock & Roll Heart', 'Jukebox Saint'],
+      },
+      {
+        id: 'say-when',
+        title: 'Say "When"',
+        year: '2022',
+        released: '2022-09-09',
+        thumb: true,
+        trackTitles: ['Say "When"', 'Pour Another'],
+      },
+      {
+        id: 'dont-look-back',
+        title: "Don't Look Back",
+        year: '2024',
+        released: '2024-01-10',
+        trackTitles: ["Don't Look Back", "Won't Be Long", 'Rear-View'],
+      },
       { id: 'salt-road', title: 'Salt Road', year: '2021', trackTitles: ['Salt Road'] },
     ],
   },
@@ -167,10 +205,30 @@ const SECTIONS: SectionPlan[] = [
         thumb: true,
         released: '2023-11-24',
         lyrics: ['synced', 'synced'],
-        trackTitles: ['Noël', 'First Snow', "Winter's Eve", 'Candle in the Window', 'Silent Harbour', 'Père Noël Blues', 'Hearth'],
+        trackTitles: [
+          'Noël',
+          'First Snow',
+          "Winter's Eve",
+          'Candle in the Window',
+          'Silent Harbour',
+          'Père Noël Blues',
+          'Hearth',
+        ],
       },
-      { id: 'winters-eve', title: "Winter's Eve", year: '2020', released: '2020-12-01', trackTitles: ["Winter's Eve", 'Mistletoe Waltz', 'Sleigh Tracks'] },
-      { id: 'snowfall-demos', title: 'Snowfall Demos', year: '2019', on: '0', trackTitles: ['Snowfall (Demo)', 'Evergreen (Demo)'] },
+      {
+        id: 'winters-eve',
+        title: "Winter's Eve",
+        year: '2020',
+        released: '2020-12-01',
+        trackTitles: ["Winter's Eve", 'Mistletoe Waltz', 'Sleigh Tracks'],
+      },
+      {
+        id: 'snowfall-demos',
+        title: 'Snowfall Demos',
+        year: '2019',
+        on: '0',
+        trackTitles: ['Snowfall (Demo)', 'Evergreen (Demo)'],
+      },
     ],
   },
   {
@@ -183,14 +241,31 @@ const SECTIONS: SectionPlan[] = [
         year: '2022',
         guide: true,
         released: '2022-05-20',
-        trackTitles: ['Intro', 'Tide (Live)', 'Harbour Lights (Live)', 'Jukebox Saint (Live)', 'Northbound (Live)', 'Crowd Song', 'Encore', 'Goodnight'],
+        trackTitles: [
+          'Intro',
+          'Tide (Live)',
+          'Harbour Lights (Live)',
+          'Jukebox Saint (Live)',
+          'Northbound (Live)',
+          'Crowd Song',
+          'Encore',
+          'Goodnight',
+        ],
       },
       {
         id: 'lantern-room-vol-2',
         title: 'Lantern Room, Vol. 2',
         year: '2023',
         sort: 1,
-        trackTitles: ['Soundcheck', 'Paper Boats (Live)', 'Frost Heave (Live)', 'Say "When" (Live)', 'Birch & Ash (Live)', 'Rear-View (Live)', 'Last Call'],
+        trackTitles: [
+          'Soundcheck',
+          'Paper Boats (Live)',
+          'Frost Heave (Live)',
+          'Say "When" (Live)',
+          'Birch & Ash (Live)',
+          'Rear-View (Live)',
+          'Last Call',
+        ],
       },
       {
         title: 'Ocean Songs (Live)',
@@ -213,7 +288,18 @@ const SECTIONS: SectionPlan[] = [
         download: true,
         released: '2020-02-14',
         lyrics: ['synced', 'synced', 'synced'],
-        trackTitles: ['Opening Bell', 'Velvet Static', 'Corvana', 'River Glass', 'Señora Luna', 'Night Ferry', 'Ghost Notes', 'Paper Moon', 'Blue Hour', 'Closing Time'],
+        trackTitles: [
+          'Opening Bell',
+          'Velvet Static',
+          'Corvana',
+          'River Glass',
+          'Señora Luna',
+          'Night Ferry',
+          'Ghost Notes',
+          'Paper Moon',
+          'Blue Hour',
+          'Closing Time',
+        ],
       },
       {
         id: 'quiet-hours',
@@ -221,7 +307,15 @@ const SECTIONS: SectionPlan[] = [
         year: '2018',
         appdl: '0',
         released: '2018-07-07',
-        trackTitles: ['3 A.M.', 'Porch Light', 'Kettle', 'Dust Motes', 'The Clock', 'Slow Morning', 'Dawn Chorus'],
+        trackTitles: [
+          '3 A.M.',
+          'Porch Light',
+          'Kettle',
+          'Dust Motes',
+          'The Clock',
+          'Slow Morning',
+          'Dawn Chorus',
+        ],
       },
       {
         id: 'half-light',
@@ -229,13 +323,30 @@ const SECTIONS: SectionPlan[] = [
         year: '2019',
         sort: 5,
         released: '2019-03-03',
-        trackTitles: ['Half-Light', 'Dimmer', 'Amber', 'Shadow Play', 'Lamplighter', 'Dusk & Dawn', 'Afterglow', 'Moth'],
+        trackTitles: [
+          'Half-Light',
+          'Dimmer',
+          'Amber',
+          'Shadow Play',
+          'Lamplighter',
+          'Dusk & Dawn',
+          'Afterglow',
+          'Moth',
+        ],
       },
       {
         id: 'wild-acre',
         title: 'Wild Acre',
         year: '2017',
-        trackTitles: ['Wild Acre', 'Fence Line', 'Hay Bale Hymn', 'Orchard', 'Crows', 'Harvest Moon', 'Barn Dance'],
+        trackTitles: [
+          'Wild Acre',
+          'Fence Line',
+          'Hay Bale Hymn',
+          'Orchard',
+          'Crows',
+          'Harvest Moon',
+          'Barn Dance',
+        ],
       },
       {
         id: 'tidewater-suite',
@@ -243,7 +354,18 @@ const SECTIONS: SectionPlan[] = [
         year: '2016',
         released: '2016-09-30',
         thumb: true,
-        trackTitles: ['Movement I: Slack', 'Movement II: Flood', 'Movement III: Ebb', 'Interlude', 'Movement IV: Neap', 'Movement V: Spring', 'Coda', 'Reprise', 'Harbour Bell', 'Outro'],
+        trackTitles: [
+          'Movement I: Slack',
+          'Movement II: Flood',
+          'Movement III: Ebb',
+          'Interlude',
+          'Movement IV: Neap',
+          'Movement V: Spring',
+          'Coda',
+          'Reprise',
+          'Harbour Bell',
+          'Outro',
+        ],
       },
     ],
   },
@@ -259,7 +381,13 @@ const SECTIONS: SectionPlan[] = [
         fanclub: '1',
         thumb: true,
         lyrics: ['synced'],
-        trackTitles: ['Tide (Demo)', 'Undertow (Demo)', 'Unreleased #1', 'Unreleased #2', 'Kitchen Tape'],
+        trackTitles: [
+          'Tide (Demo)',
+          'Undertow (Demo)',
+          'Unreleased #1',
+          'Unreleased #2',
+          'Kitchen Tape',
+        ],
       },
       {
         id: 'members-only-live',
@@ -288,7 +416,14 @@ const SECTIONS: SectionPlan[] = [
     id: 'archive',
     title: 'Archive',
     on: false,
-    albums: [{ id: 'first-steps', title: 'First Steps', year: '2012', trackTitles: ['First Steps', 'Open Mic', 'Busking'] }],
+    albums: [
+      {
+        id: 'first-steps',
+        title: 'First Steps',
+        year: '2012',
+        trackTitles: ['First Steps', 'Open Mic', 'Busking'],
+      },
+    ],
   },
 ];
 
@@ -302,7 +437,14 @@ const CATEGORIES: SectionPlan[] = [
         title: 'River Town',
         year: '2014',
         released: '2014-05-05',
-        trackTitles: ['River Town', 'Mill Wheel', 'Bridge Street', 'Flood Year', 'Main & Water', 'Towpath'],
+        trackTitles: [
+          'River Town',
+          'Mill Wheel',
+          'Bridge Street',
+          'Flood Year',
+          'Main & Water',
+          'Towpath',
+        ],
       },
       {
         id: 'attic-recordings',
@@ -315,7 +457,16 @@ const CATEGORIES: SectionPlan[] = [
         id: 'county-fair',
         title: 'County Fair',
         year: '2012',
-        trackTitles: ['Ferris Wheel', 'Cotton Candy', 'Blue Ribbon', 'Midway', 'Tilt-a-Whirl', 'Fireworks', 'Home by Midnight', 'Gate Closes'],
+        trackTitles: [
+          'Ferris Wheel',
+          'Cotton Candy',
+          'Blue Ribbon',
+          'Midway',
+          'Tilt-a-Whirl',
+          'Fireworks',
+          'Home by Midnight',
+          'Gate Closes',
+        ],
       },
     ],
   },
@@ -323,8 +474,19 @@ const CATEGORIES: SectionPlan[] = [
     id: 'rarities',
     title: 'Rarities',
     albums: [
-      { id: 'b-sides', title: 'B-Sides & Rarities', year: '2016', trackTitles: ['Flip Side', 'Outtake', 'Alt Take', 'Radio Edit', 'Hidden Track'] },
-      { id: 'covers-night', title: 'Covers Night', year: '2015', sort: 1, trackTitles: ['Borrowed Song', 'Someone Else’s Tune', 'Standard'] },
+      {
+        id: 'b-sides',
+        title: 'B-Sides & Rarities',
+        year: '2016',
+        trackTitles: ['Flip Side', 'Outtake', 'Alt Take', 'Radio Edit', 'Hidden Track'],
+      },
+      {
+        id: 'covers-night',
+        title: 'Covers Night',
+        year: '2015',
+        sort: 1,
+        trackTitles: ['Borrowed Song', 'Someone Else’s Tune', 'Standard'],
+      },
     ],
   },
 ];
@@ -339,7 +501,10 @@ const EXTRA_RELEASES: ReleaseEntry[] = [
 /** Lower-case ASCII slug, used for file names and for ids the feed leaves out. */
 export function slug(title: string): string {
   const plain = title.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-  const s = plain.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '');
+  const s = plain
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
   return s || 'release';
 }
 
@@ -348,7 +513,12 @@ export function durationText(seconds: number): string {
 }
 
 /** Track lengths: mostly 6 to 20 s so a browser test can reach the end, every seventh about 3 s. */
-function trackSeconds(albumId: string, index: number, counter: number, audioSeconds?: number): number {
+function trackSeconds(
+  albumId: string,
+  index: number,
+  counter: number,
+  audioSeconds?: number,
+): number {
   if (audioSeconds !== undefined) return Math.max(1, Math.round(audioSeconds));
   if (counter % 7 === 3) return 3;
   return 6 + (hash32(`${albumId}/${index}`) % 15);
@@ -378,7 +548,8 @@ export function buildSample(options: { audioSeconds?: number } = {}): SampleCata
       hidden: section.hidden ?? false,
       albums: section.albums.map((plan) => {
         const id = plan.id ?? slug(plan.title);
-        if (plan.released) releases.push({ title: releaseTitle(plan, releases.length), date: plan.released });
+        if (plan.released)
+          releases.push({ title: releaseTitle(plan, releases.length), date: plan.released });
         const tracks = plan.trackTitles.map((title, i): SampleTrack => {
           const seconds = trackSeconds(id, i, counter++, options.audioSeconds);
           const name = `${String(i + 1).padStart(2, '0')}-${slug(title)}`;

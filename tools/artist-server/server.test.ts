@@ -35,7 +35,8 @@ function firstPixel(png: Buffer): number[] {
 }
 
 test('the test helper points the app at the server and the URL has no trailing slash', () => {
-  const build = (globalThis as unknown as { __CORVANA_BUILD__: { PROD_BASE_URL: string } }).__CORVANA_BUILD__;
+  const build = (globalThis as unknown as { __CORVANA_BUILD__: { PROD_BASE_URL: string } })
+    .__CORVANA_BUILD__;
   expect(build.PROD_BASE_URL).toBe(server.url);
   expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   pointAppAt({ url: 'http://127.0.0.1:1' });
@@ -80,7 +81,11 @@ test('a feed can be replaced by any text and restored', async () => {
 test('a browser preflight is answered for the posts the app makes', async () => {
   const res = await fetch(at('coverart.php'), {
     method: 'OPTIONS',
-    headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    headers: {
+      Origin: 'http://127.0.0.1:5173',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type',
+    },
   });
   expect(res.status).toBe(204);
   expect(res.headers.get('access-control-allow-origin')).toBe('*');
@@ -98,7 +103,11 @@ describe('audio', () => {
     expect((await res.arrayBuffer()).byteLength).toBe(track.size);
 
     const head = await fetch(at(track.file), { method: 'HEAD' });
-    expect([head.status, Number(head.headers.get('content-length')), (await head.arrayBuffer()).byteLength]).toEqual([200, track.size, 0]);
+    expect([
+      head.status,
+      Number(head.headers.get('content-length')),
+      (await head.arrayBuffer()).byteLength,
+    ]).toEqual([200, track.size, 0]);
   });
 
   test.each([
@@ -115,7 +124,9 @@ describe('audio', () => {
     expect(res.status).toBe(206);
     expect(part.equals(expected)).toBe(true);
     const first = start < 0 ? whole.length + start : start;
-    expect(res.headers.get('content-range')).toBe(`bytes ${first}-${first + expected.length - 1}/${track.size}`);
+    expect(res.headers.get('content-range')).toBe(
+      `bytes ${first}-${first + expected.length - 1}/${track.size}`,
+    );
   });
 
   test('a range past the end is refused with 416 and the real size', async () => {
@@ -131,7 +142,11 @@ describe('audio', () => {
       const before = { size: track.size, duration: track.duration };
       const feedSize = async () => {
         const xml = await (await fetch(`${own.url}/corvana_scanner.php`)).text();
-        return Number(new RegExp(`file="${track.file}" duration="${track.duration}" size="(\\d+)"`).exec(xml)?.[1]);
+        return Number(
+          new RegExp(`file="${track.file}" duration="${track.duration}" size="(\\d+)"`).exec(
+            xml,
+          )?.[1],
+        );
       };
       expect(await feedSize()).toBe(before.size);
 
@@ -139,13 +154,19 @@ describe('audio', () => {
       expect(track.size).toBeGreaterThan(before.size);
       expect(track.duration).toBe(before.duration);
       expect(await feedSize()).toBe(track.size);
-      expect((await (await fetch(`${own.url}/${track.file}`)).arrayBuffer()).byteLength).toBe(track.size);
+      expect((await (await fetch(`${own.url}/${track.file}`)).arrayBuffer()).byteLength).toBe(
+        track.size,
+      );
 
       own.bumpTrack(track.file, 30_000_001);
       const head = await fetch(`${own.url}/${track.file}`, { method: 'HEAD' });
       expect(Number(head.headers.get('content-length'))).toBe(30_000_001);
       const tail = await fetch(`${own.url}/${track.file}`, { headers: { Range: 'bytes=-96' } });
-      expect(Buffer.from(await tail.arrayBuffer()).subarray(0, 2).toString('hex')).toBe('fffb');
+      expect(
+        Buffer.from(await tail.arrayBuffer())
+          .subarray(0, 2)
+          .toString('hex'),
+      ).toBe('fffb');
       expect(await feedSize()).toBe(30_000_001);
 
       expect(() => own.bumpTrack('audio/none.mp3')).toThrow('No track with file audio/none.mp3');
@@ -216,7 +237,8 @@ describe('faults', () => {
       () => 'answered',
       () => 'failed',
     );
-    for (let i = 0; i < 100 && own.requests.length === 0; i++) await new Promise((r) => setImmediate(r));
+    for (let i = 0; i < 100 && own.requests.length === 0; i++)
+      await new Promise((r) => setImmediate(r));
     expect(own.requests).toHaveLength(1);
     await own.close();
     expect(await pending).toBe('failed');
@@ -238,7 +260,11 @@ describe('listening log', () => {
     const own = await startArtistServer();
     try {
       const send = (body: string) =>
-        fetch(`${own.url}/ListeningLogs/log.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        fetch(`${own.url}/ListeningLogs/log.php`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+        });
       const first = { track: 'Tide', album: 'Deep Water', source: 'app', action: 'play', ts: 1 };
       const res = await send(JSON.stringify(first));
       expect([res.status, await res.json()]).toEqual([200, { ok: true }]);
@@ -263,7 +289,12 @@ describe('cover art', () => {
   const request = (titles: string[], name: string) => JSON.stringify({ titles, name });
 
   test('makes the same PNG for the same titles and name, and another for another name', async () => {
-    const answer = async (body: string) => (await (await post('coverart.php', body)).json()) as { ok: boolean; base64: string; mime: string };
+    const answer = async (body: string) =>
+      (await (await post('coverart.php', body)).json()) as {
+        ok: boolean;
+        base64: string;
+        mime: string;
+      };
     const one = await answer(request(['Tide', 'Undertow'], 'Road trip'));
     const again = await answer(request(['Tide', 'Undertow'], 'Road trip'));
     const other = await answer(request(['Tide', 'Undertow'], 'Rainy day'));
@@ -275,22 +306,37 @@ describe('cover art', () => {
 
   test.each([
     ['status500', 500, (text: string) => expect(text).not.toBe('')],
-    ['error', 200, (text: string) => expect(JSON.parse(text)).toEqual({ ok: false, error: expect.any(String) })],
-    ['empty', 200, (text: string) => expect(JSON.parse(text)).toEqual({ ok: true, base64: '', mime: 'image/png' })],
+    [
+      'error',
+      200,
+      (text: string) => expect(JSON.parse(text)).toEqual({ ok: false, error: expect.any(String) }),
+    ],
+    [
+      'empty',
+      200,
+      (text: string) =>
+        expect(JSON.parse(text)).toEqual({ ok: true, base64: '', mime: 'image/png' }),
+    ],
     ['not-json', 200, (text: string) => expect(() => JSON.parse(text)).toThrow()],
-  ] as const)('in mode %s the answer is what a failing generator sends', async (mode, status, check) => {
-    server.setCoverArtMode(mode);
-    const res = await post('coverart.php', request(['Tide'], 'Mix'));
-    expect(res.status).toBe(status);
-    check(await res.text());
-  });
+  ] as const)(
+    'in mode %s the answer is what a failing generator sends',
+    async (mode, status, check) => {
+      server.setCoverArtMode(mode);
+      const res = await post('coverart.php', request(['Tide'], 'Mix'));
+      expect(res.status).toBe(status);
+      check(await res.text());
+    },
+  );
 
   test('asked for a JPEG, answers with one and its mime', async () => {
     const res = await post('coverart.php?format=jpeg', request(['Tide'], 'Mix'));
     const answer = (await res.json()) as { ok: boolean; base64: string; mime: string };
     expect(answer).toMatchObject({ ok: true, mime: 'image/jpeg' });
     const jpeg = Buffer.from(answer.base64, 'base64');
-    expect([jpeg.subarray(0, 2).toString('hex'), jpeg.subarray(-2).toString('hex')]).toEqual(['ffd8', 'ffd9']);
+    expect([jpeg.subarray(0, 2).toString('hex'), jpeg.subarray(-2).toString('hex')]).toEqual([
+      'ffd8',
+      'ffd9',
+    ]);
   });
 
   test('a request without titles and name is refused', async () => {
@@ -307,7 +353,11 @@ describe('app version', () => {
     expect(record).toEqual({ versionCode: 1, versionName: '1.0.0', apkUrl: 'corvana-app.apk' });
     const apk = await fetch(at(record.apkUrl));
     expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
-    expect(Buffer.from(await apk.arrayBuffer()).subarray(0, 2).toString('latin1')).toBe('PK');
+    expect(
+      Buffer.from(await apk.arrayBuffer())
+        .subarray(0, 2)
+        .toString('latin1'),
+    ).toBe('PK');
   });
 
   test('answers a set record as JSON, a text as it stands, and nothing with 404', async () => {

@@ -53,7 +53,11 @@ export interface ArtistServer {
   sample: SampleCatalog;
 }
 
-export const DEFAULT_APP_VERSION = { versionCode: 1, versionName: '1.0.0', apkUrl: 'corvana-app.apk' };
+export const DEFAULT_APP_VERSION = {
+  versionCode: 1,
+  versionName: '1.0.0',
+  apkUrl: 'corvana-app.apk',
+};
 export const APK_NAME = 'corvana-app.apk';
 export const LOG_PATH = 'ListeningLogs/log.php';
 
@@ -100,7 +104,9 @@ function apkBytes(): Buffer {
 function parseJsonObject(text: string): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -195,26 +201,48 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     const request = parseJsonObject(body);
     const titles = request?.titles;
     const name = request?.name;
-    if (!Array.isArray(titles) || !titles.every((t) => typeof t === 'string') || typeof name !== 'string') {
+    if (
+      !Array.isArray(titles) ||
+      !titles.every((t) => typeof t === 'string') ||
+      typeof name !== 'string'
+    ) {
       return jsonReply(400, { ok: false, error: 'Send titles (a list of song titles) and name.' });
     }
     switch (coverMode) {
       case 'status500':
         return textReply(500, 'Internal Server Error');
       case 'error':
-        return jsonReply(200, { ok: false, error: 'The cover generator is busy. Try again later.' });
+        return jsonReply(200, {
+          ok: false,
+          error: 'The cover generator is busy. Try again later.',
+        });
       case 'empty':
         return jsonReply(200, { ok: true, base64: '', mime: 'image/png' });
       case 'not-json':
-        return textReply(200, '<html><body><b>Fatal error</b>: cover renderer crashed</body></html>', 'text/html; charset=utf-8');
+        return textReply(
+          200,
+          '<html><body><b>Fatal error</b>: cover renderer crashed</body></html>',
+          'text/html; charset=utf-8',
+        );
       default: {
-        const picture = asJpeg ? coverArtJpeg(titles as string[], name) : coverArtPng(titles as string[], name);
-        return jsonReply(200, { ok: true, base64: picture.toString('base64'), mime: asJpeg ? 'image/jpeg' : 'image/png' });
+        const picture = asJpeg
+          ? coverArtJpeg(titles as string[], name)
+          : coverArtPng(titles as string[], name);
+        return jsonReply(200, {
+          ok: true,
+          base64: picture.toString('base64'),
+          mime: asJpeg ? 'image/jpeg' : 'image/png',
+        });
       }
     }
   }
 
-  async function send(req: IncomingMessage, res: ServerResponse, reply: Reply, cutMidBody: boolean): Promise<void> {
+  async function send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    reply: Reply,
+    cutMidBody: boolean,
+  ): Promise<void> {
     const size = bodyLength(reply.body);
     const headers: Record<string, string> = { ...CORS, ...reply.headers };
     let status = reply.status;
@@ -259,7 +287,8 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
       res.writeHead(204, {
         ...CORS,
         'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
-        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Content-Type, Range',
+        'Access-Control-Allow-Headers':
+          req.headers['access-control-request-headers'] ?? 'Content-Type, Range',
         'Access-Control-Max-Age': '600',
       });
       res.end();

@@ -10,7 +10,10 @@ const request = (startTime = 0, autoplay = true): ReceiverLoadRequest => ({
   startTime,
 });
 
-function receiverOn(clock: FakeClock, options: { bufferMs?: number; duration?: number | null } = {}) {
+function receiverOn(
+  clock: FakeClock,
+  options: { bufferMs?: number; duration?: number | null } = {},
+) {
   const receiver = new SimulatedCastReceiver({
     deviceId: 'tv',
     friendlyName: 'Kitchen TV',
@@ -28,7 +31,11 @@ describe('simulated Cast receiver', () => {
     const receiver = receiverOn(clock);
     receiver.load(request(12.5));
     clock.advance(4000);
-    expect(receiver.status()).toMatchObject({ playerState: 'PLAYING', streamPosition: 16.5, streamDuration: 60 });
+    expect(receiver.status()).toMatchObject({
+      playerState: 'PLAYING',
+      streamPosition: 16.5,
+      streamDuration: 60,
+    });
     receiver.pause();
     clock.advance(10000);
     expect(receiver.status()).toMatchObject({ playerState: 'PAUSED', streamPosition: 16.5 });
@@ -63,7 +70,11 @@ describe('simulated Cast receiver', () => {
     clock.advance(4999);
     expect(receiver.status()!.playerState).toBe('PLAYING');
     clock.advance(1);
-    expect(receiver.status()).toMatchObject({ playerState: 'IDLE', idleReason: 'FINISHED', streamPosition: 60 });
+    expect(receiver.status()).toMatchObject({
+      playerState: 'IDLE',
+      idleReason: 'FINISHED',
+      streamPosition: 60,
+    });
     expect(seen).toEqual(['PLAYING/', 'IDLE/FINISHED']);
     receiver.play();
     clock.advance(2000);
@@ -75,7 +86,11 @@ describe('simulated Cast receiver', () => {
     const receiver = receiverOn(clock, { duration: null });
     receiver.load(request());
     clock.advance(120000);
-    expect(receiver.status()).toMatchObject({ playerState: 'PLAYING', streamPosition: 120, streamDuration: null });
+    expect(receiver.status()).toMatchObject({
+      playerState: 'PLAYING',
+      streamPosition: 120,
+      streamDuration: null,
+    });
     receiver.setDuration(121);
     clock.advance(1000);
     expect(receiver.status()).toMatchObject({ playerState: 'IDLE', idleReason: 'FINISHED' });
@@ -96,26 +111,43 @@ describe('simulated Cast receiver', () => {
 describe('sender over simulated receivers', () => {
   test('connecting offers the device and a client; the position is reported while it plays', async () => {
     const clock = new FakeClock();
-    const receiver = new SimulatedCastReceiver({ deviceId: 'tv', friendlyName: 'Kitchen TV', clock, durationOf: () => 60 });
+    const receiver = new SimulatedCastReceiver({
+      deviceId: 'tv',
+      friendlyName: 'Kitchen TV',
+      clock,
+      durationOf: () => 60,
+    });
     const sender = new ReceiverCastSender([receiver], { clock, positionIntervalMs: 1000 });
     let reports = 0;
     sender.subscribe(() => reports++);
     sender.connect('tv');
     expect(sender.getSnapshot().device).toEqual({ deviceId: 'tv', friendlyName: 'Kitchen TV' });
     expect(sender.getSnapshot().mediaStatus).toBeNull();
-    await sender.getSnapshot().client!.loadMedia({ mediaInfo: request(), autoplay: true, startTime: 0 });
+    await sender
+      .getSnapshot()
+      .client!.loadMedia({ mediaInfo: request(), autoplay: true, startTime: 0 });
     reports = 0;
     clock.advance(3000);
     expect(reports).toBe(3);
-    expect(sender.getSnapshot()).toMatchObject({ streamPosition: 3, mediaStatus: { playerState: 'PLAYING', streamDuration: 60 } });
+    expect(sender.getSnapshot()).toMatchObject({
+      streamPosition: 3,
+      mediaStatus: { playerState: 'PLAYING', streamDuration: 60 },
+    });
   });
 
   test('ending the session without stopping leaves the receiver playing; a stop from the TV ends the session', async () => {
     const clock = new FakeClock();
-    const receiver = new SimulatedCastReceiver({ deviceId: 'tv', friendlyName: 'Kitchen TV', clock, durationOf: () => 60 });
+    const receiver = new SimulatedCastReceiver({
+      deviceId: 'tv',
+      friendlyName: 'Kitchen TV',
+      clock,
+      durationOf: () => 60,
+    });
     const sender = new ReceiverCastSender([receiver], { clock });
     sender.connect('tv');
-    await sender.getSnapshot().client!.loadMedia({ mediaInfo: request(), autoplay: true, startTime: 0 });
+    await sender
+      .getSnapshot()
+      .client!.loadMedia({ mediaInfo: request(), autoplay: true, startTime: 0 });
     await sender.endSession(false);
     expect(sender.getSnapshot().device).toBeNull();
     expect(receiver.status()!.playerState).toBe('PLAYING');
@@ -123,7 +155,12 @@ describe('sender over simulated receivers', () => {
     sender.connect('tv');
     const client = sender.getSnapshot().client!;
     receiver.endSession();
-    expect(sender.getSnapshot()).toEqual({ device: null, client: null, mediaStatus: null, streamPosition: null });
+    expect(sender.getSnapshot()).toEqual({
+      device: null,
+      client: null,
+      mediaStatus: null,
+      streamPosition: null,
+    });
     await expect(client.play()).rejects.toThrow(ReceiverError);
     await flushMicrotasks();
   });

@@ -107,7 +107,11 @@ export class SimulatedCastReceiver {
   load(request: ReceiverLoadRequest): void {
     this.requireSession();
     this.commands.push(`load ${request.contentUrl} @${request.startTime}`);
-    this.media = { contentUrl: request.contentUrl, contentType: request.contentType, metadata: request.metadata };
+    this.media = {
+      contentUrl: request.contentUrl,
+      contentType: request.contentType,
+      metadata: request.metadata,
+    };
     this.duration = this.options.durationOf?.(request.contentUrl) ?? null;
     this.idleReason = null;
     this.anchor(this.clamp(Math.max(0, request.startTime)));

@@ -16,7 +16,12 @@ export interface ReceiverSenderOptions {
   onDeviceDialog?: (sender: ReceiverCastSender) => void;
 }
 
-const NO_SESSION: CastSnapshot = { device: null, client: null, mediaStatus: null, streamPosition: null };
+const NO_SESSION: CastSnapshot = {
+  device: null,
+  client: null,
+  mediaStatus: null,
+  streamPosition: null,
+};
 
 export class ReceiverCastSender implements Cast {
   private receiver: SimulatedCastReceiver | null = null;
@@ -54,7 +59,10 @@ export class ReceiverCastSender implements Cast {
     receiver.startSession();
     this.client = clientFor(receiver);
     this.stopWatching = receiver.subscribe(() => this.refresh());
-    this.ticker = this.options.clock.setInterval(() => this.refresh(), this.options.positionIntervalMs ?? 1000);
+    this.ticker = this.options.clock.setInterval(
+      () => this.refresh(),
+      this.options.positionIntervalMs ?? 1000,
+    );
     this.refresh();
   }
 
@@ -95,7 +103,11 @@ export class ReceiverCastSender implements Cast {
         device: { deviceId: receiver.deviceId, friendlyName: receiver.friendlyName },
         client: this.client,
         mediaStatus: status.media
-          ? { playerState: status.playerState, streamDuration: status.streamDuration, idleReason: status.idleReason }
+          ? {
+              playerState: status.playerState,
+              streamDuration: status.streamDuration,
+              idleReason: status.idleReason,
+            }
           : null,
         streamPosition: status.media ? status.streamPosition : null,
       };

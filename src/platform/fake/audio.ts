@@ -1,4 +1,11 @@
-import type { Audio, AudioPlayer, AudioSessionMode, AudioStatus, LockScreenMetadata, RemoteCommands } from '../types';
+import type {
+  Audio,
+  AudioPlayer,
+  AudioSessionMode,
+  AudioStatus,
+  LockScreenMetadata,
+  RemoteCommands,
+} from '../types';
 import type { FakeClock } from './clock';
 
 /** A phone audio player whose time moves with a fake clock. */
@@ -7,7 +14,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   time = 0;
   isPlaying = false;
   released = false;
-  lockScreen: { active: boolean; metadata?: LockScreenMetadata; commands?: RemoteCommands } = { active: false };
+  lockScreen: { active: boolean; metadata?: LockScreenMetadata; commands?: RemoteCommands } = {
+    active: false,
+  };
   private listeners = new Set<(s: AudioStatus) => void>();
   private lastTick: number;
   // Reaching the end is reported by the next status update, whoever noticed it first.
@@ -68,7 +77,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   }
-  setActiveForLockScreen(active: boolean, metadata?: LockScreenMetadata, commands?: RemoteCommands) {
+  setActiveForLockScreen(
+    active: boolean,
+    metadata?: LockScreenMetadata,
+    commands?: RemoteCommands,
+  ) {
     this.lockScreen = { active, metadata, commands };
   }
   release() {

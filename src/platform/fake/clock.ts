@@ -92,4 +92,3 @@ export class FakeClock implements Clock {
 export async function flushMicrotasks(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
 }
-

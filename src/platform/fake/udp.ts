@@ -25,7 +25,8 @@ export class FakeUdpNetwork {
 
   /** Delivers a datagram to whatever socket is bound at `to`. */
   deliver(data: Uint8Array, to: UdpMessageInfo, from: UdpMessageInfo): void {
-    const socket = this.bound.get(`${to.address}:${to.port}`) ?? this.bound.get(`0.0.0.0:${to.port}`);
+    const socket =
+      this.bound.get(`${to.address}:${to.port}`) ?? this.bound.get(`0.0.0.0:${to.port}`);
     socket?.receive(data, from);
   }
 

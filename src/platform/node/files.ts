@@ -41,7 +41,8 @@ export function createNodeFiles(root: string): Files {
       try {
         const full = resolve(path);
         const stat = await fs.stat(full);
-        if (stat.isDirectory()) return { exists: true, isDirectory: true, size: await folderSize(full) };
+        if (stat.isDirectory())
+          return { exists: true, isDirectory: true, size: await folderSize(full) };
         return { exists: true, isDirectory: false, size: stat.size };
       } catch {
         return { exists: false, isDirectory: false, size: 0 };
@@ -81,11 +82,16 @@ export function createNodeFiles(root: string): Files {
 
     uriFor: (path: string) => pathToFileURL(resolve(path)).href,
 
-    async download(url: string, path: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+    async download(
+      url: string,
+      path: string,
+      options: DownloadOptions = {},
+    ): Promise<DownloadResult> {
       const target = resolve(path);
       const response = await fetch(url, { headers: options.headers, signal: options.signal });
       const totalHeader = response.headers.get('content-length');
-      const totalBytes = totalHeader !== null && /^\d+$/.test(totalHeader) ? Number(totalHeader) : null;
+      const totalBytes =
+        totalHeader !== null && /^\d+$/.test(totalHeader) ? Number(totalHeader) : null;
       let bytesWritten = 0;
       const counter = new Transform({
         transform(chunk: Buffer, _enc, done) {
@@ -96,7 +102,11 @@ export function createNodeFiles(root: string): Files {
       });
       try {
         if (response.body) {
-          await pipeline(Readable.fromWeb(response.body as never), counter, createWriteStream(target));
+          await pipeline(
+            Readable.fromWeb(response.body as never),
+            counter,
+            createWriteStream(target),
+          );
         } else {
           await fs.writeFile(target, new Uint8Array());
         }

@@ -34,7 +34,12 @@ export function createFetchHttp(
       });
       req.onHead?.(response.status);
       const text = await response.text();
-      return { status: response.status, ok: response.ok, headers: headersToRecord(response.headers), text };
+      return {
+        status: response.status,
+        ok: response.ok,
+        headers: headersToRecord(response.headers),
+        text,
+      };
     },
   } satisfies Http;
 }

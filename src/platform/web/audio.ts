@@ -1,7 +1,14 @@
 // The phone's audio player in the browser: one <audio> element per player,
 // reused for every track by replacing its source, with status updates on a
 // timer and the lock-screen controls through the Media Session API.
-import type { Audio, AudioPlayer, AudioStatus, LockScreenMetadata, RemoteCommands, Unsubscribe } from '../types';
+import type {
+  Audio,
+  AudioPlayer,
+  AudioStatus,
+  LockScreenMetadata,
+  RemoteCommands,
+  Unsubscribe,
+} from '../types';
 import { OPFS_URI_PREFIX, resolveOpfsUri } from './files';
 
 export interface WebAudioOptions {
@@ -13,7 +20,9 @@ type ActionName = 'play' | 'pause' | 'nexttrack' | 'previoustrack' | 'seekto';
 const ACTIONS: ActionName[] = ['play', 'pause', 'nexttrack', 'previoustrack', 'seekto'];
 
 function mediaSession(): MediaSession | null {
-  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator
+    ? navigator.mediaSession
+    : null;
 }
 
 class WebAudioPlayer implements AudioPlayer {
@@ -145,7 +154,11 @@ class WebAudioPlayer implements AudioPlayer {
     return () => void this.listeners.delete(listener);
   }
 
-  setActiveForLockScreen(active: boolean, metadata?: LockScreenMetadata, commands?: RemoteCommands): void {
+  setActiveForLockScreen(
+    active: boolean,
+    metadata?: LockScreenMetadata,
+    commands?: RemoteCommands,
+  ): void {
     const session = mediaSession();
     this.lockScreenActive = active;
     if (!session) return;
@@ -201,7 +214,11 @@ class WebAudioPlayer implements AudioPlayer {
     const duration = this.duration;
     if (duration > 0) {
       try {
-        session.setPositionState({ duration, position: Math.min(this.currentTime, duration), playbackRate: 1 });
+        session.setPositionState({
+          duration,
+          position: Math.min(this.currentTime, duration),
+          playbackRate: 1,
+        });
       } catch {
         // Some positions are refused while the element is between sources.
       }
@@ -214,14 +231,21 @@ class WebAudioPlayer implements AudioPlayer {
       currentTime: this.currentTime,
       duration: this.duration,
       playing: this.playing,
-      isLoaded: !this.failed && !this.resolving && this.element.readyState >= HTMLMediaElement.HAVE_METADATA,
+      isLoaded:
+        !this.failed &&
+        !this.resolving &&
+        this.element.readyState >= HTMLMediaElement.HAVE_METADATA,
       didJustFinish,
     };
     for (const listener of [...this.listeners]) listener(status);
   }
 }
 
-function setHandler(session: MediaSession, action: ActionName, handler: MediaSessionActionHandler | null): void {
+function setHandler(
+  session: MediaSession,
+  action: ActionName,
+  handler: MediaSessionActionHandler | null,
+): void {
   try {
     session.setActionHandler(action, handler);
   } catch {
@@ -232,7 +256,8 @@ function setHandler(session: MediaSession, action: ActionName, handler: MediaSes
 export function createWebAudio(options: WebAudioOptions = {}): Audio {
   const resolveUri = options.resolveUri ?? resolveOpfsUri;
   return {
-    createPlayer: (source, { updateIntervalMs }) => new WebAudioPlayer(source, updateIntervalMs, resolveUri),
+    createPlayer: (source, { updateIntervalMs }) =>
+      new WebAudioPlayer(source, updateIntervalMs, resolveUri),
     // A browser tab has no audio session to configure: it plays in the background and mixes as the system decides.
     setAudioMode: async () => undefined,
   } satisfies Audio;

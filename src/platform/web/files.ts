@@ -138,11 +138,16 @@ export const webFiles = {
 
   uriFor: (path: string) => OPFS_URI_PREFIX + pathSegments(path).map(encodeURIComponent).join('/'),
 
-  async download(url: string, path: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+  async download(
+    url: string,
+    path: string,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
     const [dir, name] = await parentAndName(path);
     const response = await fetch(url, { headers: options.headers, signal: options.signal });
     const totalHeader = response.headers.get('content-length');
-    const totalBytes = totalHeader !== null && /^\d+$/.test(totalHeader) ? Number(totalHeader) : null;
+    const totalBytes =
+      totalHeader !== null && /^\d+$/.test(totalHeader) ? Number(totalHeader) : null;
     let bytesWritten = 0;
     const handle = await dir.getFileHandle(name, { create: true });
     try {

@@ -44,21 +44,29 @@ test('a picked picture comes back with its bytes, type and extension, and the in
     input.dispatchEvent(new Event('change'));
   });
   const picked = await pickImageFrom(doc);
-  expect(picked).toEqual({ uri: 'holiday.photo.PNG', mimeType: 'image/png', bytes: pngBytes, extension: 'PNG' });
+  expect(picked).toEqual({
+    uri: 'holiday.photo.PNG',
+    mimeType: 'image/png',
+    bytes: pngBytes,
+    extension: 'PNG',
+  });
   expect(inputs[0]).toMatchObject({ type: 'file', accept: 'image/*', removed: true });
 });
 
 test.each([
   ['a text file', 'notes.png', 'text/plain'],
   ['a file of unknown type', 'blob', ''],
-])('%s is refused with a message, though the browser let it through', async (_label, name, type) => {
-  const { doc, inputs } = page((input) => {
-    input.files = [new File(['hello'], name, { type })];
-    input.dispatchEvent(new Event('change'));
-  });
-  await expect(pickImageFrom(doc)).rejects.toThrow(NOT_AN_IMAGE);
-  expect(inputs[0]!.removed).toBe(true);
-});
+])(
+  '%s is refused with a message, though the browser let it through',
+  async (_label, name, type) => {
+    const { doc, inputs } = page((input) => {
+      input.files = [new File(['hello'], name, { type })];
+      input.dispatchEvent(new Event('change'));
+    });
+    await expect(pickImageFrom(doc)).rejects.toThrow(NOT_AN_IMAGE);
+    expect(inputs[0]!.removed).toBe(true);
+  },
+);
 
 test.each([
   ['closes the chooser', (input: FakeInput) => input.dispatchEvent(new Event('cancel'))],

@@ -61,7 +61,9 @@ let listening = false;
 function listen() {
   if (listening) return;
   listening = true;
-  window.addEventListener('error', (event) => globalHandler?.(event.error ?? new Error(event.message), true));
+  window.addEventListener('error', (event) =>
+    globalHandler?.(event.error ?? new Error(event.message), true),
+  );
   window.addEventListener('unhandledrejection', (event) => globalHandler?.(event.reason, false));
 }
 
@@ -125,7 +127,8 @@ export const webNetwork = {
   getIpAddress: () => bridgeIpAddress(),
 } satisfies Network;
 
-const appStateNow = (): AppStateStatus => (document.visibilityState === 'visible' ? 'active' : 'background');
+const appStateNow = (): AppStateStatus =>
+  document.visibilityState === 'visible' ? 'active' : 'background';
 
 export const webAppState = {
   currentState: appStateNow,

@@ -17,10 +17,16 @@ export interface WebVolume extends SystemVolume {
 
 function isTyping(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT';
+  return (
+    target.isContentEditable ||
+    target.tagName === 'INPUT' ||
+    target.tagName === 'TEXTAREA' ||
+    target.tagName === 'SELECT'
+  );
 }
 
-const clamp = (fraction: number) => Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
+const clamp = (fraction: number) =>
+  Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
 
 export function createWebVolume(initial = 0.5): WebVolume {
   let level = clamp(initial);
@@ -54,7 +60,13 @@ export function createWebVolume(initial = 0.5): WebVolume {
         pointerEvents: 'none',
       });
       bar = document.createElement('div');
-      Object.assign(bar.style, { position: 'absolute', left: '0', right: '0', bottom: '0', background: '#ffffff' });
+      Object.assign(bar.style, {
+        position: 'absolute',
+        left: '0',
+        right: '0',
+        bottom: '0',
+        background: '#ffffff',
+      });
       panel.appendChild(bar);
       document.body.appendChild(panel);
     }

@@ -333,7 +333,10 @@ describe('playing a queue', () => {
     await connect(KITCHEN);
     const release = household.holdNext(KITCHEN, 'AddURIToQueue');
     const load = session.sonosLoadQueue(tracks, 1);
-    await until(() => household.requestsTo(KITCHEN, 'AddURIToQueue').length === 1, 'the first track to be added');
+    await until(
+      () => household.requestsTo(KITCHEN, 'AddURIToQueue').length === 1,
+      'the first track to be added',
+    );
     session.disconnectZone();
     release();
     await load;

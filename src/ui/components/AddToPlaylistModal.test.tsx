@@ -70,15 +70,23 @@ function row(id: string) {
 
 test('usePlaylists outside its provider is refused with a fixed message', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  expect(() => renderHook(() => usePlaylists())).toThrow('usePlaylists must be inside PlaylistProvider');
+  expect(() => renderHook(() => usePlaylists())).toThrow(
+    'usePlaylists must be inside PlaylistProvider',
+  );
 });
 
 test('shows the title, the count of offered tracks and one row per playlist in store order', async () => {
-  await showSheet([t1, t2], [playlist('pl_a_1', 'Morning', [t3]), playlist('pl_b_2', 'Evening', [t1, t2, t3])]);
+  await showSheet(
+    [t1, t2],
+    [playlist('pl_a_1', 'Morning', [t3]), playlist('pl_b_2', 'Evening', [t1, t2, t3])],
+  );
   expect(screen.getByText('Add to Playlist')).toBeTruthy();
   expect(screen.getByText('2 tracks')).toBeTruthy();
   expect(screen.getByText('New Playlist')).toBeTruthy();
-  expect(screen.getAllByText(/^(Morning|Evening)$/).map((n) => n.props.children)).toEqual(['Morning', 'Evening']);
+  expect(screen.getAllByText(/^(Morning|Evening)$/).map((n) => n.props.children)).toEqual([
+    'Morning',
+    'Evening',
+  ]);
   expect(screen.getByText('1 track')).toBeTruthy();
   expect(screen.getByText('3 tracks')).toBeTruthy();
   expect(screen.queryByText('No playlists yet — create one above.')).toBeNull();
@@ -86,7 +94,10 @@ test('shows the title, the count of offered tracks and one row per playlist in s
 
 test('a playlist holding every offered track is marked and cannot be tapped; one holding some gains only the missing', async () => {
   // The same recordings reached from another screen: same album and file, other details.
-  const elsewhere1 = makeTrack('alb', '01.mp3', { title: 'Renamed', fileUrl: 'http://127.0.0.1:10/x.mp3' });
+  const elsewhere1 = makeTrack('alb', '01.mp3', {
+    title: 'Renamed',
+    fileUrl: 'http://127.0.0.1:10/x.mp3',
+  });
   const { service, closes } = await showSheet(
     [t1, t2],
     [playlist('pl_full_1', 'Full', [elsewhere1, t2]), playlist('pl_part_2', 'Part', [t1])],
@@ -159,7 +170,10 @@ test('the system back action closes the sheet', async () => {
 });
 
 test('with no tracks on offer the count reads 0 tracks, every row is marked, and creating makes an empty playlist', async () => {
-  const { service } = await showSheet([], [playlist('pl_a_1', 'One', [t2]), playlist('pl_b_2', 'Two', [t1, t3])]);
+  const { service } = await showSheet(
+    [],
+    [playlist('pl_a_1', 'One', [t2]), playlist('pl_b_2', 'Two', [t1, t3])],
+  );
   expect(screen.getByText('0 tracks')).toBeTruthy();
   expect(row('pl_a_1')).toBeDisabled();
   expect(row('pl_b_2')).toBeDisabled();

@@ -69,9 +69,19 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
           <Text style={styles.rowCount}>{trackCountText(item.tracks.length)}</Text>
         </View>
         {full ? (
-          <Ionicons testID="add-to-playlist-held" name="checkmark-circle" size={24} color={Colors.success} />
+          <Ionicons
+            testID="add-to-playlist-held"
+            name="checkmark-circle"
+            size={24}
+            color={Colors.success}
+          />
         ) : (
-          <Ionicons testID="add-to-playlist-add" name="add-circle-outline" size={24} color={Colors.teal} />
+          <Ionicons
+            testID="add-to-playlist-add"
+            name="add-circle-outline"
+            size={24}
+            color={Colors.teal}
+          />
         )}
       </Pressable>
     );
@@ -108,7 +118,12 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
                 onSubmitEditing={create}
                 style={styles.nameInput}
               />
-              <Pressable testID="add-to-playlist-create" accessibilityRole="button" onPress={create} style={styles.createButton}>
+              <Pressable
+                testID="add-to-playlist-create"
+                accessibilityRole="button"
+                onPress={create}
+                style={styles.createButton}
+              >
                 <Text style={styles.createText}>Create</Text>
               </Pressable>
             </View>
@@ -130,7 +145,9 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
             renderItem={renderRow}
             // A tap on a row must add at once, not just dismiss the keyboard.
             keyboardShouldPersistTaps="always"
-            ListEmptyComponent={naming ? null : <Text style={styles.hint}>{NO_PLAYLISTS_HINT}</Text>}
+            ListEmptyComponent={
+              naming ? null : <Text style={styles.hint}>{NO_PLAYLISTS_HINT}</Text>
+            }
             style={styles.list}
           />
         </View>
@@ -174,12 +191,21 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 15,
   },
-  createButton: { backgroundColor: Colors.teal, borderRadius: 10, paddingHorizontal: 16, paddingVertical: 11 },
+  createButton: {
+    backgroundColor: Colors.teal,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 11,
+  },
   createText: { color: Colors.bg, fontWeight: '700', fontSize: 15 },
   list: { marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   cover: { width: 48, height: 48, borderRadius: 8 },
-  coverPlaceholder: { backgroundColor: Colors.bgCard, alignItems: 'center', justifyContent: 'center' },
+  coverPlaceholder: {
+    backgroundColor: Colors.bgCard,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rowText: { flex: 1 },
   rowName: { color: Colors.textPrimary, fontSize: 15, fontWeight: '600' },
   rowCount: { color: Colors.textSecondary, fontSize: 13, marginTop: 2 },

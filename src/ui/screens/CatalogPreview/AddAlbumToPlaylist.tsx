@@ -5,7 +5,13 @@ import type { Track } from '../../../catalog/types';
 import { AddToPlaylistModal } from '../../components/AddToPlaylistModal';
 
 /** Opens the add-to-playlist sheet with an album's tracks; the sheet stays mounted so a typed name survives. */
-export function AddAlbumToPlaylist({ title, tracks }: { title: string; tracks: Track[] | undefined }) {
+export function AddAlbumToPlaylist({
+  title,
+  tracks,
+}: {
+  title: string;
+  tracks: Track[] | undefined;
+}) {
   const [open, setOpen] = useState(false);
   const [mounted, setMounted] = useState(false);
   if (!tracks || tracks.length === 0) return null;
@@ -23,7 +29,9 @@ export function AddAlbumToPlaylist({ title, tracks }: { title: string; tracks: T
       >
         <Text style={styles.text}>Add to playlist</Text>
       </Pressable>
-      {mounted && <AddToPlaylistModal visible={open} tracks={tracks} onClose={() => setOpen(false)} />}
+      {mounted && (
+        <AddToPlaylistModal visible={open} tracks={tracks} onClose={() => setOpen(false)} />
+      )}
     </>
   );
 }

@@ -7,7 +7,10 @@ import { usePlayerIfAny } from '../../../playback/PlayerProvider';
 import { AddAlbumToPlaylist } from './AddAlbumToPlaylist';
 import { previewRows } from './catalogPreview';
 
-type Load = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; catalog: Catalog };
+type Load =
+  | { state: 'loading' }
+  | { state: 'failed'; message: string }
+  | { state: 'ready'; catalog: Catalog };
 
 /** A plain list of the catalog's sections and albums, until the library screens arrive. */
 export function CatalogPreviewScreen() {
@@ -17,12 +20,19 @@ export function CatalogPreviewScreen() {
     setLoad({ state: 'loading' });
     fetchCatalog().then(
       (catalog) => setLoad({ state: 'ready', catalog }),
-      (error: unknown) => setLoad({ state: 'failed', message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) =>
+        setLoad({
+          state: 'failed',
+          message: error instanceof Error ? error.message : String(error),
+        }),
     );
   }, []);
 
   useEffect(reload, [reload]);
-  const albumTracks = useMemo(() => tracksByRowKey(load.state === 'ready' ? load.catalog : []), [load]);
+  const albumTracks = useMemo(
+    () => tracksByRowKey(load.state === 'ready' ? load.catalog : []),
+    [load],
+  );
 
   return (
     <View style={styles.screen} testID="catalog-preview">
@@ -43,11 +53,20 @@ export function CatalogPreviewScreen() {
           keyExtractor={(row) => row.key}
           ListEmptyComponent={<Text style={styles.detail}>The catalog is empty.</Text>}
           renderItem={({ item }) => (
-            <View style={item.kind === 'section' ? styles.sectionRow : styles.albumRow} testID={`${item.kind}-row`}>
-              <Text style={item.kind === 'section' ? styles.sectionTitle : styles.albumTitle}>{item.title}</Text>
+            <View
+              style={item.kind === 'section' ? styles.sectionRow : styles.albumRow}
+              testID={`${item.kind}-row`}
+            >
+              <Text style={item.kind === 'section' ? styles.sectionTitle : styles.albumTitle}>
+                {item.title}
+              </Text>
               <Text style={styles.detail}>{item.detail}</Text>
-              {item.kind === 'album' && <PlayAlbumButton title={item.title} tracks={albumTracks.get(item.key)} />}
-              {item.kind === 'album' && <AddAlbumToPlaylist title={item.title} tracks={albumTracks.get(item.key)} />}
+              {item.kind === 'album' && (
+                <View style={styles.actions}>
+                  <PlayAlbumButton title={item.title} tracks={albumTracks.get(item.key)} />
+                  <AddAlbumToPlaylist title={item.title} tracks={albumTracks.get(item.key)} />
+                </View>
+              )}
             </View>
           )}
         />
@@ -59,7 +78,9 @@ export function CatalogPreviewScreen() {
 /** Each album's own track list by its row, so playing an album hands the player that very list. */
 function tracksByRowKey(catalog: Catalog): Map<string, Track[]> {
   const byKey = new Map<string, Track[]>();
-  catalog.forEach((section, i) => section.albums.forEach((album) => byKey.set(`s${i}:${album.id}`, album.tracks)));
+  catalog.forEach((section, i) =>
+    section.albums.forEach((album) => byKey.set(`s${i}:${album.id}`, album.tracks)),
+  );
   return byKey;
 }
 
@@ -96,18 +117,35 @@ function NowPlayingLine() {
 }
 
 const styles = StyleSheet.create({
-  play: { alignSelf: 'flex-start', marginTop: 4, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 12, backgroundColor: '#f0c36a' },
+  actions: { flexDirection: 'row', gap: 8 },
+  play: {
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: '#f0c36a',
+  },
   playText: { color: '#0d1117', fontWeight: '700', fontSize: 12 },
   nowPlaying: { color: '#f0c36a', marginBottom: 12 },
   screen: { flex: 1, backgroundColor: '#0d1117', paddingTop: 48, paddingHorizontal: 16 },
   heading: { color: '#ffffff', fontSize: 26, fontWeight: '700', marginBottom: 16 },
   center: { alignItems: 'center', gap: 12, marginTop: 32 },
   error: { color: '#ff8a80', textAlign: 'center' },
-  button: { backgroundColor: '#f0c36a', borderRadius: 20, paddingHorizontal: 20, paddingVertical: 10 },
+  button: {
+    backgroundColor: '#f0c36a',
+    borderRadius: 20,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
   buttonText: { color: '#0d1117', fontWeight: '700' },
   sectionRow: { marginTop: 20, marginBottom: 6 },
   sectionTitle: { color: '#f0c36a', fontSize: 18, fontWeight: '700' },
-  albumRow: { paddingVertical: 8, borderBottomColor: '#222a35', borderBottomWidth: StyleSheet.hairlineWidth },
+  albumRow: {
+    paddingVertical: 8,
+    borderBottomColor: '#222a35',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   albumTitle: { color: '#ffffff', fontSize: 15 },
   detail: { color: '#8b949e', fontSize: 12 },
 });
