@@ -22,6 +22,9 @@ import { createTestPlatform } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
 import { playLogSettled, resetListeningLogForTests } from '../playback/listeningLog';
 import {
+  deleteAll,
+  deleteTrack,
+  DownloadCancelledError,
   downloadsSettled,
   downloadTrack,
   downloadTracks,
@@ -213,6 +216,25 @@ test('a sync and a tap on the same track share one transfer', async () => {
   // Once it has ended, a new forced download transfers again.
   await downloadTrack(t, { force: true });
   expect(audioGets(t)).toHaveLength(2);
+});
+
+test.each([
+  ['the track is deleted', (t: Track) => deleteTrack(t)],
+  ['every download is deleted', () => deleteAll()],
+])('a transfer still arriving when %s is stopped and never lands', async (_what, remove) => {
+  const t = someTrack();
+  server.setFault(t.file, { delayMs: 300, times: 1 });
+  const pending = downloadTrack(t);
+  const outcome = pending.catch((e: Error) => e);
+  await new Promise((r) => setTimeout(r, 50));
+  await remove(t);
+  expect(await outcome).toBeInstanceOf(DownloadCancelledError);
+  await downloadsSettled();
+  await expect(isDownloaded(t)).resolves.toBe(false);
+  expect(folder()).toEqual([]);
+  // A later download of the same track works again.
+  await downloadTrack(t);
+  await expect(isDownloaded(t)).resolves.toBe(true);
 });
 
 test('a request that joins a failing transfer fails with it and leaves no copy', async () => {

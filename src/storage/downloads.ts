@@ -133,6 +133,16 @@ export class IncompleteDownloadError extends Error {
 interface Transfer {
   done: Promise<string>;
   progress: Set<(progress: DownloadProgress) => void>;
+  /** Aborted when the listener deletes the track while it is still arriving. */
+  abort: AbortController;
+}
+
+/** A transfer stopped because its track was deleted meanwhile. */
+export class DownloadCancelledError extends Error {
+  constructor(readonly path: string) {
+    super(`Download of ${path} was cancelled`);
+    this.name = 'DownloadCancelledError';
+  }
 }
 
 // One transfer per local file: a second request for the same file (a sync
@@ -143,12 +153,14 @@ async function transfer(
   track: Track,
   path: string,
   progress: Transfer['progress'],
+  abort: AbortController,
 ): Promise<string> {
   const { files, random } = getPlatform();
   const temp = temporaryNameFor(path, random);
   const discardTemp = () => files.delete(temp).catch(() => undefined);
   try {
     const result = await files.download(track.fileUrl, temp, {
+      signal: abort.signal,
       onProgress: (p) => {
         for (const listener of [...progress]) {
           try {
@@ -165,11 +177,13 @@ async function transfer(
     if (expected !== null && result.bytesWritten !== expected) {
       throw new IncompleteDownloadError(track.fileUrl, result.bytesWritten, expected);
     }
+    // A track deleted while it arrived stays deleted.
+    if (abort.signal.aborted) throw new DownloadCancelledError(path);
     // Until this rename the old copy (if any) stays playable; the rename replaces it whole.
     await files.move(temp, path);
   } catch (error) {
     await discardTemp();
-    throw error;
+    throw abort.signal.aborted ? new DownloadCancelledError(path) : error;
   }
   try {
     logPlay(track.title, track.albumTitle, 'download');
@@ -230,8 +244,9 @@ export async function downloadTrack(
 
   const progress = new Set<(p: DownloadProgress) => void>();
   if (options.onProgress) progress.add(options.onProgress);
-  const done = transfer(track, path, progress).finally(() => inFlight.delete(path));
-  inFlight.set(path, { done, progress });
+  const abort = new AbortController();
+  const done = transfer(track, path, progress, abort).finally(() => inFlight.delete(path));
+  inFlight.set(path, { done, progress, abort });
   keepTrackOf(done);
   return done;
 }
@@ -254,6 +269,7 @@ export async function downloadTracks(
 export async function deleteTrack(track: TrackFile): Promise<void> {
   const path = fileForTrack(track);
   if (path === null) return;
+  inFlight.get(path)?.abort.abort();
   try {
     if (await isDownloaded(track)) await getPlatform().files.delete(path);
   } catch (error) {
@@ -268,6 +284,7 @@ export async function deleteTracks(tracks: readonly TrackFile[]): Promise<void> 
 /** Removes the whole download folder: tracks, cached lyrics and guides alike. */
 export async function deleteAll(): Promise<void> {
   const files = getPlatform().files;
+  for (const running of inFlight.values()) running.abort.abort();
   try {
     if (await files.exists(DOWNLOAD_DIR)) await files.delete(DOWNLOAD_DIR);
   } catch (error) {
