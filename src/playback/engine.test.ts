@@ -414,6 +414,17 @@ describe('tracks that cannot be played', () => {
     expect(bed.player().source).toBe(queue[1]!.fileUrl);
     expect(bed.player().playing).toBe(true);
   });
+
+  test('a start position past the end of the list plays nothing and leaves the engine usable', async () => {
+    const queue = albumTracks(2);
+    bed.engine.playQueue(queue, 5);
+    await bed.settle();
+    await bed.clock.advanceAsync(250);
+    expect(bed.state()).toMatchObject({ isLoading: false, isPlaying: false });
+    await playing(queue, 1);
+    expect(bed.player().source).toBe(queue[1]!.fileUrl);
+    expect(bed.state()).toMatchObject({ queueIndex: 1, isPlaying: true, isLoading: false });
+  });
 });
 
 describe('downloaded tracks', () => {

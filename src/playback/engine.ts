@@ -324,7 +324,7 @@ export class PlayerEngine {
         const track = current();
         if (track) cast?.castTrack(track, this.state.positionMs);
       } else if (hasQueue()) {
-        this.loadAndPlay(current()!);
+        this.playCurrent();
       }
     }
 
@@ -337,7 +337,7 @@ export class PlayerEngine {
         this.player?.pause();
         if (this.state.isLoading) this.dispatch({ type: 'SET_LOADING', isLoading: false });
       } else if (!this.castView.isCasting && hasQueue()) {
-        this.loadAndPlay(current()!);
+        this.playCurrent();
       }
     }
 
@@ -382,7 +382,7 @@ export class PlayerEngine {
 
     // 6. A new current track starts.
     if (now.queueIndex !== was.queueIndex || queueChanged) {
-      if (hasQueue()) this.loadAndPlay(current()!);
+      if (hasQueue()) this.playCurrent();
       else if (queueChanged) this.silenceOutputs();
     }
   }
@@ -416,6 +416,13 @@ export class PlayerEngine {
 
   // -------------------------------------------------------------------------
   // Loading a track
+
+  /** Loads the current track; a position outside the queue has nothing to play, so it silences instead of waiting on a load. */
+  private playCurrent(): void {
+    const track = this.state.queue[this.state.queueIndex];
+    if (track) this.loadAndPlay(track);
+    else this.silenceOutputs();
+  }
 
   private loadAndPlay(track: Track): void {
     const seq = ++this.loadSeq;
