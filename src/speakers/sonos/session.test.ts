@@ -484,11 +484,14 @@ describe('grouping', () => {
     const { household, clock } = bed;
     await scanned();
     await connect(LIVING_ROOM);
+    // The speaker regroups before its answer is back; the refresh is timed from the answer.
+    const timers = clock.pendingCount();
     session.joinGroup(KITCHEN, household.speaker(LIVING_ROOM).uuid);
     await until(
       () => household.coordinatorOf(KITCHEN) === household.speaker(LIVING_ROOM),
       'the join',
     );
+    await until(() => clock.pendingCount() > timers, 'the refresh to be timed');
     clock.advance(800);
     await until(() => state().groupMembers.length === 3, 'the bigger group');
     expect(rooms(state().visibleZones)).not.toContain('Kitchen@127.0.1.11');
@@ -499,6 +502,7 @@ describe('grouping', () => {
 
     session.leaveGroup(KITCHEN);
     await until(() => household.isCoordinator(KITCHEN), 'the leave');
+    await until(() => clock.pendingCount() > timers, 'the refresh to be timed');
     clock.advance(800);
     await until(() => state().groupMembers.length === 2, 'the smaller group');
     expect(rooms(state().visibleZones)).toContain('Kitchen@127.0.1.11');
