@@ -154,6 +154,18 @@ describe('connecting', () => {
     });
   });
 
+  test('choosing a member of the group already playing keeps the zone and leaves no position for the next queue', async () => {
+    const { household } = bed;
+    await connect(LIVING_ROOM);
+    await session.sonosLoadQueue(tracks, 1);
+    session.sonosSeekTo(95_000);
+    await until(() => household.speaker(LIVING_ROOM).positionMs === 95_000, 'the seek');
+    await connect(CAFE);
+    expect(state().activeZone?.ip).toBe(LIVING_ROOM);
+    expect(session.takeTransferPosition()).toBeNull();
+    expect(household.speaker(LIVING_ROOM).transportState).toBe('PLAYING');
+  });
+
   test('disconnecting pauses the speaker and resets the mirror', async () => {
     await connect(KITCHEN);
     await session.sonosLoadQueue(tracks, 1);

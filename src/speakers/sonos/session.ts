@@ -351,6 +351,9 @@ export class SonosSession {
     } catch {
       // Keep the chosen zone.
     }
+    // A member of the group already playing leads back to the same zone: nothing is
+    // reloaded, so a position kept now would wrongly start the listener's next queue mid-track.
+    if (this.activeZone && this.activeZone.uuid === target.uuid) this.transferPositionMs = null;
     this.setActiveZone(target);
   };
 
