@@ -102,7 +102,7 @@ export class SonosHousehold {
     this.subnet = init.subnet;
     this.keepAlive = init.keepAlive ?? false;
     this.speakers = init.layout.speakers.map(
-      (spec) => new SimSpeaker(spec, init.subnet, init.now, init.random),
+      (plan) => new SimSpeaker(plan, init.subnet, init.now, init.random),
     );
     for (const s of this.speakers) {
       this.controls.set(s, {

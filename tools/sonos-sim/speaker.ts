@@ -80,20 +80,20 @@ export class SimSpeaker {
   private shuffleOrder: number[] = [];
 
   constructor(
-    spec: SpeakerSpec,
+    plan: SpeakerSpec,
     subnet: string,
     private readonly now: () => number,
     private readonly random: () => number,
   ) {
-    this.ip = `${subnet}.${spec.host}`;
-    this.uuid = spec.uuid;
-    this.roomName = spec.roomName;
-    this.modelName = spec.modelName;
-    this.modelNumber = spec.modelNumber;
-    this.bondedTo = spec.bondedTo;
-    this.bond = spec.bond;
-    this.channel = spec.channel;
-    this.volume = spec.volume ?? 30;
+    this.ip = `${subnet}.${plan.host}`;
+    this.uuid = plan.uuid;
+    this.roomName = plan.roomName;
+    this.modelName = plan.modelName;
+    this.modelNumber = plan.modelNumber;
+    this.bondedTo = plan.bondedTo;
+    this.bond = plan.bond;
+    this.channel = plan.channel;
+    this.volume = plan.volume ?? 30;
     this.baseTime = now();
   }
 
