@@ -35,17 +35,20 @@ export function generateFeed(albums: number, tracksPerAlbum: number): string {
   return parts.join('');
 }
 
-function timeIt(run: () => void, minMs = 400): number {
+/** The fastest of several runs, after a collection: the least disturbed by the rest of the machine. */
+function timeIt(run: () => void, minMs = 600): number {
+  (globalThis as { gc?: () => void }).gc?.();
   run();
+  let best = Infinity;
   let reps = 0;
   const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < minMs || reps < 3) {
+  while (performance.now() - start < minMs || reps < 5) {
+    const t0 = performance.now();
     run();
+    best = Math.min(best, performance.now() - t0);
     reps++;
-    elapsed = performance.now() - start;
   }
-  return elapsed / reps;
+  return best;
 }
 
 export default async function run(): Promise<void> {

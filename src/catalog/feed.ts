@@ -74,40 +74,45 @@ const ALBUM_FIELDS = [
 ] as const;
 type AlbumField = (typeof ALBUM_FIELDS)[number];
 
-// Album fields by the first letter of their element name, so one walk over the
-// album's "<" positions finds the first opening tag of every field.
-const FIELDS_BY_LETTER = new Map<number, AlbumField[]>();
-for (const name of ALBUM_FIELDS) {
+// Album fields (by position in ALBUM_FIELDS) under the first letter of their
+// element name, so one walk over the album's "<" positions finds the first
+// opening tag of every field.
+const FIELDS_BY_LETTER: (number[] | undefined)[] = [];
+ALBUM_FIELDS.forEach((name, i) => {
   const code = name.charCodeAt(0);
-  FIELDS_BY_LETTER.set(code, [...(FIELDS_BY_LETTER.get(code) ?? []), name]);
-}
+  (FIELDS_BY_LETTER[code] ??= []).push(i);
+});
+const CLOSING_TAGS = ALBUM_FIELDS.map((name) => `</${name}>`);
 
 /** What extractTag gives for each album field, found in a single pass. */
 function albumFields(body: string): Record<AlbumField, string | null> {
-  const opened = new Map<AlbumField, number>();
+  const opened: number[] = new Array<number>(ALBUM_FIELDS.length).fill(-1);
+  let found = 0;
   for (
     let lt = body.indexOf('<');
-    lt >= 0 && opened.size < ALBUM_FIELDS.length;
+    lt >= 0 && found < ALBUM_FIELDS.length;
     lt = body.indexOf('<', lt + 1)
   ) {
-    const candidates = FIELDS_BY_LETTER.get(body.charCodeAt(lt + 1));
+    const candidates = FIELDS_BY_LETTER[body.charCodeAt(lt + 1)];
     if (!candidates) continue;
-    for (const name of candidates) {
+    for (const i of candidates) {
+      const name = ALBUM_FIELDS[i]!;
       if (
-        !opened.has(name) &&
+        opened[i] === -1 &&
         body.startsWith(name, lt + 1) &&
         body.charCodeAt(lt + 1 + name.length) === 62
       ) {
-        opened.set(name, lt + name.length + 2);
+        opened[i] = lt + name.length + 2;
+        found++;
       }
     }
   }
   const out = {} as Record<AlbumField, string | null>;
-  for (const name of ALBUM_FIELDS) {
-    const from = opened.get(name);
-    const end = from === undefined ? -1 : body.indexOf(`</${name}>`, from);
+  ALBUM_FIELDS.forEach((name, i) => {
+    const from = opened[i]!;
+    const end = from < 0 ? -1 : body.indexOf(CLOSING_TAGS[i]!, from);
     out[name] = end < 0 ? null : unescapeXml(body.slice(from, end).trim());
-  }
+  });
   return out;
 }
 
