@@ -1,7 +1,7 @@
 // Who is in the simulated household and how they are grouped: the default
 // home used by tests and the demo, and homes rebuilt from captured zone group
 // states of real households.
-import { XMLParser } from 'fast-xml-parser';
+import { orderedXmlParser as parser, type XmlNode as Node } from './xml';
 
 export interface SpeakerSpec {
   /** Last number of the speaker's address on the household's /24. */
@@ -149,17 +149,6 @@ export function defaultLayout(firstHost = 11): HouseholdLayout {
     ],
   };
 }
-
-type Node = Record<string, unknown> & { ':@'?: Record<string, string> };
-
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-});
 
 function elementsNamed(nodes: Node[], name: string): Node[] {
   const out: Node[] = [];

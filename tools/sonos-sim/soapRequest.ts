@@ -1,7 +1,9 @@
 // Reads a control request the way a strict speaker would: a well-formed
 // SOAP 1.1 envelope, the SOAPACTION header naming the same service and action
 // as the body, and exactly the arguments the action takes, in order.
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { XMLValidator } from 'fast-xml-parser';
+
+import { orderedXmlParser as parser, type XmlNode } from './xml';
 import {
   SOAP_ENC_NS,
   SOAP_ENV_NS,
@@ -9,19 +11,7 @@ import {
   UPNP_ERROR,
   type SonosService,
 } from '../../src/speakers/sonos/soap';
-import { UpnpFault, type QueueItem } from './speaker';
-import { parseSpeakerTime } from './speaker';
-
-type XmlNode = Record<string, unknown> & { ':@'?: Record<string, string> };
-
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-});
+import { parseSpeakerTime, UpnpFault, type QueueItem } from './speaker';
 
 /** The arguments of every action the household answers, in the order a speaker expects them. */
 export const ACTION_ARGS: Record<SonosService, Record<string, string[]>> = {
