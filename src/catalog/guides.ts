@@ -2,9 +2,15 @@
 // on the phone so they open offline too. The reader looks for a handful of
 // elements by pattern and never throws, whatever the text.
 import { getServerText } from '../backend/request';
-import { getPlatform } from '../platform';
 import { getIsOnline } from '../storage/connectivity';
-import { CONTENT_FOLDER, safeNamePart } from './lyrics';
+import {
+  CONTENT_FOLDER,
+  hasCachedFile,
+  readCachedText,
+  removeCachedFile,
+  safeNamePart,
+  storeCachedText,
+} from './contentCache';
 import type { Album } from './types';
 
 export const GUIDE_TIMEOUT_MS = 6000;
@@ -166,13 +172,8 @@ export function guideHasContent(guide: AlbumGuide): boolean {
 // Store
 
 async function readCached(path: string): Promise<AlbumGuide | null> {
-  try {
-    const files = getPlatform().files;
-    if (!(await files.exists(path))) return null;
-    return parseGuide(await files.readText(path));
-  } catch {
-    return null;
-  }
+  const text = await readCachedText(path);
+  return text === null ? null : parseGuide(text);
 }
 
 /** The guide to show: the server's when online and it has content, else the stored copy; null when neither. */
@@ -189,30 +190,14 @@ export async function getGuide(album: Album): Promise<AlbumGuide | null> {
   }
   const fresh = parseGuide(text);
   if (!guideHasContent(fresh)) return cached;
-  try {
-    const files = getPlatform().files;
-    await files.makeDirectory(CONTENT_FOLDER);
-    await files.writeText(path, text);
-  } catch {
-    // Shown anyway; the next call tries to keep it again.
-  }
+  await storeCachedText(path, text);
   return fresh;
 }
 
 export async function isGuideCached(album: Album): Promise<boolean> {
-  if (!album.guideUrl) return false;
-  try {
-    return await getPlatform().files.exists(guideCachePath(album));
-  } catch {
-    return false;
-  }
+  return album.guideUrl ? hasCachedFile(guideCachePath(album)) : false;
 }
 
 export async function clearGuide(album: Album): Promise<void> {
-  if (!album.guideUrl) return;
-  try {
-    const files = getPlatform().files;
-    const path = guideCachePath(album);
-    if (await files.exists(path)) await files.delete(path);
-  } catch {}
+  if (album.guideUrl) await removeCachedFile(guideCachePath(album));
 }

@@ -1,12 +1,17 @@
 // Lyrics of a track: the LRC file from the artist's server, with a copy kept on
 // the phone so lyrics also show offline. Parsing never throws, whatever the text.
 import { getServerText, serverRequest } from '../backend/request';
-import { getPlatform } from '../platform';
 import { getIsOnline } from '../storage/connectivity';
+import {
+  CONTENT_FOLDER,
+  hasCachedFile,
+  readCachedText,
+  removeCachedFile,
+  safeNamePart,
+  storeCachedText,
+} from './contentCache';
 import type { Track } from './types';
 
-/** The folder for downloaded tracks and their lyrics and album guides. */
-export const CONTENT_FOLDER = 'corvana';
 export const LYRICS_TIMEOUT_MS = 6000;
 
 export interface LyricLine {
@@ -18,14 +23,6 @@ export interface LyricLine {
 export interface Lyrics {
   synced: boolean;
   lines: LyricLine[];
-}
-
-/**
- * Only letters, digits, "_" and "-" survive into a cache file name, so a name
- * built from catalog text cannot leave its folder or collide with a temp file.
- */
-export function safeNamePart(text: string): string {
-  return text.replace(/[^A-Za-z0-9_-]/gu, '_');
 }
 
 /** The cache file's name in the content folder, e.g. "lyrics__ocean-songs__Deep_Water.lrc". */
@@ -83,23 +80,8 @@ export function parseLrc(text: string): Lyrics {
 // Store
 
 async function readCached(path: string): Promise<Lyrics | null> {
-  try {
-    const files = getPlatform().files;
-    if (!(await files.exists(path))) return null;
-    return parseLrc(await files.readText(path));
-  } catch {
-    return null;
-  }
-}
-
-async function writeCache(path: string, text: string): Promise<void> {
-  try {
-    const files = getPlatform().files;
-    await files.makeDirectory(CONTENT_FOLDER);
-    await files.writeText(path, text);
-  } catch {
-    // The listener still sees the fresh lyrics; the next call tries again.
-  }
+  const text = await readCachedText(path);
+  return text === null ? null : parseLrc(text);
 }
 
 /** The lyrics to show: the server's when online and usable, else the stored copy; null when neither. */
@@ -116,7 +98,7 @@ export async function getLyrics(track: Track): Promise<Lyrics | null> {
   }
   const fresh = parseLrc(text);
   if (fresh.lines.length === 0) return cached;
-  await writeCache(path, text);
+  await storeCachedText(path, text);
   return fresh;
 }
 
@@ -125,30 +107,18 @@ export async function cacheLyrics(track: Track): Promise<void> {
   try {
     if (!track.lyricsUrl) return;
     const path = lyricsCachePath(track);
-    const files = getPlatform().files;
-    if (await files.exists(path)) return;
+    if (await hasCachedFile(path)) return;
     const response = await serverRequest(track.lyricsUrl, { noStore: true, label: 'lyrics' });
-    await files.makeDirectory(CONTENT_FOLDER);
-    await files.writeText(path, response.text);
+    await storeCachedText(path, response.text);
   } catch {
     // No copy this time; the next download or an online view makes one.
   }
 }
 
 export async function isLyricsCached(track: Track): Promise<boolean> {
-  if (!track.lyricsUrl) return false;
-  try {
-    return await getPlatform().files.exists(lyricsCachePath(track));
-  } catch {
-    return false;
-  }
+  return track.lyricsUrl ? hasCachedFile(lyricsCachePath(track)) : false;
 }
 
 export async function clearLyrics(track: Track): Promise<void> {
-  if (!track.lyricsUrl) return;
-  try {
-    const files = getPlatform().files;
-    const path = lyricsCachePath(track);
-    if (await files.exists(path)) await files.delete(path);
-  } catch {}
+  if (track.lyricsUrl) await removeCachedFile(lyricsCachePath(track));
 }

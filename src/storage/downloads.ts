@@ -4,12 +4,14 @@
 import { HttpStatusError } from '../backend/request';
 import { cacheLyrics } from '../catalog/lyrics';
 import type { Album, CatalogSection, Track } from '../catalog/types';
+import { CONTENT_FOLDER } from '../catalog/contentCache';
 import { getPlatform } from '../platform';
 import type { DownloadProgress, FileInfo } from '../platform';
 import { isSafeFileName, temporaryNameFor } from '../platform/paths';
 import { logPlay } from '../playback/listeningLog';
 
-export const DOWNLOAD_DIR = 'corvana';
+/** Downloaded tracks share the content folder with their cached lyrics and guides. */
+export const DOWNLOAD_DIR = CONTENT_FOLDER;
 export const WIFI_REQUIRED = 'wifi_required';
 
 export interface DownloadTrackOptions {

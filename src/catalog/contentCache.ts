@@ -1,0 +1,54 @@
+// The phone's copies of what the server sent: downloaded tracks, and the
+// lyrics and album guides kept beside them, all in one folder. Every failure
+// here is quiet; the caller falls back to the server or to nothing.
+import { getPlatform } from '../platform';
+
+/** The folder for downloaded tracks and their lyrics and album guides. */
+export const CONTENT_FOLDER = 'corvana';
+
+/**
+ * Only letters, digits, "_" and "-" survive into a cache file name, so a name
+ * built from catalog text cannot leave its folder or collide with a temp file.
+ */
+export function safeNamePart(text: string): string {
+  return text.replace(/[^A-Za-z0-9_-]/gu, '_');
+}
+
+/** The stored text, or null when there is none or it cannot be read. */
+export async function readCachedText(path: string): Promise<string | null> {
+  try {
+    const files = getPlatform().files;
+    if (!(await files.exists(path))) return null;
+    return await files.readText(path);
+  } catch {
+    return null;
+  }
+}
+
+/** Replaces the stored text whole; a failed write leaves the old copy. */
+export async function storeCachedText(path: string, text: string): Promise<void> {
+  try {
+    const files = getPlatform().files;
+    await files.makeDirectory(CONTENT_FOLDER);
+    await files.writeText(path, text);
+  } catch {
+    // The listener still sees the fresh text; the next call tries to keep it again.
+  }
+}
+
+export async function hasCachedFile(path: string): Promise<boolean> {
+  try {
+    return await getPlatform().files.exists(path);
+  } catch {
+    return false;
+  }
+}
+
+export async function removeCachedFile(path: string): Promise<void> {
+  try {
+    const files = getPlatform().files;
+    if (await files.exists(path)) await files.delete(path);
+  } catch {
+    // Nothing more to do: the copy is simply shown again next time.
+  }
+}
