@@ -7,7 +7,7 @@ import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import type { Track } from '../../catalog/types';
 import { usePlaylists } from '../../playlists/PlaylistProvider';
-import { trackCountText } from '../../playlists/trackCount';
+import { trackCountText } from '../countText';
 import type { Playlist } from '../../playlists/types';
 import { Colors } from '../theme';
 

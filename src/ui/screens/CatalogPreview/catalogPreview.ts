@@ -1,6 +1,5 @@
 import type { Catalog } from '../../../catalog/types';
-
-export const countText = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
+import { countText } from '../../countText';
 
 export interface PreviewRow {
   key: string;
