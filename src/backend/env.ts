@@ -86,5 +86,3 @@ export function setDevUnlocked(flag: boolean): boolean {
 export function backendFilesSettled(): Promise<void> {
   return fileWork;
 }
-
-export { build };

@@ -24,14 +24,11 @@ export const webLog = {
 
 // The page carries a plain overlay (index.html) until the app says it is ready.
 const SPLASH_ID = 'splash';
-let splashHeld = false;
 
 export const webSplash = {
-  async preventAutoHide() {
-    splashHeld = true;
-  },
+  // The overlay stays by itself until hidden: nothing to do to hold it.
+  async preventAutoHide() {},
   async hide() {
-    splashHeld = false;
     const el = document.getElementById(SPLASH_ID);
     if (el) {
       el.style.opacity = '0';
@@ -39,10 +36,6 @@ export const webSplash = {
     }
   },
 } satisfies SplashScreen;
-
-export function isSplashHeld(): boolean {
-  return splashHeld;
-}
 
 export const webRoot = {
   registerRoot(name: string, component: () => unknown) {
