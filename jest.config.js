@@ -1,12 +1,13 @@
 const common = {
-  // A generous ceiling, not a speed target: the first component test of a cold run
-  // compiles React Native, which can take several seconds on a busy machine.
-  testTimeout: 30000,
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
 };
 
 module.exports = {
+  // A generous ceiling, not a speed target: the first component test of a cold run
+  // compiles React Native, which can take several seconds on a busy machine.
+  // Jest reads this only at the top level, never inside a project.
+  testTimeout: 30000,
   // Speakers, servers and browsers share the machine with the test workers: leave them room.
   maxWorkers: '50%',
   projects: [
