@@ -1,7 +1,9 @@
 // The phone's copies of what the server sent: downloaded tracks, and the
 // lyrics and album guides kept beside them, all in one folder. Every failure
 // here is quiet; the caller falls back to the server or to nothing.
+import { getServerText } from '../backend/request';
 import { getPlatform } from '../platform';
+import { getIsOnline } from '../storage/connectivity';
 
 /** The folder for downloaded tracks and their lyrics and album guides. */
 export const CONTENT_FOLDER = 'corvana';
@@ -51,4 +53,37 @@ export async function removeCachedFile(path: string): Promise<void> {
   } catch {
     // Nothing more to do: the copy is simply shown again next time.
   }
+}
+
+/** Where a cached text comes from on the artist's server. */
+export interface ServerSource {
+  url: string;
+  timeoutMs: number;
+  /** Names the request in the debug log. */
+  label: string;
+}
+
+/**
+ * What to show of a text the phone keeps a copy of: the server's when online
+ * and `usable`, stored for later; otherwise the stored copy; null when neither.
+ */
+export async function serverTextOrCopy<T>(
+  path: string,
+  source: ServerSource,
+  parse: (text: string) => T,
+  usable: (value: T) => boolean,
+): Promise<T | null> {
+  const stored = await readCachedText(path);
+  const cached = stored === null ? null : parse(stored);
+  if (!getIsOnline()) return cached;
+  let text: string;
+  try {
+    text = await getServerText(source.url, source.timeoutMs, source.label);
+  } catch {
+    return cached;
+  }
+  const fresh = parse(text);
+  if (!usable(fresh)) return cached;
+  await storeCachedText(path, text);
+  return fresh;
 }

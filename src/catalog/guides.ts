@@ -1,15 +1,12 @@
 // Album guides: the liner notes the artist's server publishes per album, kept
 // on the phone so they open offline too. The reader looks for a handful of
 // elements by pattern and never throws, whatever the text.
-import { getServerText } from '../backend/request';
-import { getIsOnline } from '../storage/connectivity';
 import {
   CONTENT_FOLDER,
   hasCachedFile,
-  readCachedText,
   removeCachedFile,
   safeNamePart,
-  storeCachedText,
+  serverTextOrCopy,
 } from './contentCache';
 import type { Album } from './types';
 
@@ -171,27 +168,15 @@ export function guideHasContent(guide: AlbumGuide): boolean {
 // ---------------------------------------------------------------------------
 // Store
 
-async function readCached(path: string): Promise<AlbumGuide | null> {
-  const text = await readCachedText(path);
-  return text === null ? null : parseGuide(text);
-}
-
 /** The guide to show: the server's when online and it has content, else the stored copy; null when neither. */
 export async function getGuide(album: Album): Promise<AlbumGuide | null> {
   if (!album.guideUrl) return null;
-  const path = guideCachePath(album);
-  const cached = await readCached(path);
-  if (!getIsOnline()) return cached;
-  let text: string;
-  try {
-    text = await getServerText(album.guideUrl, GUIDE_TIMEOUT_MS, 'guide');
-  } catch {
-    return cached;
-  }
-  const fresh = parseGuide(text);
-  if (!guideHasContent(fresh)) return cached;
-  await storeCachedText(path, text);
-  return fresh;
+  return serverTextOrCopy(
+    guideCachePath(album),
+    { url: album.guideUrl, timeoutMs: GUIDE_TIMEOUT_MS, label: 'guide' },
+    parseGuide,
+    guideHasContent,
+  );
 }
 
 export async function isGuideCached(album: Album): Promise<boolean> {

@@ -1,13 +1,12 @@
 // Lyrics of a track: the LRC file from the artist's server, with a copy kept on
 // the phone so lyrics also show offline. Parsing never throws, whatever the text.
-import { getServerText, serverRequest } from '../backend/request';
-import { getIsOnline } from '../storage/connectivity';
+import { serverRequest } from '../backend/request';
 import {
   CONTENT_FOLDER,
   hasCachedFile,
-  readCachedText,
   removeCachedFile,
   safeNamePart,
+  serverTextOrCopy,
   storeCachedText,
 } from './contentCache';
 import type { Track } from './types';
@@ -79,27 +78,15 @@ export function parseLrc(text: string): Lyrics {
 // ---------------------------------------------------------------------------
 // Store
 
-async function readCached(path: string): Promise<Lyrics | null> {
-  const text = await readCachedText(path);
-  return text === null ? null : parseLrc(text);
-}
-
 /** The lyrics to show: the server's when online and usable, else the stored copy; null when neither. */
 export async function getLyrics(track: Track): Promise<Lyrics | null> {
   if (!track.lyricsUrl) return null;
-  const path = lyricsCachePath(track);
-  const cached = await readCached(path);
-  if (!getIsOnline()) return cached;
-  let text: string;
-  try {
-    text = await getServerText(track.lyricsUrl, LYRICS_TIMEOUT_MS, 'lyrics');
-  } catch {
-    return cached;
-  }
-  const fresh = parseLrc(text);
-  if (fresh.lines.length === 0) return cached;
-  await storeCachedText(path, text);
-  return fresh;
+  return serverTextOrCopy(
+    lyricsCachePath(track),
+    { url: track.lyricsUrl, timeoutMs: LYRICS_TIMEOUT_MS, label: 'lyrics' },
+    parseLrc,
+    (lyrics) => lyrics.lines.length > 0,
+  );
 }
 
 /** Keeps a copy of a downloaded track's lyrics, unless one is already there. */
