@@ -46,7 +46,8 @@ function setMarker(name: string, present: boolean): Promise<void> {
     const files = getPlatform().files;
     try {
       if (present) await files.writeText(name, '1');
-      else if (await files.exists(name)) await files.delete(name);
+      // delete takes a missing marker quietly.
+      else await files.delete(name);
     } catch {
       // The in-memory choice still holds for this run.
     }

@@ -17,11 +17,10 @@ export function safeNamePart(text: string): string {
 }
 
 /** The stored text, or null when there is none or it cannot be read. */
-export async function readCachedText(path: string): Promise<string | null> {
+async function readCachedText(path: string): Promise<string | null> {
   try {
-    const files = getPlatform().files;
-    if (!(await files.exists(path))) return null;
-    return await files.readText(path);
+    // A missing file fails the read like any other: one call, not a check and a read.
+    return await getPlatform().files.readText(path);
   } catch {
     return null;
   }
@@ -48,8 +47,7 @@ export async function hasCachedFile(path: string): Promise<boolean> {
 
 export async function removeCachedFile(path: string): Promise<void> {
   try {
-    const files = getPlatform().files;
-    if (await files.exists(path)) await files.delete(path);
+    await getPlatform().files.delete(path);
   } catch {
     // Nothing more to do: the copy is simply shown again next time.
   }

@@ -11,7 +11,7 @@ import { isSafeFileName, temporaryNameFor } from '../platform/paths';
 import { logPlay } from '../playback/listeningLog';
 
 /** Downloaded tracks share the content folder with their cached lyrics and guides. */
-export const DOWNLOAD_DIR = CONTENT_FOLDER;
+const DOWNLOAD_DIR = CONTENT_FOLDER;
 export const WIFI_REQUIRED = 'wifi_required';
 
 export interface DownloadTrackOptions {
@@ -288,7 +288,8 @@ export async function deleteAll(): Promise<void> {
   const files = getPlatform().files;
   for (const running of inFlight.values()) running.abort.abort();
   try {
-    if (await files.exists(DOWNLOAD_DIR)) await files.delete(DOWNLOAD_DIR);
+    // A folder that is already gone is fine: delete takes a missing entry quietly.
+    await files.delete(DOWNLOAD_DIR);
   } catch (error) {
     getPlatform().log.warn('Could not delete the download folder', error);
   }
