@@ -16,19 +16,13 @@ export interface CatalogResult {
 
 const writes = new Set<Promise<void>>();
 
-/**
- * The stored form: JSON under the record's own field names. JSON already writes
- * a number that is not finite as null and leaves out an absent `homeCat`.
- */
-export function serializeCatalog(catalog: Catalog): string {
-  return JSON.stringify(catalog);
-}
-
 export async function saveCatalogCache(catalog: Catalog): Promise<void> {
   if (!Array.isArray(catalog) || catalog.length === 0) return;
   const work = (async () => {
     try {
-      await getPlatform().files.writeText(CATALOG_CACHE_FILE, serializeCatalog(catalog));
+      // JSON under the records' own field names: a number that is not finite is
+      // written as null, and an absent `homeCat` is left out.
+      await getPlatform().files.writeText(CATALOG_CACHE_FILE, JSON.stringify(catalog));
     } catch {
       // The previous file stays whole.
     }

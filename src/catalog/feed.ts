@@ -338,10 +338,8 @@ export async function fetchCatalog(): Promise<Catalog> {
   return buildCatalog(readSections, readCategories, readDates);
 }
 
-export function allTracks(catalog: Catalog): Track[] {
-  const out: Track[] = [];
-  for (const section of catalog) for (const album of section.albums) out.push(...album.tracks);
-  return out;
+export function allTracks(catalog: readonly CatalogSection[]): Track[] {
+  return catalog.flatMap(sectionTracks);
 }
 
 export function sectionTracks(section: CatalogSection): Track[] {

@@ -54,10 +54,6 @@ export async function refreshConnectivity(): Promise<boolean> {
   return online;
 }
 
-export function isConnectivityMonitorStarted(): boolean {
-  return started;
-}
-
 /** Starts following the platform's network and foreground changes; only the first call does anything. */
 export function startConnectivityMonitor(): void {
   if (started) return;

@@ -1,6 +1,7 @@
 // Keeps downloaded copies in step with the server: a track replaced on the
 // server under the same name shows a new size in the catalog, and its local
 // copy is fetched again.
+import { allTracks } from '../catalog/feed';
 import type { CatalogSection, Track } from '../catalog/types';
 import { getPlatform } from '../platform';
 import {
@@ -14,8 +15,7 @@ import {
 
 /** Downloaded tracks whose copy no longer matches the catalog's size, in catalog order (repeats kept). */
 export async function checkForUpdates(sections: readonly CatalogSection[]): Promise<Track[]> {
-  const tracks: Track[] = [];
-  for (const section of sections) for (const album of section.albums) tracks.push(...album.tracks);
+  const tracks = allTracks(sections);
   // One look at the folder first, so a large catalog with few downloads costs few size lookups.
   const names = await listDownloadFolder();
   const candidates = tracks.filter((t) => {
