@@ -115,12 +115,9 @@ test('records take the base URL current when their feed is parsed, not when it w
     const sections = await pending;
     expect(server.requests.some((r) => r.path === 'corvana_scanner.php')).toBe(true);
     expect(other.requests.some((r) => r.path === 'corvana_scanner.php')).toBe(false);
-    expect(allTracksOf(sections).every((t) => t.fileUrl.startsWith(`${other.url}/`))).toBe(true);
+    expect(allTracks(sections).every((t) => t.fileUrl.startsWith(`${other.url}/`))).toBe(true);
   } finally {
     pointAppAt(server);
     await other.close();
   }
 });
-
-const allTracksOf = (sections: Awaited<ReturnType<typeof fetchSections>>) =>
-  sections.flatMap((s) => s.albums.flatMap((a) => a.tracks));

@@ -8,22 +8,19 @@ import { installPlatform } from '../platform';
 import { createTestPlatform, FakeClock } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
 import { resetConnectivityForTests, startConnectivityMonitor } from '../storage/connectivity';
-import { fetchCatalog } from './feed';
 import { clearGuide, getGuide, guideCachePath, isGuideCached, parseGuide } from './guides';
-import type { Album } from './types';
+import { albumById, readTestCatalog } from './testCatalog';
+import type { Album, Catalog } from './types';
 
 let server: ArtistServer;
 let root: string;
 let platform: TestPlatform;
 let clock: FakeClock;
-let albums: Album[];
+let catalog: Catalog;
 
 beforeAll(async () => {
   server = await startTestArtistServer();
-  root = mkdtempSync(join(tmpdir(), 'cv-guides-setup-'));
-  installPlatform(createTestPlatform({ root }));
-  albums = (await fetchCatalog()).flatMap((s) => s.albums);
-  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+  catalog = await readTestCatalog();
 });
 afterAll(() => server.close());
 
@@ -40,7 +37,7 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
-const album = (id: string) => albums.find((a) => a.id === id)!;
+const album = (id: string) => albumById(catalog, id);
 const serverPath = (a: Album) => new URL(a.guideUrl!).pathname.slice(1);
 const cacheFile = (a: Album) => join(root, guideCachePath(a));
 const guideRequests = (a: Album) => server.requests.filter((r) => r.path === serverPath(a));
@@ -82,6 +79,7 @@ test('online, the guide is read from the server and its raw text kept', async ()
 });
 
 test('escaped paragraphs written by the notes editor become real paragraphs', async () => {
+  const albums = catalog.flatMap((s) => s.albums);
   const guides = await Promise.all(albums.filter((a) => a.guideUrl).map((a) => getGuide(a)));
   const escaped = guides.find((g) => g!.overview.some((p) => p.startsWith('Rock & roll')));
   expect(escaped!.overview).toHaveLength(2);

@@ -8,7 +8,6 @@ import { installPlatform } from '../platform';
 import { createTestPlatform, FakeClock } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
 import { resetConnectivityForTests, startConnectivityMonitor } from '../storage/connectivity';
-import { fetchCatalog } from './feed';
 import {
   cacheLyrics,
   clearLyrics,
@@ -17,20 +16,18 @@ import {
   lyricsCachePath,
   parseLrc,
 } from './lyrics';
-import type { Album, Track } from './types';
+import { albumById, readTestCatalog } from './testCatalog';
+import type { Catalog, Track } from './types';
 
 let server: ArtistServer;
 let root: string;
 let platform: TestPlatform;
 let clock: FakeClock;
-let albums: Album[];
+let catalog: Catalog;
 
 beforeAll(async () => {
   server = await startTestArtistServer();
-  root = mkdtempSync(join(tmpdir(), 'cv-lyrics-setup-'));
-  installPlatform(createTestPlatform({ root }));
-  albums = (await fetchCatalog()).flatMap((s) => s.albums);
-  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+  catalog = await readTestCatalog();
 });
 afterAll(() => server.close());
 
@@ -47,7 +44,7 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
-const album = (id: string) => albums.find((a) => a.id === id)!;
+const album = (id: string) => albumById(catalog, id);
 const tide = () => album('deep-water').tracks[0]!;
 const lrcPath = (track: Track) => new URL(track.lyricsUrl!).pathname.slice(1);
 const cacheFile = (track: Track) => join(root, lyricsCachePath(track));

@@ -15,7 +15,8 @@ import { join } from 'node:path';
 
 import { startTestArtistServer } from '../../tools/artist-server/testing';
 import type { ArtistServer } from '../../tools/artist-server';
-import { fetchCatalog } from '../catalog/feed';
+import { allTracks } from '../catalog/feed';
+import { albumById, readTestCatalog } from '../catalog/testCatalog';
 import type { Catalog, Track } from '../catalog/types';
 import { installPlatform } from '../platform';
 import { createTestPlatform } from '../platform/fake';
@@ -42,10 +43,7 @@ let reportsBefore = 0;
 
 beforeAll(async () => {
   server = await startTestArtistServer();
-  const scratch = mkdtempSync(join(tmpdir(), 'cv-transfers-catalog-'));
-  installPlatform(createTestPlatform({ root: scratch }));
-  catalog = await fetchCatalog();
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 5 });
+  catalog = await readTestCatalog();
 });
 afterAll(() => server.close());
 
@@ -63,10 +61,8 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
-const albumTracks = (albumId: string): Track[] =>
-  catalog.flatMap((s) => s.albums).find((a) => a.id === albumId)!.tracks;
-const withLyrics = (): Track =>
-  catalog.flatMap((s) => s.albums.flatMap((a) => a.tracks)).find((t) => t.lyricsUrl)!;
+const albumTracks = (albumId: string): Track[] => albumById(catalog, albumId).tracks;
+const withLyrics = (): Track => allTracks(catalog).find((t) => t.lyricsUrl)!;
 const someTrack = (): Track => albumTracks('deep-water')[1]!;
 
 const local = (t: Track) => join(root, fileForTrack(t)!);

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { startTestArtistServer } from '../../tools/artist-server/testing';
 import type { ArtistServer } from '../../tools/artist-server';
 import { fetchCatalog } from '../catalog/feed';
-import type { Album, Catalog, CatalogSection, Track } from '../catalog/types';
+import { albumById as album } from '../catalog/testCatalog';
+import type { CatalogSection, Track } from '../catalog/types';
 import { installPlatform } from '../platform';
 import { createTestPlatform } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
@@ -37,8 +38,6 @@ afterEach(async () => {
 });
 
 // Each test bumps its own tracks, so every test reads the catalog as the server has it now.
-const album = (catalog: Catalog, id: string): Album =>
-  catalog.flatMap((s) => s.albums).find((a) => a.id === id)!;
 const files = (tracks: readonly Track[]) => tracks.map((t) => t.file);
 const audioGets = () =>
   server.requests
