@@ -16,6 +16,7 @@ import {
   trackDurationMs,
   unescapeXml,
 } from './feed';
+import { decodeGuideText } from './guides';
 
 const BASE = 'https://music.example';
 const track = (attrs: string) => `<track ${attrs}/>`;
@@ -326,37 +327,41 @@ describe('damaged and foreign input never throws', () => {
   });
 });
 
-test('entity decoding in one pass gives what replacing each entity in turn gives', () => {
-  const inTurn = (t: string) =>
-    t
-      .replaceAll('&amp;', '&')
-      .replaceAll('&lt;', '<')
-      .replaceAll('&gt;', '>')
-      .replaceAll('&quot;', '"')
-      .replaceAll('&#039;', "'")
-      .replaceAll('&apos;', "'");
-  const pieces = [
-    '&',
-    'amp;',
-    'lt;',
-    'gt;',
-    'quot;',
-    '#039;',
-    'apos;',
-    'a',
-    ';',
-    '#',
-    '&amp;',
-    ' ',
-  ];
-  let seed = 42;
-  for (let i = 0; i < 5000; i++) {
-    let text = '';
-    const n = 1 + (i % 9);
-    for (let j = 0; j < n; j++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      text += pieces[seed % pieces.length];
+const inTurn = (t: string, numericApostrophe: boolean) => {
+  const first = t.replaceAll('&amp;', '&').replaceAll('&lt;', '<').replaceAll('&gt;', '>');
+  const quoted = first.replaceAll('&quot;', '"');
+  return (numericApostrophe ? quoted.replaceAll('&#039;', "'") : quoted).replaceAll('&apos;', "'");
+};
+
+test.each([
+  ['the feeds', unescapeXml, true],
+  ['album guides', decodeGuideText, false],
+] as const)(
+  'entity decoding of %s in one pass gives what replacing each entity in turn gives',
+  (_, decode, numericApostrophe) => {
+    const pieces = [
+      '&',
+      'amp;',
+      'lt;',
+      'gt;',
+      'quot;',
+      '#039;',
+      'apos;',
+      'a',
+      ';',
+      '#',
+      '&amp;',
+      ' ',
+    ];
+    let seed = 42;
+    for (let i = 0; i < 5000; i++) {
+      let text = '';
+      const n = 1 + (i % 9);
+      for (let j = 0; j < n; j++) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        text += pieces[seed % pieces.length];
+      }
+      expect(decode(text)).toBe(inTurn(text, numericApostrophe));
     }
-    expect(unescapeXml(text)).toBe(inTurn(text));
-  }
-});
+  },
+);

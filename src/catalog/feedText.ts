@@ -1,7 +1,10 @@
 // The small text readers the catalog feeds are read with: entity decoding,
 // first element and first attribute, numbers, titles, ids and durations.
 
-const ENTITIES: [string, string][] = [
+/** Entity names after the "&", with the character each stands for ("&amp;" is always read). */
+export type EntityTable = readonly (readonly [string, string])[];
+
+const FEED_ENTITIES: EntityTable = [
   ['lt;', '<'],
   ['gt;', '>'],
   ['quot;', '"'],
@@ -10,11 +13,12 @@ const ENTITIES: [string, string][] = [
 ];
 
 /**
- * Decodes the five XML entities (and &#039;) as if each were replaced over the
+ * Decodes "&amp;" and the table's entities as if each were replaced over the
  * whole text in turn, "&amp;" first, so "&amp;lt;" ends as "<". Done in one
- * pass: an "&" that "&amp;" leaves behind can only join the text after it.
+ * pass: an "&" that "&amp;" leaves behind can only join the text after it, and
+ * no other entity decodes to an "&".
  */
-export function unescapeXml(text: string): string {
+export function decodeEntitiesInTurn(text: string, entities: EntityTable): string {
   let amp = text.indexOf('&');
   if (amp < 0) return text;
   let out = '';
@@ -24,7 +28,7 @@ export function unescapeXml(text: string): string {
     let at = amp + 1;
     let decoded = '&';
     if (text.startsWith('amp;', at)) at += 4;
-    for (const [name, char] of ENTITIES) {
+    for (const [name, char] of entities) {
       if (text.startsWith(name, at)) {
         decoded = char;
         at += name.length;
@@ -36,6 +40,11 @@ export function unescapeXml(text: string): string {
     amp = text.indexOf('&', at);
   }
   return out + text.slice(from);
+}
+
+/** The feeds' decoding: the five XML entities and &#039;. */
+export function unescapeXml(text: string): string {
+  return decodeEntitiesInTurn(text, FEED_ENTITIES);
 }
 
 /** Text of the first `<name>…</name>`, trimmed and decoded; null when there is none. */

@@ -8,6 +8,7 @@ import {
   safeNamePart,
   serverTextOrCopy,
 } from './contentCache';
+import { decodeEntitiesInTurn, type EntityTable } from './feedText';
 import type { Album } from './types';
 
 export const GUIDE_TIMEOUT_MS = 6000;
@@ -41,15 +42,16 @@ export function guideCachePath(album: Pick<Album, 'id'>): string {
 // ---------------------------------------------------------------------------
 // Reading
 
+const GUIDE_ENTITIES: EntityTable = [
+  ['lt;', '<'],
+  ['gt;', '>'],
+  ['quot;', '"'],
+  ['apos;', "'"],
+];
+
 /** The guide's entities, each replaced over the whole text in turn, "&amp;" first. */
 export function decodeGuideText(text: string): string {
-  if (!text.includes('&')) return text;
-  return text
-    .replaceAll('&amp;', '&')
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&quot;', '"')
-    .replaceAll('&apos;', "'");
+  return decodeEntitiesInTurn(text, GUIDE_ENTITIES);
 }
 
 function closingTagAfter(text: string, name: string, from: number): number {
