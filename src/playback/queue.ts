@@ -77,6 +77,15 @@ export function buildShuffleOrder(
 
 const NEXT_REPEAT: Record<RepeatMode, RepeatMode> = { off: 'all', all: 'one', one: 'off' };
 
+/** Another track becomes current: it starts from 0, its length still unknown. */
+function moveTo(
+  state: PlayerState,
+  queueIndex: number,
+  shufflePos = state.shufflePos,
+): PlayerState {
+  return { ...state, shufflePos, queueIndex, positionMs: 0, durationMs: 0 };
+}
+
 /** Applies one action; `random` feeds the shuffle orders built by SET_QUEUE and TOGGLE_SHUFFLE. */
 export function reducer(
   state: PlayerState,
@@ -117,46 +126,30 @@ export function reducer(
     case 'CYCLE_REPEAT':
       return { ...state, repeat: NEXT_REPEAT[state.repeat] ?? 'off' };
     case 'SET_INDEX':
-      return { ...state, queueIndex: action.index, positionMs: 0, durationMs: 0 };
+      return moveTo(state, action.index);
     case 'NEXT': {
       const length = state.queue.length;
       if (length === 0) return state;
       const order = state.shuffleOrder;
       if (state.shuffle && order.length > 0) {
         const shufflePos = (state.shufflePos + 1) % order.length;
-        return {
-          ...state,
-          shufflePos,
-          queueIndex: order[shufflePos] ?? state.queueIndex,
-          positionMs: 0,
-          durationMs: 0,
-        };
+        return moveTo(state, order[shufflePos] ?? state.queueIndex, shufflePos);
       }
-      const queueIndex =
+      return moveTo(
+        state,
         state.repeat === 'all'
           ? (state.queueIndex + 1) % length
-          : Math.min(state.queueIndex + 1, length - 1);
-      return { ...state, queueIndex, positionMs: 0, durationMs: 0 };
+          : Math.min(state.queueIndex + 1, length - 1),
+      );
     }
     case 'PREV': {
       if (state.queue.length === 0) return state;
       const order = state.shuffleOrder;
       if (state.shuffle && order.length > 0) {
         const shufflePos = Math.max(state.shufflePos - 1, 0);
-        return {
-          ...state,
-          shufflePos,
-          queueIndex: order[shufflePos] ?? state.queueIndex,
-          positionMs: 0,
-          durationMs: 0,
-        };
+        return moveTo(state, order[shufflePos] ?? state.queueIndex, shufflePos);
       }
-      return {
-        ...state,
-        queueIndex: Math.max(state.queueIndex - 1, 0),
-        positionMs: 0,
-        durationMs: 0,
-      };
+      return moveTo(state, Math.max(state.queueIndex - 1, 0));
     }
     default:
       return state;
