@@ -1,8 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
 
-import { getPlatform } from '../platform';
 import { useSettings } from '../settings/SettingsProvider';
-import { useCast } from '../speakers/CastProvider';
+import { useCast, useCastSession } from '../speakers/CastProvider';
 import { useSonos } from '../speakers/sonos/SonosProvider';
 
 /**
@@ -13,18 +12,14 @@ import { useSonos } from '../speakers/sonos/SonosProvider';
 export function AutoDisconnectGuard() {
   const { sonosEnabled, castEnabled } = useSettings();
   const { isSonos, disconnectZone } = useSonos();
+  const castSession = useCastSession();
   const { isCasting } = useCast();
 
   const onSonosSetting = useEffectEvent((enabled: boolean) => {
     if (!enabled && isSonos) disconnectZone();
   });
   const onCastSetting = useEffectEvent((enabled: boolean) => {
-    if (enabled || !isCasting) return;
-    try {
-      void Promise.resolve(getPlatform().cast.endSession(true)).catch(() => undefined);
-    } catch {
-      // The session may already be gone.
-    }
+    if (!enabled && isCasting) castSession.endSession();
   });
 
   useEffect(() => onSonosSetting(sonosEnabled), [sonosEnabled]);
