@@ -317,10 +317,8 @@ export class PlayerEngine {
     if (now.casting !== was.casting) {
       if (now.casting) {
         if (this.sonosView.isSonos) sonos?.disconnectZone();
-        this.loadSeq++;
         this.finishHandled = false;
-        this.player?.pause();
-        if (this.state.isLoading) this.dispatch({ type: 'SET_LOADING', isLoading: false });
+        this.quietPhone();
         const track = current();
         if (track) cast?.castTrack(track, this.state.positionMs);
       } else if (hasQueue()) {
@@ -333,9 +331,7 @@ export class PlayerEngine {
       if (now.sonos) {
         // The zone was chosen after the device: it wins, as a device chosen after a zone does.
         if (this.castView.isCasting) cast?.endSession?.();
-        this.loadSeq++;
-        this.player?.pause();
-        if (this.state.isLoading) this.dispatch({ type: 'SET_LOADING', isLoading: false });
+        this.quietPhone();
       } else if (!this.castView.isCasting && hasQueue()) {
         this.playCurrent();
       }
@@ -404,14 +400,19 @@ export class PlayerEngine {
     });
   }
 
-  /** An empty queue leaves nothing to hear: whatever output still plays stops. */
-  private silenceOutputs(): void {
+  /** The phone falls silent: a load still looking for its copy gives up, and the player pauses. */
+  private quietPhone(): void {
     this.loadSeq++;
     this.player?.pause();
+    if (this.state.isLoading) this.dispatch({ type: 'SET_LOADING', isLoading: false });
+  }
+
+  /** An empty queue leaves nothing to hear: whatever output still plays stops. */
+  private silenceOutputs(): void {
+    this.quietPhone();
     if (this.castView.isCasting && this.castView.castIsPlaying) this.options.cast?.castTogglePlay();
     else if (this.sonosView.isSonos && this.sonosView.sonosIsPlaying)
       this.options.sonos?.sonosTogglePlay().catch(ignore);
-    if (this.state.isLoading) this.dispatch({ type: 'SET_LOADING', isLoading: false });
   }
 
   // -------------------------------------------------------------------------
