@@ -83,9 +83,8 @@ export class PlayerEngine {
 
   constructor(private readonly options: PlayerEngineOptions = {}) {
     this.appState = getPlatform().appState.currentState();
-    // Outputs count as off until first looked at, so a session already open at start is taken up.
+    // The views start as no Cast and no zone, so a session already open at start reads as new and is taken up.
     this.seen = this.observe();
-    this.seen = { ...this.seen, casting: false, sonos: false, zoneUuid: null };
     this.value = this.buildValue();
   }
 
