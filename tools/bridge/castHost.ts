@@ -1,6 +1,7 @@
 // The Cast receivers the bridge hosts for the browser build: simulated TVs and
 // speakers shared by every page, each page with its own sender session.
 import { ReceiverCastSender, SimulatedCastReceiver, type SenderClock } from '../cast-receiver';
+import { realClock } from '../../src/platform/systemClock';
 import type { CastDevice, CastLoadRequest, CastSnapshot } from '../../src/platform/types';
 import type { CastSessionState } from '../../src/platform/web/bridgeProtocol';
 
@@ -21,18 +22,6 @@ export interface CastHost {
   /** `onState` hears every change of the session (device, media status, position). */
   openSession(onState: (state: CastSessionState) => void): CastHostSession;
 }
-
-const realClock: SenderClock = {
-  now: () => Date.now(),
-  setTimeout(callback, ms) {
-    const t = setTimeout(callback, ms);
-    return { cancel: () => clearTimeout(t) };
-  },
-  setInterval(callback, ms) {
-    const t = setInterval(callback, ms);
-    return { cancel: () => clearInterval(t) };
-  },
-};
 
 export interface SimulatedCastOptions {
   clock?: SenderClock;
