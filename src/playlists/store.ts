@@ -224,7 +224,7 @@ export function parsePlaylists(text: string): Playlist[] {
 
 export async function loadPlaylists(files: Files = getPlatform().files): Promise<Playlist[]> {
   try {
-    if (!(await files.exists(PLAYLISTS_FILE))) return [];
+    // A missing file fails the read like any other: one call, not a check and a read.
     return parsePlaylists(await files.readText(PLAYLISTS_FILE));
   } catch {
     return [];
