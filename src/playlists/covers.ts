@@ -80,7 +80,7 @@ async function removeCoverFiles(playlistId: string, spare?: string): Promise<voi
   const files = getPlatform().files;
   let names: string[];
   try {
-    if (!(await files.exists(COVERS_FOLDER))) return;
+    // A folder that does not exist yet fails the listing: there is nothing to remove.
     names = await files.list(COVERS_FOLDER);
   } catch {
     return;
