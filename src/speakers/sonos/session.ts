@@ -112,7 +112,6 @@ export class SonosSession {
   private visibleCoordinatorSet: Set<string> | null = null;
   private topology: SonosGroup[] = [];
   private activeZone: SonosZone | null = null;
-  private previousZone: SonosZone | null = null;
   private isScanning = false;
   private sonosIsPlaying = false;
   private sonosPositionMs = 0;
@@ -357,14 +356,9 @@ export class SonosSession {
     this.setActiveZone(target);
   };
 
+  /** Leaving the zone pauses it and resets the mirror, as any change of zone does. */
   disconnectZone = (): void => {
-    const zone = this.activeZone;
-    if (!zone) return;
-    sonosPause(zone.ip).catch(ignore);
-    this.sonosIsPlaying = false;
-    this.sonosPositionMs = 0;
-    this.sonosTrackIndex = 0;
-    this.setActiveZone(null);
+    if (this.activeZone) this.setActiveZone(null);
   };
 
   private setActiveZone(next: SonosZone | null): void {
@@ -375,6 +369,7 @@ export class SonosSession {
       next.ip === this.activeZone.ip
     )
       return;
+    const previous = this.activeZone;
     this.activeZone = next;
     this.pollTimer?.cancel();
     this.pollTimer = null;
@@ -388,9 +383,7 @@ export class SonosSession {
       this.sonosTrackIndex = 0;
       this.sonosIsPlaying = false;
     }
-    const previous = this.previousZone;
     if (previous && (!next || next.uuid !== previous.uuid)) sonosPause(previous.ip).catch(ignore);
-    this.previousZone = next;
     this.snapshot = this.buildSnapshot();
     this.memberCount = this.snapshot.groupMembers.length;
     if (next) this.readVolume(next, this.isGroupMode());
