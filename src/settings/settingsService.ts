@@ -213,11 +213,10 @@ export class SettingsService {
   }
 
   private async loadHiddenSections(): Promise<void> {
-    let stored: string[] = [];
+    let stored: string[];
     try {
-      if (await this.files().exists(HIDDEN_SECTIONS_FILE)) {
-        stored = parseHiddenSections(await this.files().readText(HIDDEN_SECTIONS_FILE));
-      }
+      // A missing file fails the read like any other: one call, not a check and a read.
+      stored = parseHiddenSections(await this.files().readText(HIDDEN_SECTIONS_FILE));
     } catch {
       stored = [];
     }
