@@ -3,6 +3,7 @@
 // Cast receivers, and the bridge that lets the page reach them. `npm start`
 // and the browser journeys both start them this way.
 import type { SampleCatalog } from '../artist-server';
+import { allTracks } from '../artist-server/sample';
 import { startSonosHousehold, type SonosHousehold } from '../sonos-sim';
 import { createSimulatedCastHost } from './castHost';
 import { createBridge, type Bridge } from './index';
@@ -39,12 +40,8 @@ export function trackSecondsOf(artist: {
   sample: SampleCatalog;
 }): (contentUrl: string) => number | null {
   const seconds = new Map<string, number>();
-  for (const section of [...artist.sample.sections, ...artist.sample.categories]) {
-    for (const album of section.albums) {
-      for (const track of album.tracks)
-        seconds.set(new URL(track.file, `${artist.url}/`).href, track.seconds);
-    }
-  }
+  for (const { track } of allTracks(artist.sample))
+    seconds.set(new URL(track.file, `${artist.url}/`).href, track.seconds);
   return (contentUrl) => {
     try {
       const url = new URL(contentUrl);

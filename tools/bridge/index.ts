@@ -77,7 +77,6 @@ export function createBridge(options: BridgeOptions): Bridge {
   const { lan } = options;
   const wss = new WebSocket.Server({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<WebSocket>();
-  let servers: Server[] = [];
 
   function ownOrigin(server: Server): string | null {
     const address = server.address() as AddressInfo | null;
@@ -97,7 +96,6 @@ export function createBridge(options: BridgeOptions): Bridge {
   }
 
   function attach(server: Server): void {
-    servers.push(server);
     server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       if (url.pathname !== BRIDGE_PATH) {
@@ -276,7 +274,6 @@ export function createBridge(options: BridgeOptions): Bridge {
       for (const ws of connections) ws.terminate();
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      servers = [];
     },
   };
 }
