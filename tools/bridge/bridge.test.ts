@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 
 import { BridgeUnavailableError, createBridgedHttp } from '../../src/platform/web/bridge';
 import { createBridgeUdp } from '../../src/platform/web/udp';
+import { until } from '../sonos-sim/testing';
 import { startBridgeRig, type BridgeRig } from './testing';
 
 let rig: BridgeRig;
@@ -150,7 +151,7 @@ describe('what may be relayed', () => {
     client.onDisconnect(() => dropped.push(Date.now()));
     await client.request({ op: 'hello' });
     client.close();
-    await waitUntil(() => dropped.length === 1 && rig.bridge.connectionCount() === 0);
+    await until(() => dropped.length === 1 && rig.bridge.connectionCount() === 0, 'the drop');
     expect((await client.request({ op: 'hello' })).ipAddress).toBe('127.0.1.50');
     expect(rig.bridge.connectionCount()).toBe(1);
   });
@@ -162,16 +163,8 @@ describe('what may be relayed', () => {
     socket.onError((e) => errors.push(e));
     await socket.bind(0);
     await rig.bridge.close();
-    await waitUntil(() => errors.length > 0);
+    await until(() => errors.length > 0, 'a socket error');
     expect(errors).toHaveLength(1);
     await expect(client.request({ op: 'hello' })).rejects.toBeInstanceOf(BridgeUnavailableError);
   });
 });
-
-async function waitUntil(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}

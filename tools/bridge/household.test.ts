@@ -19,7 +19,7 @@ import { createBridgeUdp } from '../../src/platform/web/udp';
 import { fetchZoneInfo, sonosGetVolume, sonosSetVolume } from '../../src/speakers/sonos/client';
 import { discoverSonos } from '../../src/speakers/sonos/discovery';
 import { startSonosHousehold, type SonosHousehold } from '../sonos-sim';
-import { holdSonosLanForFile } from '../sonos-sim/testing';
+import { holdSonosLanForFile, until } from '../sonos-sim/testing';
 import { startBridgeRig, type BridgeRig } from './testing';
 
 let root: string;
@@ -93,7 +93,7 @@ describe('casting through the bridge', () => {
     cast.subscribe(() => changes.push(cast.getSnapshot().mediaStatus?.playerState ?? 'none'));
 
     cast.showDeviceDialog();
-    await waitFor(() => dialogs.getSnapshot().length === 1);
+    await until(() => dialogs.getSnapshot().length === 1);
     const picker = dialogs.getSnapshot()[0]!;
     expect(picker.title).toBe(CAST_DIALOG.pickTitle);
     expect(picker.buttons.map((b) => b.text)).toEqual([
@@ -102,7 +102,7 @@ describe('casting through the bridge', () => {
       'Cancel',
     ]);
     dialogs.press(picker.id, picker.buttons[0]!);
-    await waitFor(() => cast.getSnapshot().device !== null);
+    await until(() => cast.getSnapshot().device !== null);
     expect(cast.getSnapshot().device?.friendlyName).toBe('Living Room TV');
 
     await cast.getSnapshot().client!.loadMedia({
@@ -114,11 +114,11 @@ describe('casting through the bridge', () => {
       autoplay: true,
       startTime: 12,
     });
-    await waitFor(() => cast.getSnapshot().mediaStatus?.playerState === 'PLAYING');
+    await until(() => cast.getSnapshot().mediaStatus?.playerState === 'PLAYING');
     clock.advance(5000);
-    await waitFor(() => (cast.getSnapshot().streamPosition ?? 0) >= 17);
+    await until(() => (cast.getSnapshot().streamPosition ?? 0) >= 17);
     await cast.getSnapshot().client!.pause();
-    await waitFor(() => cast.getSnapshot().mediaStatus?.playerState === 'PAUSED');
+    await until(() => cast.getSnapshot().mediaStatus?.playerState === 'PAUSED');
 
     const tv = castRig.cast.receivers[0]!;
     expect(tv.commands).toEqual([
@@ -128,14 +128,14 @@ describe('casting through the bridge', () => {
     ]);
 
     cast.showDeviceDialog();
-    await waitFor(() => dialogs.getSnapshot().length === 1);
+    await until(() => dialogs.getSnapshot().length === 1);
     const connected = dialogs.getSnapshot()[0]!;
     expect(connected.title).toBe('Living Room TV');
     dialogs.press(
       connected.id,
       connected.buttons.find((b) => b.text === CAST_DIALOG.stop)!,
     );
-    await waitFor(() => cast.getSnapshot().device === null);
+    await until(() => cast.getSnapshot().device === null);
     expect(tv.hasSession).toBe(false);
     expect(changes).toContain('PLAYING');
   });
@@ -147,15 +147,7 @@ describe('casting through the bridge', () => {
     const speaker = castRig.cast.receivers[1]!;
     expect(speaker.hasSession).toBe(true);
     pageClient.close();
-    await waitFor(() => !speaker.hasSession);
+    await until(() => !speaker.hasSession);
     expect(cast.getSnapshot().device).toBeNull();
   });
 });
-
-async function waitFor(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
