@@ -100,10 +100,6 @@ export function parseHiddenSections(text: string): string[] {
   return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
 }
 
-function toggled(list: readonly string[], id: string): string[] {
-  return list.includes(id) ? list.filter((x) => x !== id) : [...list, id];
-}
-
 /** The list with `id` hidden or shown, as asked; an id already in the wanted state keeps its place. */
 function withHidden(list: readonly string[], id: string, hidden: boolean): string[] {
   if (hidden) return list.includes(id) ? [...list] : [...list, id];
@@ -249,11 +245,12 @@ export class SettingsService {
   }
 
   private toggleSectionHidden(id: string): void {
-    const list = toggled(this.values.hiddenSections, id);
+    const hidden = !this.values.hiddenSections.includes(id);
+    const list = withHidden(this.values.hiddenSections, id, hidden);
     this.update({ hiddenSections: list });
     if (this.earlyToggles) {
       // Writing now would replace the stored list, which has not been read yet.
-      this.earlyToggles.push({ id, hidden: list.includes(id) });
+      this.earlyToggles.push({ id, hidden });
       return;
     }
     this.writeHiddenSections(list);
