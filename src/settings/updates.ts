@@ -2,7 +2,7 @@
 // store: ask the server which build is current and offer the newer one.
 import { build } from '../backend/buildSettings';
 import { getBaseUrl } from '../backend/env';
-import { serverRequest } from '../backend/request';
+import { getServerText } from '../backend/request';
 import { getPlatform } from '../platform';
 
 export const APP_VERSION_PATH = 'app_version.json';
@@ -84,12 +84,12 @@ export async function checkForUpdate(): Promise<UpdateInfo | null> {
     if (!build.IS_TEST_BUILD) return null;
     if (!(await isConnected())) return null;
     const baseUrl = getBaseUrl();
-    const response = await serverRequest(`${baseUrl}/${APP_VERSION_PATH}`, {
-      timeoutMs: UPDATE_CHECK_TIMEOUT_MS,
-      cacheBust: true,
-      label: APP_VERSION_PATH,
-    });
-    return updateFromDocument(JSON.parse(response.text), baseUrl);
+    const text = await getServerText(
+      `${baseUrl}/${APP_VERSION_PATH}`,
+      UPDATE_CHECK_TIMEOUT_MS,
+      APP_VERSION_PATH,
+    );
+    return updateFromDocument(JSON.parse(text), baseUrl);
   } catch {
     return null;
   }
