@@ -376,7 +376,6 @@ export class SonosSession {
     if (next) {
       const ip = next.ip;
       this.pollTimer = getPlatform().clock.setInterval(() => this.poll(ip), POLL_INTERVAL_MS);
-      this.readVolume(next, false);
     } else {
       this.sonosPositionMs = 0;
       this.sonosDurationMs = 0;
@@ -386,6 +385,8 @@ export class SonosSession {
     if (previous && (!next || next.uuid !== previous.uuid)) sonosPause(previous.ip).catch(ignore);
     this.snapshot = this.buildSnapshot();
     this.memberCount = this.snapshot.groupMembers.length;
+    // One read, of the volume the slider sets: a second read of the coordinator's own volume
+    // could answer last and show it in place of the group's.
     if (next) this.readVolume(next, this.isGroupMode());
     this.emit();
   }
