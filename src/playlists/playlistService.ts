@@ -5,6 +5,7 @@ import { getPlatform } from '../platform';
 import type { Files } from '../platform';
 import {
   addTracksToPlaylist,
+  createPlaylist,
   createPlaylistWith,
   defaultStoreEnv,
   deletePlaylist,
@@ -99,7 +100,7 @@ export class PlaylistService {
   }
 
   create(name: string): void {
-    this.apply((list, env) => createPlaylistWith(list, name, [], env));
+    this.apply((list, env) => createPlaylist(list, name, env));
   }
 
   createWithTracks(name: string, tracks: readonly Track[]): void {
