@@ -89,10 +89,6 @@ export class CatalogFiles {
     return entry.track;
   }
 
-  trackFor(file: string): SampleTrack | undefined {
-    return this.tracks.get(file)?.track;
-  }
-
   /** The file at `path`, or undefined when the server has none there. */
   reply(path: string): Reply | undefined {
     if ((FEED_NAMES as readonly string[]).includes(path)) {

@@ -21,10 +21,6 @@ export interface Reply {
 
 const CHUNK = 64 * 1024;
 
-export function bodyLength(body: Body): number {
-  return Buffer.isBuffer(body) ? body.length : body.length;
-}
-
 function slice(body: Body, start: number, end: number): Buffer {
   return Buffer.isBuffer(body) ? body.subarray(start, end) : body.read(start, end);
 }

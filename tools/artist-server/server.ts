@@ -4,7 +4,7 @@ import { clearTimeout, setTimeout } from 'node:timers';
 
 import { coverArtJpeg, coverArtPng } from './coverArt';
 import { CatalogFiles, type FeedName } from './files';
-import { bodyLength, jsonReply, parseRange, textReply, writeBody, type Reply } from './http';
+import { jsonReply, parseRange, textReply, writeBody, type Reply } from './http';
 import type { SampleCatalog, SampleTrack } from './sample';
 
 // The artist's web server, for development, demos and tests. Timers come from
@@ -53,12 +53,12 @@ export interface ArtistServer {
   sample: SampleCatalog;
 }
 
+export const APK_NAME = 'corvana-app.apk';
 export const DEFAULT_APP_VERSION = {
   versionCode: 1,
   versionName: '1.0.0',
-  apkUrl: 'corvana-app.apk',
+  apkUrl: APK_NAME,
 };
-export const APK_NAME = 'corvana-app.apk';
 export const LOG_PATH = 'ListeningLogs/log.php';
 
 const CORS = {
@@ -243,7 +243,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     reply: Reply,
     cutMidBody: boolean,
   ): Promise<void> {
-    const size = bodyLength(reply.body);
+    const size = reply.body.length;
     const headers: Record<string, string> = { ...CORS, ...reply.headers };
     let status = reply.status;
     let start = 0;
@@ -256,7 +256,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
         Object.assign(headers, refusal.headers, { 'Content-Range': `bytes */${size}` });
         status = 416;
         reply = { ...refusal, headers };
-        end = bodyLength(refusal.body);
+        end = refusal.body.length;
       } else if (range) {
         status = 206;
         start = range.start;
