@@ -242,19 +242,34 @@ export async function sonosGetTopology(ip: string): Promise<SonosGroup[] | null>
   return decoded === null ? null : parseTopology(decoded);
 }
 
-export async function sonosGetCoordinatorUuids(ip: string): Promise<Set<string> | null> {
+export interface SonosZoneGroups {
+  /** The coordinators the household shows. */
+  coordinators: Set<string>;
+  topology: SonosGroup[];
+}
+
+/**
+ * The visible coordinators and the groups from one zone group state, for a
+ * caller that needs both: logged as `sonosGetCoordinatorUuids` logs; null when
+ * the speaker gave no zone group state.
+ */
+export async function sonosGetZoneGroups(ip: string): Promise<SonosZoneGroups | null> {
   const { log } = getPlatform();
   try {
     const response = await requestZoneGroupState(ip);
     const decoded = response.ok ? decodeZoneGroupState(response.text) : null;
     if (decoded === null) return null;
-    const visible = parseVisibleCoordinators(decoded);
-    log.info(`[SonosService] ZoneGroups: ${visible.size} visible coordinator(s)`);
-    return visible;
+    const coordinators = parseVisibleCoordinators(decoded);
+    log.info(`[SonosService] ZoneGroups: ${coordinators.size} visible coordinator(s)`);
+    return { coordinators, topology: parseTopology(decoded) };
   } catch (error) {
     log.warn('[SonosService] sonosGetCoordinatorUuids failed:', errorText(error));
     return null;
   }
+}
+
+export async function sonosGetCoordinatorUuids(ip: string): Promise<Set<string> | null> {
+  return (await sonosGetZoneGroups(ip))?.coordinators ?? null;
 }
 
 // ---------------------------------------------------------------------------

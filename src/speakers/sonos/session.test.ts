@@ -83,6 +83,8 @@ describe('finding zones', () => {
     expect(log).toContain('[SonosCtx] fetchZoneInfo -> 127.0.1.11');
     expect(log).toContain('[SonosCtx] Zone resolved: Kids & Mum @ 127.0.1.12');
     expect(log).toContain('[SonosService] ZoneGroups: 5 visible coordinator(s)');
+    // Coordinators and groups come from one read of the household.
+    expect(bed.household.requests.filter((r) => r.action === 'GetZoneGroupState')).toHaveLength(1);
   });
 
   test('the scanning state lasts until discovery ends, and at most 60 s', async () => {

@@ -9,12 +9,12 @@ import {
   fetchZoneInfo,
   sonosAddToQueue,
   sonosClearQueue,
-  sonosGetCoordinatorUuids,
   sonosGetGroupVolume,
   sonosGetPositionInfo,
   sonosGetTopology,
   sonosGetTransportState,
   sonosGetVolume,
+  sonosGetZoneGroups,
   sonosJoinGroup,
   sonosLeaveGroup,
   sonosNext,
@@ -308,16 +308,12 @@ export class SonosSession {
   refreshTopology = async (hint?: string): Promise<void> => {
     const ip = this.activeZone?.ip ?? hint ?? this.zones[0]?.ip;
     if (!ip) return;
-    const coordinators = await sonosGetCoordinatorUuids(ip);
-    if (coordinators) {
-      this.visibleCoordinatorSet = coordinators;
-      this.emit();
-    }
-    const topology = await sonosGetTopology(ip);
-    if (topology) {
-      this.topology = topology;
-      this.emit();
-    }
+    // Both come from the same zone group state: one request, and a list and groups that agree.
+    const groups = await sonosGetZoneGroups(ip);
+    if (!groups) return;
+    this.visibleCoordinatorSet = groups.coordinators;
+    this.topology = groups.topology;
+    this.emit();
   };
 
   // -------------------------------------------------------------------------
