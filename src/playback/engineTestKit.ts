@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import type { Track } from '../catalog/types';
 import { installPlatform } from '../platform';
@@ -55,6 +56,7 @@ export class RecordingCastClient implements CastMediaClient {
 export interface PlayerBed {
   clock: FakeClock;
   platform: TestPlatform;
+  /** The folder behind the platform's files (the caller's own when it handed in a platform). */
   root: string;
   engine: PlayerEngine;
   cast: CastSession;
@@ -79,9 +81,16 @@ export function startPlayerBed(
   } = {},
 ): PlayerBed {
   const clock = options.clock ?? new FakeClock();
-  const root = mkdtempSync(join(tmpdir(), 'cv-player-'));
-  const platform =
-    options.platform ?? (installPlatform(createTestPlatform({ root, clock })) as TestPlatform);
+  // A platform handed in brings its own folder, and its owner removes it.
+  let ownRoot: string | null = null;
+  let platform: TestPlatform;
+  if (options.platform) {
+    platform = options.platform;
+  } else {
+    ownRoot = mkdtempSync(join(tmpdir(), 'cv-player-'));
+    platform = installPlatform(createTestPlatform({ root: ownRoot, clock })) as TestPlatform;
+  }
+  const root = ownRoot ?? fileURLToPath(platform.files.documentDirectory());
   const cast = new CastSession();
   cast.start();
   const castClient = new RecordingCastClient();
@@ -118,7 +127,7 @@ export function startPlayerBed(
     close() {
       engine.stop();
       cast.stop();
-      rmSync(root, { recursive: true, force: true });
+      if (ownRoot) rmSync(ownRoot, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
