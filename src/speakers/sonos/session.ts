@@ -439,26 +439,23 @@ export class SonosSession {
     // A listener who leaves the zone while its queue loads must not hear it start
     // playing afterwards, beside whatever plays next: each step checks first.
     const stillActive = () => this.activeZone?.uuid === zone.uuid;
+    const { ip } = zone;
+    const steps = [
+      () => sonosClearQueue(ip),
+      ...tracks.map((track, i) => () => sonosAddToQueue(ip, track, i + 1)),
+      () => sonosSetTransportToQueue(ip, zone.uuid),
+      () => sonosSetPlayMode(ip, playMode),
+      () => sonosSeekTrack(ip, startIndex + 1),
+      () => sonosPlay(ip),
+    ];
     try {
-      await sonosClearQueue(zone.ip);
-      for (let i = 0; i < tracks.length; i++) {
+      for (const step of steps) {
         if (!stillActive()) return;
-        await sonosAddToQueue(zone.ip, tracks[i]!, i + 1);
+        await step();
       }
       if (!stillActive()) return;
-      await sonosSetTransportToQueue(zone.ip, zone.uuid);
-      if (!stillActive()) return;
-      await sonosSetPlayMode(zone.ip, playMode);
-      if (!stillActive()) return;
-      await sonosSeekTrack(zone.ip, startIndex + 1);
-      if (!stillActive()) return;
-      await sonosPlay(zone.ip);
-      if (!stillActive()) return;
       if (startPositionMs > 0)
-        this.later(
-          START_SEEK_DELAY_MS,
-          () => void sonosSeek(zone.ip, startPositionMs).catch(ignore),
-        );
+        this.later(START_SEEK_DELAY_MS, () => void sonosSeek(ip, startPositionMs).catch(ignore));
       this.sonosTrackIndex = startIndex;
       this.sonosIsPlaying = true;
       this.sonosPositionMs = startPositionMs;
