@@ -325,26 +325,23 @@ export class SonosSession {
       current && current.uuid !== zone.uuid
         ? (await sonosGetPositionInfo(this.coordinatorIp(current))).positionMs
         : null;
-    // Choosing any speaker of a group plays on the group's coordinator.
+    // Choosing any speaker of a group plays on the group's coordinator; without a
+    // topology (the speaker did not answer) the chosen zone stays the target.
     let target = zone;
-    try {
-      const topology = await sonosGetTopology(zone.ip);
-      if (topology) {
-        this.topology = topology;
-        this.emit();
-        const group = topology.find((g) => g.members.some((m) => m.uuid === zone.uuid));
-        const coordinator = group?.members.find((m) => m.uuid === group.coordinatorUuid);
-        if (coordinator && coordinator.uuid !== zone.uuid) {
-          target = this.zones.find((z) => z.uuid === coordinator.uuid) ?? {
-            ip: coordinator.ip,
-            roomName: coordinator.roomName,
-            modelName: '',
-            uuid: coordinator.uuid,
-          };
-        }
+    const topology = await sonosGetTopology(zone.ip);
+    if (topology) {
+      this.topology = topology;
+      this.emit();
+      const group = topology.find((g) => g.members.some((m) => m.uuid === zone.uuid));
+      const coordinator = group?.members.find((m) => m.uuid === group.coordinatorUuid);
+      if (coordinator && coordinator.uuid !== zone.uuid) {
+        target = this.zones.find((z) => z.uuid === coordinator.uuid) ?? {
+          ip: coordinator.ip,
+          roomName: coordinator.roomName,
+          modelName: '',
+          uuid: coordinator.uuid,
+        };
       }
-    } catch {
-      // Keep the chosen zone.
     }
     // A member of the group already playing leads back to the same zone: nothing is
     // reloaded, so a position kept now would wrongly start the listener's next queue mid-track.
