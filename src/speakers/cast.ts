@@ -84,7 +84,6 @@ export interface CastSessionOptions {
 }
 
 export class CastSession {
-  private sender: CastSnapshot;
   private value: CastValue;
   private listeners = new Set<() => void>();
   private finishListeners = new Set<() => void>();
@@ -100,9 +99,9 @@ export class CastSession {
   };
 
   constructor(private readonly options: CastSessionOptions = {}) {
-    this.sender = this.cast().getSnapshot();
-    this.wasFinished = isFinished(this.sender);
-    this.value = { ...castValuesFrom(this.sender), ...this.operations };
+    const sender = this.cast().getSnapshot();
+    this.wasFinished = isFinished(sender);
+    this.value = { ...castValuesFrom(sender), ...this.operations };
   }
 
   start(): void {
@@ -169,11 +168,11 @@ export class CastSession {
   }
 
   private refresh(): void {
-    this.sender = this.cast().getSnapshot();
-    const finished = isFinished(this.sender);
+    const sender = this.cast().getSnapshot();
+    const finished = isFinished(sender);
     const justFinished = finished && !this.wasFinished;
     this.wasFinished = finished;
-    const next = castValuesFrom(this.sender);
+    const next = castValuesFrom(sender);
     if (!sameValues(next, this.value)) {
       this.value = { ...next, ...this.operations };
       for (const listener of [...this.listeners]) listener();
