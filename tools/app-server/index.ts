@@ -84,9 +84,16 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       res.writeHead(405).end();
       return;
     }
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     const target = normalize(join(root, pathname));
-    if (!target.startsWith(root)) {
+    // Inside the folder, not merely beginning with its name ("dist-old" beside "dist").
+    if (target !== root && !target.startsWith(root.endsWith(sep) ? root : root + sep)) {
       res.writeHead(403).end();
       return;
     }
