@@ -87,7 +87,6 @@ export class SonosHousehold {
   readonly speakers: SimSpeaker[];
   readonly requests: RecordedRequest[] = [];
   readonly ssdp: SsdpResponder;
-  readonly subnet: string;
   private readonly keepAlive: boolean;
   private groups: LiveGroup[];
   private controls = new Map<SimSpeaker, SpeakerControl>();
@@ -99,7 +98,6 @@ export class SonosHousehold {
   private onClose: (() => void)[] = [];
 
   constructor(init: HouseholdInit) {
-    this.subnet = init.subnet;
     this.keepAlive = init.keepAlive ?? false;
     this.speakers = init.layout.speakers.map(
       (plan) => new SimSpeaker(plan, init.subnet, init.now, init.random),
@@ -173,11 +171,6 @@ export class SonosHousehold {
   isCoordinator(ref: SpeakerRef): boolean {
     const s = this.speaker(ref);
     return !s.bondedTo && this.groupOf(s).coordinator === s.uuid;
-  }
-
-  /** The groups as the household lists them: coordinator uuid and the rooms' main players. */
-  groupList(): { coordinator: string; zones: string[] }[] {
-    return this.groups.map((g) => ({ coordinator: g.coordinator, zones: [...g.zones] }));
   }
 
   zoneGroupState(): string {
