@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 
 import { isTemporaryName, pathSegments, temporaryNameFor } from '../paths';
+import { declaredLength } from '../shared/fetchHttp';
 import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types';
 
 async function folderSize(dir: string): Promise<number> {
@@ -89,9 +90,7 @@ export function createNodeFiles(root: string): Files {
     ): Promise<DownloadResult> {
       const target = resolve(path);
       const response = await fetch(url, { headers: options.headers, signal: options.signal });
-      const totalHeader = response.headers.get('content-length');
-      const totalBytes =
-        totalHeader !== null && /^\d+$/.test(totalHeader) ? Number(totalHeader) : null;
+      const totalBytes = declaredLength(response.headers);
       let bytesWritten = 0;
       const counter = new Transform({
         transform(chunk: Buffer, _enc, done) {

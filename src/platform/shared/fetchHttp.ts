@@ -8,6 +8,12 @@ export function headersToRecord(headers: Headers): Record<string, string> {
   return out;
 }
 
+/** The body's size as the server declared it (Content-Length); null when it did not say. */
+export function declaredLength(headers: Headers): number | null {
+  const text = headers.get('content-length');
+  return text !== null && /^\d+$/.test(text) ? Number(text) : null;
+}
+
 export interface FetchHttpOptions {
   /** Use fetch's own cache mode (browsers); Node's fetch has no HTTP cache and rejects it. */
   cacheMode?: boolean;

@@ -1,5 +1,6 @@
 // The documents directory in the browser: the Origin Private File System.
 import { isTemporaryName, pathSegments, temporaryNameFor } from '../paths';
+import { declaredLength } from '../shared/fetchHttp';
 import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types';
 
 type Dir = FileSystemDirectoryHandle;
@@ -145,9 +146,7 @@ export const webFiles = {
   ): Promise<DownloadResult> {
     const [dir, name] = await parentAndName(path);
     const response = await fetch(url, { headers: options.headers, signal: options.signal });
-    const totalHeader = response.headers.get('content-length');
-    const totalBytes =
-      totalHeader !== null && /^\d+$/.test(totalHeader) ? Number(totalHeader) : null;
+    const totalBytes = declaredLength(response.headers);
     let bytesWritten = 0;
     const handle = await dir.getFileHandle(name, { create: true });
     try {
