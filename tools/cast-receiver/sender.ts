@@ -71,10 +71,6 @@ export class ReceiverCastSender implements Cast {
     this.refresh();
   }
 
-  get connectedReceiver(): SimulatedCastReceiver | null {
-    return this.receiver;
-  }
-
   private disconnect(stopCasting: boolean): void {
     const receiver = this.receiver;
     if (!receiver) return;
