@@ -151,13 +151,8 @@ export class SimulatedCastReceiver {
     this.requireSession();
     this.commands.push('pause');
     if (!this.media || this.state === 'IDLE') return;
-    if (this.state === 'BUFFERING') {
-      this.resumeAfterBuffer = false;
-      this.state = 'PAUSED';
-      this.cancelTimer();
-      this.notify();
-      return;
-    }
+    // A pause while buffering keeps the load paused once it has buffered.
+    this.resumeAfterBuffer = false;
     this.anchor(this.position());
     this.state = 'PAUSED';
     this.cancelTimer();
