@@ -41,8 +41,10 @@ afterEach(async () => {
 
 const frame = { x: 0, y: 0, width: 412, height: 860 };
 
-function renderShell(settings: SettingsService, bottomInset = 0) {
-  return render(
+/** Draws the shell and waits until the settings have been read from disk. */
+async function renderShell(bottomInset = 0): Promise<SettingsService> {
+  const settings = new SettingsService();
+  render(
     <SafeAreaProvider
       initialMetrics={{ frame, insets: { top: 24, bottom: bottomInset, left: 0, right: 0 } }}
     >
@@ -57,6 +59,8 @@ function renderShell(settings: SettingsService, bottomInset = 0) {
       </ConnectivityProvider>
     </SafeAreaProvider>,
   );
+  await act(() => settings.whenSettled());
+  return settings;
 }
 
 /** The labels of the tab bar, left to right. */
@@ -87,9 +91,7 @@ const section = {
 } as unknown as CatalogSection;
 
 test('the tab bar holds Home, Library, Downloads and Speakers, and fan-club mode adds Fan Club after Library', async () => {
-  const settings = new SettingsService();
-  renderShell(settings);
-  await act(() => settings.whenSettled());
+  const settings = await renderShell();
   expect(tabLabels()).toEqual(['Home', 'Library', 'Downloads', 'Speakers']);
 
   act(() => settings.getSnapshot().setVelmersMode(true));
@@ -103,9 +105,7 @@ test('the tab bar holds Home, Library, Downloads and Speakers, and fan-club mode
 });
 
 test("switching tabs shows each tab's first screen, and a tab left on an album comes back to Featured", async () => {
-  const settings = new SettingsService();
-  renderShell(settings);
-  await act(() => settings.whenSettled());
+  await renderShell();
   expect(screen.getByTestId('screen-Featured')).toBeTruthy();
 
   act(() =>
@@ -129,9 +129,7 @@ test("switching tabs shows each tab's first screen, and a tab left on an album c
 });
 
 test("the tab bar is sized for the phone's navigation bar and the lift setting", async () => {
-  const settings = new SettingsService();
-  renderShell(settings, 48);
-  await act(() => settings.whenSettled());
+  const settings = await renderShell(48);
   const bar = () => {
     let node = tab('Home').parent;
     while (node && StyleSheet.flatten(node.props.style)?.height === undefined) node = node.parent;
@@ -149,9 +147,7 @@ test("the tab bar is sized for the phone's navigation bar and the lift setting",
 });
 
 test('going offline shows the banner above the tabs, and it goes away online', async () => {
-  const settings = new SettingsService();
-  renderShell(settings);
-  await act(() => settings.whenSettled());
+  await renderShell();
   expect(screen.queryByText('Offline · showing downloaded music')).toBeNull();
   act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
   const banner = await screen.findByTestId('offline-banner');
@@ -165,9 +161,7 @@ test('going offline shows the banner above the tabs, and it goes away online', a
 });
 
 test('while a speaker plays, the Speakers glyph is lit with a dot on other tabs, and without it on its own tab', async () => {
-  const settings = new SettingsService();
-  renderShell(settings);
-  await act(() => settings.whenSettled());
+  await renderShell();
   // The tab bar draws each icon twice, focused and not, and fades between them: read the one shown.
   const opacityOf = (node: ReactTestInstance | null): number => {
     for (let n = node; n; n = n.parent) {
