@@ -4,11 +4,8 @@
 import { createSocket, type Socket } from 'node:dgram';
 import type { FakeUdpNetwork } from '../../src/platform/fake/udp';
 import type { UdpMessageInfo } from '../../src/platform/types';
+import { SSDP_ADDRESS, SSDP_PORT, ZONE_PLAYER_ST } from '../../src/speakers/sonos/discovery';
 import type { SimSpeaker } from './speaker';
-
-export const SSDP_GROUP = '239.255.255.250';
-export const SSDP_PORT = 1900;
-const ST = 'urn:schemas-upnp-org:device:ZonePlayer:1';
 
 export interface SsdpOptions {
   /** Who answers, and what each one puts in LOCATION (null: stays silent). */
@@ -51,7 +48,7 @@ export class SsdpResponder {
     const search = readSearch(new TextDecoder().decode(data));
     if (
       !search ||
-      !(search.st === ST || search.st === 'ssdp:all' || search.st === 'upnp:rootdevice')
+      !(search.st === ZONE_PLAYER_ST || search.st === 'ssdp:all' || search.st === 'upnp:rootdevice')
     )
       return [];
     const answers: SearchAnswer[] = [];
@@ -66,8 +63,8 @@ export class SsdpResponder {
           'EXT:\r\n' +
           `LOCATION: ${location}\r\n` +
           `SERVER: Linux UPnP/1.0 Sonos/80.1-55240 (${speaker.modelNumber})\r\n` +
-          `ST: ${search.st === 'ssdp:all' ? ST : search.st}\r\n` +
-          `USN: uuid:${speaker.uuid}::${ST}\r\n` +
+          `ST: ${search.st === 'ssdp:all' ? ZONE_PLAYER_ST : search.st}\r\n` +
+          `USN: uuid:${speaker.uuid}::${ZONE_PLAYER_ST}\r\n` +
           'X-RINCON-BOOTSEQ: 42\r\n' +
           `X-RINCON-HOUSEHOLD: ${this.options.householdId}\r\n` +
           '\r\n',
@@ -78,7 +75,7 @@ export class SsdpResponder {
 
   /** Joins the fake network's SSDP group; answers arrive a moment after the search, as on a real network. */
   attachTo(network: FakeUdpNetwork): () => void {
-    const detach = network.joinGroup(SSDP_GROUP, SSDP_PORT, (data, from) => {
+    const detach = network.joinGroup(SSDP_ADDRESS, SSDP_PORT, (data, from) => {
       for (const a of this.answer(data, from)) {
         setImmediate(() =>
           network.deliver(new TextEncoder().encode(a.text), from, {
@@ -105,7 +102,7 @@ export class SsdpResponder {
         resolve();
       });
     });
-    listener.addMembership(SSDP_GROUP, interfaceAddress);
+    listener.addMembership(SSDP_ADDRESS, interfaceAddress);
     this.realSockets.push(listener);
     const replySockets = new Map<string, Socket>();
     const replyFrom = async (ip: string): Promise<Socket> => {
