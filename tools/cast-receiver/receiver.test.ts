@@ -10,17 +10,23 @@ const request = (startTime = 0, autoplay = true): ReceiverLoadRequest => ({
   startTime,
 });
 
-function receiverOn(
+/** The Kitchen TV, waiting for a sender; its media lasts 60 s unless told otherwise. */
+function kitchenTv(
   clock: FakeClock,
   options: { bufferMs?: number; duration?: number | null } = {},
 ) {
-  const receiver = new SimulatedCastReceiver({
+  return new SimulatedCastReceiver({
     deviceId: 'tv',
     friendlyName: 'Kitchen TV',
     clock,
     bufferMs: options.bufferMs,
     durationOf: () => (options.duration === undefined ? 60 : options.duration),
   });
+}
+
+/** The Kitchen TV with a sender session open. */
+function receiverOn(clock: FakeClock, options: Parameters<typeof kitchenTv>[1] = {}) {
+  const receiver = kitchenTv(clock, options);
   receiver.startSession();
   return receiver;
 }
@@ -111,12 +117,7 @@ describe('simulated Cast receiver', () => {
 describe('sender over simulated receivers', () => {
   test('connecting offers the device and a client; the position is reported while it plays', async () => {
     const clock = new FakeClock();
-    const receiver = new SimulatedCastReceiver({
-      deviceId: 'tv',
-      friendlyName: 'Kitchen TV',
-      clock,
-      durationOf: () => 60,
-    });
+    const receiver = kitchenTv(clock);
     const sender = new ReceiverCastSender([receiver], { clock, positionIntervalMs: 1000 });
     let reports = 0;
     sender.subscribe(() => reports++);
@@ -137,12 +138,7 @@ describe('sender over simulated receivers', () => {
 
   test('ending the session without stopping leaves the receiver playing; a stop from the TV ends the session', async () => {
     const clock = new FakeClock();
-    const receiver = new SimulatedCastReceiver({
-      deviceId: 'tv',
-      friendlyName: 'Kitchen TV',
-      clock,
-      durationOf: () => 60,
-    });
+    const receiver = kitchenTv(clock);
     const sender = new ReceiverCastSender([receiver], { clock });
     sender.connect('tv');
     await sender
