@@ -29,10 +29,7 @@ export function CatalogPreviewScreen() {
   }, []);
 
   useEffect(reload, [reload]);
-  const albumTracks = useMemo(
-    () => tracksByRowKey(load.state === 'ready' ? load.catalog : []),
-    [load],
-  );
+  const rows = useMemo(() => (load.state === 'ready' ? previewRows(load.catalog) : []), [load]);
 
   return (
     <View style={styles.screen} testID="catalog-preview">
@@ -49,7 +46,7 @@ export function CatalogPreviewScreen() {
       )}
       {load.state === 'ready' && (
         <FlatList
-          data={previewRows(load.catalog)}
+          data={rows}
           keyExtractor={(row) => row.key}
           ListEmptyComponent={<Text style={styles.detail}>The catalog is empty.</Text>}
           renderItem={({ item }) => (
@@ -63,8 +60,8 @@ export function CatalogPreviewScreen() {
               <Text style={styles.detail}>{item.detail}</Text>
               {item.kind === 'album' && (
                 <View style={styles.actions}>
-                  <PlayAlbumButton title={item.title} tracks={albumTracks.get(item.key)} />
-                  <AddAlbumToPlaylist title={item.title} tracks={albumTracks.get(item.key)} />
+                  <PlayAlbumButton title={item.title} tracks={item.tracks} />
+                  <AddAlbumToPlaylist title={item.title} tracks={item.tracks} />
                 </View>
               )}
             </View>
@@ -73,15 +70,6 @@ export function CatalogPreviewScreen() {
       )}
     </View>
   );
-}
-
-/** Each album's own track list by its row, so playing an album hands the player that very list. */
-function tracksByRowKey(catalog: Catalog): Map<string, Track[]> {
-  const byKey = new Map<string, Track[]>();
-  catalog.forEach((section, i) =>
-    section.albums.forEach((album) => byKey.set(`s${i}:${album.id}`, album.tracks)),
-  );
-  return byKey;
 }
 
 const clockText = (ms: number) => {

@@ -1,11 +1,13 @@
-import type { Catalog } from '../../../catalog/types';
-import { countText } from '../../countText';
+import type { Catalog, Track } from '../../../catalog/types';
+import { countText, trackCountText } from '../../countText';
 
 export interface PreviewRow {
   key: string;
   kind: 'section' | 'album';
   title: string;
   detail: string;
+  /** An album row's own track list, so playing the album hands the player that very list. */
+  tracks?: Track[];
 }
 
 /** The rows the preview lists: each section, then its albums. */
@@ -23,7 +25,8 @@ export function previewRows(catalog: Catalog): PreviewRow[] {
         key: `s${i}:${album.id}`,
         kind: 'album',
         title: album.title,
-        detail: [album.year, countText(album.tracks.length, 'track')].filter(Boolean).join(' · '),
+        detail: [album.year, trackCountText(album.tracks.length)].filter(Boolean).join(' · '),
+        tracks: album.tracks,
       });
     }
   });
