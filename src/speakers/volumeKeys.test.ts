@@ -24,6 +24,13 @@ async function setup(volume = new FakeVolume()) {
   return { clock, sonos, control, volume };
 }
 
+/** Turns the keys over to the speaker and lets the hold of the first re-centring run out. */
+async function activate(control: VolumeKeyControl, clock: FakeClock) {
+  control.setActive(true);
+  await flushMicrotasks();
+  await clock.advanceAsync(150);
+}
+
 /** One press of a volume key, after the hold of the previous re-centring has run out. */
 async function press(volume: FakeVolume, clock: FakeClock, level: number) {
   volume.report(level);
@@ -43,9 +50,7 @@ describe('volume keys on a Sonos zone', () => {
 
   test('each press steps the speaker by 4, shows the overlay and re-centres the phone', async () => {
     const { control, volume, sonos, clock } = await setup();
-    control.setActive(true);
-    await flushMicrotasks();
-    await clock.advanceAsync(150);
+    await activate(control, clock);
     await press(volume, clock, UP);
     expect(sonos.sent).toEqual([54]);
     expect(sonos.hudShown).toBe(1);
@@ -56,9 +61,7 @@ describe('volume keys on a Sonos zone', () => {
 
   test('quick presses add up from the volume of the moment: five up from 50 give 70', async () => {
     const { control, volume, sonos, clock } = await setup();
-    control.setActive(true);
-    await flushMicrotasks();
-    await clock.advanceAsync(150);
+    await activate(control, clock);
     for (let i = 0; i < 5; i++) await press(volume, clock, UP);
     expect(sonos.sonosVolume).toBe(70);
   });
@@ -70,9 +73,7 @@ describe('volume keys on a Sonos zone', () => {
   ])('from %p two presses give %p', async (start, level, expected) => {
     const { control, volume, sonos, clock } = await setup();
     sonos.sonosVolume = start;
-    control.setActive(true);
-    await flushMicrotasks();
-    await clock.advanceAsync(150);
+    await activate(control, clock);
     await press(volume, clock, level as number);
     await press(volume, clock, level as number);
     expect(sonos.sent).toEqual(expected);
@@ -80,9 +81,7 @@ describe('volume keys on a Sonos zone', () => {
 
   test('a report within 0.02 of the middle is no press', async () => {
     const { control, volume, sonos, clock } = await setup();
-    control.setActive(true);
-    await flushMicrotasks();
-    await clock.advanceAsync(150);
+    await activate(control, clock);
     await press(volume, clock, 0.515);
     await press(volume, clock, 0.485);
     expect(sonos.sent).toEqual([]);
@@ -105,9 +104,7 @@ describe('volume keys on a Sonos zone', () => {
 
   test('deactivation shows the system panel again, leaves the phone at the middle and stops listening', async () => {
     const { control, volume, sonos, clock } = await setup();
-    control.setActive(true);
-    await flushMicrotasks();
-    await clock.advanceAsync(150);
+    await activate(control, clock);
     control.setActive(false);
     expect(volume.panelShown).toBe(true);
     expect(volume.volume).toBe(0.5);
@@ -145,9 +142,7 @@ describe('volume keys on a Sonos zone', () => {
     }
     const volume = new FailingVolume();
     const { control, sonos, clock } = await setup(volume);
-    control.setActive(true);
-    await flushMicrotasks();
-    await clock.advanceAsync(150);
+    await activate(control, clock);
     await press(volume, clock, DOWN);
     await press(volume, clock, DOWN);
     expect(sonos.sent).toEqual([46, 42]);
