@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Track } from '../src/catalog/types';
 import { installPlatform } from '../src/platform';
 import { createTestPlatform } from '../src/platform/fake';
-import { downloadTrack } from '../src/storage/downloads';
+import { downloadTrack, fileForTrack } from '../src/storage/downloads';
 
 const { buildSettings } = require('../config/build-settings.cjs') as {
   buildSettings: (env: Record<string, string>, overrides: Record<string, string>) => unknown;
@@ -132,7 +132,7 @@ export default async function run(): Promise<void> {
         const store = await measure(async () => {
           await downloadTrack(t, { force: true });
         });
-        const stored = join(root, 'corvana', `${t.albumId}__${size}.mp3`);
+        const stored = join(root, fileForTrack(t)!);
         if (statSync(stored).size !== size) throw new Error('download store wrote the wrong size');
         rmSync(stored);
         bestStore = Math.min(bestStore, store.seconds);
