@@ -68,6 +68,11 @@ beforeEach(() => {
   };
 });
 
+// The captures name their households' own addresses (192.168.x); reading them must never make one a target.
+afterEach(() => {
+  expect(sent.map((req) => new URL(req.url).hostname).filter((host) => host !== IP)).toEqual([]);
+});
+
 const args = (req: HttpRequest | undefined) =>
   /<u:\w+ xmlns:u="[^"]+">([\s\S]*)<\/u:\w+><\/s:Body>/.exec(req?.body ?? '')?.[1];
 
