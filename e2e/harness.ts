@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { startAppServer, type AppServer } from '../tools/app-server';
-import { startArtistServer, type ArtistServer } from '../tools/artist-server';
+import { startArtistServer, type ArtistServer, type SampleAlbum } from '../tools/artist-server';
 import { startLocalDevices, type LocalDevices } from '../tools/bridge/devices';
 
 export interface Stack {
@@ -87,30 +87,19 @@ export async function startStack(): Promise<Stack> {
       return page;
     },
     async setPageOffline(offline: boolean) {
+      const override = (session: CDPSession) =>
+        session.send(
+          'Network.overrideNetworkState' as never,
+          { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 } as never,
+        );
       if (offline) {
         cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable');
-        await cdp.send(
-          'Network.overrideNetworkState' as never,
-          {
-            offline: true,
-            latency: 0,
-            downloadThroughput: -1,
-            uploadThroughput: -1,
-          } as never,
-        );
-      } else {
-        await cdp?.send(
-          'Network.overrideNetworkState' as never,
-          {
-            offline: false,
-            latency: 0,
-            downloadThroughput: -1,
-            uploadThroughput: -1,
-          } as never,
-        );
+        await override(cdp);
+      } else if (cdp) {
+        await override(cdp);
         // The override lasts as long as its session: let go of it, or it would outvote setOffline later.
-        await cdp?.detach().catch(() => undefined);
+        await cdp.detach().catch(() => undefined);
         cdp = null;
       }
     },
@@ -140,6 +129,11 @@ export async function journey(
     console.error(`Screenshot of the failed journey: ${file}`);
     throw error;
   }
+}
+
+/** The albums of the sections every listener sees (no fan-club access), in feed order. */
+export function listedAlbums(stack: Stack): SampleAlbum[] {
+  return stack.artist.sample.sections.filter((s) => s.on && !s.fanClub).flatMap((s) => s.albums);
 }
 
 /** The labels of the tab bar, left to right (icon glyphs left out). */

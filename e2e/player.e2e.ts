@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { journey, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+
+import { journey, listedAlbums, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -16,8 +18,8 @@ interface AudioView {
   title: string | null;
 }
 
-const audioView = (stackPage: Stack['page']) =>
-  stackPage.evaluate((): AudioView | null => {
+const audioView = (page: Page) =>
+  page.evaluate((): AudioView | null => {
     const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
     if (!audio) return null;
     return {
@@ -28,32 +30,40 @@ const audioView = (stackPage: Stack['page']) =>
     };
   });
 
+/** Waits until the phone's audio element has played past `seconds` of its track. */
+const audioPast = (page: Page, seconds: number) =>
+  page.waitForFunction(
+    (s) =>
+      (document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]')?.currentTime ??
+        0) > s,
+    seconds,
+    { timeout: 10000 },
+  );
+
+/** Opens the Library and presses the album's Play button. */
+async function playAlbum(page: Page, title: string): Promise<void> {
+  await page.getByTestId('tab-Library').click();
+  const play = page.getByLabel(`Play ${title}`, { exact: true });
+  await play.waitFor({ timeout: 20000 });
+  await play.scrollIntoViewIfNeeded();
+  await play.click();
+}
+
 test('a listener starts an album, hears the time run, and the next track follows the end of a short one', async () => {
   await journey('player', stack, async (page) => {
     // The first album that opens with a short track, so its end comes soon.
-    const album = stack.artist.sample.sections
-      .filter((s) => s.on && !s.fanClub)
-      .flatMap((s) => s.albums)
-      .find((a) => a.tracks.length >= 2 && a.tracks[0]!.seconds <= 3);
+    const album = listedAlbums(stack).find(
+      (a) => a.tracks.length >= 2 && a.tracks[0]!.seconds <= 3,
+    );
     assert.ok(album, 'the sample has an album that opens with a short track');
     const [first, second] = album.tracks;
 
     await page.goto(stack.app.url);
-    await page.getByTestId('tab-Library').click();
-    const play = page.getByLabel(`Play ${album.title}`, { exact: true });
-    await play.waitFor({ timeout: 20000 });
-    await play.scrollIntoViewIfNeeded();
-    await play.click();
+    await playAlbum(page, album.title);
 
     const nowPlaying = page.getByTestId('now-playing');
     await nowPlaying.filter({ hasText: `Playing: ${first!.title}` }).waitFor({ timeout: 10000 });
-    await page.waitForFunction(
-      () =>
-        (document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]')
-          ?.currentTime ?? 0) > 1,
-      undefined,
-      { timeout: 10000 },
-    );
+    await audioPast(page, 1);
     await nowPlaying
       .filter({ hasText: `${first!.title} · 0:01` })
       .or(nowPlaying.filter({ hasText: `${first!.title} · 0:02` }))
@@ -66,13 +76,7 @@ test('a listener starts an album, hears the time run, and the next track follows
     assert.equal(during.title, first!.title);
 
     await nowPlaying.filter({ hasText: `Playing: ${second!.title}` }).waitFor({ timeout: 15000 });
-    await page.waitForFunction(
-      () =>
-        (document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]')
-          ?.currentTime ?? 0) > 0.5,
-      undefined,
-      { timeout: 10000 },
-    );
+    await audioPast(page, 0.5);
     const next = await audioView(page);
     assert.ok(next!.src.endsWith(second!.file), `moved on to ${second!.file}, not ${next!.src}`);
     assert.equal(next!.title, second!.title);
@@ -100,10 +104,9 @@ test('a listener starts an album, hears the time run, and the next track follows
 
 test('a downloaded track plays from the download folder even when the server cannot stream it', async () => {
   await journey('player-local-copy', stack, async (page) => {
-    const album = stack.artist.sample.sections
-      .filter((s) => s.on && !s.fanClub)
-      .flatMap((s) => s.albums)
-      .filter((a) => a.tracks.length >= 2 && a.tracks[0]!.seconds <= 3)[1];
+    const album = listedAlbums(stack).filter(
+      (a) => a.tracks.length >= 2 && a.tracks[0]!.seconds <= 3,
+    )[1];
     assert.ok(album, 'the sample has a second album that opens with a short track');
     const [first, second] = album.tracks;
     const localName = `${album.id}__${first!.file.slice(first!.file.lastIndexOf('/') + 1)}`;
@@ -125,11 +128,7 @@ test('a downloaded track plays from the download folder even when the server can
     );
     stack.artist.setFault(first!.file, { status: 404 });
 
-    await page.getByTestId('tab-Library').click();
-    const play = page.getByLabel(`Play ${album.title}`, { exact: true });
-    await play.waitFor({ timeout: 20000 });
-    await play.scrollIntoViewIfNeeded();
-    await play.click();
+    await playAlbum(page, album.title);
     await page.waitForFunction(
       () => {
         const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
@@ -167,14 +166,8 @@ test('the lock-screen controls pause and skip, and the volume keys show the medi
       };
     });
     await page.goto(stack.app.url);
-    await page.getByTestId('tab-Library').click();
-    const album = stack.artist.sample.sections
-      .filter((s) => s.on && !s.fanClub)
-      .flatMap((s) => s.albums)
-      .find((a) => a.tracks.length >= 3)!;
-    const play = page.getByLabel(`Play ${album.title}`, { exact: true });
-    await play.waitFor({ timeout: 20000 });
-    await play.click();
+    const album = listedAlbums(stack).find((a) => a.tracks.length >= 3)!;
+    await playAlbum(page, album.title);
     const nowPlaying = page.getByTestId('now-playing');
     await nowPlaying
       .filter({ hasText: `Playing: ${album.tracks[0]!.title}` })

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { journey, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+
+import { trackCountText } from '../src/ui/countText';
+import { journey, listedAlbums, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -9,22 +12,23 @@ before(async () => {
 });
 after(() => stack.close());
 
+/** Opens the app's Library and the add-to-playlist sheet of the album. */
+async function openSheet(page: Page, albumTitle: string) {
+  await page.goto(stack.app.url);
+  await page.getByTestId('tab-Library').click();
+  const add = page.getByLabel(`Add ${albumTitle} to a playlist`, { exact: true }).first();
+  await add.waitFor({ timeout: 20000 });
+  await add.click();
+  return page.getByTestId('add-to-playlist-sheet').filter({ visible: true });
+}
+
 test('a listener adds an album to a new playlist through the sheet, and finds it there after a restart', async () => {
   await journey('playlists', stack, async (page) => {
-    const album = stack.artist.sample.sections
-      .filter((s) => s.on && !s.fanClub)
-      .flatMap((s) => s.albums)[0]!;
-    const count = `${album.tracks.length} track${album.tracks.length === 1 ? '' : 's'}`;
+    const album = listedAlbums(stack)[0]!;
 
-    await page.goto(stack.app.url);
-    await page.getByTestId('tab-Library').click();
-    const add = page.getByLabel(`Add ${album.title} to a playlist`, { exact: true }).first();
-    await add.waitFor({ timeout: 20000 });
-    await add.click();
-
-    const sheet = page.getByTestId('add-to-playlist-sheet').filter({ visible: true });
+    const sheet = await openSheet(page, album.title);
     await sheet.getByText('Add to Playlist').waitFor();
-    await sheet.getByText(count, { exact: true }).first().waitFor();
+    await sheet.getByText(trackCountText(album.tracks.length), { exact: true }).first().waitFor();
     await sheet.getByText('No playlists yet — create one above.').waitFor();
     await sheet.getByTestId('add-to-playlist-new').click();
     await sheet.getByPlaceholder('New playlist name').fill('  Night Drive  ');
@@ -33,12 +37,7 @@ test('a listener adds an album to a new playlist through the sheet, and finds it
 
     // The playlist is stored in the app's private files and survives a restart.
     const page2 = await stack.restart();
-    await page2.goto(stack.app.url);
-    await page2.getByTestId('tab-Library').click();
-    const again = page2.getByLabel(`Add ${album.title} to a playlist`, { exact: true }).first();
-    await again.waitFor({ timeout: 20000 });
-    await again.click();
-    const sheet2 = page2.getByTestId('add-to-playlist-sheet').filter({ visible: true });
+    const sheet2 = await openSheet(page2, album.title);
     await sheet2.getByText('Night Drive', { exact: true }).waitFor();
     assert.equal(await sheet2.getByText('No playlists yet — create one above.').count(), 0);
     // Every track of the album is already in it: the row shows the check mark.
