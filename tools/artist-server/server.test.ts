@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 
-import { startArtistServer, type ArtistServer } from './index';
+import { DEFAULT_APP_VERSION, startArtistServer, type ArtistServer } from './index';
 import { pointAppAt, startTestArtistServer } from './testing';
 
 let server: ArtistServer;
@@ -13,7 +13,7 @@ beforeEach(() => {
   server.clearFaults();
   server.clearRequests();
   server.setCoverArtMode('ok');
-  server.setAppVersion({ versionCode: 1, versionName: '1.0.0', apkUrl: 'corvana-app.apk' });
+  server.setAppVersion(DEFAULT_APP_VERSION);
 });
 
 const at = (path: string) => `${server.url}/${path}`;
@@ -349,15 +349,23 @@ describe('app version', () => {
   const get = () => fetch(`${at('app_version.json')}?_=${Date.now()}`);
 
   test('by default names the version of a fresh app and a package the server has', async () => {
-    const record = (await (await get()).json()) as { versionCode: number; apkUrl: string };
-    expect(record).toEqual({ versionCode: 1, versionName: '1.0.0', apkUrl: 'corvana-app.apk' });
-    const apk = await fetch(at(record.apkUrl));
-    expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
-    expect(
-      Buffer.from(await apk.arrayBuffer())
-        .subarray(0, 2)
-        .toString('latin1'),
-    ).toBe('PK');
+    // A server no test has touched, so the record is its own default.
+    const own = await startArtistServer();
+    try {
+      const record = (await (
+        await fetch(`${own.url}/app_version.json?_=${Date.now()}`)
+      ).json()) as { versionCode: number; apkUrl: string };
+      expect(record).toEqual({ versionCode: 1, versionName: '1.0.0', apkUrl: 'corvana-app.apk' });
+      const apk = await fetch(`${own.url}/${record.apkUrl}`);
+      expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+      expect(
+        Buffer.from(await apk.arrayBuffer())
+          .subarray(0, 2)
+          .toString('latin1'),
+      ).toBe('PK');
+    } finally {
+      await own.close();
+    }
   });
 
   test('answers a set record as JSON, a text as it stands, and nothing with 404', async () => {
