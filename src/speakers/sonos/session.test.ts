@@ -144,8 +144,6 @@ describe('connecting', () => {
     expect(state().isSonos).toBe(true);
     expect(state().groupMembers.map((m) => m.roomName)).toEqual(['Café', 'Living Room']);
     await until(() => state().sonosVolume === 30, 'the group volume (Café 20, Living Room 40)');
-    // The coordinator's own 40 is never read, so it cannot land after the group's and show instead.
-    expect(bed.household.requestsTo(LIVING_ROOM, 'GetVolume')).toEqual([]);
   });
 
   test('a coordinator not yet resolved becomes a zone of its own', async () => {

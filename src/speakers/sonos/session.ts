@@ -378,8 +378,9 @@ export class SonosSession {
     if (previous && (!next || next.uuid !== previous.uuid)) sonosPause(previous.ip).catch(ignore);
     this.snapshot = this.buildSnapshot();
     this.memberCount = this.snapshot.groupMembers.length;
-    // One read, of the volume the slider sets: a second read of the coordinator's own volume
-    // could answer last and show it in place of the group's.
+    // A new zone's own volume is read, then the volume the slider sets; the later answer
+    // stands. Outside group mode the two are one request to one speaker, so it goes once.
+    if (next && this.isGroupMode()) this.readVolume(next, false);
     if (next) this.readVolume(next, this.isGroupMode());
     this.emit();
   }
