@@ -164,12 +164,15 @@ export function createBridge(options: BridgeOptions): Bridge {
         }
         case 'udp.send': {
           const socket = socketOf(frame.socket);
-          const verdict = checkUdpDestination(String(frame.address), Number(frame.port));
+          // What goes out is exactly what was checked, whatever types the page sent.
+          const address = String(frame.address);
+          const port = Number(frame.port);
+          const verdict = checkUdpDestination(address, port);
           if (!verdict.ok) {
             log(`[Bridge] refused a datagram to ${verdict.reason}`);
             throw new Refusal(`destination not allowed (${verdict.reason})`);
           }
-          await socket.send(fromBase64(String(frame.data)), frame.port, frame.address);
+          await socket.send(fromBase64(String(frame.data)), port, address);
           return null;
         }
         case 'udp.close': {
