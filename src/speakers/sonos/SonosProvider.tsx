@@ -28,6 +28,11 @@ export function SonosProvider({ children, session }: SonosProviderProps) {
   return <SonosContext.Provider value={own}>{children}</SonosContext.Provider>;
 }
 
+/** The session when a Sonos service encloses the caller, else null (a tree without Sonos). */
+export function useSonosSessionIfAny(): SonosSession | null {
+  return useContext(SonosContext);
+}
+
 const noSubscribe = () => () => undefined;
 const noSnapshot = (): SonosState | null => null;
 
