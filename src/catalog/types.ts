@@ -1,6 +1,9 @@
 // The catalog records. Field names are also the JSON keys wherever they are
 // stored (the catalog cache, playlists).
 
+/** The one artist of the catalog, as speakers, Cast devices and the lock screen show it. */
+export const ARTIST_NAME = 'Wren Halloway';
+
 export interface Track {
   number: number;
   title: string;

@@ -6,7 +6,7 @@ import type { CastValues } from '../speakers/cast';
 import type { SonosOperations, SonosState } from '../speakers/sonos/session';
 import type { PlayerState } from './queue';
 
-export const ARTIST_NAME = 'Wren Halloway';
+export { ARTIST_NAME } from '../catalog/types';
 export const POSITION_POLL_MS = 250;
 export const HEARTBEAT_MS = 15000;
 export const STATUS_INTERVAL_MS = 500;

@@ -1,7 +1,7 @@
 // The Cast device the listener connected through the Cast button, reduced to a
 // few plain values and three commands for the player. Devices and sessions are
 // the platform's Cast sender's business; this service only follows it.
-import type { Track } from '../catalog/types';
+import { ARTIST_NAME, type Track } from '../catalog/types';
 import { getPlatform } from '../platform';
 import type {
   Cast,
@@ -11,7 +11,7 @@ import type {
   Unsubscribe,
 } from '../platform';
 
-export const CAST_ARTIST = 'Wren Halloway';
+export const CAST_ARTIST = ARTIST_NAME;
 export const CAST_CONTENT_TYPE = 'audio/mpeg';
 
 export interface CastValues {

@@ -1,9 +1,10 @@
 // The DIDL-Lite description a speaker shows for each queued track (title,
 // album, art, length), and the time texts speakers read and write.
 import { trackDurationMs } from '../../catalog/feed';
+import { ARTIST_NAME } from '../../catalog/types';
 import { escapeXml } from './soap';
 
-export const SONOS_ARTIST = 'Wren Halloway';
+export const SONOS_ARTIST = ARTIST_NAME;
 export const DC_NS = 'http://purl.org/dc/elements/1.1/';
 const UPNP_NS = 'urn:schemas-upnp-org:metadata-1-0/upnp/';
 const DIDL_NS = 'urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/';
