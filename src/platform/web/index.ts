@@ -1,4 +1,3 @@
-import { build } from '../../backend/buildSettings';
 import { createFetchHttp } from '../shared/fetchHttp';
 import { realClock } from '../systemClock';
 import type { Platform } from '../types';
@@ -21,7 +20,13 @@ import {
 import { createBridgeUdp } from './udp';
 import { createWebVolume } from './volume';
 
-export function createWebPlatform(): Platform {
+/** What the build says about itself; the seam knows nothing of the app's settings. */
+export interface WebBuildInfo {
+  versionName: string;
+  versionCode: number;
+}
+
+export function createWebPlatform(buildInfo: WebBuildInfo): Platform {
   // UDP, speakers on port 1400, the "Wi-Fi" address and Cast come from the device bridge.
   const bridge = new BridgeClient({ url: bridgeUrlFromPage });
   setIpAddressSource(bridgeIpAddress(bridge));
@@ -38,8 +43,8 @@ export function createWebPlatform(): Platform {
     volume: createWebVolume(),
     airPlay: { isAvailable: false },
     app: {
-      versionName: () => build.VERSION_NAME,
-      versionCode: () => build.VERSION_CODE,
+      versionName: () => buildInfo.versionName,
+      versionCode: () => buildInfo.versionCode,
       openUrl: async (url: string) => void window.open(url, '_blank', 'noopener'),
     },
     splash: webSplash,
