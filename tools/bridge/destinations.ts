@@ -2,9 +2,9 @@
 // of hosts on the phone's own /24. Everything is checked on dotted IPv4
 // addresses only; a host name is never looked up.
 import type { LanMode } from '../../src/platform/web/bridgeProtocol';
+import { SSDP_ADDRESS as SSDP_GROUP, SSDP_PORT } from '../../src/speakers/sonos/discovery';
 
-export const SSDP_GROUP = '239.255.255.250';
-export const SSDP_PORT = 1900;
+export { SSDP_GROUP, SSDP_PORT };
 export const SPEAKER_PORT = 1400;
 export const SIMULATED_PREFIX = '127.0.1.';
 
