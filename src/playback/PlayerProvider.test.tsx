@@ -8,6 +8,7 @@ import { CastProvider } from '../speakers/CastProvider';
 import { SonosProvider, useSonos } from '../speakers/sonos/SonosProvider';
 import { SonosSession } from '../speakers/sonos/session';
 import { albumTracks } from './engineTestKit';
+import { playLogSettled } from './listeningLog';
 import { PlayerProvider, usePlayer } from './PlayerProvider';
 
 holdSonosLanForFile();
@@ -17,6 +18,8 @@ beforeEach(async () => {
   sim = await startSonosTestBed();
 });
 afterEach(async () => {
+  // The play reports are still being written to the phone's folder; let them land first.
+  await playLogSettled();
   await sim.close();
   jest.restoreAllMocks();
 });

@@ -32,7 +32,8 @@ export async function startSonosTestBed(
     household,
     async close() {
       await household.close();
-      rmSync(root, { recursive: true, force: true });
+      // A report or download the app was still writing may land while the folder goes; retry then.
+      rmSync(root, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
