@@ -55,6 +55,12 @@ export interface Files {
   /** A URI by which the audio player or an image view can open the file. */
   uriFor(path: string): string;
   /**
+   * An address an image view can load for `uri`. A stored file's URI (from `uriFor`)
+   * that a view cannot open as it is gets turned into one it can; any other address
+   * comes back unchanged, at once. Rejects when the stored file cannot be read.
+   */
+  imageUri(uri: string): string | Promise<string>;
+  /**
    * Streams a URL's body into a file without holding it in memory. Any status
    * is reported, not thrown; the file holds whatever body arrived. Network
    * failures reject, and leave no file at `path`.

@@ -82,6 +82,8 @@ export function createNodeFiles(root: string): Files {
     },
 
     uriFor: (path: string) => pathToFileURL(resolve(path)).href,
+    // An image view opens file: URLs as they are.
+    imageUri: (uri: string) => uri,
 
     async download(
       url: string,

@@ -94,6 +94,21 @@ export async function resolveOpfsUri(uri: string): Promise<string> {
   return url;
 }
 
+// Pictures get their own addresses, kept while the file stays the same: several views may
+// show one cover at once, and revoking an address another view is still loading breaks it.
+const imageUrls = new Map<string, { stamp: string; url: string }>();
+
+async function storedImageUrl(uri: string): Promise<string> {
+  const path = decodeURIComponent(uri.slice(OPFS_URI_PREFIX.length));
+  const file = await readFile(path);
+  const stamp = `${file.size}:${file.lastModified}`;
+  const held = imageUrls.get(path);
+  if (held?.stamp === stamp) return held.url;
+  const url = URL.createObjectURL(file);
+  imageUrls.set(path, { stamp, url });
+  return url;
+}
+
 export const webFiles = {
   documentDirectory: () => OPFS_URI_PREFIX,
 
@@ -138,6 +153,8 @@ export const webFiles = {
   },
 
   uriFor: (path: string) => OPFS_URI_PREFIX + pathSegments(path).map(encodeURIComponent).join('/'),
+
+  imageUri: (uri: string) => (uri.startsWith(OPFS_URI_PREFIX) ? storedImageUrl(uri) : uri),
 
   async download(
     url: string,
