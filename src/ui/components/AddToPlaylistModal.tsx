@@ -2,14 +2,17 @@
 // named on the spot. Its owner keeps it mounted and only toggles `visible`, so
 // a half-typed name is still there the next time the sheet opens.
 import { useMemo, useState } from 'react';
-import { FlatList, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import type { Track } from '../../catalog/types';
 import { usePlaylists } from '../../playlists/PlaylistProvider';
 import { trackCountText } from '../countText';
 import type { Playlist } from '../../playlists/types';
-import { Colors } from '../theme';
+import { Colors, FontSize, FontWeight, IconSize, Radii, Scrims, Spacing, Type } from '../theme';
+import { CoverImage } from './CoverImage';
+import { IconButton } from './IconButton';
+import { TextButton } from './TextButton';
 
 export interface AddToPlaylistModalProps {
   visible: boolean;
@@ -55,13 +58,7 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
         }}
         style={styles.row}
       >
-        {item.coverUri ? (
-          <Image source={{ uri: item.coverUri }} style={styles.cover} />
-        ) : (
-          <View style={[styles.cover, styles.coverPlaceholder]}>
-            <Ionicons name="musical-notes" size={20} color={Colors.textSecondary} />
-          </View>
-        )}
+        <CoverImage uri={item.coverUri} size={48} radius={Radii.sm} testID="add-to-playlist-cover" />
         <View style={styles.rowText}>
           <Text style={styles.rowName} numberOfLines={1}>
             {item.name}
@@ -72,14 +69,14 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
           <Ionicons
             testID="add-to-playlist-held"
             name="checkmark-circle"
-            size={24}
+            size={IconSize.lg}
             color={Colors.success}
           />
         ) : (
           <Ionicons
             testID="add-to-playlist-add"
             name="add-circle-outline"
-            size={24}
+            size={IconSize.lg}
             color={Colors.teal}
           />
         )}
@@ -93,15 +90,13 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
         <View style={styles.sheet} testID="add-to-playlist-sheet">
           <View style={styles.header}>
             <Text style={styles.title}>Add to Playlist</Text>
-            <Pressable
+            <IconButton
               testID="add-to-playlist-close"
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              hitSlop={12}
+              icon="close"
+              label="Close"
+              color={Colors.textSecondary}
               onPress={onClose}
-            >
-              <Ionicons name="close" size={24} color={Colors.textSecondary} />
-            </Pressable>
+            />
           </View>
           <Text style={styles.count}>{trackCountText(tracks.length)}</Text>
 
@@ -118,14 +113,7 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
                 onSubmitEditing={create}
                 style={styles.nameInput}
               />
-              <Pressable
-                testID="add-to-playlist-create"
-                accessibilityRole="button"
-                onPress={create}
-                style={styles.createButton}
-              >
-                <Text style={styles.createText}>Create</Text>
-              </Pressable>
+              <TextButton testID="add-to-playlist-create" title="Create" onPress={create} />
             </View>
           ) : (
             <Pressable
@@ -134,7 +122,7 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
               onPress={() => setNaming(true)}
               style={styles.newRow}
             >
-              <Ionicons name="add" size={22} color={Colors.teal} />
+              <Ionicons name="add" size={IconSize.lg - 2} color={Colors.teal} />
               <Text style={styles.newText}>New Playlist</Text>
             </Pressable>
           )}
@@ -157,57 +145,44 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Scrims.backdrop },
   sheet: {
     maxHeight: '80%',
     backgroundColor: Colors.bgElevated,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 20,
-    paddingTop: 16,
-    paddingBottom: 28,
+    borderTopLeftRadius: Radii.xl,
+    borderTopRightRadius: Radii.xl,
+    paddingHorizontal: Spacing.xl,
+    paddingTop: Spacing.lg,
+    paddingBottom: Spacing.xxl + Spacing.xs,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: Colors.textPrimary, fontSize: 18, fontWeight: '700' },
-  count: { color: Colors.textSecondary, fontSize: 13, marginTop: 4, marginBottom: 12 },
+  title: Type.title,
+  count: { ...Type.secondary, marginTop: Spacing.xs, marginBottom: Spacing.md },
   newRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingVertical: 12,
+    gap: Spacing.sm,
+    paddingVertical: Spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.border,
   },
-  newText: { color: Colors.teal, fontSize: 15, fontWeight: '600' },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  newText: { color: Colors.teal, fontSize: FontSize.body, fontWeight: FontWeight.semibold },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, paddingVertical: Spacing.sm },
   nameInput: {
     flex: 1,
     color: Colors.textPrimary,
     backgroundColor: Colors.bgCard,
     borderColor: Colors.borderLight,
     borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
+    borderRadius: Radii.md,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm + Spacing.xxs,
+    fontSize: FontSize.body,
   },
-  createButton: {
-    backgroundColor: Colors.teal,
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 11,
-  },
-  createText: { color: Colors.bg, fontWeight: '700', fontSize: 15 },
-  list: { marginTop: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
-  cover: { width: 48, height: 48, borderRadius: 8 },
-  coverPlaceholder: {
-    backgroundColor: Colors.bgCard,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  list: { marginTop: Spacing.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.sm },
   rowText: { flex: 1 },
-  rowName: { color: Colors.textPrimary, fontSize: 15, fontWeight: '600' },
-  rowCount: { color: Colors.textSecondary, fontSize: 13, marginTop: 2 },
-  hint: { color: Colors.textMuted, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+  rowName: Type.bodyStrong,
+  rowCount: { ...Type.secondary, marginTop: Spacing.xxs },
+  hint: { ...Type.secondary, color: Colors.textMuted, textAlign: 'center', paddingVertical: Spacing.xxl },
 });

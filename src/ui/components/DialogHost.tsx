@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogButton } from '../../platform';
 import { webDialogs, type DialogQueue, type OpenDialog } from '../../platform/web/dialogs';
-import { Colors } from '../theme';
+import { Colors, FontSize, FontWeight, Radii, Scrims, Spacing, Type } from '../theme';
 
 export interface DialogHostProps {
   /** The queue whose dialogs are drawn; the browser's own by default. */
@@ -76,31 +76,36 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    padding: 24,
+    backgroundColor: Scrims.backdrop,
+    padding: Spacing.xxl,
   },
   card: {
     width: '100%',
     maxWidth: 360,
-    borderRadius: 14,
-    padding: 20,
+    borderRadius: Radii.lg,
+    padding: Spacing.xl,
     backgroundColor: Colors.bgElevated,
     borderWidth: 1,
     borderColor: Colors.borderLight,
   },
-  title: { color: Colors.textPrimary, fontSize: 18, fontWeight: '700', marginBottom: 8 },
-  message: { color: Colors.textSecondary, fontSize: 14, lineHeight: 20 },
+  title: { ...Type.title, marginBottom: Spacing.sm },
+  message: { ...Type.secondary, fontSize: FontSize.body, lineHeight: 21 },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
-    gap: 8,
-    marginTop: 16,
+    gap: Spacing.sm,
+    marginTop: Spacing.lg,
   },
   buttonsStacked: { flexDirection: 'column', alignItems: 'stretch' },
-  button: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8, alignItems: 'center' },
+  button: {
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
+    borderRadius: Radii.sm,
+    alignItems: 'center',
+  },
   pressed: { backgroundColor: Colors.border },
-  buttonText: { color: Colors.teal, fontSize: 15, fontWeight: '600' },
+  buttonText: { color: Colors.teal, fontSize: FontSize.body, fontWeight: FontWeight.semibold },
   cancelText: { color: Colors.textSecondary },
   destructiveText: { color: Colors.error },
 });

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { useConnectivity } from '../../storage/ConnectivityProvider';
-import { Colors } from '../theme';
+import { Colors, FontSize, FontWeight, IconSize, Radii, Spacing } from '../theme';
 
 export const OFFLINE_TEXT = 'Offline · showing downloaded music';
 
@@ -14,9 +14,9 @@ export function OfflineBanner() {
   const insets = useSafeAreaInsets();
   if (!isOffline) return null;
   return (
-    <View style={[styles.layer, { paddingTop: Math.max(insets.top, 8) }]} testID="offline-banner">
+    <View style={[styles.layer, { paddingTop: Math.max(insets.top, Spacing.sm) }]} testID="offline-banner">
       <View style={styles.pill}>
-        <Ionicons name="cloud-offline-outline" size={16} color={Colors.gold} />
+        <Ionicons name="cloud-offline-outline" size={IconSize.sm} color={Colors.gold} />
         <Text style={styles.text}>{OFFLINE_TEXT}</Text>
       </View>
     </View>
@@ -35,13 +35,13 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 999,
+    gap: Spacing.xs + Spacing.xxs,
+    paddingHorizontal: Spacing.md + Spacing.xxs,
+    paddingVertical: Spacing.xs + Spacing.xxs,
+    borderRadius: Radii.pill,
     backgroundColor: Colors.bgElevated,
     borderWidth: 1,
     borderColor: Colors.gold,
   },
-  text: { color: Colors.gold, fontSize: 13, fontWeight: '600' },
+  text: { color: Colors.gold, fontSize: FontSize.small, fontWeight: FontWeight.semibold },
 });

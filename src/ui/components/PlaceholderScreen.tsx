@@ -1,22 +1,21 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text } from 'react-native';
 
-import { Colors } from '../theme';
+import { Spacing, Type } from '../theme';
+import { Screen } from './Screen';
 
 /** A titled, empty screen for a place in the app whose content is still to come. */
 export function PlaceholderScreen({ title }: { title: string }) {
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + 16 }]} testID={`screen-${title}`}>
+    <Screen testID={`screen-${title}`} style={styles.content}>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg, paddingHorizontal: 20 },
-  title: { color: Colors.textPrimary, fontSize: 28, fontWeight: '700' },
+  content: { paddingHorizontal: Spacing.xl },
+  title: { ...Type.display, marginTop: Spacing.lg },
 });

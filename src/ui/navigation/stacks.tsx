@@ -1,9 +1,12 @@
+// The stacks of the Home, Library and Fan Club tabs. Each starts with its own
+// first screen and offers some of the shared routes above it; a shared route is
+// declared once, here, and opening it keeps the listener inside the current tab.
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import React from 'react';
 
 import { Colors } from '../theme';
 import { screens } from './screens';
-import type { FanClubStackParamList, HomeStackParamList, LibraryStackParamList } from './types';
+import type { StackParamList } from './types';
 
 // Every screen draws its own top bar.
 const stackOptions: StackNavigationOptions = {
@@ -11,38 +14,37 @@ const stackOptions: StackNavigationOptions = {
   cardStyle: { backgroundColor: Colors.bg },
 };
 
-const Home = createStackNavigator<HomeStackParamList>();
-const Library = createStackNavigator<LibraryStackParamList>();
-const FanClub = createStackNavigator<FanClubStackParamList>();
+const Stack = createStackNavigator<StackParamList>();
+
+type FirstRoute = 'Featured' | 'Catalog' | 'FanClubHome';
+export type SharedRoute = 'Album' | 'Settings' | 'Playlists' | 'PlaylistDetail';
+
+function TabStack({ first, shared }: { first: FirstRoute; shared: readonly SharedRoute[] }) {
+  return (
+    <Stack.Navigator screenOptions={stackOptions} initialRouteName={first}>
+      <Stack.Screen name={first} component={screens[first]} />
+      {shared.map((name) => (
+        <Stack.Screen key={name} name={name} component={screens[name]} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+/** Which shared routes each tab's stack offers. */
+export const stackRoutes = {
+  Home: ['Album', 'Settings'],
+  Library: ['Album', 'Playlists', 'PlaylistDetail', 'Settings'],
+  FanClub: ['Album', 'Settings'],
+} as const satisfies Record<string, readonly SharedRoute[]>;
 
 export function HomeStack() {
-  return (
-    <Home.Navigator screenOptions={stackOptions}>
-      <Home.Screen name="Featured" component={screens.Featured} />
-      <Home.Screen name="Album" component={screens.Album} />
-      <Home.Screen name="Settings" component={screens.Settings} />
-    </Home.Navigator>
-  );
+  return <TabStack first="Featured" shared={stackRoutes.Home} />;
 }
 
 export function LibraryStack() {
-  return (
-    <Library.Navigator screenOptions={stackOptions}>
-      <Library.Screen name="Catalog" component={screens.Catalog} />
-      <Library.Screen name="Album" component={screens.Album} />
-      <Library.Screen name="Playlists" component={screens.Playlists} />
-      <Library.Screen name="PlaylistDetail" component={screens.PlaylistDetail} />
-      <Library.Screen name="Settings" component={screens.Settings} />
-    </Library.Navigator>
-  );
+  return <TabStack first="Catalog" shared={stackRoutes.Library} />;
 }
 
 export function FanClubStack() {
-  return (
-    <FanClub.Navigator screenOptions={stackOptions}>
-      <FanClub.Screen name="FanClubHome" component={screens.FanClubHome} />
-      <FanClub.Screen name="Album" component={screens.Album} />
-      <FanClub.Screen name="Settings" component={screens.Settings} />
-    </FanClub.Navigator>
-  );
+  return <TabStack first="FanClubHome" shared={stackRoutes.FanClub} />;
 }

@@ -1,0 +1,94 @@
+// An album's or playlist's picture, or the music-notes placeholder when there is
+// none or it cannot be shown (a broken address, a failed download, a stored file gone).
+import React, { useEffect, useRef, type ReactNode } from 'react';
+import {
+  Animated,
+  Image,
+  StyleSheet,
+  View,
+  type ImageResizeMode,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import Ionicons from 'react-native-vector-icons/Ionicons';
+
+import { Colors, Radii } from '../theme';
+import { useImageUri } from './useImageUri';
+
+export interface CoverImageProps {
+  /** A server address, a stored file's URI (`opfs:/…` in the browser), or none. */
+  uri: string | null | undefined;
+  /** The side of a square cover; leave it out and size it through `style` (e.g. `aspectRatio: 1`). */
+  size?: number;
+  radius?: number;
+  /** Fades the picture in over this many ms once it has loaded (0: at once). */
+  fadeInMs?: number;
+  resizeMode?: ImageResizeMode;
+  /** Describes the picture to screen readers; covers beside their title usually need none. */
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** Drawn over the picture (badges, an info button, a playing mark). */
+  children?: ReactNode;
+}
+
+export function CoverImage({
+  uri,
+  size,
+  radius = Radii.md,
+  fadeInMs = 0,
+  resizeMode = 'cover',
+  accessibilityLabel,
+  style,
+  testID = 'cover',
+  children,
+}: CoverImageProps) {
+  const { shown, onError } = useImageUri(uri);
+  const opacity = useRef(new Animated.Value(fadeInMs > 0 ? 0 : 1)).current;
+
+  useEffect(() => {
+    if (fadeInMs > 0) opacity.setValue(0);
+  }, [shown, fadeInMs, opacity]);
+
+  const onLoad = () => {
+    if (fadeInMs > 0)
+      Animated.timing(opacity, { toValue: 1, duration: fadeInMs, useNativeDriver: false }).start();
+  };
+
+  const box: ViewStyle = { borderRadius: radius };
+  if (size !== undefined) Object.assign(box, { width: size, height: size });
+  const iconSize = Math.max(16, Math.min(64, Math.round((size ?? 96) * 0.4)));
+
+  return (
+    <View style={[styles.box, box, style]} testID={testID}>
+      {shown ? (
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+          <Image
+            testID={`${testID}-image`}
+            source={{ uri: shown }}
+            style={StyleSheet.absoluteFill}
+            resizeMode={resizeMode}
+            onError={onError}
+            onLoad={onLoad}
+            accessibilityLabel={accessibilityLabel}
+            accessibilityIgnoresInvertColors
+          />
+        </Animated.View>
+      ) : (
+        <View
+          style={[StyleSheet.absoluteFill, styles.placeholder]}
+          testID={`${testID}-placeholder`}
+          accessibilityLabel={accessibilityLabel}
+        >
+          <Ionicons name="musical-notes" size={iconSize} color={Colors.textMuted} />
+        </View>
+      )}
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden', backgroundColor: Colors.bgElevated },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+});

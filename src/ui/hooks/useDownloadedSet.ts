@@ -1,0 +1,48 @@
+// Which of a list of tracks are on the phone, and which of those copies are out
+// of date, asked of the download folder when the list changes and on request.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { Track } from '../../catalog/types';
+import { getDownloadedSet, isStale } from '../../storage/downloads';
+import { useMountedRef } from './useMountedRef';
+
+export interface DownloadedSetHook {
+  /** The `file` of each track with a local copy. */
+  downloaded: ReadonlySet<string>;
+  /** The `file` of each downloaded track whose copy differs from the catalog's size. */
+  stale: ReadonlySet<string>;
+  /** Asks the folder again (after a download, a removal, a sync); resolves once the answer is held. */
+  refresh: () => Promise<void>;
+}
+
+const NONE: ReadonlySet<string> = new Set();
+
+export function useDownloadedSet(tracks: readonly Track[]): DownloadedSetHook {
+  const mounted = useMountedRef();
+  const [state, setState] = useState({ downloaded: NONE, stale: NONE });
+  const latestTracks = useRef(tracks);
+  latestTracks.current = tracks;
+  // Answers that arrive out of order must not overwrite a newer one.
+  const asked = useRef(0);
+
+  const refresh = useCallback(async () => {
+    const ask = ++asked.current;
+    const list = latestTracks.current;
+    const downloaded = await getDownloadedSet(list);
+    const stale = new Set<string>();
+    await Promise.all(
+      list
+        .filter((t) => downloaded.has(t.file))
+        .map(async (t) => {
+          if (await isStale(t)) stale.add(t.file);
+        }),
+    );
+    if (mounted.current && ask === asked.current) setState({ downloaded, stale });
+  }, [mounted]);
+
+  useEffect(() => {
+    void refresh();
+  }, [tracks, refresh]);
+
+  return { ...state, refresh };
+}

@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+
+import type { CatalogSection } from '../../catalog/types';
+import { filterDownloaded } from '../../storage/downloads';
+import { useConnectivity } from '../../storage/ConnectivityProvider';
+
+/**
+ * The sections a screen may show: online, the given ones as they are; offline,
+ * only downloaded music (albums cut to their downloaded tracks, empty ones left
+ * out). Null while the offline copy is being worked out.
+ */
+export function useOfflineSections(
+  sections: readonly CatalogSection[],
+): readonly CatalogSection[] | null {
+  const { isOffline } = useConnectivity();
+  const [filtered, setFiltered] = useState<{
+    from: readonly CatalogSection[];
+    sections: CatalogSection[];
+  } | null>(null);
+
+  useEffect(() => {
+    if (!isOffline) return;
+    let current = true;
+    void filterDownloaded(sections).then((shown) => {
+      if (current) setFiltered({ from: sections, sections: shown });
+    });
+    return () => {
+      current = false;
+    };
+  }, [isOffline, sections]);
+
+  if (!isOffline) return sections;
+  return filtered?.from === sections ? filtered.sections : null;
+}
