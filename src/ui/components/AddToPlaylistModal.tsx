@@ -58,7 +58,12 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
         }}
         style={styles.row}
       >
-        <CoverImage uri={item.coverUri} size={48} radius={Radii.sm} testID="add-to-playlist-cover" />
+        <CoverImage
+          uri={item.coverUri}
+          size={48}
+          radius={Radii.sm}
+          testID="add-to-playlist-cover"
+        />
         <View style={styles.rowText}>
           <Text style={styles.rowName} numberOfLines={1}>
             {item.name}
@@ -167,7 +172,12 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.border,
   },
   newText: { color: Colors.teal, fontSize: FontSize.body, fontWeight: FontWeight.semibold },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, paddingVertical: Spacing.sm },
+  nameRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingVertical: Spacing.sm,
+  },
   nameInput: {
     flex: 1,
     color: Colors.textPrimary,
@@ -184,5 +194,10 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowName: Type.bodyStrong,
   rowCount: { ...Type.secondary, marginTop: Spacing.xxs },
-  hint: { ...Type.secondary, color: Colors.textMuted, textAlign: 'center', paddingVertical: Spacing.xxl },
+  hint: {
+    ...Type.secondary,
+    color: Colors.textMuted,
+    textAlign: 'center',
+    paddingVertical: Spacing.xxl,
+  },
 });

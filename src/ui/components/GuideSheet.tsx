@@ -28,7 +28,13 @@ export function guideTrackPlace(track: Pick<GuideTrack, 'venue' | 'location'>): 
 
 export function GuideSheet({ visible, onClose, guide, showNote = true }: GuideSheetProps) {
   return (
-    <PageSheet visible={visible} onClose={onClose} title={GUIDE_TITLE} titleCaps testID="guide-sheet">
+    <PageSheet
+      visible={visible}
+      onClose={onClose}
+      title={GUIDE_TITLE}
+      titleCaps
+      testID="guide-sheet"
+    >
       {guide ? (
         <GuideBody guide={guide} showNote={showNote} />
       ) : (

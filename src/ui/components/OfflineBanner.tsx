@@ -14,7 +14,10 @@ export function OfflineBanner() {
   const insets = useSafeAreaInsets();
   if (!isOffline) return null;
   return (
-    <View style={[styles.layer, { paddingTop: Math.max(insets.top, Spacing.sm) }]} testID="offline-banner">
+    <View
+      style={[styles.layer, { paddingTop: Math.max(insets.top, Spacing.sm) }]}
+      testID="offline-banner"
+    >
       <View style={styles.pill}>
         <Ionicons name="cloud-offline-outline" size={IconSize.sm} color={Colors.gold} />
         <Text style={styles.text}>{OFFLINE_TEXT}</Text>

@@ -45,7 +45,14 @@ export function PageSheet({
         <TopBar
           title={title}
           titleCaps={titleCaps}
-          right={<IconButton icon="close" label={closeLabel} onPress={onClose} testID={`${testID}-close`} />}
+          right={
+            <IconButton
+              icon="close"
+              label={closeLabel}
+              onPress={onClose}
+              testID={`${testID}-close`}
+            />
+          }
         />
         {scroll ? (
           <ScrollView

@@ -30,6 +30,7 @@ export function ProgressBar({
   const fraction = clampFraction(progress);
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}

@@ -18,7 +18,12 @@ const MAX_PULL = 110;
 const DAMPING = 0.5;
 const SPINNER_HEIGHT = 56;
 
-export function PullToRefresh({ refreshing, onRefresh, enabled = true, testID }: PullToRefreshProps) {
+export function PullToRefresh({
+  refreshing,
+  onRefresh,
+  enabled = true,
+  testID,
+}: PullToRefreshProps) {
   const host = useRef<View>(null);
   const [pull, setPull] = useState(0);
   // Read by the touch listeners, which are added once per scroll element.
@@ -36,7 +41,10 @@ export function PullToRefresh({ refreshing, onRefresh, enabled = true, testID }:
 
     const begin = (e: TouchEvent) => {
       const { enabled: on, refreshing: busy } = latest.current;
-      startY = on && !busy && scroller.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0]!.clientY : null;
+      startY =
+        on && !busy && scroller.scrollTop <= 0 && e.touches.length === 1
+          ? e.touches[0]!.clientY
+          : null;
       distance = 0;
     };
     const move = (e: TouchEvent) => {
@@ -57,7 +65,8 @@ export function PullToRefresh({ refreshing, onRefresh, enabled = true, testID }:
       const pulledFar = distance >= PULL_THRESHOLD;
       distance = 0;
       setPull(0);
-      if (pulledFar && latest.current.enabled && !latest.current.refreshing) latest.current.onRefresh();
+      if (pulledFar && latest.current.enabled && !latest.current.refreshing)
+        latest.current.onRefresh();
     };
 
     scroller.addEventListener('touchstart', begin, { passive: true });
@@ -85,7 +94,12 @@ export function PullToRefresh({ refreshing, onRefresh, enabled = true, testID }:
       {refreshing ? (
         <ActivityIndicator color={Colors.teal} accessibilityLabel="Refreshing" />
       ) : pull > 0 ? (
-        <View style={{ opacity: Math.min(1, pull / PULL_THRESHOLD), transform: [{ rotate: ready ? '180deg' : '0deg' }] }}>
+        <View
+          style={{
+            opacity: Math.min(1, pull / PULL_THRESHOLD),
+            transform: [{ rotate: ready ? '180deg' : '0deg' }],
+          }}
+        >
           <Ionicons name="arrow-down" size={IconSize.md} color={Colors.teal} />
         </View>
       ) : null}

@@ -13,7 +13,12 @@ export interface SectionLabelProps {
   testID?: string;
 }
 
-export function SectionLabel({ text, color = Colors.textSecondary, style, testID }: SectionLabelProps) {
+export function SectionLabel({
+  text,
+  color = Colors.textSecondary,
+  style,
+  testID,
+}: SectionLabelProps) {
   return (
     <Text accessibilityRole="header" style={[styles.label, { color }, style]} testID={testID}>
       {text}

@@ -14,7 +14,12 @@ export interface StatusBannerProps {
   testID?: string;
 }
 
-export function StatusBanner({ text, icon = 'sync', style, testID = 'status-banner' }: StatusBannerProps) {
+export function StatusBanner({
+  text,
+  icon = 'sync',
+  style,
+  testID = 'status-banner',
+}: StatusBannerProps) {
   if (!text) return null;
   return (
     <View

@@ -59,7 +59,8 @@ export function TextButton({
 }: TextButtonProps) {
   const inactive = disabled || busy;
   const small = size === 'small';
-  const foreground = disabled && variant !== 'primary' ? Colors.textMuted : (color ?? FOREGROUND[variant]);
+  const foreground =
+    disabled && variant !== 'primary' ? Colors.textMuted : (color ?? FOREGROUND[variant]);
   const glyphSize = small ? IconSize.sm : IconSize.md - 2;
   return (
     <Pressable
@@ -115,4 +116,3 @@ const styles = StyleSheet.create({
   text: { fontSize: FontSize.body, fontWeight: FontWeight.bold, flexShrink: 1 },
   smallText: { fontSize: FontSize.small },
 });
-

@@ -62,6 +62,12 @@ const styles = StyleSheet.create({
   side: { minWidth: SIDE, alignItems: 'flex-start' },
   end: { alignItems: 'flex-end' },
   title: { ...Type.title, flex: 1, textAlign: 'center' },
-  caps: { ...Type.label, fontSize: Type.secondary.fontSize, flex: 1, textAlign: 'center', color: Type.body.color },
+  caps: {
+    ...Type.label,
+    fontSize: Type.secondary.fontSize,
+    flex: 1,
+    textAlign: 'center',
+    color: Type.body.color,
+  },
   fill: { flex: 1 },
 });

@@ -5,7 +5,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { getPlatform } from '../../platform';
 
-type Answer = { kind: 'none' } | { kind: 'ready'; uri: string } | { kind: 'later'; uri: Promise<string> };
+type Answer =
+  { kind: 'none' } | { kind: 'ready'; uri: string } | { kind: 'later'; uri: Promise<string> };
 
 function ask(uri: string | null | undefined): Answer {
   if (!uri) return { kind: 'none' };

@@ -33,7 +33,9 @@ export interface CatalogHookOptions {
   initial?: 'cache-then-server' | 'server' | 'none';
 }
 
-export function useCatalog({ initial = 'cache-then-server' }: CatalogHookOptions = {}): CatalogHook {
+export function useCatalog({
+  initial = 'cache-then-server',
+}: CatalogHookOptions = {}): CatalogHook {
   const mounted = useMountedRef();
   const [result, setResult] = useState<CatalogResult | null>(null);
   const [loading, setLoading] = useState(true);

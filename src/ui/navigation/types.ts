@@ -43,7 +43,10 @@ export type RootStackParamList = {
 export type TabRouteName = keyof MainTabParamList;
 
 /** What a screen of a tab stack is handed: its route (with parameters) and navigation. */
-export type StackScreenPropsOf<Name extends StackRouteName> = StackScreenProps<StackParamList, Name>;
+export type StackScreenPropsOf<Name extends StackRouteName> = StackScreenProps<
+  StackParamList,
+  Name
+>;
 
 /** Navigation as any screen sees it: its own stack, the tabs around it, the root with Now Playing. */
 export type AppNavigationProp = CompositeNavigationProp<

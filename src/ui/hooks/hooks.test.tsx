@@ -1,0 +1,179 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import React, { type ReactNode } from 'react';
+
+import { startTestArtistServer } from '../../../tools/artist-server/testing';
+import type { ArtistServer } from '../../../tools/artist-server';
+import { catalogCacheSettled, CATALOG_CACHE_FILE } from '../../catalog/cache';
+import type { Album, CatalogSection, Track } from '../../catalog/types';
+import { installPlatform } from '../../platform';
+import {
+  createTestPlatform,
+  FakeClock,
+  flushMicrotasks,
+  type TestPlatform,
+} from '../../platform/fake';
+import { makeTrack } from '../../playlists/testTracks';
+import { SettingsProvider } from '../../settings/SettingsProvider';
+import { SettingsService } from '../../settings/settingsService';
+import { ConnectivityProvider } from '../../storage/ConnectivityProvider';
+import { resetConnectivityForTests } from '../../storage/connectivity';
+import { localNameForTrack } from '../../storage/downloads';
+import { useBanner } from './useBanner';
+import { useCatalog } from './useCatalog';
+import { useDownloadedSet } from './useDownloadedSet';
+import { useOfflineSections } from './useOfflineSections';
+import { useServerChange } from './useServerChange';
+
+let server: ArtistServer;
+let root: string;
+let platform: TestPlatform;
+let clock: FakeClock;
+
+beforeAll(async () => {
+  server = await startTestArtistServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'cv-hooks-'));
+  clock = new FakeClock(1_700_000_000_000);
+  platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
+  server.clearFaults();
+});
+afterEach(async () => {
+  await catalogCacheSettled();
+  resetConnectivityForTests();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+function section(id: string, albums: Album[]): CatalogSection {
+  return { id, title: id, albums, on: true, fanClub: false, hidden: false };
+}
+
+function album(id: string, tracks: Track[]): Album {
+  return {
+    id,
+    title: id,
+    year: '2020',
+    coverUrl: null,
+    thumbUrl: null,
+    downloadUrl: '',
+    guideUrl: null,
+    on: true,
+    fanClub: false,
+    sort: null,
+    appDl: true,
+    tracks,
+    released: '',
+  };
+}
+
+/** Puts a copy of the track in the download folder, `bytes` long. */
+function download(track: Track, bytes = track.fileSize) {
+  mkdirSync(join(root, 'corvana'), { recursive: true });
+  writeFileSync(join(root, 'corvana', localNameForTrack(track)!), Buffer.alloc(bytes));
+}
+
+describe('catalog hook', () => {
+  test('shows the stored catalog at once, then the server’s', async () => {
+    writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([section('stored', [])]));
+    server.setFault('corvana_scanner.php', { delayMs: 1500, times: 1 });
+    const { result } = renderHook(() => useCatalog());
+    expect(result.current.loading).toBe(true);
+
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.sections.map((s) => s.id)).toEqual(['stored']);
+    expect(result.current.result?.fromCache).toBe(true);
+
+    await waitFor(() => expect(result.current.result?.fromCache).toBe(false), { timeout: 8000 });
+    expect(result.current.sections.map((s) => s.id)).toContain('new-release');
+  });
+
+  test('an answer that arrives after the screen has gone is dropped', async () => {
+    const { result, unmount } = renderHook(() => useCatalog({ initial: 'none' }));
+    const load = result.current.load();
+    unmount();
+    expect(await load).toBeNull();
+  });
+});
+
+describe('offline sections', () => {
+  function wrapper({ children }: { children?: ReactNode }) {
+    return <ConnectivityProvider>{children}</ConnectivityProvider>;
+  }
+
+  test('offline, only downloaded tracks are offered, in albums and sections that still hold some', async () => {
+    const a1 = makeTrack('first', '01.mp3');
+    const a2 = makeTrack('first', '02.mp3');
+    const b1 = makeTrack('second', '01.mp3');
+    const sections = [
+      section('one', [album('first', [a1, a2])]),
+      section('two', [album('second', [b1])]),
+    ];
+    download(a2);
+    const { result } = renderHook(() => useOfflineSections(sections), { wrapper });
+    expect(result.current).toBe(sections);
+    // The monitor's first question to the network is answered before the phone goes offline.
+    await act(() => flushMicrotasks());
+
+    act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
+    // While the folder is being read there is nothing to show yet, never the full catalog.
+    expect(result.current).toBeNull();
+    await waitFor(() => expect(result.current).not.toBeNull());
+    expect(result.current!.map((s) => s.id)).toEqual(['one']);
+    expect(result.current![0]!.albums[0]!.tracks.map((t) => t.file)).toEqual(['02.mp3']);
+
+    act(() => platform.network.set({ isConnected: true, type: 'WIFI' }));
+    await waitFor(() => expect(result.current).toBe(sections));
+  });
+});
+
+test('the downloaded set names the tracks on the phone and the copies that are out of date', async () => {
+  const tracks = [
+    makeTrack('alb', '01.mp3'),
+    makeTrack('alb', '02.mp3'),
+    makeTrack('alb', '03.mp3'),
+  ];
+  download(tracks[0]!);
+  download(tracks[1]!, tracks[1]!.fileSize - 1);
+  const { result } = renderHook(() => useDownloadedSet(tracks));
+  await waitFor(() => expect(result.current.downloaded.size).toBe(2));
+  expect([...result.current.downloaded].sort()).toEqual(['01.mp3', '02.mp3']);
+  expect([...result.current.stale]).toEqual(['02.mp3']);
+
+  download(tracks[2]!);
+  await act(() => result.current.refresh());
+  expect(result.current.downloaded.has('03.mp3')).toBe(true);
+});
+
+test('the banner clears itself after its time, and a newer text cancels the clearing', () => {
+  const { result } = renderHook(() => useBanner());
+  act(() => result.current.showFor('Offline', 2000));
+  act(() => clock.advance(1500));
+  act(() => result.current.show('Checking for updates…'));
+  act(() => clock.advance(1000));
+  expect(result.current.text).toBe('Checking for updates…');
+  act(() => result.current.showFor('Up to date', 3000));
+  act(() => clock.advance(2999));
+  expect(result.current.text).toBe('Up to date');
+  act(() => clock.advance(1));
+  expect(result.current.text).toBeNull();
+});
+
+test('a change of server is reported once per change, not when the screen is first shown', async () => {
+  const settings = new SettingsService();
+  let changes = 0;
+  renderHook(() => useServerChange(() => changes++), {
+    wrapper: ({ children }) => <SettingsProvider service={settings}>{children}</SettingsProvider>,
+  });
+  await act(() => settings.whenSettled());
+  expect(changes).toBe(0);
+  act(() => settings.getSnapshot().setDevMode(true));
+  act(() => settings.getSnapshot().setBackendEnv('local'));
+  expect(changes).toBe(1);
+  act(() => settings.getSnapshot().setBackendEnv('prod'));
+  expect(changes).toBe(2);
+  await act(() => settings.whenSettled());
+});
