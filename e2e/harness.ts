@@ -44,19 +44,30 @@ function required(name: string): string {
   return value;
 }
 
-async function openBrowser(profileDir: string): Promise<{ context: BrowserContext; page: Page }> {
+export interface StackOptions {
+  /** The page's size in layout units; 412 × 860 by default. */
+  viewport?: { width: number; height: number };
+  /** The page takes touches (and reports a touch screen), as on a phone. */
+  hasTouch?: boolean;
+}
+
+async function openBrowser(
+  profileDir: string,
+  options: StackOptions,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: required('CHROMIUM_PATH'),
     headless: true,
     args: CHROMIUM_ARGS,
-    viewport: { width: 412, height: 860 },
+    viewport: options.viewport ?? { width: 412, height: 860 },
+    hasTouch: options.hasTouch ?? false,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('[page error]', e));
   return { context, page };
 }
 
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const artist = await startArtistServer({
     port: Number(required('E2E_ARTIST_PORT')),
     host: '127.0.0.1',
@@ -68,7 +79,7 @@ export async function startStack(): Promise<Stack> {
     pageConfig: devices.bridge.pageConfig,
   });
   const profileDir = mkdtempSync(join(tmpdir(), 'cv-e2e-profile-'));
-  let { context, page } = await openBrowser(profileDir);
+  let { context, page } = await openBrowser(profileDir, options);
   let cdp: CDPSession | null = null;
   const stack: Stack = {
     artist,
@@ -83,7 +94,7 @@ export async function startStack(): Promise<Stack> {
     profileDir,
     async restart() {
       await context.close();
-      ({ context, page } = await openBrowser(profileDir));
+      ({ context, page } = await openBrowser(profileDir, options));
       return page;
     },
     async setPageOffline(offline: boolean) {

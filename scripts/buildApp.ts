@@ -1,7 +1,17 @@
 // Builds the browser app with the given build settings (CORVANA_* variables).
+import { resolve } from 'node:path';
 import { build } from 'vite';
 
-export async function buildApp(outDir: string, settings: Record<string, string>): Promise<void> {
+export interface BuildOptions {
+  /** Adds the developers' gallery of building blocks (gallery.html); never in a shipped build. */
+  gallery?: boolean;
+}
+
+export async function buildApp(
+  outDir: string,
+  settings: Record<string, string>,
+  options: BuildOptions = {},
+): Promise<void> {
   const saved: Record<string, string | undefined> = {};
   for (const [key, value] of Object.entries(settings)) {
     saved[key] = process.env[key];
@@ -11,7 +21,15 @@ export async function buildApp(outDir: string, settings: Record<string, string>)
     await build({
       configFile: 'vite.config.mjs',
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        ...(options.gallery && {
+          rollupOptions: {
+            input: { main: resolve('index.html'), gallery: resolve('gallery.html') },
+          },
+        }),
+      },
     });
   } finally {
     for (const [key, value] of Object.entries(saved)) {

@@ -24,10 +24,15 @@ async function main() {
   const chromiumPath = findChromium();
   const artistPort = await freePort();
   const dist = resolve('.tmp/e2e-dist');
-  await buildApp(dist, {
-    CORVANA_PROD_BASE_URL: `http://127.0.0.1:${artistPort}`,
-    CORVANA_LOCAL_BASE_URL: `http://127.0.0.1:${artistPort}`,
-  });
+  await buildApp(
+    dist,
+    {
+      CORVANA_PROD_BASE_URL: `http://127.0.0.1:${artistPort}`,
+      CORVANA_LOCAL_BASE_URL: `http://127.0.0.1:${artistPort}`,
+    },
+    // The building-blocks journey drives the gallery page.
+    { gallery: true },
+  );
   const only = process.argv.slice(2);
   const journeys = readdirSync('e2e')
     .filter((f) => f.endsWith('.e2e.ts'))

@@ -38,8 +38,8 @@ export const Scrims = {
 export const Gradients = {
   oceanNight: ['#0a0f1e', '#0d1a2d', '#0f2744'],
   playerBar: ['#0d1a2d', '#0a0f1e'],
-  /** Laid over a screen's background picture so text stays readable; ends in the plain background. */
-  pictureShade: ['rgba(10, 15, 30, 0.35)', 'rgba(10, 15, 30, 0.75)', '#0a0f1e'],
+  /** Laid over a screen's background picture so text stays readable, darkest at the bottom. */
+  pictureShade: ['rgba(10, 15, 30, 0.3)', 'rgba(10, 15, 30, 0.6)', 'rgba(10, 15, 30, 0.88)'],
   /** Over a blurred cover behind the player. */
   playerShade: ['rgba(10, 15, 30, 0.45)', 'rgba(10, 15, 30, 0.7)', 'rgba(10, 15, 30, 0.92)'],
 } as const satisfies Record<string, readonly string[]>;
