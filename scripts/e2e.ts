@@ -2,23 +2,11 @@
 // in e2e/ one after another; each journey starts the artist's server on that port.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 import { buildApp } from './buildApp';
+import { freePort } from './freePort';
 import { findChromium } from './chromium';
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 async function main() {
   const chromiumPath = findChromium();

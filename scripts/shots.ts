@@ -9,14 +9,14 @@
 // simulated household, the device bridge and the app server on free loopback
 // ports, opens Chromium at 390 × 844 with a fresh profile, runs the script and
 // saves its PNGs under .tmp/shots/<script>/ (the folder is not committed).
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 
 import type { Stack } from '../e2e/harness';
 import { buildApp } from './buildApp';
+import { freePort } from './freePort';
 import { findChromium } from './chromium';
 
 export interface Shots {
@@ -34,18 +34,6 @@ export type ShotScript = (shots: Shots) => Promise<void>;
 const PHONE = { width: 390, height: 844 };
 // Sheets slide and pictures fade in: give them time to come to rest before a picture is taken.
 const SETTLE_MS = 450;
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 function scriptPath(name: string): string {
   const builtIn = resolve('scripts/shots', `${name}.ts`);
@@ -66,9 +54,7 @@ async function main() {
 
   process.env.CHROMIUM_PATH = findChromium();
   const reuse = args.includes('--no-build') && existsSync(portFile);
-  const artistPort = reuse
-    ? Number((await import('node:fs')).readFileSync(portFile, 'utf8'))
-    : await freePort();
+  const artistPort = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
   if (!reuse) {
     console.log('Building the app…');
     const origin = `http://127.0.0.1:${artistPort}`;
@@ -77,7 +63,7 @@ async function main() {
       { CORVANA_PROD_BASE_URL: origin, CORVANA_LOCAL_BASE_URL: origin },
       { gallery: true },
     );
-    (await import('node:fs')).writeFileSync(portFile, String(artistPort));
+    writeFileSync(portFile, String(artistPort));
   }
   process.env.E2E_ARTIST_PORT = String(artistPort);
   process.env.E2E_DIST = dist;

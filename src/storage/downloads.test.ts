@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { makeAlbum } from '../catalog/testCatalog';
 import type { CatalogSection, Track } from '../catalog/types';
 import { installPlatform } from '../platform';
 import { createTestPlatform } from '../platform/fake';
@@ -202,21 +203,11 @@ test.each([
 );
 
 describe('filterDownloaded', () => {
-  const album = (id: string, files: string[]) => ({
-    id,
-    title: id,
-    year: '2020',
-    coverUrl: null,
-    thumbUrl: null,
-    downloadUrl: '',
-    guideUrl: null,
-    on: true,
-    fanClub: false,
-    sort: null,
-    appDl: true,
-    tracks: files.map((f) => track(id, f)),
-    released: '',
-  });
+  const album = (id: string, files: string[]) =>
+    makeAlbum(
+      id,
+      files.map((f) => track(id, f)),
+    );
   const catalog = (): CatalogSection[] => [
     {
       id: 's1',

@@ -7,7 +7,8 @@ import React, { type ReactNode } from 'react';
 import { startTestArtistServer } from '../../../tools/artist-server/testing';
 import type { ArtistServer } from '../../../tools/artist-server';
 import { catalogCacheSettled, CATALOG_CACHE_FILE } from '../../catalog/cache';
-import type { Album, CatalogSection, Track } from '../../catalog/types';
+import { makeAlbum, makeSection } from '../../catalog/testCatalog';
+import type { Track } from '../../catalog/types';
 import { installPlatform } from '../../platform';
 import {
   createTestPlatform,
@@ -48,28 +49,6 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function section(id: string, albums: Album[]): CatalogSection {
-  return { id, title: id, albums, on: true, fanClub: false, hidden: false };
-}
-
-function album(id: string, tracks: Track[]): Album {
-  return {
-    id,
-    title: id,
-    year: '2020',
-    coverUrl: null,
-    thumbUrl: null,
-    downloadUrl: '',
-    guideUrl: null,
-    on: true,
-    fanClub: false,
-    sort: null,
-    appDl: true,
-    tracks,
-    released: '',
-  };
-}
-
 /** Puts a copy of the track in the download folder, `bytes` long. */
 function download(track: Track, bytes = track.fileSize) {
   mkdirSync(join(root, 'corvana'), { recursive: true });
@@ -78,7 +57,7 @@ function download(track: Track, bytes = track.fileSize) {
 
 describe('catalog hook', () => {
   test('shows the stored catalog at once, then the server’s', async () => {
-    writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([section('stored', [])]));
+    writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([makeSection('stored', [])]));
     server.setFault('corvana_scanner.php', { delayMs: 1500, times: 1 });
     const { result } = renderHook(() => useCatalog());
     expect(result.current.loading).toBe(true);
@@ -109,8 +88,8 @@ describe('offline sections', () => {
     const a2 = makeTrack('first', '02.mp3');
     const b1 = makeTrack('second', '01.mp3');
     const sections = [
-      section('one', [album('first', [a1, a2])]),
-      section('two', [album('second', [b1])]),
+      makeSection('one', [makeAlbum('first', [a1, a2])]),
+      makeSection('two', [makeAlbum('second', [b1])]),
     ];
     download(a2);
     const { result } = renderHook(() => useOfflineSections(sections), { wrapper });

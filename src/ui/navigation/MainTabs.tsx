@@ -13,7 +13,7 @@ import { Colors } from '../theme';
 import { screens } from './screens';
 import { SpeakerTabIcon } from './SpeakerTabIcon';
 import { FanClubStack, HomeStack, LibraryStack } from './stacks';
-import { getTabBarLayout } from './tabBarLayout';
+import { getTabBarLayout, TAB_BAR_PADDING_TOP } from './tabBarLayout';
 import type { MainTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -45,7 +45,7 @@ export function MainTabs() {
       tabBarStyle: {
         height,
         paddingBottom,
-        paddingTop: 6,
+        paddingTop: TAB_BAR_PADDING_TOP,
         backgroundColor: Colors.bgCard,
         borderTopWidth: 1,
         borderTopColor: Colors.border,

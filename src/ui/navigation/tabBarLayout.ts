@@ -12,6 +12,8 @@ export interface TabBarLayout {
 }
 
 const BAR_HEIGHT = 56;
+/** The gap above the tab glyphs. */
+export const TAB_BAR_PADDING_TOP = 6;
 const BASE_PADDING = 8;
 const THREE_BUTTON_EXTRA = 14;
 const LIFT_EXTRA = 16;
