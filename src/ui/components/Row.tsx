@@ -86,7 +86,7 @@ export function Row({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={accessibilityLabel ?? title}
-          accessibilityState={{ disabled, selected: highlighted }}
+          accessibilityState={{ disabled, selected: highlighted || undefined }}
           disabled={disabled}
           onPress={onPress}
           style={({ pressed }) => [styles.main, pressed && styles.pressed]}

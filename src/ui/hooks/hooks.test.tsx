@@ -117,8 +117,16 @@ test('the downloaded set names the tracks on the phone and the copies that are o
   ];
   download(tracks[0]!);
   download(tracks[1]!, tracks[1]!.fileSize - 1);
-  const { result } = renderHook(() => useDownloadedSet(tracks));
+  let drawings = 0;
+  // A screen may build the list afresh on every drawing; that must not ask the folder again and again.
+  const { result } = renderHook(() => {
+    drawings++;
+    return useDownloadedSet([...tracks]);
+  });
   await waitFor(() => expect(result.current.downloaded.size).toBe(2));
+  const settled = drawings;
+  await act(() => new Promise((done) => setTimeout(done, 100)));
+  expect(drawings).toBe(settled);
   expect([...result.current.downloaded].sort()).toEqual(['01.mp3', '02.mp3']);
   expect([...result.current.stale]).toEqual(['02.mp3']);
 

@@ -40,9 +40,12 @@ export function useDownloadedSet(tracks: readonly Track[]): DownloadedSetHook {
     if (mounted.current && ask === asked.current) setState({ downloaded, stale });
   }, [mounted]);
 
+  // Asked again when the tracks themselves change, not merely the list holding them,
+  // so a screen may hand in a list it builds on every drawing.
+  const signature = tracks.map((t) => `${t.albumId}\u0000${t.file}\u0000${t.fileSize}`).join('\n');
   useEffect(() => {
     void refresh();
-  }, [tracks, refresh]);
+  }, [signature, refresh]);
 
   return { ...state, refresh };
 }

@@ -7,7 +7,9 @@ import { useConnectivity } from '../../storage/ConnectivityProvider';
 /**
  * The sections a screen may show: online, the given ones as they are; offline,
  * only downloaded music (albums cut to their downloaded tracks, empty ones left
- * out). Null while the offline copy is being worked out.
+ * out). Null while the offline copy is being worked out. Hand in a list that stays
+ * the same object while its content does (state, or a memo): the offline copy is
+ * worked out again for each new one.
  */
 export function useOfflineSections(
   sections: readonly CatalogSection[],
