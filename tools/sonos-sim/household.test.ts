@@ -21,6 +21,8 @@ beforeEach(async () => {
 afterEach(() => bed.close());
 
 const KITCHEN = '127.0.1.11';
+const CAFE = '127.0.1.14';
+const CAPTURES = '/work/shared/fixtures/real/sonos';
 const AVT = '/MediaRenderer/AVTransport/Control';
 const I = '<InstanceID>0</InstanceID>';
 
@@ -230,6 +232,97 @@ describe('faults as real speakers send them', () => {
     expect(
       (await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>00:00:09</Target>`)).status,
     ).toBe(200);
+  });
+});
+
+describe('answers word for word as captured from real speakers', () => {
+  const capture = (name: string) => readFileSync(`${CAPTURES}/${name}`, 'utf8');
+  /** Whitespace between tags and inside start tags is the capture's pretty-printing, not content. */
+  const compact = (xml: string) =>
+    xml
+      .replace(/^\s*<\?xml[^>]*\?>/, '')
+      .replace(/>\s+</g, '><')
+      .replace(/\s+/g, ' ')
+      .trim();
+
+  test.each<[string, () => Promise<{ text: string }>, string]>([
+    [
+      'a volume',
+      () => {
+        bed.household.speaker(KITCHEN).volume = 18;
+        return post(
+          KITCHEN,
+          '/MediaRenderer/RenderingControl/Control',
+          soapHeaders('RenderingControl', 'GetVolume'),
+          soapEnvelope('RenderingControl', 'GetVolume', `${I}<Channel>Master</Channel>`),
+        );
+      },
+      'getvolume-18.envelope.xml',
+    ],
+    [
+      'a stopped transport',
+      () => avt(KITCHEN, 'GetTransportInfo', I),
+      'gettransportinfo-stopped.envelope.xml',
+    ],
+    [
+      'the play mode',
+      () => avt(KITCHEN, 'GetTransportSettings', I),
+      'gettransportsettings-normal.envelope.xml',
+    ],
+    [
+      '"not a coordinator"',
+      () => avt(CAFE, 'Pause', I),
+      'fault-800-delete-missing-alarm.envelope.xml',
+    ],
+    [
+      '"transition not available"',
+      () => avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`),
+      'fault-701-browse-no-such-object.xml',
+    ],
+  ])('%s', async (_what, ask, file) => {
+    expect(compact((await ask()).text)).toBe(compact(capture(file)));
+  });
+
+  test('each service sits at the control address and service type real device descriptions give it', async () => {
+    const services = (xml: string) =>
+      new Map(
+        [
+          ...xml.matchAll(
+            /<serviceType>([^<]+)<\/serviceType>[\s\S]*?<controlURL>([^<]+)<\/controlURL>/g,
+          ),
+        ].map((m) => [m[1]!, m[2]!]),
+      );
+    const ours = services(
+      await (await fetch(`http://${KITCHEN}:1400/xml/device_description.xml`)).text(),
+    );
+    expect(ours.size).toBeGreaterThanOrEqual(4);
+    for (const file of [
+      'device_description-S5-play5-49.2.xml',
+      'device_description-S9-playbar-57.4-swgen1-placeholders.xml',
+    ]) {
+      const real = services(capture(file));
+      for (const [type, url] of ours) expect([type, real.get(type)]).toEqual([type, url]);
+    }
+  });
+
+  test.each([
+    'addtoqueue-request-spotify-didl-escaped.node-sonos.fragment.xml',
+    'setavtransporturi-request-radio-didl-pipe-title.node-sonos.fragment.xml',
+  ])('a request a controller library sends is carried out: %s', async (file) => {
+    const call = capture(file);
+    const [, action, namespace] = /^<u:(\w+) xmlns:u="([^"]+)"/.exec(call)!;
+    // The envelope around it as a real speaker's answer wraps its body.
+    const [head, tail] = capture('getvolume-18.envelope.xml')
+      .trim()
+      .split(/<u:GetVolumeResponse[\s\S]*<\/u:GetVolumeResponse>/);
+    const r = await post(
+      KITCHEN,
+      AVT,
+      { 'Content-Type': 'text/xml; charset="utf-8"', SOAPACTION: `"${namespace}#${action}"` },
+      `${head}${call}${tail}`,
+    );
+    expect([r.status, r.text]).toEqual([200, expect.stringContaining(`<u:${action}Response`)]);
+    expect(bed.household.requestsTo(KITCHEN, action)[0]?.args.InstanceID).toBe('0');
   });
 });
 
