@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { soapEnvelope, soapHeaders } from '../../src/speakers/sonos/soap';
 import { decodeZoneGroupState, parseTopology } from '../../src/speakers/sonos/zoneGroupState';
+import { realFixture } from '../fixtures';
 import { acquireLanLock } from './lanLock';
 import { layoutFromZoneGroupState } from './layout';
 import { readSearch } from './ssdp';
@@ -22,7 +23,7 @@ afterEach(() => bed.close());
 
 const KITCHEN = '127.0.1.11';
 const CAFE = '127.0.1.14';
-const CAPTURES = '/work/shared/fixtures/real/sonos';
+const CAPTURES = realFixture('sonos');
 const AVT = '/MediaRenderer/AVTransport/Control';
 const I = '<InstanceID>0</InstanceID>';
 
@@ -415,10 +416,7 @@ describe('groups', () => {
 });
 
 describe('SSDP', () => {
-  const searches = readFileSync(
-    '/work/shared/fixtures/real/sonos/ssdp-msearch-request-variants.txt',
-    'utf8',
-  )
+  const searches = readFileSync(realFixture('sonos', 'ssdp-msearch-request-variants.txt'), 'utf8')
     .split(/\n-{10}\n/)
     .map((block) =>
       block
@@ -435,7 +433,7 @@ describe('SSDP', () => {
     expect(
       readSearch(
         readFileSync(
-          '/work/shared/fixtures/real/sonos/ssdp-notify-alive-template-defaults.node-sonos-ts.txt',
+          realFixture('sonos', 'ssdp-notify-alive-template-defaults.node-sonos-ts.txt'),
           'utf8',
         ),
       ),
@@ -455,7 +453,7 @@ describe('SSDP', () => {
     );
     await until(() => answers.length === household.speakers.length, 'every answer');
     const real = readFileSync(
-      '/work/shared/fixtures/real/sonos/ssdp-msearch-response-real-redacted.txt',
+      realFixture('sonos', 'ssdp-msearch-response-real-redacted.txt'),
       'utf8',
     );
     const headerNames = (text: string) => text.split('\r\n').map((l) => l.split(':')[0]);
@@ -467,7 +465,7 @@ describe('SSDP', () => {
 describe('households from real captures', () => {
   test('bonds, satellites and the Sub come back as they were', () => {
     const text = readFileSync(
-      '/work/shared/fixtures/real/sonos/zgs-s2-69.1-home-theater-satellites-sub-two-groups.fragment.xml',
+      realFixture('sonos', 'zgs-s2-69.1-home-theater-satellites-sub-two-groups.fragment.xml'),
       'utf8',
     );
     const layout = layoutFromZoneGroupState(decodeZoneGroupState(text)!);

@@ -3,6 +3,7 @@
 // loads, the poll, transport, volume and grouping.
 import { readFileSync } from 'node:fs';
 import type { Track } from '../../catalog/types';
+import { realFixture } from '../../../tools/fixtures';
 import { layoutFromZoneGroupState } from '../../../tools/sonos-sim';
 import {
   holdSonosLanForFile,
@@ -524,7 +525,7 @@ describe('grouping', () => {
 });
 
 describe('households rebuilt from real captures', () => {
-  const CAPTURES = '/work/shared/fixtures/real/sonos';
+  const CAPTURES = realFixture('sonos');
   test.each<[string, string[], string, string]>([
     [
       'zgs-49.2-three-groups-unescaped-vanished.xml',
