@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import { speakerAction } from './actions';
 import { SpeakerControls, type InjectedFault } from './controls';
 import { deviceDescription, zoneGroupStateDocument, type GroupView } from './documents';
+import type { LanBlock } from './lanBlocks';
 import type { GroupSpec, HouseholdLayout } from './layout';
 import {
   DEVICE_DESCRIPTION_PATH,
@@ -45,7 +46,7 @@ interface LiveGroup extends GroupSpec {
 
 export interface HouseholdInit {
   layout: HouseholdLayout;
-  subnet: string;
+  lan: LanBlock;
   now: () => number;
   random: () => number;
   keepAlive?: boolean;
@@ -55,6 +56,8 @@ export class SonosHousehold {
   readonly speakers: SimSpeaker[];
   readonly requests: RecordedRequest[] = [];
   readonly ssdp: SsdpResponder;
+  /** The network the speakers live on, and the phone's address on it. */
+  readonly lan: LanBlock;
   private readonly keepAlive: boolean;
   private groups: LiveGroup[];
   private readonly controls = new SpeakerControls();
@@ -66,8 +69,9 @@ export class SonosHousehold {
 
   constructor(init: HouseholdInit) {
     this.keepAlive = init.keepAlive ?? false;
+    this.lan = init.lan;
     this.speakers = init.layout.speakers.map(
-      (plan) => new SimSpeaker(plan, init.subnet, init.now, init.random),
+      (plan) => new SimSpeaker(plan, init.lan.subnet, init.now, init.random),
     );
     this.groups = init.layout.groups.map((g) => ({
       ...g,
