@@ -45,7 +45,9 @@ function required(name: string): string {
   return value;
 }
 
-async function openBrowser(profileDir: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function openBrowser(
+  profileDir: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: required('CHROMIUM_PATH'),
     headless: true,
