@@ -15,6 +15,7 @@ import {
 } from '../src/speakers/sonos/discovery';
 import { SonosSession } from '../src/speakers/sonos/session';
 import { startSonosHousehold } from '../tools/sonos-sim';
+import { phoneOn } from '../tools/sonos-sim/testing';
 
 const TRACKS = 200;
 const LATENCY_MS = 10;
@@ -44,9 +45,10 @@ function tracks(): Track[] {
 
 export default async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'corvana-sonos-bench-'));
-  const platform = createTestPlatform({ root });
-  installPlatform(platform);
+  // The household takes a free block of addresses; the phone joins it there.
   const household = await startSonosHousehold({ keepAlive: true });
+  const platform = phoneOn(createTestPlatform({ root }), household.lan);
+  installPlatform(platform);
   household.ssdp.attachTo(platform.udp.network);
   try {
     const kitchen = household.speaker('Kitchen');

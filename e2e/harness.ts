@@ -9,6 +9,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { startAppServer, type AppServer } from '../tools/app-server';
 import { startArtistServer, type ArtistServer, type SampleAlbum } from '../tools/artist-server';
 import { startLocalDevices, type LocalDevices } from '../tools/bridge/devices';
+import { acquireLanBlock } from '../tools/sonos-sim';
 
 export interface Stack {
   artist: ArtistServer;
@@ -51,9 +52,9 @@ export interface StackOptions {
   hasTouch?: boolean;
 }
 
-async function openBrowser(
+export async function openBrowser(
   profileDir: string,
-  options: StackOptions,
+  options: StackOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: required('CHROMIUM_PATH'),
@@ -72,7 +73,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     port: Number(required('E2E_ARTIST_PORT')),
     host: '127.0.0.1',
   });
-  const devices = await startLocalDevices({ lanMode: 'simulated', artist });
+  // A block of the simulated LAN of its own: other test runs and `npm start` may be up meanwhile.
+  const lan = await acquireLanBlock();
+  const devices = await startLocalDevices({ lanMode: 'simulated', artist, lan });
   const app = await startAppServer({
     dir: required('E2E_DIST'),
     configure: (server) => devices.bridge.attach(server),
@@ -118,6 +121,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       await context.close().catch(() => undefined);
       await app.close();
       await devices.close();
+      lan.release();
       await artist.close();
       rmSync(profileDir, { recursive: true, force: true });
     },

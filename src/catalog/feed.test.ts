@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { realFixture } from '../../tools/fixtures';
+
 import {
   allTracks,
   buildCatalog,
@@ -287,7 +289,7 @@ describe('sections and categories', () => {
 });
 
 describe('damaged and foreign input never throws', () => {
-  const fixtures = join(__dirname, '../../../shared/fixtures/real/xml');
+  const fixtures = realFixture('xml');
   const files = readdirSync(fixtures).filter((f) => f.endsWith('.xml'));
 
   test.each(files)('real capture %s', (file) => {

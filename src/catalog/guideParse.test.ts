@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { realFixture } from '../../tools/fixtures';
+
 import { decodeGuideText, guideCacheName, guideHasContent, parseGuide, tag } from './guides';
 
 const GUIDE = `<?xml version="1.0" encoding="UTF-8"?>
@@ -130,7 +132,7 @@ test('damaged, hostile and random text never throws', () => {
     ).toBe(true);
   }
 
-  const xmlDir = join(__dirname, '../../../shared/fixtures/real/xml');
+  const xmlDir = realFixture('xml');
   for (const name of readdirSync(xmlDir))
     expect(() => parseGuide(readFileSync(join(xmlDir, name), 'utf8'))).not.toThrow();
 });

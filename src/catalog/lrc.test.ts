@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { realFixture } from '../../tools/fixtures';
+
 import { lyricsCacheName, parseLrc } from './lyrics';
 import type { LyricLine } from './lyrics';
 
-const REAL = join(__dirname, '../../../shared/fixtures/real/lrc');
+const REAL = realFixture('lrc');
 const real = (name: string) => readFileSync(join(REAL, name), 'utf8');
 const at = (timeMs: number | null, text: string): LyricLine => ({ timeMs, text });
 

@@ -2,12 +2,13 @@ import WebSocket from 'ws';
 
 import { BridgeUnavailableError, createBridgedHttp } from '../../src/platform/web/bridge';
 import { createBridgeUdp } from '../../src/platform/web/udp';
-import { until } from '../sonos-sim/testing';
+import { holdSonosLanForFile, until } from '../sonos-sim/testing';
 import { startBridgeRig, type BridgeRig } from './testing';
 
+const lan = holdSonosLanForFile();
 let rig: BridgeRig;
 beforeEach(async () => {
-  rig = await startBridgeRig();
+  rig = await startBridgeRig({ lan });
 });
 afterEach(() => rig.close());
 
@@ -35,7 +36,7 @@ function upgrade(
 describe('who may connect', () => {
   test("the app's own page with this run's token connects and learns the phone's Wi-Fi address", async () => {
     const hello = await rig.client().request({ op: 'hello' });
-    expect(hello).toEqual({ ipAddress: '127.0.1.50', mode: 'simulated' });
+    expect(hello).toEqual({ ipAddress: lan.phone, mode: 'simulated' });
     expect(rig.log).toEqual([]);
   });
 
@@ -106,7 +107,7 @@ describe('what may be relayed', () => {
     expect(seen).toEqual([`${rig.app.url}/index.html`]);
     // Nothing answers on this speaker address: the relay reports a network failure, as fetch would.
     await expect(
-      http.request({ url: 'http://127.0.1.240:1400/xml/device_description.xml' }),
+      http.request({ url: `http://${lan.ip(12)}:1400/xml/device_description.xml` }),
     ).rejects.toThrow();
     expect(seen).toHaveLength(1);
   });
@@ -119,7 +120,7 @@ describe('what may be relayed', () => {
     ${'8.8.8.8'}         | ${53}
   `('a datagram to $address:$port is refused and logged', async ({ address, port }) => {
     const socket = createBridgeUdp(rig.client()).createSocket();
-    await socket.bind(0, '127.0.1.50');
+    await socket.bind(0, lan.phone);
     await expect(socket.send(new Uint8Array([1, 2, 3]), port, address)).rejects.toThrow(
       'destination not allowed',
     );
@@ -131,7 +132,7 @@ describe('what may be relayed', () => {
   test("a socket binds only to the phone's own address", async () => {
     const udp = createBridgeUdp(rig.client());
     await expect(udp.createSocket().bind(0, '127.0.0.1')).rejects.toThrow('bind not allowed');
-    await expect(udp.createSocket().bind(80, '127.0.1.50')).rejects.toThrow('bind not allowed');
+    await expect(udp.createSocket().bind(80, lan.phone)).rejects.toThrow('bind not allowed');
     await expect(udp.createSocket().bind(0, '0.0.0.0')).resolves.toBeUndefined();
   });
 
@@ -142,7 +143,7 @@ describe('what may be relayed', () => {
     raw.send('not json');
     raw.send(JSON.stringify({ op: 'hello' }));
     await expect(client.request({ op: 'nonsense' } as never)).rejects.toThrow('unknown request');
-    expect((await client.request({ op: 'hello' })).ipAddress).toBe('127.0.1.50');
+    expect((await client.request({ op: 'hello' })).ipAddress).toBe(lan.phone);
   });
 
   test('after its connection drops, the page connects again on its next request', async () => {
@@ -152,7 +153,7 @@ describe('what may be relayed', () => {
     await client.request({ op: 'hello' });
     client.close();
     await until(() => dropped.length === 1 && rig.bridge.connectionCount() === 0, 'the drop');
-    expect((await client.request({ op: 'hello' })).ipAddress).toBe('127.0.1.50');
+    expect((await client.request({ op: 'hello' })).ipAddress).toBe(lan.phone);
     expect(rig.bridge.connectionCount()).toBe(1);
   });
 

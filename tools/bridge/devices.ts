@@ -1,25 +1,22 @@
 // Everything that stands in for the listener's home network when the browser
 // build runs: the simulated Sonos household on 127.0.1.0/24, the simulated
 // Cast receivers, and the bridge that lets the page reach them. `npm start`
-// and the browser journeys both start them this way.
+// (on the demo's addresses) and the browser journeys (each on a block of its
+// own) both start them this way.
 import type { SampleCatalog } from '../artist-server';
 import { allTracks } from '../artist-server/sample';
-import { startSonosHousehold, type SonosHousehold } from '../sonos-sim';
+import { demoLan, startSonosHousehold, type LanBlock, type SonosHousehold } from '../sonos-sim';
 import { createSimulatedCastHost } from './castHost';
 import { createBridge, type Bridge } from './index';
-import {
-  createRealLan,
-  createSimulatedLan,
-  DEFAULT_SIMULATED_WIFI_ADDRESS,
-  findHomeAddress,
-  type Lan,
-} from './lan';
+import { createRealLan, createSimulatedLan, findHomeAddress, type Lan } from './lan';
 
 export interface LocalDevicesOptions {
   /** "simulated" (the default, and the only mode tests use) or "real" (a listener's own home network). */
   lanMode?: 'simulated' | 'real';
   /** The phone's Wi-Fi address: in 127.0.1.0/24 when simulated, the machine's home address when real. */
   wifiAddress?: string;
+  /** The simulated network's addresses (the demo's by default; a test passes the block it holds). */
+  lan?: LanBlock;
   /** The artist's server, so the Cast receivers know how long each track plays. */
   artist?: { url: string; sample: SampleCatalog };
   log?: (line: string) => void;
@@ -59,8 +56,9 @@ export async function startLocalDevices(options: LocalDevicesOptions = {}): Prom
   let household: SonosHousehold | null = null;
   let detach: (() => void) | undefined;
   if (mode === 'simulated') {
-    const simulated = createSimulatedLan(options.wifiAddress ?? DEFAULT_SIMULATED_WIFI_ADDRESS);
-    household = await startSonosHousehold();
+    const block = options.lan ?? demoLan({ phone: options.wifiAddress });
+    const simulated = createSimulatedLan(block.phone, (host) => block.has(host));
+    household = await startSonosHousehold({ lan: block });
     detach = household.ssdp.attachTo(simulated.network);
     lan = simulated;
   } else {

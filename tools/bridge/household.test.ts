@@ -28,11 +28,10 @@ let rig: BridgeRig;
 let client: BridgeClient;
 let platform: TestPlatform & Platform;
 
-// Other test files use 127.0.1.0/24 too: wait for the simulated LAN to be free.
-holdSonosLanForFile();
+const lan = holdSonosLanForFile();
 beforeAll(async () => {
-  home = await startSonosHousehold();
-}, 120_000);
+  home = await startSonosHousehold({ lan });
+});
 afterAll(() => home?.close());
 
 beforeEach(async () => {
@@ -54,14 +53,21 @@ afterEach(async () => {
 });
 
 test('discovery in the browser finds every speaker of the household through the bridge, each once', async () => {
+  // Another simulated network's household on the same /24 (another test's, or the demo's) stays out of it.
+  const neighbours = await startSonosHousehold();
   const found: string[] = [];
-  await discoverSonos((ip) => void found.push(ip), 400, 800);
+  try {
+    await discoverSonos((ip) => void found.push(ip), 400, 800);
+  } finally {
+    await neighbours.close();
+  }
   expect([...found].sort()).toEqual(home.speakers.map((s) => s.ip).sort());
+  expect(neighbours.requests).toEqual([]);
   const lines = platform.log.texts('info');
-  expect(lines).toContain('[SSDP] M-SEARCH sent from 127.0.1.50');
+  expect(lines).toContain(`[SSDP] M-SEARCH sent from ${lan.phone}`);
   expect(lines.some((l) => l.startsWith('[SSDP] Found Sonos at 127.0.1.'))).toBe(true);
   expect(lines.some((l) => l.startsWith('[SubnetScan] Done — 10 Sonos device(s)'))).toBe(true);
-  expect(home.ssdp.searches.at(-1)?.from.address).toBe('127.0.1.50');
+  expect(home.ssdp.searches.at(-1)?.from.address).toBe(lan.phone);
   expect(rig.log).toEqual([]);
 });
 
@@ -82,7 +88,7 @@ describe('casting through the bridge', () => {
   let castRig: BridgeRig;
   beforeEach(async () => {
     clock = new FakeClock();
-    castRig = await startBridgeRig({ castClock: clock, durationOf: () => 180 });
+    castRig = await startBridgeRig({ lan, castClock: clock, durationOf: () => 180 });
   });
   afterEach(() => castRig.close());
 

@@ -16,6 +16,7 @@ export function relayHttp(
   policy: LanPolicy,
   req: HttpRelayRequest,
   signal: AbortSignal,
+  isPresent: (host: string) => boolean = () => true,
 ): Promise<HttpRelayResult> {
   const verdict = checkSpeakerUrl(policy, req.url);
   if (!verdict.ok)
@@ -23,6 +24,9 @@ export function relayHttp(
   if (req.method !== 'GET' && req.method !== 'POST') {
     return Promise.reject(new RelayRefused(`method not allowed (${String(req.method)})`));
   }
+  // Nothing of this network lives there: the connection is refused, as at an empty address.
+  if (!isPresent(verdict.value.host))
+    return Promise.reject(new Error(`connect ECONNREFUSED ${verdict.value.host}:${SPEAKER_PORT}`));
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers ?? {})) {
     if (FORWARDED_HEADERS.has(name.toLowerCase()) && typeof value === 'string')

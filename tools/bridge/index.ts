@@ -182,7 +182,7 @@ export function createBridge(options: BridgeOptions): Bridge {
         }
         case 'http':
           try {
-            return await relayHttp(lan.policy, frame, signal);
+            return await relayHttp(lan.policy, frame, signal, (host) => lan.isPresent(host));
           } catch (error) {
             if (error instanceof RelayRefused)
               log(`[Bridge] refused a speaker request to ${String(frame.url)}: ${error.message}`);

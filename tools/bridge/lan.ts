@@ -21,6 +21,8 @@ export interface Lan {
   mode: LanMode;
   policy: LanPolicy;
   createSocket(): LanSocket;
+  /** Whether anything may answer at this address (the simulated network holds its own hosts only). */
+  isPresent(host: string): boolean;
 }
 
 export const DEFAULT_SIMULATED_WIFI_ADDRESS = '127.0.1.50';
@@ -31,13 +33,23 @@ export interface SimulatedLan extends Lan {
   network: FakeUdpNetwork;
 }
 
-export function createSimulatedLan(wifiAddress = DEFAULT_SIMULATED_WIFI_ADDRESS): SimulatedLan {
+/**
+ * The simulated home network: the phone at `wifiAddress`, and the hosts
+ * `isPresent` names (by default every one). The rest of 127.0.1.0/24 belongs to
+ * other simulated networks on this machine (test runs, the demo): to this
+ * phone it is empty.
+ */
+export function createSimulatedLan(
+  wifiAddress = DEFAULT_SIMULATED_WIFI_ADDRESS,
+  isPresent: (host: string) => boolean = () => true,
+): SimulatedLan {
   const policy = lanPolicy('simulated', wifiAddress);
   const network = new FakeUdpNetwork(wifiAddress);
   return {
     mode: 'simulated',
     policy,
     network,
+    isPresent,
     createSocket(): LanSocket {
       const socket = new FakeUdp(network).createSocket();
       return {
@@ -69,6 +81,7 @@ export function createRealLan(wifiAddress: string): Lan {
   return {
     mode: 'real',
     policy,
+    isPresent: () => true,
     createSocket(): LanSocket {
       const socket: DgramSocket = createDgramSocket({ type: 'udp4', reuseAddr: false });
       return {

@@ -10,7 +10,7 @@ import { BridgeClient, type WebSocketLike } from '../../src/platform/web/bridge'
 import { BRIDGE_PATH } from '../../src/platform/web/bridgeProtocol';
 import { startAppServer, type AppServer } from '../app-server';
 import type { SenderClock } from '../cast-receiver';
-import type { SonosHousehold } from '../sonos-sim';
+import { acquireLanBlock, type LanBlock, type SonosHousehold } from '../sonos-sim';
 import { createSimulatedCastHost } from './castHost';
 import { createBridge, createSimulatedLan, type Bridge, type SimulatedLan } from './index';
 
@@ -18,6 +18,8 @@ export interface BridgeRig {
   app: AppServer;
   bridge: Bridge;
   lan: SimulatedLan;
+  /** The simulated network's addresses: the household's, or a free block the rig holds while it runs. */
+  addresses: LanBlock;
   cast: ReturnType<typeof createSimulatedCastHost>;
   /** Refusals and notes the bridge logged. */
   log: string[];
@@ -29,19 +31,25 @@ export interface BridgeRig {
 }
 
 export interface BridgeRigOptions {
+  /** The household on the simulated network (the rig lives on its addresses). */
   household?: SonosHousehold;
+  /** Addresses the caller holds, for a rig without a household (else the rig takes a free block). */
+  lan?: LanBlock;
   castClock?: SenderClock;
   durationOf?: (contentUrl: string) => number | null;
 }
 
 export async function startBridgeRig(options: BridgeRigOptions = {}): Promise<BridgeRig> {
+  const given = options.household?.lan ?? options.lan;
+  const own = given ? null : await acquireLanBlock();
+  const addresses = given ?? own!;
   const dir = mkdtempSync(join(tmpdir(), 'cv-bridge-app-'));
   writeFileSync(
     join(dir, 'index.html'),
     '<!doctype html><html><head><title>t</title></head><body></body></html>',
   );
   const log: string[] = [];
-  const lan = createSimulatedLan();
+  const lan = createSimulatedLan(addresses.phone, (host) => addresses.has(host));
   const detach = options.household?.ssdp.attachTo(lan.network);
   const cast = createSimulatedCastHost({
     clock: options.castClock,
@@ -60,6 +68,7 @@ export async function startBridgeRig(options: BridgeRigOptions = {}): Promise<Br
     app,
     bridge,
     lan,
+    addresses,
     cast,
     log,
     url,
@@ -80,6 +89,7 @@ export async function startBridgeRig(options: BridgeRigOptions = {}): Promise<Br
       detach?.();
       await bridge.close();
       await app.close();
+      own?.release();
       rmSync(dir, { recursive: true, force: true });
     },
   };

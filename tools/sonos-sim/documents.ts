@@ -1,12 +1,12 @@
 // The XML documents a simulated speaker serves, shaped like real speakers'
 // answers: the device description and the household's zone group state.
 import {
-  escapeXml,
-  SOAP_ENC_NS,
-  SOAP_ENV_NS,
-  serviceType,
-  type SonosService,
-} from '../../src/speakers/sonos/soap';
+  CONTROL_URLS,
+  DEVICE_DESCRIPTION_PATH,
+  SPEAKER_PORT,
+  upnpServiceType as upnp,
+  xmlEscape as escapeXml,
+} from './protocol';
 import type { SimSpeaker } from './speaker';
 
 const SOFTWARE_VERSION = '80.1-55240';
@@ -15,7 +15,6 @@ export function deviceDescription(s: SimSpeaker): string {
   const service = (type: string, id: string, control: string, scpd: string) =>
     `<service><serviceType>${type}</serviceType><serviceId>${id}</serviceId><controlURL>${control}</controlURL>` +
     `<eventSubURL>${control.replace(/Control$/, 'Event')}</eventSubURL><SCPDURL>${scpd}</SCPDURL></service>`;
-  const upnp = (name: string) => `urn:schemas-upnp-org:service:${name}:1`;
   return `<?xml version="1.0" encoding="utf-8" ?>
 <root xmlns="urn:schemas-upnp-org:device-1-0">
   <specVersion><major>1</major><minor>0</minor></specVersion>
@@ -36,7 +35,7 @@ export function deviceDescription(s: SimSpeaker): string {
     <serviceList>
       ${service(upnp('AlarmClock'), 'urn:upnp-org:serviceId:AlarmClock', '/AlarmClock/Control', '/xml/AlarmClock1.xml')}
       ${service(upnp('DeviceProperties'), 'urn:upnp-org:serviceId:DeviceProperties', '/DeviceProperties/Control', '/xml/DeviceProperties1.xml')}
-      ${service(upnp('ZoneGroupTopology'), 'urn:upnp-org:serviceId:ZoneGroupTopology', '/ZoneGroupTopology/Control', '/xml/ZoneGroupTopology1.xml')}
+      ${service(upnp('ZoneGroupTopology'), 'urn:upnp-org:serviceId:ZoneGroupTopology', CONTROL_URLS.ZoneGroupTopology, '/xml/ZoneGroupTopology1.xml')}
     </serviceList>
     <deviceList>
       <device>
@@ -44,9 +43,9 @@ export function deviceDescription(s: SimSpeaker): string {
         <friendlyName>${escapeXml(`${s.roomName} - ${s.modelName} Media Renderer`)}</friendlyName>
         <UDN>uuid:${s.uuid}_MR</UDN>
         <serviceList>
-          ${service(upnp('RenderingControl'), 'urn:upnp-org:serviceId:RenderingControl', '/MediaRenderer/RenderingControl/Control', '/xml/RenderingControl1.xml')}
-          ${service(upnp('AVTransport'), 'urn:upnp-org:serviceId:AVTransport', '/MediaRenderer/AVTransport/Control', '/xml/AVTransport1.xml')}
-          ${service(upnp('GroupRenderingControl'), 'urn:upnp-org:serviceId:GroupRenderingControl', '/MediaRenderer/GroupRenderingControl/Control', '/xml/GroupRenderingControl1.xml')}
+          ${service(upnp('RenderingControl'), 'urn:upnp-org:serviceId:RenderingControl', CONTROL_URLS.RenderingControl, '/xml/RenderingControl1.xml')}
+          ${service(upnp('AVTransport'), 'urn:upnp-org:serviceId:AVTransport', CONTROL_URLS.AVTransport, '/xml/AVTransport1.xml')}
+          ${service(upnp('GroupRenderingControl'), 'urn:upnp-org:serviceId:GroupRenderingControl', CONTROL_URLS.GroupRenderingControl, '/xml/GroupRenderingControl1.xml')}
         </serviceList>
       </device>
     </deviceList>
@@ -64,7 +63,7 @@ export interface GroupView {
 
 function memberAttributes(s: SimSpeaker, extra: string): string {
   return (
-    `UUID="${s.uuid}" Location="http://${s.ip}:1400/xml/device_description.xml" ZoneName="${escapeXml(s.roomName)}" ` +
+    `UUID="${s.uuid}" Location="http://${s.ip}:${SPEAKER_PORT}${DEVICE_DESCRIPTION_PATH}" ZoneName="${escapeXml(s.roomName)}" ` +
     `Icon="x-rincon-roomicon:living" Configuration="1"${s.bondedTo ? ' Invisible="1"' : ''} ` +
     `SoftwareVersion="${SOFTWARE_VERSION}" SWGen="2" MinCompatibleVersion="77.0-00000" ` +
     `LegacyCompatibleVersion="58.0-00000"${extra} BootSeq="42" WirelessMode="0" ChannelFreq="2437" ` +
@@ -102,21 +101,4 @@ export function zoneGroupStateDocument(groups: GroupView[]): string {
   }
   parts.push('</ZoneGroups><VanishedDevices></VanishedDevices></ZoneGroupState>');
   return parts.join('');
-}
-
-export function soapAnswer(service: SonosService, action: string, body: string): string {
-  return (
-    `<s:Envelope xmlns:s="${SOAP_ENV_NS}" s:encodingStyle="${SOAP_ENC_NS}"><s:Body>` +
-    `<u:${action}Response xmlns:u="${serviceType(service)}">${body}</u:${action}Response></s:Body></s:Envelope>`
-  );
-}
-
-export function soapFault(code: number, description?: string): string {
-  return (
-    `<s:Envelope xmlns:s="${SOAP_ENV_NS}" s:encodingStyle="${SOAP_ENC_NS}"><s:Body><s:Fault>` +
-    `<faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail>` +
-    `<UPnPError xmlns="urn:schemas-upnp-org:control-1-0"><errorCode>${code}</errorCode>` +
-    (description ? `<errorDescription>${escapeXml(description)}</errorDescription>` : '') +
-    `</UPnPError></detail></s:Fault></s:Body></s:Envelope>`
-  );
 }

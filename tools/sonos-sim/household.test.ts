@@ -2,17 +2,26 @@
 // it: strict requests, real faults, a clock-driven transport, live grouping,
 // SSDP answers shaped like a real speaker's.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { soapEnvelope, soapHeaders } from '../../src/speakers/sonos/soap';
 import { decodeZoneGroupState, parseTopology } from '../../src/speakers/sonos/zoneGroupState';
-import { acquireLanLock } from './lanLock';
+import { realFixture } from '../fixtures';
+import {
+  acquireLanBlock,
+  acquireLanBlockSync,
+  demoLan,
+  TEST_BLOCK_FIRST_HOSTS,
+  TEST_BLOCK_SIZE,
+  testLan,
+} from './lanBlocks';
+import { startSonosHousehold } from './index';
 import { layoutFromZoneGroupState } from './layout';
 import { readSearch } from './ssdp';
 import { holdSonosLanForFile, startSonosTestBed, until, type SonosTestBed } from './testing';
 
-holdSonosLanForFile();
+const lan = holdSonosLanForFile();
 
 let bed: SonosTestBed;
 beforeEach(async () => {
@@ -20,7 +29,11 @@ beforeEach(async () => {
 });
 afterEach(() => bed.close());
 
-const KITCHEN = '127.0.1.11';
+const KITCHEN = lan.ip(0);
+const CAFE = lan.ip(3);
+/** The hidden half of the Office stereo pair. */
+const OFFICE_RIGHT = lan.ip(4);
+const CAPTURES = realFixture('sonos');
 const AVT = '/MediaRenderer/AVTransport/Control';
 const I = '<InstanceID>0</InstanceID>';
 
@@ -149,17 +162,17 @@ describe('faults as real speakers send them', () => {
   test.each<[string, () => Promise<{ code: number }>, number]>([
     ['clearing an empty queue', () => avt(KITCHEN, 'RemoveAllTracksFromQueue', I), 804],
     ['playing with nothing to play', () => avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`), 701],
-    ['a transport command to a group member', () => avt('127.0.1.14', 'Pause', I), 800],
+    ['a transport command to a group member', () => avt(CAFE, 'Pause', I), 800],
     [
       'a transport command to the hidden half of a stereo pair',
-      () => avt('127.0.1.15', 'Next', I),
+      () => avt(OFFICE_RIGHT, 'Next', I),
       800,
     ],
     [
       'a group volume from a member',
       () =>
         post(
-          '127.0.1.14',
+          CAFE,
           '/MediaRenderer/GroupRenderingControl/Control',
           soapHeaders('GroupRenderingControl', 'GetGroupVolume'),
           soapEnvelope('GroupRenderingControl', 'GetGroupVolume', I),
@@ -230,6 +243,97 @@ describe('faults as real speakers send them', () => {
     expect(
       (await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>00:00:09</Target>`)).status,
     ).toBe(200);
+  });
+});
+
+describe('answers word for word as captured from real speakers', () => {
+  const capture = (name: string) => readFileSync(`${CAPTURES}/${name}`, 'utf8');
+  /** Whitespace between tags and inside start tags is the capture's pretty-printing, not content. */
+  const compact = (xml: string) =>
+    xml
+      .replace(/^\s*<\?xml[^>]*\?>/, '')
+      .replace(/>\s+</g, '><')
+      .replace(/\s+/g, ' ')
+      .trim();
+
+  test.each<[string, () => Promise<{ text: string }>, string]>([
+    [
+      'a volume',
+      () => {
+        bed.household.speaker(KITCHEN).volume = 18;
+        return post(
+          KITCHEN,
+          '/MediaRenderer/RenderingControl/Control',
+          soapHeaders('RenderingControl', 'GetVolume'),
+          soapEnvelope('RenderingControl', 'GetVolume', `${I}<Channel>Master</Channel>`),
+        );
+      },
+      'getvolume-18.envelope.xml',
+    ],
+    [
+      'a stopped transport',
+      () => avt(KITCHEN, 'GetTransportInfo', I),
+      'gettransportinfo-stopped.envelope.xml',
+    ],
+    [
+      'the play mode',
+      () => avt(KITCHEN, 'GetTransportSettings', I),
+      'gettransportsettings-normal.envelope.xml',
+    ],
+    [
+      '"not a coordinator"',
+      () => avt(CAFE, 'Pause', I),
+      'fault-800-delete-missing-alarm.envelope.xml',
+    ],
+    [
+      '"transition not available"',
+      () => avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`),
+      'fault-701-browse-no-such-object.xml',
+    ],
+  ])('%s', async (_what, ask, file) => {
+    expect(compact((await ask()).text)).toBe(compact(capture(file)));
+  });
+
+  test('each service sits at the control address and service type real device descriptions give it', async () => {
+    const services = (xml: string) =>
+      new Map(
+        [
+          ...xml.matchAll(
+            /<serviceType>([^<]+)<\/serviceType>[\s\S]*?<controlURL>([^<]+)<\/controlURL>/g,
+          ),
+        ].map((m) => [m[1]!, m[2]!]),
+      );
+    const ours = services(
+      await (await fetch(`http://${KITCHEN}:1400/xml/device_description.xml`)).text(),
+    );
+    expect(ours.size).toBeGreaterThanOrEqual(4);
+    for (const file of [
+      'device_description-S5-play5-49.2.xml',
+      'device_description-S9-playbar-57.4-swgen1-placeholders.xml',
+    ]) {
+      const real = services(capture(file));
+      for (const [type, url] of ours) expect([type, real.get(type)]).toEqual([type, url]);
+    }
+  });
+
+  test.each([
+    'addtoqueue-request-spotify-didl-escaped.node-sonos.fragment.xml',
+    'setavtransporturi-request-radio-didl-pipe-title.node-sonos.fragment.xml',
+  ])('a request a controller library sends is carried out: %s', async (file) => {
+    const call = capture(file);
+    const [, action, namespace] = /^<u:(\w+) xmlns:u="([^"]+)"/.exec(call)!;
+    // The envelope around it as a real speaker's answer wraps its body.
+    const [head, tail] = capture('getvolume-18.envelope.xml')
+      .trim()
+      .split(/<u:GetVolumeResponse[\s\S]*<\/u:GetVolumeResponse>/);
+    const r = await post(
+      KITCHEN,
+      AVT,
+      { 'Content-Type': 'text/xml; charset="utf-8"', SOAPACTION: `"${namespace}#${action}"` },
+      `${head}${call}${tail}`,
+    );
+    expect([r.status, r.text]).toEqual([200, expect.stringContaining(`<u:${action}Response`)]);
+    expect(bed.household.requestsTo(KITCHEN, action)[0]?.args.InstanceID).toBe('0');
   });
 });
 
@@ -317,15 +421,12 @@ describe('groups', () => {
 
     expect((await avt(KITCHEN, 'BecomeCoordinatorOfStandaloneGroup', I)).status).toBe(200);
     expect(household.isCoordinator(KITCHEN)).toBe(true);
-    expect((await avt('127.0.1.15', 'BecomeCoordinatorOfStandaloneGroup', I)).code).toBe(800);
+    expect((await avt(OFFICE_RIGHT, 'BecomeCoordinatorOfStandaloneGroup', I)).code).toBe(800);
   });
 });
 
 describe('SSDP', () => {
-  const searches = readFileSync(
-    '/work/shared/fixtures/real/sonos/ssdp-msearch-request-variants.txt',
-    'utf8',
-  )
+  const searches = readFileSync(realFixture('sonos', 'ssdp-msearch-request-variants.txt'), 'utf8')
     .split(/\n-{10}\n/)
     .map((block) =>
       block
@@ -342,7 +443,7 @@ describe('SSDP', () => {
     expect(
       readSearch(
         readFileSync(
-          '/work/shared/fixtures/real/sonos/ssdp-notify-alive-template-defaults.node-sonos-ts.txt',
+          realFixture('sonos', 'ssdp-notify-alive-template-defaults.node-sonos-ts.txt'),
           'utf8',
         ),
       ),
@@ -354,7 +455,7 @@ describe('SSDP', () => {
     const answers: string[] = [];
     const socket = platform.udp.createSocket();
     socket.onMessage((data) => answers.push(new TextDecoder().decode(data)));
-    await socket.bind(0, '127.0.1.50');
+    await socket.bind(0, lan.phone);
     await socket.send(
       new TextEncoder().encode(searches[0]!.replace(/\n/g, '\r\n')),
       1900,
@@ -362,19 +463,19 @@ describe('SSDP', () => {
     );
     await until(() => answers.length === household.speakers.length, 'every answer');
     const real = readFileSync(
-      '/work/shared/fixtures/real/sonos/ssdp-msearch-response-real-redacted.txt',
+      realFixture('sonos', 'ssdp-msearch-response-real-redacted.txt'),
       'utf8',
     );
     const headerNames = (text: string) => text.split('\r\n').map((l) => l.split(':')[0]);
     expect(headerNames(answers[0]!)).toEqual(headerNames(real));
-    expect(answers[0]).toContain('LOCATION: http://127.0.1.11:1400/xml/device_description.xml\r\n');
+    expect(answers[0]).toContain(`LOCATION: http://${KITCHEN}:1400/xml/device_description.xml\r\n`);
   });
 });
 
 describe('households from real captures', () => {
   test('bonds, satellites and the Sub come back as they were', () => {
     const text = readFileSync(
-      '/work/shared/fixtures/real/sonos/zgs-s2-69.1-home-theater-satellites-sub-two-groups.fragment.xml',
+      realFixture('sonos', 'zgs-s2-69.1-home-theater-satellites-sub-two-groups.fragment.xml'),
       'utf8',
     );
     const layout = layoutFromZoneGroupState(decodeZoneGroupState(text)!);
@@ -389,23 +490,82 @@ describe('households from real captures', () => {
   });
 });
 
-describe('the LAN lock', () => {
-  const path = join(tmpdir(), `corvana-lock-test-${process.pid}.lock`);
-  afterEach(() => rmSync(path, { force: true }));
+describe('network blocks', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'corvana-blocks-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('another process waits for the holder, and a dead holder’s lock is taken over', async () => {
-    const release = await acquireLanLock({ path });
-    const script = `import('${join(__dirname, 'lanLock.ts')}').then((m) => (m.acquireLanLock ?? m.default.acquireLanLock)({ path: '${path}', waitMs: 300 })).then(() => console.log('got it'), (e) => console.log(e.message))`;
+  test("test blocks stay on the subnet scan's hosts, apart from each other and from the demo's", () => {
+    const demo = demoLan();
+    const all = TEST_BLOCK_FIRST_HOSTS.flatMap((first) =>
+      Array.from({ length: TEST_BLOCK_SIZE }, (_, i) => testLan(first).ip(i)),
+    );
+    expect(new Set(all).size).toBe(all.length);
+    const wrong = all.filter((ip) => {
+      const host = Number(ip.split('.')[3]);
+      return !ip.startsWith('127.0.1.') || host < 1 || host > 254 || demo.has(ip);
+    });
+    expect(wrong).toEqual([]);
+    expect(
+      TEST_BLOCK_FIRST_HOSTS.map((first) => testLan(first).has(testLan(first).phone)),
+    ).not.toContain(false);
+  });
+
+  test("the phone reaches its own network's speakers only, though every block shares the /24", async () => {
+    const neighbours = await startSonosHousehold();
+    try {
+      const describe = (ip: string) =>
+        bed.platform.http.request({ url: `http://${ip}:1400/xml/device_description.xml` });
+      expect((await describe(KITCHEN)).status).toBe(200);
+      expect(neighbours.lan.firstHost).not.toBe(lan.firstHost);
+      await expect(describe(neighbours.speaker('Kitchen').ip)).rejects.toThrow('fetch failed');
+      expect(neighbours.requests).toEqual([]);
+    } finally {
+      await neighbours.close();
+    }
+  });
+
+  test('another process gets another block, and the block of a process that died is taken over', () => {
+    const mine = acquireLanBlockSync({ dir });
+    const script = `import('${join(__dirname, 'lanBlocks.ts')}').then((m) => console.log((m.acquireLanBlockSync ?? m.default.acquireLanBlockSync)({ dir: '${dir}' }).firstHost))`;
     const other = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
       encoding: 'utf8',
       timeout: 20_000,
     });
-    expect(other.stdout).toContain(`is held by process ${process.pid}`);
-    release();
-
-    writeFileSync(path, '999999999 gone');
-    const again = await acquireLanLock({ path, waitMs: 300 });
-    expect(readFileSync(path, 'utf8')).toMatch(new RegExp(`^${process.pid} `));
-    again();
+    const theirs = Number(other.stdout.trim());
+    expect(TEST_BLOCK_FIRST_HOSTS.filter((h) => h !== mine.firstHost)).toContain(theirs);
+    // It exited holding its block.
+    const again = acquireLanBlockSync({ dir, firstHosts: [theirs], waitMs: 0 });
+    expect(again.firstHost).toBe(theirs);
+    again.release();
+    mine.release();
+    expect(readdirSync(dir)).toEqual([]);
   }, 25_000);
+
+  test('a block an earlier test file of this worker never handed back is taken over', () => {
+    const only = { dir, firstHosts: [TEST_BLOCK_FIRST_HOSTS[0]!], waitMs: 0 };
+    let earlier: { acquireLanBlockSync: typeof acquireLanBlockSync } | undefined;
+    jest.isolateModules(() => (earlier = require('./lanBlocks')));
+    earlier!.acquireLanBlockSync(only);
+    expect(() => earlier!.acquireLanBlockSync(only)).toThrow('in use');
+    const now = acquireLanBlockSync(only);
+    expect(now.firstHost).toBe(only.firstHosts[0]);
+    now.release();
+  });
+
+  test('while every block is in use a taker waits, and gets the first one handed back', async () => {
+    const only = { dir, firstHosts: [TEST_BLOCK_FIRST_HOSTS[0]!] };
+    const first = acquireLanBlockSync(only);
+    expect(() => acquireLanBlockSync({ ...only, waitMs: 100 })).toThrow(
+      'Every simulated Sonos network block is in use',
+    );
+    const waiting = acquireLanBlock({ ...only, waitMs: 5000 });
+    setTimeout(() => first.release(), 100);
+    const second = await waiting;
+    expect(second.firstHost).toBe(only.firstHosts[0]);
+    second.release();
+    expect(readdirSync(dir)).toEqual([]);
+  });
 });

@@ -1,14 +1,15 @@
 // The demo household: `node --import tsx tools/sonos-sim/main.ts [--first-host N]`.
 // Prints each speaker's address and runs until SIGINT or SIGTERM. It answers
-// HTTP on 127.0.1.N:1400 only; SSDP reaches it through the device bridge,
-// never through real multicast on this machine's network.
-import { startSonosHousehold } from './index';
+// HTTP on the demo's addresses only (127.0.1.11–20 by default, never a test's);
+// SSDP reaches it through the device bridge, never through real multicast on
+// this machine's network.
+import { demoLan, startSonosHousehold } from './index';
 
 async function main() {
   const args = process.argv.slice(2);
   const at = args.indexOf('--first-host');
   const firstHost = at >= 0 ? Number(args[at + 1]) : undefined;
-  const household = await startSonosHousehold({ firstHost, keepAlive: true });
+  const household = await startSonosHousehold({ lan: demoLan({ firstHost }), keepAlive: true });
   for (const s of household.speakers) {
     const role = s.bondedTo
       ? `bonded (${s.bond})`

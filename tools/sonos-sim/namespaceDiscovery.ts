@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { installPlatform } from '../../src/platform';
 import { createTestPlatform } from '../../src/platform/fake';
 import { discoverSonos } from '../../src/speakers/sonos/discovery';
-import { startSonosHousehold } from './index';
+import { demoLan, startSonosHousehold } from './index';
 import { nodeUdp } from './nodeUdp';
 
 async function main() {
@@ -16,8 +16,8 @@ async function main() {
   const root = mkdtempSync(join(tmpdir(), 'corvana-netns-'));
   const platform = createTestPlatform({ root });
   installPlatform({ ...platform, udp: nodeUdp });
-  // This namespace has its own loopback: nothing else can be on it, so no LAN lock.
-  const household = await startSonosHousehold({ lanLock: false });
+  // This namespace has its own loopback: nothing else can be on it, so the demo's addresses are free.
+  const household = await startSonosHousehold({ lan: demoLan() });
   // One speaker answers only by SSDP (its port 1400 is cut), so the test sees multicast at work.
   household.drop('127.0.1.20');
   household.setSsdpLocation('127.0.1.20', 'http://127.0.1.20:1400/xml/device_description.xml');

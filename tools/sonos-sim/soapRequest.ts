@@ -3,55 +3,18 @@
 // as the body, and exactly the arguments the action takes, in order.
 import { XMLValidator } from 'fast-xml-parser';
 
-import { orderedXmlParser as parser, type XmlNode } from './xml';
 import {
-  SOAP_ENC_NS,
-  SOAP_ENV_NS,
-  serviceType,
-  UPNP_ERROR,
-  type SonosService,
-} from '../../src/speakers/sonos/soap';
+  SOAP_ENCODING_NS,
+  SOAP_ENVELOPE_NS,
+  UPNP_FAULT,
+  upnpServiceType,
+  type SpeakerService,
+} from './protocol';
+import { orderedXmlParser as parser, type XmlNode } from './xml';
 import { parseSpeakerTime, UpnpFault, type QueueItem } from './speaker';
 
-/** The arguments of every action the household answers, in the order a speaker expects them. */
-export const ACTION_ARGS: Record<SonosService, Record<string, string[]>> = {
-  AVTransport: {
-    Play: ['InstanceID', 'Speed'],
-    Pause: ['InstanceID'],
-    Stop: ['InstanceID'],
-    Next: ['InstanceID'],
-    Previous: ['InstanceID'],
-    RemoveAllTracksFromQueue: ['InstanceID'],
-    AddURIToQueue: [
-      'InstanceID',
-      'EnqueuedURI',
-      'EnqueuedURIMetaData',
-      'DesiredFirstTrackNumberEnqueued',
-      'EnqueueAsNext',
-    ],
-    SetAVTransportURI: ['InstanceID', 'CurrentURI', 'CurrentURIMetaData'],
-    Seek: ['InstanceID', 'Unit', 'Target'],
-    SetPlayMode: ['InstanceID', 'NewPlayMode'],
-    BecomeCoordinatorOfStandaloneGroup: ['InstanceID'],
-    GetPositionInfo: ['InstanceID'],
-    GetTransportInfo: ['InstanceID'],
-    GetTransportSettings: ['InstanceID'],
-  },
-  RenderingControl: {
-    GetVolume: ['InstanceID', 'Channel'],
-    SetVolume: ['InstanceID', 'Channel', 'DesiredVolume'],
-  },
-  GroupRenderingControl: {
-    GetGroupVolume: ['InstanceID'],
-    SetGroupVolume: ['InstanceID', 'DesiredVolume'],
-  },
-  ZoneGroupTopology: {
-    GetZoneGroupState: [],
-  },
-};
-
 export interface SoapRequest {
-  service: SonosService;
+  service: SpeakerService;
   action: string;
   args: Record<string, string>;
 }
@@ -73,34 +36,39 @@ const isBlankText = (e: { name: string; children: unknown }) =>
 function childElements(nodes: XmlNode[]) {
   const entries = elementEntries(nodes);
   if (entries.some((e) => e.name === '#text' && !isBlankText(e)))
-    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'stray text');
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'stray text');
   return entries.filter((e) => e.name !== '#text');
 }
 
 function textOf(nodes: XmlNode[]): string {
   const entries = elementEntries(nodes);
   if (entries.some((e) => e.name !== '#text'))
-    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'argument holds markup');
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'argument holds markup');
   return entries.map((e) => String(e.children)).join('');
 }
 
-/** Throws a UpnpFault (401: wrong action, 402: wrong envelope or arguments). */
+/**
+ * Reads a request for `service`, whose actions take the arguments `argsOf`
+ * names (undefined: no such action). Throws a UpnpFault (401: wrong action,
+ * 402: wrong envelope or arguments).
+ */
 export function readSoapRequest(
-  service: SonosService,
+  service: SpeakerService,
   soapAction: string | undefined,
   body: string,
+  argsOf: (action: string) => string[] | undefined,
 ): SoapRequest {
   const header = /^"urn:schemas-upnp-org:service:([A-Za-z]+):1#([A-Za-z]+)"$/.exec(
     soapAction ?? '',
   );
   if (!header || header[1] !== service)
-    throw new UpnpFault(UPNP_ERROR.InvalidAction, `SOAPACTION ${soapAction}`);
+    throw new UpnpFault(UPNP_FAULT.InvalidAction, `SOAPACTION ${soapAction}`);
   const action = header[2]!;
-  const expected = ACTION_ARGS[service][action];
-  if (!expected) throw new UpnpFault(UPNP_ERROR.InvalidAction, `no ${action} in ${service}`);
-  if (body.charCodeAt(0) === 0xfeff) throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'byte-order mark');
+  const expected = argsOf(action);
+  if (!expected) throw new UpnpFault(UPNP_FAULT.InvalidAction, `no ${action} in ${service}`);
+  if (body.charCodeAt(0) === 0xfeff) throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'byte-order mark');
   if (XMLValidator.validate(body) !== true)
-    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'malformed XML');
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'malformed XML');
 
   const roots = childElements(parser.parse(body) as XmlNode[]).filter((e) => e.name !== '?xml');
   const envelope = roots[0];
@@ -111,15 +79,15 @@ export function readSoapRequest(
     roots.length !== 1 ||
     !envelope ||
     !prefix ||
-    envelope.attrs[`xmlns:${prefix}`] !== SOAP_ENV_NS
+    envelope.attrs[`xmlns:${prefix}`] !== SOAP_ENVELOPE_NS
   ) {
-    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'not a SOAP envelope');
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'not a SOAP envelope');
   }
-  if (envelope.attrs[`${prefix}:encodingStyle`] !== SOAP_ENC_NS)
-    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'encodingStyle');
+  if (envelope.attrs[`${prefix}:encodingStyle`] !== SOAP_ENCODING_NS)
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'encodingStyle');
   const bodies = childElements(envelope.children);
   if (bodies.length !== 1 || bodies[0]!.name !== `${prefix}:Body`)
-    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'no Body');
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'no Body');
   const calls = childElements(bodies[0]!.children);
   const call = calls[0];
   const [callPrefix, callName] = call?.name.split(':') ?? [];
@@ -127,24 +95,24 @@ export function readSoapRequest(
     calls.length !== 1 ||
     !call ||
     !callName ||
-    call.attrs[`xmlns:${callPrefix}`] !== serviceType(service)
+    call.attrs[`xmlns:${callPrefix}`] !== upnpServiceType(service)
   ) {
-    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'no action element in the service namespace');
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'no action element in the service namespace');
   }
   if (callName !== action)
     throw new UpnpFault(
-      UPNP_ERROR.InvalidAction,
+      UPNP_FAULT.InvalidAction,
       `body says ${callName}, SOAPACTION says ${action}`,
     );
 
   const given = childElements(call.children);
   if (given.map((g) => g.name).join(',') !== expected.join(',')) {
-    throw new UpnpFault(UPNP_ERROR.InvalidArgs, `arguments ${given.map((g) => g.name).join(',')}`);
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, `arguments ${given.map((g) => g.name).join(',')}`);
   }
   const args: Record<string, string> = {};
   for (const g of given) args[g.name] = textOf(g.children);
   if ('InstanceID' in args && args.InstanceID !== '0')
-    throw new UpnpFault(UPNP_ERROR.InvalidInstanceId);
+    throw new UpnpFault(UPNP_FAULT.InvalidInstanceId);
   return { service, action, args };
 }
 
@@ -183,10 +151,10 @@ export function readDidl(uri: string, metadata: string): QueueItem {
   };
   if (metadata === '') return item;
   if (XMLValidator.validate(metadata) !== true)
-    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'malformed DIDL-Lite');
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'malformed DIDL-Lite');
   const doc = parser.parse(metadata) as XmlNode[];
   if (!findElement(doc, 'DIDL-Lite') || !findElement(doc, 'item'))
-    throw new UpnpFault(UPNP_ERROR.InvalidArgs, 'no DIDL-Lite item');
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'no DIDL-Lite item');
   const res = findElement(doc, 'res');
   item.title = optionalText(doc, 'dc:title');
   item.artist = optionalText(doc, 'dc:creator');
@@ -200,10 +168,10 @@ export function readDidl(uri: string, metadata: string): QueueItem {
     if (item.duration !== null) {
       item.durationMs = parseSpeakerTime(item.duration);
       if (item.durationMs === null)
-        throw new UpnpFault(UPNP_ERROR.InvalidArgs, `duration ${item.duration}`);
+        throw new UpnpFault(UPNP_FAULT.InvalidArgs, `duration ${item.duration}`);
     }
     if (item.mimeType !== null && !item.mimeType.startsWith('audio/'))
-      throw new UpnpFault(UPNP_ERROR.IllegalMimeType, item.mimeType);
+      throw new UpnpFault(UPNP_FAULT.IllegalMimeType, item.mimeType);
   }
   return item;
 }

@@ -1,6 +1,6 @@
 // One simulated ZonePlayer's own state: its queue, what its transport points
 // at, the play mode, and a position that runs with the household's clock.
-import { UPNP_ERROR } from '../../src/speakers/sonos/soap';
+import { UPNP_FAULT } from './protocol';
 import type { SpeakerSpec } from './layout';
 
 export class UpnpFault extends Error {
@@ -193,7 +193,7 @@ export class SimSpeaker {
   play(): void {
     this.settle();
     if (this.isPlayingQueue && this.track === 0 && this.queue.length > 0) this.track = 1;
-    if (!this.hasMedia()) throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable, 'nothing to play');
+    if (!this.hasMedia()) throw new UpnpFault(UPNP_FAULT.TransitionNotAvailable, 'nothing to play');
     if (this.state !== 'PLAYING') {
       this.state = 'PLAYING';
       this.baseTime = this.now();
@@ -202,7 +202,7 @@ export class SimSpeaker {
 
   pause(): void {
     if (!this.hasMedia())
-      throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable, 'nothing to pause');
+      throw new UpnpFault(UPNP_FAULT.TransitionNotAvailable, 'nothing to pause');
     const position = this.positionMs;
     if (this.state === 'PLAYING') this.state = 'PAUSED_PLAYBACK';
     this.rebase(position);
@@ -217,9 +217,9 @@ export class SimSpeaker {
   next(): void {
     this.settle();
     if (!this.isPlayingQueue || this.queue.length === 0)
-      throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable);
+      throw new UpnpFault(UPNP_FAULT.TransitionNotAvailable);
     const next = this.followingTrack(true);
-    if (next === null) throw new UpnpFault(UPNP_ERROR.IllegalSeekTarget, 'end of queue');
+    if (next === null) throw new UpnpFault(UPNP_FAULT.IllegalSeekTarget, 'end of queue');
     this.track = next;
     this.rebase(0);
   }
@@ -227,7 +227,7 @@ export class SimSpeaker {
   previous(): void {
     this.settle();
     if (!this.isPlayingQueue || this.queue.length === 0)
-      throw new UpnpFault(UPNP_ERROR.TransitionNotAvailable);
+      throw new UpnpFault(UPNP_FAULT.TransitionNotAvailable);
     if (isShuffle(this.playMode)) {
       const at = this.shuffleOrder.indexOf(this.track);
       this.track = this.shuffleOrder[Math.max(0, at - 1)] ?? this.track;
@@ -241,7 +241,7 @@ export class SimSpeaker {
     this.settle();
     const n = /^\d+$/.test(target) ? Number(target) : NaN;
     if (!this.isPlayingQueue || !(n >= 1 && n <= this.queue.length)) {
-      throw new UpnpFault(UPNP_ERROR.IllegalSeekTarget, `track ${target} of ${this.queue.length}`);
+      throw new UpnpFault(UPNP_FAULT.IllegalSeekTarget, `track ${target} of ${this.queue.length}`);
     }
     this.track = n;
     this.rebase(0);
@@ -252,21 +252,21 @@ export class SimSpeaker {
     const ms = parseSpeakerTime(target);
     const item = this.currentItem();
     if (ms === null || !item || (item.durationMs !== null && ms > item.durationMs)) {
-      throw new UpnpFault(UPNP_ERROR.IllegalSeekTarget, `time ${target}`);
+      throw new UpnpFault(UPNP_FAULT.IllegalSeekTarget, `time ${target}`);
     }
     this.rebase(ms);
   }
 
   setPlayMode(mode: string): void {
     if (!(PLAY_MODES as readonly string[]).includes(mode))
-      throw new UpnpFault(UPNP_ERROR.PlayModeNotSupported, mode);
+      throw new UpnpFault(UPNP_FAULT.PlayModeNotSupported, mode);
     this.settle();
     this.playMode = mode as PlayMode;
     if (isShuffle(this.playMode)) this.reshuffle();
   }
 
   clearQueue(): void {
-    if (this.queue.length === 0) throw new UpnpFault(UPNP_ERROR.QueueAlreadyEmpty);
+    if (this.queue.length === 0) throw new UpnpFault(UPNP_FAULT.QueueAlreadyEmpty);
     this.settle();
     this.queue = [];
     this.shuffleOrder = [];
@@ -281,7 +281,7 @@ export class SimSpeaker {
     this.settle();
     const at = position === 0 ? this.queue.length + 1 : position;
     if (!(at >= 1 && at <= this.queue.length + 1))
-      throw new UpnpFault(UPNP_ERROR.InvalidArgs, `position ${position}`);
+      throw new UpnpFault(UPNP_FAULT.InvalidArgs, `position ${position}`);
     this.queue.splice(at - 1, 0, item);
     if (this.isPlayingQueue && this.track >= at) this.track++;
     if (isShuffle(this.playMode)) this.reshuffle();

@@ -2,10 +2,24 @@
 // over real UDP (only ever inside a network namespace a test made), or handed
 // to whoever carries datagrams (the device bridge).
 import { createSocket, type Socket } from 'node:dgram';
-import type { FakeUdpNetwork } from '../../src/platform/fake/udp';
-import type { UdpMessageInfo } from '../../src/platform/types';
-import { SSDP_ADDRESS, SSDP_PORT, ZONE_PLAYER_ST } from '../../src/speakers/sonos/discovery';
+import { SSDP_GROUP, SSDP_PORT, ZONE_PLAYER_TARGET } from './protocol';
 import type { SimSpeaker } from './speaker';
+
+/** Where a datagram came from or goes to. */
+export interface DatagramPeer {
+  address: string;
+  port: number;
+}
+
+/** An in-process datagram network (the test platform's, or the device bridge's simulated one). */
+export interface DatagramNetwork {
+  joinGroup(
+    group: string,
+    port: number,
+    handler: (data: Uint8Array, from: DatagramPeer) => void,
+  ): () => void;
+  deliver(data: Uint8Array, to: DatagramPeer, from: DatagramPeer): void;
+}
 
 export interface SsdpOptions {
   /** Who answers, and what each one puts in LOCATION (null: stays silent). */
@@ -36,19 +50,23 @@ export function readSearch(text: string): { st: string; mx: string | null } | nu
 
 export class SsdpResponder {
   /** Every search that reached the household, as received. */
-  readonly searches: { data: Uint8Array; from: UdpMessageInfo }[] = [];
+  readonly searches: { data: Uint8Array; from: DatagramPeer }[] = [];
   private realSockets: Socket[] = [];
   private detachers: (() => void)[] = [];
 
   constructor(private readonly options: SsdpOptions) {}
 
   /** The answers each speaker sends back for one datagram. */
-  answer(data: Uint8Array, from: UdpMessageInfo): SearchAnswer[] {
+  answer(data: Uint8Array, from: DatagramPeer): SearchAnswer[] {
     this.searches.push({ data, from });
     const search = readSearch(new TextDecoder().decode(data));
     if (
       !search ||
-      !(search.st === ZONE_PLAYER_ST || search.st === 'ssdp:all' || search.st === 'upnp:rootdevice')
+      !(
+        search.st === ZONE_PLAYER_TARGET ||
+        search.st === 'ssdp:all' ||
+        search.st === 'upnp:rootdevice'
+      )
     )
       return [];
     const answers: SearchAnswer[] = [];
@@ -63,8 +81,8 @@ export class SsdpResponder {
           'EXT:\r\n' +
           `LOCATION: ${location}\r\n` +
           `SERVER: Linux UPnP/1.0 Sonos/80.1-55240 (${speaker.modelNumber})\r\n` +
-          `ST: ${search.st === 'ssdp:all' ? ZONE_PLAYER_ST : search.st}\r\n` +
-          `USN: uuid:${speaker.uuid}::${ZONE_PLAYER_ST}\r\n` +
+          `ST: ${search.st === 'ssdp:all' ? ZONE_PLAYER_TARGET : search.st}\r\n` +
+          `USN: uuid:${speaker.uuid}::${ZONE_PLAYER_TARGET}\r\n` +
           'X-RINCON-BOOTSEQ: 42\r\n' +
           `X-RINCON-HOUSEHOLD: ${this.options.householdId}\r\n` +
           '\r\n',
@@ -74,8 +92,8 @@ export class SsdpResponder {
   }
 
   /** Joins the fake network's SSDP group; answers arrive a moment after the search, as on a real network. */
-  attachTo(network: FakeUdpNetwork): () => void {
-    const detach = network.joinGroup(SSDP_ADDRESS, SSDP_PORT, (data, from) => {
+  attachTo(network: DatagramNetwork): () => void {
+    const detach = network.joinGroup(SSDP_GROUP, SSDP_PORT, (data, from) => {
       for (const a of this.answer(data, from)) {
         setImmediate(() =>
           network.deliver(new TextEncoder().encode(a.text), from, {
@@ -102,7 +120,7 @@ export class SsdpResponder {
         resolve();
       });
     });
-    listener.addMembership(SSDP_ADDRESS, interfaceAddress);
+    listener.addMembership(SSDP_GROUP, interfaceAddress);
     this.realSockets.push(listener);
     const replySockets = new Map<string, Socket>();
     const replyFrom = async (ip: string): Promise<Socket> => {

@@ -52,19 +52,28 @@ async function sizeOf(handle: FileSystemHandle): Promise<number> {
   return total;
 }
 
-async function readFile(path: string): Promise<File> {
-  // A File taken just before another writer replaced the file fails on read: take a fresh one.
+/**
+ * Reads the file with `read`. A File taken just before another writer replaced
+ * the file fails on read, at any point of the read: then take a fresh one.
+ */
+async function readWhole<T>(path: string, read: (file: File) => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     const [dir, name] = await parentAndName(path);
     const file = await (await dir.getFileHandle(name)).getFile();
     try {
-      await file.slice(0, 1).arrayBuffer();
-      return file;
+      return await read(file);
     } catch (error) {
       if (attempt >= 2) throw error;
     }
   }
 }
+
+/** A File that could be read a moment ago, for an element that reads it later. */
+const readableFile = (path: string) =>
+  readWhole(path, async (file) => {
+    await file.slice(0, 1).arrayBuffer();
+    return file;
+  });
 
 async function replaceAtomically(path: string, data: string | Uint8Array): Promise<void> {
   const [dir, name] = await parentAndName(path);
@@ -89,7 +98,7 @@ export async function resolveOpfsUri(uri: string): Promise<string> {
   const path = decodeURIComponent(uri.slice(OPFS_URI_PREFIX.length));
   const old = objectUrls.get(path);
   if (old) URL.revokeObjectURL(old);
-  const url = URL.createObjectURL(await readFile(path));
+  const url = URL.createObjectURL(await readableFile(path));
   objectUrls.set(path, url);
   return url;
 }
@@ -120,8 +129,9 @@ export const webFiles = {
 
   exists: async (path: string) => (await entryAt(path)) !== null,
 
-  readText: async (path: string) => (await readFile(path)).text(),
-  readBytes: async (path: string) => new Uint8Array(await (await readFile(path)).arrayBuffer()),
+  readText: (path: string) => readWhole(path, (file) => file.text()),
+  readBytes: (path: string) =>
+    readWhole(path, async (file) => new Uint8Array(await file.arrayBuffer())),
   writeText: (path: string, text: string) => replaceAtomically(path, text),
   writeBytes: (path: string, bytes: Uint8Array) => replaceAtomically(path, bytes),
 

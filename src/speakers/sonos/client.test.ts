@@ -37,8 +37,9 @@ import {
   sonosSetURI,
   sonosSetVolume,
 } from './client';
+import { realFixture } from '../../../tools/fixtures';
 
-const CAPTURES = '/work/shared/fixtures/real/sonos';
+const CAPTURES = realFixture('sonos');
 const capture = (name: string) => readFileSync(join(CAPTURES, name), 'utf8');
 const IP = '127.0.1.11';
 

@@ -24,7 +24,7 @@ import {
   sonosSetTransportToQueue,
 } from './client';
 
-holdSonosLanForFile();
+const lan = holdSonosLanForFile();
 
 let bed: SonosTestBed;
 beforeEach(async () => {
@@ -32,9 +32,9 @@ beforeEach(async () => {
 });
 afterEach(() => bed.close());
 
-const KITCHEN = '127.0.1.11';
-const LIVING_ROOM = '127.0.1.13';
-const CAFE = '127.0.1.14';
+const KITCHEN = lan.ip(0);
+const LIVING_ROOM = lan.ip(2);
+const CAFE = lan.ip(3);
 
 const tracks: Track[] = [
   {
@@ -168,7 +168,7 @@ test('a speaker that sends no answer head within 3000 ms gives no zone and a tim
   clock.advance(1);
   expect(await info).toBeNull();
   expect(platform.log.texts('warn')).toEqual([
-    '[SonosService] fetchZoneInfo 127.0.1.11 failed: timeout',
+    `[SonosService] fetchZoneInfo ${KITCHEN} failed: timeout`,
   ]);
 });
 
@@ -200,9 +200,7 @@ test('a vanished speaker fails commands and answers no query; once back, it answ
     trackNr: null,
   });
   expect(await fetchZoneInfo(KITCHEN)).toBeNull();
-  expect(platform.log.texts('warn')[0]).toMatch(
-    /^\[SonosService\] fetchZoneInfo 127\.0\.1\.11 failed: /,
-  );
+  expect(platform.log.texts('warn')[0]).toMatch(`[SonosService] fetchZoneInfo ${KITCHEN} failed: `);
   household.resume(KITCHEN);
   expect(await sonosGetVolume(KITCHEN)).toBe(30);
 });

@@ -10,7 +10,7 @@ import {
 } from '../../../tools/sonos-sim/testing';
 import { discoverSonos, runSsdp, runSubnetScan } from './discovery';
 
-holdSonosLanForFile();
+const lan = holdSonosLanForFile();
 
 let bed: SonosTestBed;
 beforeEach(async () => {
@@ -18,7 +18,11 @@ beforeEach(async () => {
 });
 afterEach(() => bed.close());
 
-const ALL = Array.from({ length: 10 }, (_, i) => `127.0.1.${11 + i}`);
+const ALL = lan.speakers;
+const KITCHEN = lan.ip(0);
+/** Addresses on this test's network where no speaker lives. */
+const ROUTER = lan.ip(11);
+const LOWER_CASE_SPEAKER = lan.ip(12);
 const byHost = (a: string, b: string) => Number(a.split('.')[3]) - Number(b.split('.')[3]);
 
 /** Starts a run and lets its SSDP window pass once the scan has finished. */
@@ -49,7 +53,7 @@ test('every speaker is reported exactly once, though both searches find it', asy
   expect(household.ssdp.searches).toHaveLength(1);
 
   const log = platform.log.texts();
-  expect(log).toContain('[SSDP] M-SEARCH sent from 127.0.1.50');
+  expect(log).toContain(`[SSDP] M-SEARCH sent from ${lan.phone}`);
   expect(log).toContain('[SubnetScan] Scanning 127.0.1.1–254 for Sonos port 1400…');
   expect(log.filter((t) => /Found Sonos at/.test(t))).toHaveLength(10);
   expect(log[log.length - 1]).toBe('[SubnetScan] Done — 10 Sonos device(s) found total.');
@@ -58,12 +62,12 @@ test('every speaker is reported exactly once, though both searches find it', asy
 
 test('the phone never probes its own address', async () => {
   const { platform, household } = bed;
-  platform.network.ipAddress = '127.0.1.11';
-  household.setSsdpLocation('127.0.1.11', null);
+  platform.network.ipAddress = KITCHEN;
+  household.setSsdpLocation(KITCHEN, null);
   const found: string[] = [];
   await fullRun(found);
-  expect(found).not.toContain('127.0.1.11');
-  expect(household.requestsTo('127.0.1.11')).toEqual([]);
+  expect(found).not.toContain(KITCHEN);
+  expect(household.requestsTo(KITCHEN)).toEqual([]);
   expect(found).toHaveLength(9);
 });
 
@@ -111,42 +115,31 @@ test.each(['127.0.0.1', '', '0.0.0.0', 'fails'])(
 describe('SSDP answers', () => {
   test('only speakers are taken, and only from a LOCATION with a plain dotted address', async () => {
     const { platform, household, clock } = bed;
-    household.setSsdpLocation(
-      '127.0.1.12',
-      'http://kids-room.local:1400/xml/device_description.xml',
-    );
-    household.setSsdpLocation('127.0.1.13', 'http://127.1:1400/xml/device_description.xml');
+    household.setSsdpLocation(lan.ip(1), 'http://kids-room.local:1400/xml/device_description.xml');
+    household.setSsdpLocation(lan.ip(2), 'http://127.1:1400/xml/device_description.xml');
     const net = platform.udp.network;
     net.joinGroup('239.255.255.250', 1900, (_data, from) => {
-      const router =
-        'HTTP/1.1 200 OK\r\nST: upnp:rootdevice\r\nLOCATION: http://127.0.1.40:5000/igd.xml\r\nSERVER: Linux UPnP/1.0 MiniUPnPd\r\n\r\n';
-      const lower =
-        'HTTP/1.1 200 OK\r\nlocation:http://127.0.1.41:1400/xml/device_description.xml\r\nserver: Linux UPnP/1.0 SONOS/70.3\r\n\r\n';
+      const router = `HTTP/1.1 200 OK\r\nST: upnp:rootdevice\r\nLOCATION: http://${ROUTER}:5000/igd.xml\r\nSERVER: Linux UPnP/1.0 MiniUPnPd\r\n\r\n`;
+      const lower = `HTTP/1.1 200 OK\r\nlocation:http://${LOWER_CASE_SPEAKER}:1400/xml/device_description.xml\r\nserver: Linux UPnP/1.0 SONOS/70.3\r\n\r\n`;
       setImmediate(() =>
-        net.deliver(new TextEncoder().encode(router), from, { address: '127.0.1.40', port: 1900 }),
+        net.deliver(new TextEncoder().encode(router), from, { address: ROUTER, port: 1900 }),
       );
       setImmediate(() =>
-        net.deliver(new TextEncoder().encode(lower), from, { address: '127.0.1.41', port: 1900 }),
+        net.deliver(new TextEncoder().encode(lower), from, {
+          address: LOWER_CASE_SPEAKER,
+          port: 1900,
+        }),
       );
     });
-    const found = new Set<string>(['127.0.1.11']);
+    const found = new Set<string>([KITCHEN]);
     const reported: string[] = [];
-    const run = runSsdp('127.0.1.50', found, (ip) => void reported.push(ip), 5000);
+    const run = runSsdp(lan.phone, found, (ip) => void reported.push(ip), 5000);
     await until(() => reported.length === 8, 'the answers');
     clock.advance(5000);
     await run;
     // Kitchen was already found by the scan; Kids & Mum and Living Room named no usable address.
-    expect(reported.sort(byHost)).toEqual([
-      '127.0.1.14',
-      '127.0.1.15',
-      '127.0.1.16',
-      '127.0.1.17',
-      '127.0.1.18',
-      '127.0.1.19',
-      '127.0.1.20',
-      '127.0.1.41',
-    ]);
-    expect(platform.log.texts()).not.toContain('[SSDP] Found Sonos at 127.0.1.11');
+    expect(reported.sort(byHost)).toEqual([...ALL.slice(3), LOWER_CASE_SPEAKER]);
+    expect(platform.log.texts()).not.toContain(`[SSDP] Found Sonos at ${KITCHEN}`);
   });
 
   test('a socket that cannot be made, fails or cannot send ends or empties the search, never the run', async () => {
@@ -156,10 +149,10 @@ describe('SSDP answers', () => {
     udp.createSocket = () => {
       throw new Error('no sockets here');
     };
-    await runSsdp('127.0.1.50', new Set(), () => undefined, 5000);
+    await runSsdp(lan.phone, new Set(), () => undefined, 5000);
     udp.createSocket = createSocket;
 
-    const failing = runSsdp('127.0.1.50', new Set(), () => undefined, 5000);
+    const failing = runSsdp(lan.phone, new Set(), () => undefined, 5000);
     await until(() => udp.sockets[0], 'a socket');
     udp.sockets[0]!.fail(new Error('network down'));
     await failing;
@@ -172,7 +165,7 @@ describe('SSDP answers', () => {
       };
       return socket;
     };
-    const quiet = runSsdp('127.0.1.50', new Set(), () => undefined, 5000);
+    const quiet = runSsdp(lan.phone, new Set(), () => undefined, 5000);
     await until(() => platform.log.texts('warn').length === 3, 'the send error');
     clock.advance(5000);
     await quiet;
@@ -190,27 +183,27 @@ describe('subnet scan', () => {
 
   test('a probe answer after the batch limit is still reported, after the scan has moved on', async () => {
     const { household, clock, platform } = bed;
-    household.stall('127.0.1.11');
+    household.stall(KITCHEN);
     const found = new Set<string>();
     const reported: string[] = [];
-    const scan = runSubnetScan('127.0.1.50', found, (ip) => void reported.push(ip), 800);
+    const scan = runSubnetScan(lan.phone, found, (ip) => void reported.push(ip), 800);
     await until(() => reported.length === 9, 'the answering speakers');
     clock.advance(800);
     await scan;
-    expect(reported).not.toContain('127.0.1.11');
+    expect(reported).not.toContain(KITCHEN);
     expect(platform.log.texts()).toContain('[SubnetScan] Done — 9 Sonos device(s) found total.');
-    household.resume('127.0.1.11');
-    await until(() => reported.includes('127.0.1.11'), 'the late answer');
-    expect(platform.log.texts().at(-1)).toBe('[SubnetScan] Found Sonos at 127.0.1.11');
+    household.resume(KITCHEN);
+    await until(() => reported.includes(KITCHEN), 'the late answer');
+    expect(platform.log.texts().at(-1)).toBe(`[SubnetScan] Found Sonos at ${KITCHEN}`);
   });
 
   test('a device that answers but is no speaker is no find; an address without four parts is not scanned', async () => {
     other = createServer((_req, res) => res.end('<html><title>Router</title></html>'));
-    await new Promise<void>((r) => other!.listen(1400, '127.0.1.40', r));
+    await new Promise<void>((r) => other!.listen(1400, ROUTER, r));
     const reported: string[] = [];
-    await runSubnetScan('127.0.1.50', new Set(), (ip) => void reported.push(ip), 800);
+    await runSubnetScan(lan.phone, new Set(), (ip) => void reported.push(ip), 800);
     expect(reported).toHaveLength(10);
-    expect(reported).not.toContain('127.0.1.40');
+    expect(reported).not.toContain(ROUTER);
 
     await runSubnetScan('fe80::1', new Set(), () => undefined, 800);
     expect(bed.platform.log.texts('warn')).toEqual([

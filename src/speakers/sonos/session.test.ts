@@ -3,6 +3,7 @@
 // loads, the poll, transport, volume and grouping.
 import { readFileSync } from 'node:fs';
 import type { Track } from '../../catalog/types';
+import { realFixture } from '../../../tools/fixtures';
 import { layoutFromZoneGroupState } from '../../../tools/sonos-sim';
 import {
   holdSonosLanForFile,
@@ -14,12 +15,12 @@ import { decodeZoneGroupState, fetchZoneInfo, sonosClearQueue, sonosNext } from 
 import { SonosSession, sonosPlayMode, type SonosState } from './session';
 import type { SonosZone } from './types';
 
-holdSonosLanForFile();
+const lan = holdSonosLanForFile();
 
-const KITCHEN = '127.0.1.11';
-const KIDS = '127.0.1.12';
-const LIVING_ROOM = '127.0.1.13';
-const CAFE = '127.0.1.14';
+const KITCHEN = lan.ip(0);
+const KIDS = lan.ip(1);
+const LIVING_ROOM = lan.ip(2);
+const CAFE = lan.ip(3);
 
 let bed: SonosTestBed;
 let session: SonosSession;
@@ -73,15 +74,15 @@ describe('finding zones', () => {
   test('a scan lists one zone per room: group coordinators only, the soundbar of the home theatre, never the Sub', async () => {
     await scanned();
     expect(rooms(state().visibleZones)).toEqual([
-      'Kids & Mum@127.0.1.12',
-      'Kitchen@127.0.1.11',
-      'Living Room@127.0.1.13',
-      'Office@127.0.1.16',
-      'TV Room@127.0.1.17',
+      `Kids & Mum@${KIDS}`,
+      `Kitchen@${KITCHEN}`,
+      `Living Room@${LIVING_ROOM}`,
+      `Office@${lan.ip(5)}`,
+      `TV Room@${lan.ip(6)}`,
     ]);
     const log = bed.platform.log.texts();
-    expect(log).toContain('[SonosCtx] fetchZoneInfo -> 127.0.1.11');
-    expect(log).toContain('[SonosCtx] Zone resolved: Kids & Mum @ 127.0.1.12');
+    expect(log).toContain(`[SonosCtx] fetchZoneInfo -> ${KITCHEN}`);
+    expect(log).toContain(`[SonosCtx] Zone resolved: Kids & Mum @ ${KIDS}`);
     expect(log).toContain('[SonosService] ZoneGroups: 5 visible coordinator(s)');
     // Coordinators and groups come from one read of the household.
     expect(bed.household.requests.filter((r) => r.action === 'GetZoneGroupState')).toHaveLength(1);
@@ -102,14 +103,14 @@ describe('finding zones', () => {
   });
 
   test('a speaker whose description cannot be read is left out with a warning', async () => {
-    session = new SonosSession({ discover: async (onFound) => void onFound('127.0.1.99') });
+    session = new SonosSession({ discover: async (onFound) => void onFound(lan.ip(13)) });
     session.start();
     await until(
       () => bed.platform.log.texts('warn').some((t) => t.includes('returned null')),
       'the warning',
     );
     expect(bed.platform.log.texts('warn')).toContain(
-      '[SonosCtx] fetchZoneInfo returned null for 127.0.1.99',
+      `[SonosCtx] fetchZoneInfo returned null for ${lan.ip(13)}`,
     );
     expect(state().zones).toEqual([]);
   });
@@ -508,7 +509,7 @@ describe('grouping', () => {
     await until(() => clock.pendingCount() > timers, 'the refresh to be timed');
     clock.advance(800);
     await until(() => state().groupMembers.length === 3, 'the bigger group');
-    expect(rooms(state().visibleZones)).not.toContain('Kitchen@127.0.1.11');
+    expect(rooms(state().visibleZones)).not.toContain(`Kitchen@${KITCHEN}`);
     await until(
       () => household.requestsTo(LIVING_ROOM, 'GetGroupVolume').length >= 2,
       'a volume read for the new group',
@@ -519,12 +520,12 @@ describe('grouping', () => {
     await until(() => clock.pendingCount() > timers, 'the refresh to be timed');
     clock.advance(800);
     await until(() => state().groupMembers.length === 2, 'the smaller group');
-    expect(rooms(state().visibleZones)).toContain('Kitchen@127.0.1.11');
+    expect(rooms(state().visibleZones)).toContain(`Kitchen@${KITCHEN}`);
   });
 });
 
 describe('households rebuilt from real captures', () => {
-  const CAPTURES = '/work/shared/fixtures/real/sonos';
+  const CAPTURES = realFixture('sonos');
   test.each<[string, string[], string, string]>([
     [
       'zgs-49.2-three-groups-unescaped-vanished.xml',
@@ -556,6 +557,7 @@ describe('households rebuilt from real captures', () => {
       await bed.close();
       const layout = layoutFromZoneGroupState(
         decodeZoneGroupState(readFileSync(`${CAPTURES}/${file}`, 'utf8'))!,
+        lan.firstHost,
       );
       bed = await startSonosTestBed({ layout });
       await scanned(layout.speakers.length);

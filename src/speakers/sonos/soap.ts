@@ -19,10 +19,7 @@ export const CONTROL_PATHS: Record<SonosService, string> = {
 
 export const DEVICE_DESCRIPTION_PATH = '/xml/device_description.xml';
 
-/**
- * UPnP error codes as speakers send them in a SOAP fault (HTTP 500). The
- * simulated household answers with the same table.
- */
+/** UPnP error codes as speakers send them in a SOAP fault (HTTP 500). */
 export const UPNP_ERROR = {
   InvalidAction: 401,
   InvalidArgs: 402,
@@ -36,22 +33,6 @@ export const UPNP_ERROR = {
   NotCoordinator: 800,
   QueueAlreadyEmpty: 804,
 } as const;
-
-export type UpnpErrorCode = (typeof UPNP_ERROR)[keyof typeof UPNP_ERROR];
-
-export const UPNP_ERROR_TEXT: Record<UpnpErrorCode, string> = {
-  401: 'Invalid Action',
-  402: 'Invalid Args',
-  501: 'Action Failed',
-  701: 'Transition not available',
-  710: 'Seek mode not supported',
-  711: 'Illegal seek target',
-  712: 'Play mode not supported',
-  714: 'Illegal MIME-Type',
-  718: 'Invalid InstanceID',
-  800: 'Command not supported or not a coordinator',
-  804: 'Queue is already empty',
-};
 
 export function serviceType(service: SonosService): string {
   return `urn:schemas-upnp-org:service:${service}:1`;

@@ -3,14 +3,9 @@
 // reach nothing but the simulated household inside it.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { holdSonosLanForFile } from '../../../tools/sonos-sim/testing';
 
 const SCRIPT = join(__dirname, '../../../tools/sonos-sim/namespaceDiscovery.ts');
 const SETUP = 'ip link set lo up && ip route add 224.0.0.0/4 dev lo';
-
-// The namespace has a loopback of its own, but the household and its scan still
-// wait their turn like every other file that brings up speakers.
-holdSonosLanForFile();
 
 const probe = spawnSync('unshare', ['-n', 'sh', '-c', SETUP], { encoding: 'utf8' });
 const namespaceProblem =

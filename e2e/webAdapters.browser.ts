@@ -1,0 +1,478 @@
+// The browser adapters in real Chromium: the documents directory's atomic
+// writes (OPFS), the phone's audio player and lock screen, the volume keys and
+// the network-type rule. A small page carries the real adapter modules,
+// bundled by the app's own build settings; the artist's server gives it real
+// audio with Range support.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, beforeEach, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+
+import { startAppServer, type AppServer } from '../tools/app-server';
+import { startArtistServer, type ArtistServer } from '../tools/artist-server';
+import { allTracks } from '../tools/artist-server/sample';
+import type {} from './adapters/page';
+import { openBrowser } from './harness';
+
+const TRACK_SECONDS = 2;
+/** A page that never answers fails its test instead of holding up the run. */
+const WITHIN = { timeout: 20_000 };
+
+let artist: ArtistServer;
+let app: AppServer;
+let context: BrowserContext;
+let page: Page;
+let profileDir: string;
+
+/** What the page keeps between one step of a test and the next. */
+type Kept = Window & {
+  volume?: ReturnType<Window['adapters']['createWebVolume']>;
+  heard?: unknown[];
+  mediaActions?: Record<string, ((details: object) => void) | null>;
+};
+
+before(async () => {
+  const dist = resolve('.tmp/e2e-adapters');
+  await build({
+    configFile: 'vite.config.mjs',
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: dist,
+      emptyOutDir: true,
+      sourcemap: false,
+      lib: { entry: 'e2e/adapters/page.ts', formats: ['es'], fileName: 'adapters' },
+    },
+  });
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>Adapters</title>' +
+      '<script type="module" src="/adapters.mjs"></script></head><body></body></html>',
+  );
+  artist = await startArtistServer({ audioSeconds: TRACK_SECONDS });
+  app = await startAppServer({ dir: dist });
+  profileDir = mkdtempSync(join(tmpdir(), 'cv-e2e-adapters-'));
+  ({ context, page } = await openBrowser(profileDir));
+  // This file is compiled with esbuild's keepNames, which wraps the page functions' inner
+  // functions in __name(); the page needs it too. The lock-screen buttons are kept where a
+  // test can press them, as the system would.
+  await context.addInitScript(`
+    globalThis.__name = (f) => f;
+    window.mediaActions = {};
+    const setActionHandler = MediaSession.prototype.setActionHandler;
+    MediaSession.prototype.setActionHandler = function (action, handler) {
+      window.mediaActions[action] = handler;
+      return setActionHandler.call(this, action, handler);
+    };
+  `);
+});
+
+after(async () => {
+  await context?.close();
+  await app?.close();
+  await artist?.close();
+  rmSync(profileDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await page.goto(app.url);
+  await page.waitForFunction(() => 'adapters' in window);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+  });
+});
+
+const trackUrl = (i = 0) => new URL(allTracks(artist.sample)[i]!.track.file, `${artist.url}/`).href;
+
+test(
+  'a replaced file is read whole, old or new, and leaves no temporary file behind',
+  WITHIN,
+  async () => {
+    const result = await page.evaluate(async () => {
+      const { webFiles } = window.adapters;
+      const texts = ['a'.repeat(200_000), 'b'.repeat(100_000)];
+      await webFiles.makeDirectory('state');
+      await webFiles.writeText('state/library.json', texts[0]!);
+      const seen = new Set<string>();
+      let writing = true;
+      const writer = (async () => {
+        for (let i = 1; i <= 10; i++) await webFiles.writeText('state/library.json', texts[i % 2]!);
+        writing = false;
+      })();
+      while (writing) {
+        const text = await webFiles.readText('state/library.json');
+        seen.add(text === texts[0] ? 'old' : text === texts[1] ? 'new' : `torn at ${text.length}`);
+      }
+      await writer;
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('state');
+      const entries: string[] = [];
+      for await (const name of dir.keys()) entries.push(name);
+      return {
+        seen: [...seen].sort(),
+        entries,
+        last: (await webFiles.readText('state/library.json')) === texts[0],
+        info: await webFiles.getInfo('state'),
+      };
+    });
+    assert.deepEqual(
+      result.seen.filter((s) => s !== 'old' && s !== 'new'),
+      [],
+    );
+    assert.deepEqual(result.entries, ['library.json']);
+    assert.equal(result.last, true);
+    assert.deepEqual(result.info, { exists: true, isDirectory: true, size: 200_000 });
+  },
+);
+
+test(
+  'a replace that cannot finish keeps the old file and takes its temporary file away',
+  WITHIN,
+  async () => {
+    const result = await page.evaluate(async () => {
+      const { webFiles } = window.adapters;
+      await webFiles.makeDirectory('state');
+      await webFiles.writeText('state/queue.json', '{"queue":"old"}');
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('state');
+      // Another writer has the file open: the finished copy cannot be moved over it.
+      const open = await (await dir.getFileHandle('queue.json')).createWritable();
+      const failure = await webFiles.writeText('state/queue.json', '{"queue":"new"}').then(
+        () => null,
+        (error: Error) => error.name,
+      );
+      const entries: string[] = [];
+      for await (const name of dir.keys()) entries.push(name);
+      await open.abort();
+      const kept = await webFiles.readText('state/queue.json');
+      await webFiles.writeText('state/queue.json', '{"queue":"new"}');
+      return { failure, entries, kept, now: await webFiles.readText('state/queue.json') };
+    });
+    assert.equal(result.failure, 'NoModificationAllowedError');
+    assert.deepEqual(
+      result.entries.filter((n) => !n.endsWith('.crswap')),
+      ['queue.json'],
+    );
+    assert.equal(result.kept, '{"queue":"old"}');
+    assert.equal(result.now, '{"queue":"new"}');
+  },
+);
+
+test(
+  'a download that breaks off leaves no file; a whole one is the size the server sent',
+  WITHIN,
+  async () => {
+    const url = trackUrl();
+    const size = allTracks(artist.sample)[0]!.track.size;
+    artist.setFault('audio/*', { drop: 'mid-body', times: 1 });
+    const result = await page.evaluate(async (url) => {
+      const { webFiles } = window.adapters;
+      await webFiles.makeDirectory('downloads');
+      const broken = await webFiles.download(url, 'downloads/a.mp3').then(
+        () => 'finished',
+        () => 'failed',
+      );
+      const left = await webFiles.exists('downloads/a.mp3');
+      const progress: number[] = [];
+      const whole = await webFiles.download(url, 'downloads/a.mp3', {
+        onProgress: (p) => progress.push(p.bytesWritten),
+      });
+      return {
+        broken,
+        left,
+        whole,
+        last: progress.at(-1),
+        info: await webFiles.getInfo('downloads/a.mp3'),
+      };
+    }, url);
+    assert.equal(result.broken, 'failed');
+    assert.equal(result.left, false);
+    assert.deepEqual(result.whole, { status: 200, bytesWritten: size });
+    assert.equal(result.last, size);
+    assert.deepEqual(result.info, { exists: true, isDirectory: false, size });
+  },
+);
+
+test(
+  'the phone player seeks before the track has loaded, plays on from there, and says once that it finished',
+  WITHIN,
+  async () => {
+    const result = await page.evaluate(async (url) => {
+      const player = window.adapters.createWebAudio().createPlayer(url, { updateIntervalMs: 50 });
+      const statuses: {
+        currentTime: number;
+        duration: number;
+        playing: boolean;
+        isLoaded: boolean;
+        didJustFinish: boolean;
+      }[] = [];
+      player.onStatus((s) => statuses.push(s));
+      await player.seekTo(1.5);
+      const heldAt = player.currentTime;
+      player.play();
+      await new Promise<void>((resolve) => player.onStatus((s) => s.didJustFinish && resolve()));
+      await new Promise((r) => setTimeout(r, 150));
+      const playing = statuses.filter((s) => s.playing);
+      const element = document.querySelector('audio');
+      player.release();
+      return {
+        heldAt,
+        duration: statuses.find((s) => s.isLoaded)?.duration,
+        playedFrom: Math.min(...playing.map((s) => s.currentTime)),
+        finished: statuses.filter((s) => s.didJustFinish).length,
+        after: statuses.at(-1)?.playing,
+        wasInPage: element !== null,
+        leftInPage: document.querySelectorAll('audio').length,
+      };
+    }, trackUrl());
+    assert.equal(result.heldAt, 1.5);
+    assert.ok(Math.abs(result.duration! - TRACK_SECONDS) < 0.1, `duration ${result.duration}`);
+    assert.ok(result.playedFrom >= 1.45, `played from ${result.playedFrom}`);
+    assert.equal(result.finished, 1);
+    assert.equal(result.after, false);
+    assert.deepEqual([result.wasInPage, result.leftInPage], [true, 0]);
+  },
+);
+
+test('a source that is no audio fails at once: not loaded, not playing', WITHIN, async () => {
+  const result = await page.evaluate(async (url) => {
+    const player = window.adapters.createWebAudio().createPlayer(url, { updateIntervalMs: 50 });
+    player.play();
+    await new Promise((resolve) =>
+      document.querySelector('audio')!.addEventListener('error', resolve),
+    );
+    const status = await new Promise<{ isLoaded: boolean; playing: boolean }>((resolve) =>
+      player.onStatus(resolve),
+    );
+    player.release();
+    return { status, playing: player.playing };
+  }, `${artist.url}/audio/no-such-track.mp3`);
+  assert.deepEqual(
+    [result.status.isLoaded, result.status.playing, result.playing],
+    [false, false, false],
+  );
+});
+
+test(
+  'a local copy plays from the download folder, and a source set while it was being read wins',
+  WITHIN,
+  async () => {
+    const result = await page.evaluate(
+      async ({ url, other }) => {
+        const { createWebAudio, resolveOpfsUri, webFiles } = window.adapters;
+        await webFiles.makeDirectory('downloads');
+        await webFiles.download(url, 'downloads/copy.mp3');
+        const local = webFiles.uriFor('downloads/copy.mp3');
+        const player = createWebAudio().createPlayer(local, { updateIntervalMs: 50 });
+        const loaded = await new Promise<number>((resolve) =>
+          player.onStatus((s) => s.isLoaded && resolve(s.duration)),
+        );
+        player.release();
+
+        let read: () => void = () => undefined;
+        const slow = createWebAudio({
+          resolveUri: (uri) =>
+            new Promise<string>((resolve) => (read = () => resolve(resolveOpfsUri(uri)))),
+        });
+        const late = slow.createPlayer(local, { updateIntervalMs: 50 });
+        late.replace(other);
+        late.play();
+        read();
+        await new Promise<void>((resolve) => late.onStatus((s) => s.playing && resolve()));
+        await new Promise((r) => setTimeout(r, 100));
+        const src = document.querySelector('audio')?.src;
+        late.release();
+        return { local, loaded, src };
+      },
+      { url: trackUrl(0), other: trackUrl(1) },
+    );
+    assert.equal(result.local, 'opfs:/downloads/copy.mp3');
+    assert.ok(Math.abs(result.loaded - TRACK_SECONDS) < 0.1, `duration ${result.loaded}`);
+    assert.equal(result.src, trackUrl(1));
+  },
+);
+
+test(
+  "the lock screen shows the track, its buttons reach the app's commands, and a released player clears it",
+  WITHIN,
+  async () => {
+    const result = await page.evaluate(async (url) => {
+      const kept = window as Kept;
+      const player = window.adapters.createWebAudio().createPlayer(url, { updateIntervalMs: 50 });
+      const pressed: string[] = [];
+      player.setActiveForLockScreen(
+        true,
+        {
+          title: 'Lantern Room',
+          artist: 'Wren Halloway',
+          albumTitle: 'Harbour Lights',
+          artworkUrl: `${url}.png`,
+        },
+        {
+          next: () => pressed.push('next'),
+          previous: () => pressed.push('previous'),
+          seekTo: (s) => pressed.push(`seek ${s}`),
+        },
+      );
+      const m = navigator.mediaSession.metadata!;
+      const shown = [m.title, m.artist, m.album, m.artwork.map((a) => a.src)];
+      const actions = kept.mediaActions!;
+      actions.nexttrack!({ action: 'nexttrack' });
+      actions.previoustrack!({ action: 'previoustrack' });
+      actions.seekto!({ action: 'seekto', seekTime: 1.5 });
+      // Without a command of the app's, the lock screen's play button plays the phone's own player.
+      actions.play!({ action: 'play' });
+      await new Promise<void>((resolve) => player.onStatus((s) => s.playing && resolve()));
+      const state = navigator.mediaSession.playbackState;
+      player.release();
+      return {
+        shown,
+        pressed,
+        state,
+        cleared: navigator.mediaSession.metadata,
+        handlers: Object.values(actions).filter((h) => h !== null).length,
+      };
+    }, trackUrl());
+    assert.deepEqual(result.shown, [
+      'Lantern Room',
+      'Wren Halloway',
+      'Harbour Lights',
+      [`${trackUrl()}.png`],
+    ]);
+    assert.deepEqual(result.pressed, ['next', 'previous', 'seek 1.5']);
+    assert.equal(result.state, 'playing');
+    assert.deepEqual([result.cleared, result.handlers], [null, 0]);
+  },
+);
+
+test(
+  "the volume keys move the media volume in the phone's steps and show the panel, never while typing",
+  WITHIN,
+  async () => {
+    await page.evaluate(() => {
+      const kept = window as Kept;
+      kept.volume = window.adapters.createWebVolume(0.5);
+      kept.heard = [];
+      kept.volume.subscribe((f) => kept.heard!.push(Math.round(f * 15)));
+    });
+    const level = () => page.evaluate(() => Math.round((window as Kept).volume!.level * 15));
+    const panel = page.getByTestId('system-volume-panel');
+
+    // 0.5 lies between two steps: the first press lands on the next whole step.
+    await page.keyboard.press('AudioVolumeUp');
+    assert.equal(await level(), 9);
+    assert.equal(await panel.getAttribute('aria-valuenow'), '60');
+    assert.equal(await panel.isVisible(), true);
+    await page.keyboard.press('AudioVolumeDown');
+    await page.keyboard.press('-');
+    await page.keyboard.press('+');
+    await page.keyboard.press('Control++');
+    assert.equal(await level(), 8);
+
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      document.body.appendChild(input);
+      input.focus();
+    });
+    await page.keyboard.type('++--');
+    assert.equal(await level(), 8);
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+
+    await page.evaluate(() => (window as Kept).volume!.showSystemPanel(false));
+    assert.equal(await panel.isVisible(), false);
+    for (let i = 0; i < 10; i++) await page.keyboard.press('AudioVolumeUp');
+    assert.equal(await level(), 15);
+    assert.equal(await panel.isVisible(), false);
+
+    await page.evaluate(() => (window as Kept).volume!.setVolume(0.2));
+    await page.waitForFunction(() => (window as Kept).heard!.at(-1) === 3);
+    const heard = await page.evaluate(() => (window as Kept).heard);
+    assert.deepEqual(heard, [9, 8, 7, 8, 9, 10, 11, 12, 13, 14, 15, 15, 15, 15, 3]);
+  },
+);
+
+test(
+  'only a reported cellular connection is cellular: Chromium reports no type, which is Wi-Fi; offline is none',
+  WITHIN,
+  async () => {
+    const table = await page.evaluate(() => {
+      const { connectionTypeOf } = window.adapters;
+      const cases: [boolean, string | undefined][] = [
+        [true, 'cellular'],
+        [true, 'wifi'],
+        [true, 'ethernet'],
+        [true, 'bluetooth'],
+        [true, 'none'],
+        [true, 'wimax'],
+        [true, undefined],
+        [false, 'cellular'],
+        [false, undefined],
+      ];
+      return cases.map(
+        ([online, type]) =>
+          `${online ? 'online' : 'offline'} ${type}: ${connectionTypeOf(online, type)}`,
+      );
+    });
+    assert.deepEqual(table, [
+      'online cellular: CELLULAR',
+      'online wifi: WIFI',
+      'online ethernet: ETHERNET',
+      'online bluetooth: BLUETOOTH',
+      'online none: NONE',
+      'online wimax: WIFI',
+      'online undefined: WIFI',
+      'offline cellular: NONE',
+      'offline undefined: NONE',
+    ]);
+
+    const state = () => page.evaluate(() => window.adapters.webNetwork.getState());
+    assert.deepEqual(await state(), { isConnected: true, type: 'WIFI' });
+    await page.evaluate(() => {
+      const kept = window as Kept;
+      kept.heard = [];
+      window.adapters.webNetwork.subscribe((s) => kept.heard!.push(s));
+    });
+    const cdp = await context.newCDPSession(page);
+    // A slow cellular link as Chromium emulates one: it changes the speed it reports, never the type.
+    const emulate = (offline: boolean, cellular: boolean) =>
+      cdp.send(
+        'Network.overrideNetworkState' as never,
+        {
+          offline,
+          latency: cellular ? 400 : 0,
+          downloadThroughput: cellular ? 50_000 : -1,
+          uploadThroughput: cellular ? 50_000 : -1,
+          connectionType: cellular ? 'cellular3g' : 'none',
+        } as never,
+      );
+    try {
+      await cdp.send('Network.enable');
+      await emulate(false, true);
+      await page.waitForFunction(() => (window as Kept).heard!.length > 0);
+      const reported = await page.evaluate(() => {
+        const connection = (
+          navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }
+        ).connection;
+        return {
+          type: connection?.type,
+          speed: connection?.effectiveType,
+          heard: (window as Kept).heard,
+        };
+      });
+      assert.deepEqual([reported.type, reported.speed], [undefined, '3g']);
+      assert.deepEqual(reported.heard!.at(-1), { isConnected: true, type: 'WIFI' });
+      await emulate(true, false);
+      await page.waitForFunction(() => !navigator.onLine);
+      assert.deepEqual(await state(), { isConnected: false, type: 'NONE' });
+      assert.deepEqual(await page.evaluate(() => (window as Kept).heard!.at(-1)), {
+        isConnected: false,
+        type: 'NONE',
+      });
+    } finally {
+      await emulate(false, false).catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    }
+  },
+);
