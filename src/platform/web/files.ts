@@ -109,7 +109,7 @@ const imageUrls = new Map<string, { stamp: string; url: string }>();
 
 async function storedImageUrl(uri: string): Promise<string> {
   const path = decodeURIComponent(uri.slice(OPFS_URI_PREFIX.length));
-  const file = await readFile(path);
+  const file = await readableFile(path);
   const stamp = `${file.size}:${file.lastModified}`;
   const held = imageUrls.get(path);
   if (held?.stamp === stamp) return held.url;
