@@ -2,7 +2,7 @@
 // flat) and against a general XML parser reading the same text.
 import { XMLParser } from 'fast-xml-parser';
 
-import { buildCatalog, parseSectionsXml } from '../src/catalog/feed';
+import { buildCatalog, parseSectionsXml } from '../src/catalog/feedParse';
 
 const BASE = 'http://127.0.0.1:8731';
 

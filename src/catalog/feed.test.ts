@@ -4,19 +4,21 @@ import { join } from 'node:path';
 import {
   allTracks,
   buildCatalog,
-  extractAttr,
-  extractTag,
-  normTitle,
   parseAlbum,
   parseLegacyXml,
   parseReleaseDates,
   parseSectionsXml,
   sectionTracks,
+} from './feedParse';
+import {
+  extractAttr,
+  extractTag,
+  normTitle,
   slugifyId,
   trackDurationMs,
   unescapeXml,
-} from './feed';
-import { decodeGuideText } from './guides';
+} from './feedText';
+import { decodeGuideText } from './guideParse';
 
 const BASE = 'https://music.example';
 const track = (attrs: string) => `<track ${attrs}/>`;

@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { decodeGuideText, guideCacheName, guideHasContent, parseGuide, tag } from './guides';
+import { decodeGuideText, guideHasContent, parseGuide, tag } from './guideParse';
+import { guideCacheName } from './guides';
 
 const GUIDE = `<?xml version="1.0" encoding="UTF-8"?>
 <guide>

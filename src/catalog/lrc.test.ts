@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { lyricsCacheName, parseLrc } from './lyrics';
-import type { LyricLine } from './lyrics';
+import { parseLrc, type LyricLine } from './lrc';
+import { lyricsCacheName } from './lyrics';
 
 const REAL = join(__dirname, '../../../shared/fixtures/real/lrc');
 const real = (name: string) => readFileSync(join(REAL, name), 'utf8');
