@@ -3,11 +3,13 @@
 // everything else, never throwing on damaged text. Every scan moves forward
 // with indexOf from a position, so reading is linear in the feed's length.
 import {
+  attrValue,
   extractAttr,
   extractTag,
   isSpace,
   normTitle,
   parseDecimal,
+  parseDecimalAt,
   slugifyId,
   unescapeXml,
 } from './feedText';
@@ -16,28 +18,47 @@ import type { Album, Catalog, CatalogSection, Track } from './types';
 // ---------------------------------------------------------------------------
 // Albums and tracks
 
-const joinUrl = (baseUrl: string, path: string) => `${baseUrl}/${path}`;
 const nonEmpty = (text: string | null): text is string => text !== null && text !== '';
 
-function parseTrack(attrs: string, album: Album, baseUrl: string): Track {
-  const number = extractAttr(attrs, 'number');
-  const title = extractAttr(attrs, 'title');
-  const file = unescapeXml(extractAttr(attrs, 'file') ?? '');
-  const size = extractAttr(attrs, 'size');
-  const lyrics = unescapeXml(extractAttr(attrs, 'lyrics') ?? '');
-  const fileSize = size === null ? 0 : parseDecimal(size);
+// The track attributes, each with the `="` that must follow its name.
+const NUMBER = 'number="';
+const TITLE = 'title="';
+const FILE = 'file="';
+const DURATION = 'duration="';
+const SIZE = 'size="';
+const LYRICS = 'lyrics="';
+
+/** The attribute's value read as a decimal integer; null when the attribute is absent. */
+function decimalAttr(attrs: string, key: string): number | null {
+  const start = attrs.indexOf(key);
+  if (start < 0) return null;
+  const from = start + key.length;
+  // Without its closing quote the attribute is not there at all.
+  return attrs.indexOf('"', from) < 0 ? null : parseDecimalAt(attrs, from);
+}
+
+/**
+ * One track. `urlPrefix` is the base URL and "/", built once per album, so
+ * each URL is a single join of it and the path.
+ */
+function parseTrack(attrs: string, album: Album, urlPrefix: string): Track {
+  const number = decimalAttr(attrs, NUMBER);
+  const title = attrValue(attrs, TITLE);
+  const file = unescapeXml(attrValue(attrs, FILE) ?? '');
+  const size = decimalAttr(attrs, SIZE);
+  const lyrics = unescapeXml(attrValue(attrs, LYRICS) ?? '');
   return {
-    number: number === null ? 0 : parseDecimal(number),
+    number: number ?? 0,
     title: title === null ? '' : unescapeXml(title),
     file,
-    fileUrl: joinUrl(baseUrl, file),
-    duration: extractAttr(attrs, 'duration') ?? '',
+    fileUrl: urlPrefix + file,
+    duration: attrValue(attrs, DURATION) ?? '',
     // A size that is not a number is no size at all, like an absent one.
-    fileSize: Number.isNaN(fileSize) ? 0 : fileSize,
+    fileSize: size === null || Number.isNaN(size) ? 0 : size,
     albumTitle: album.title,
     albumId: album.id,
     coverUrl: album.coverUrl,
-    lyricsUrl: lyrics === '' ? null : joinUrl(baseUrl, lyrics),
+    lyricsUrl: lyrics === '' ? null : urlPrefix + lyrics,
   };
 }
 
@@ -103,15 +124,16 @@ function albumFields(body: string): Record<AlbumField, string | null> {
 export function parseAlbum(body: string, baseUrl: string): Album | null {
   const f = albumFields(body);
   const title = f.title ?? 'Unknown Album';
-  const coverUrl = nonEmpty(f.cover) ? joinUrl(baseUrl, f.cover) : null;
+  const urlPrefix = `${baseUrl}/`;
+  const coverUrl = nonEmpty(f.cover) ? urlPrefix + f.cover : null;
   const album: Album = {
     id: f.id ?? slugifyId(title),
     title,
     year: f.year ?? '',
     coverUrl,
-    thumbUrl: nonEmpty(f.thumb) ? joinUrl(baseUrl, f.thumb) : coverUrl,
-    downloadUrl: joinUrl(baseUrl, f.download ?? ''),
-    guideUrl: nonEmpty(f.guide) ? joinUrl(baseUrl, f.guide) : null,
+    thumbUrl: nonEmpty(f.thumb) ? urlPrefix + f.thumb : coverUrl,
+    downloadUrl: urlPrefix + (f.download ?? ''),
+    guideUrl: nonEmpty(f.guide) ? urlPrefix + f.guide : null,
     on: f.on !== '0',
     fanClub: f.fanclub === '1',
     sort: f.sort === null ? null : parseDecimal(f.sort),
@@ -122,6 +144,9 @@ export function parseAlbum(body: string, baseUrl: string): Album | null {
   const homeCat = f.homecat;
   if (homeCat !== null) album.homeCat = homeCat;
 
+  // A track that is not self-closing leaves its "/>" search ahead of the next
+  // one: remembered, so damaged text is not searched again from every track.
+  let selfClose = -1;
   let pos = 0;
   for (;;) {
     const start = body.indexOf('<track', pos);
@@ -131,7 +156,8 @@ export function parseAlbum(body: string, baseUrl: string): Album | null {
       pos = start + 6;
       continue;
     }
-    const end = body.indexOf('/>', attrsStart);
+    if (selfClose < attrsStart) selfClose = body.indexOf('/>', attrsStart);
+    const end = selfClose;
     if (end < 0) break;
     const lt = body.indexOf('<', attrsStart);
     if (lt >= 0 && lt < end) {
@@ -140,7 +166,7 @@ export function parseAlbum(body: string, baseUrl: string): Album | null {
       pos = lt;
       continue;
     }
-    album.tracks.push(parseTrack(body.slice(attrsStart, end), album, baseUrl));
+    album.tracks.push(parseTrack(body.slice(attrsStart, end), album, urlPrefix));
     pos = end + 2;
   }
   return album.tracks.length > 0 ? album : null;
