@@ -102,7 +102,10 @@ export function parseDecimalAt(text: string, from: number): number {
     value = value * 10 + d;
     i++;
   }
-  return i === digitsStart ? NaN : sign * value;
+  if (i === digitsStart) return NaN;
+  // Up to 15 digits every step is exact; a longer run would round at each
+  // step, so it is converted as one text and rounded once.
+  return sign * (i - digitsStart <= 15 ? value : Number(text.slice(digitsStart, i)));
 }
 
 const LEADING_LABEL = /^(?:album|single|ep|series|project|news)\s*:\s*/;
