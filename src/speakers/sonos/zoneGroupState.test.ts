@@ -1,9 +1,12 @@
 // The zone group state readers against a plain reading of the same rules with
 // regular expressions (correct, but slow on damaged text, so only fit for
-// small texts here): both must agree on every real capture.
+// small texts here): both must agree on every real capture and on damaged ones.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import fc from 'fast-check';
+
+import { damagedText } from '../../catalog/testMutations';
 import { decodeXmlEntities } from './soap';
 import type { SonosGroup, SonosGroupMember } from './types';
 import {
@@ -126,4 +129,43 @@ test.each([
 ])('%s reads as the plain rules read it', (_case, text) => {
   const { ours, plain } = bothReadings(text);
   expect(ours).toEqual(plain);
+});
+
+test('damaged answers read as the plain rules read them, and only dotted IPv4 members come out', () => {
+  const zoneGroupStates = captures
+    .filter(([name]) => name.startsWith('zgs-'))
+    .map(([, text]) => text);
+  const seeds = [
+    ...zoneGroupStates,
+    ...zoneGroupStates.map(
+      (text) =>
+        `<ZoneGroupState>${text.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</ZoneGroupState>`,
+    ),
+  ];
+  const pieces = [
+    '<ZoneGroup',
+    '<ZoneGroup Coordinator="RINCON_A" ID="1">',
+    '</ZoneGroup>',
+    '<ZoneGroups>',
+    '<ZoneGroupMember',
+    'ZoneGroupMember ',
+    ' UUID="RINCON_A"',
+    ' XUUID="RINCON_B"',
+    ' Invisible="1"',
+    ' invisible="1"',
+    ' Location="http://127.0.1.20:1400/xml/device_description.xml"',
+    ' Coordinator="',
+    '<ZoneGroupState>',
+    '</ZoneGroupState>',
+    '<CurrentZoneGroupState ',
+  ];
+  fc.assert(
+    fc.property(damagedText(seeds, pieces), (text) => {
+      const { ours, plain } = bothReadings(text);
+      expect(ours).toEqual(plain);
+      for (const group of ours.topology.flat())
+        for (const member of group?.members ?? []) expect(isDottedIPv4(member.ip)).toBe(true);
+    }),
+    { numRuns: 300 },
+  );
 });
