@@ -172,19 +172,27 @@ export function parseAlbum(body: string, baseUrl: string): Album | null {
   return album.tracks.length > 0 ? album : null;
 }
 
+/** Each exact `<name>…</name>` body in order, up to the nearest end tag; none nest or overlap. */
+function forEachElement(text: string, name: string, visit: (body: string) => void): void {
+  const open = `<${name}>`;
+  const close = `</${name}>`;
+  for (let pos = 0; ;) {
+    const start = text.indexOf(open, pos);
+    if (start < 0) return;
+    const from = start + open.length;
+    const end = text.indexOf(close, from);
+    if (end < 0) return;
+    visit(text.slice(from, end));
+    pos = end + close.length;
+  }
+}
+
 function parseAlbums(body: string, baseUrl: string): Album[] {
   const albums: Album[] = [];
-  let pos = 0;
-  for (;;) {
-    const start = body.indexOf('<album>', pos);
-    if (start < 0) break;
-    const from = start + 7;
-    const end = body.indexOf('</album>', from);
-    if (end < 0) break;
-    const album = parseAlbum(body.slice(from, end), baseUrl);
+  forEachElement(body, 'album', (albumBody) => {
+    const album = parseAlbum(albumBody, baseUrl);
     if (album) albums.push(album);
-    pos = end + 8;
-  }
+  });
   return albums;
 }
 
@@ -258,21 +266,13 @@ export function parseReleaseDates(
   xml: string,
   into: Map<string, string> = new Map(),
 ): Map<string, string> {
-  let pos = 0;
-  for (;;) {
-    const start = xml.indexOf('<entry>', pos);
-    if (start < 0) break;
-    const from = start + 7;
-    const end = xml.indexOf('</entry>', from);
-    if (end < 0) break;
-    const body = xml.slice(from, end);
-    pos = end + 8;
+  forEachElement(xml, 'entry', (body) => {
     const title = extractTag(body, 'title');
     const date = extractTag(body, 'date');
-    if (!nonEmpty(title) || !nonEmpty(date)) continue;
+    if (!nonEmpty(title) || !nonEmpty(date)) return;
     const key = normTitle(title);
     if (key !== '' && !into.has(key)) into.set(key, date);
-  }
+  });
   return into;
 }
 
