@@ -6,19 +6,21 @@ import { realFixture } from '../../tools/fixtures';
 import {
   allTracks,
   buildCatalog,
-  extractAttr,
-  extractTag,
-  normTitle,
   parseAlbum,
   parseLegacyXml,
   parseReleaseDates,
   parseSectionsXml,
   sectionTracks,
+} from './feedParse';
+import {
+  extractAttr,
+  extractTag,
+  normTitle,
   slugifyId,
   trackDurationMs,
   unescapeXml,
-} from './feed';
-import { decodeGuideText } from './guides';
+} from './feedText';
+import { decodeGuideText } from './guideParse';
 
 const BASE = 'https://music.example';
 const track = (attrs: string) => `<track ${attrs}/>`;
@@ -188,6 +190,20 @@ describe('albums', () => {
     )!;
     expect(a.tracks).toHaveLength(1);
     expect(a.tracks[0]).toMatchObject({ number: 2, title: 'Second', file: 'b.mp3' });
+  });
+
+  test.each([
+    ['12b', 12],
+    ['  -7', -7],
+    ['+0042', 42],
+    // Beyond 2^53, the value the digits name rounded once.
+    ['12345678901234567890', Number('12345678901234567890')],
+    ['9223372036854775807', Number('9223372036854775807')],
+    ['99999999999999999999 bytes', Number('99999999999999999999')],
+  ])('the number %j reads as %p, long digit runs rounded once like any decimal text', (text, n) => {
+    const a = parseAlbum(track(`number="${text}" size="${text}" title="x"`), BASE)!;
+    expect([a.tracks[0]!.number, a.tracks[0]!.fileSize]).toEqual([n, n]);
+    expect(parseAlbum(`<sort>${text}</sort>${track('title="x"')}`, BASE)!.sort).toBe(n);
   });
 
   test('an empty track number is no number, and an empty size is no size', () => {

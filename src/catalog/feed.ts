@@ -1,20 +1,20 @@
-// Reads the artist's three catalog feeds. The reader is deliberately small and
-// pattern-based: it accepts what the server's scanner scripts write and ignores
-// everything else, never throwing on damaged text. Every scan moves forward
-// with indexOf from a position, so reading is linear in the feed's length.
+// Fetches the artist's three catalog feeds and reads them into the catalog.
+// The reading itself is in feedParse.ts; the catalog's operations and text
+// readers are exported from here too, as the one place callers import from.
 import { getBaseUrl } from '../backend/env';
 import { getServerText, serverUrl } from '../backend/request';
-import {
-  extractAttr,
-  extractTag,
-  isSpace,
-  normTitle,
-  parseDecimal,
-  slugifyId,
-  unescapeXml,
-} from './feedText';
-import type { Album, Catalog, CatalogSection, Track } from './types';
+import { buildCatalog, parseLegacyXml, parseReleaseDates, parseSectionsXml } from './feedParse';
+import type { Catalog, CatalogSection } from './types';
 
+export {
+  allTracks,
+  buildCatalog,
+  parseAlbum,
+  parseLegacyXml,
+  parseReleaseDates,
+  parseSectionsXml,
+  sectionTracks,
+} from './feedParse';
 export {
   extractAttr,
   extractTag,
@@ -29,273 +29,6 @@ export const SECTIONS_FEED = 'corvana_scanner.php';
 export const LEGACY_FEED = 'legacy_scanner.php';
 export const RELEASE_DATES_FEED = 'home_page_updates.xml';
 export const FEED_TIMEOUT_MS = 12000;
-
-// ---------------------------------------------------------------------------
-// Albums and tracks
-
-const joinUrl = (baseUrl: string, path: string) => `${baseUrl}/${path}`;
-const nonEmpty = (text: string | null): text is string => text !== null && text !== '';
-
-function parseTrack(attrs: string, album: Album, baseUrl: string): Track {
-  const number = extractAttr(attrs, 'number');
-  const title = extractAttr(attrs, 'title');
-  const file = unescapeXml(extractAttr(attrs, 'file') ?? '');
-  const size = extractAttr(attrs, 'size');
-  const lyrics = unescapeXml(extractAttr(attrs, 'lyrics') ?? '');
-  const fileSize = size === null ? 0 : parseDecimal(size);
-  return {
-    number: number === null ? 0 : parseDecimal(number),
-    title: title === null ? '' : unescapeXml(title),
-    file,
-    fileUrl: joinUrl(baseUrl, file),
-    duration: extractAttr(attrs, 'duration') ?? '',
-    // A size that is not a number is no size at all, like an absent one.
-    fileSize: Number.isNaN(fileSize) ? 0 : fileSize,
-    albumTitle: album.title,
-    albumId: album.id,
-    coverUrl: album.coverUrl,
-    lyricsUrl: lyrics === '' ? null : joinUrl(baseUrl, lyrics),
-  };
-}
-
-const ALBUM_FIELDS = [
-  'id',
-  'title',
-  'year',
-  'on',
-  'fanclub',
-  'sort',
-  'appdl',
-  'homecat',
-  'cover',
-  'thumb',
-  'download',
-  'guide',
-] as const;
-type AlbumField = (typeof ALBUM_FIELDS)[number];
-
-// Album fields (by position in ALBUM_FIELDS) under the first letter of their
-// element name, so one walk over the album's "<" positions finds the first
-// opening tag of every field.
-const FIELDS_BY_LETTER: (number[] | undefined)[] = [];
-ALBUM_FIELDS.forEach((name, i) => {
-  const code = name.charCodeAt(0);
-  (FIELDS_BY_LETTER[code] ??= []).push(i);
-});
-const CLOSING_TAGS = ALBUM_FIELDS.map((name) => `</${name}>`);
-
-/** What extractTag gives for each album field, found in a single pass. */
-function albumFields(body: string): Record<AlbumField, string | null> {
-  const opened: number[] = new Array<number>(ALBUM_FIELDS.length).fill(-1);
-  let found = 0;
-  for (
-    let lt = body.indexOf('<');
-    lt >= 0 && found < ALBUM_FIELDS.length;
-    lt = body.indexOf('<', lt + 1)
-  ) {
-    const candidates = FIELDS_BY_LETTER[body.charCodeAt(lt + 1)];
-    if (!candidates) continue;
-    for (const i of candidates) {
-      const name = ALBUM_FIELDS[i]!;
-      if (
-        opened[i] === -1 &&
-        body.startsWith(name, lt + 1) &&
-        body.charCodeAt(lt + 1 + name.length) === 62
-      ) {
-        opened[i] = lt + name.length + 2;
-        found++;
-      }
-    }
-  }
-  const out = {} as Record<AlbumField, string | null>;
-  ALBUM_FIELDS.forEach((name, i) => {
-    const from = opened[i]!;
-    const end = from < 0 ? -1 : body.indexOf(CLOSING_TAGS[i]!, from);
-    out[name] = end < 0 ? null : unescapeXml(body.slice(from, end).trim());
-  });
-  return out;
-}
-
-/** One `<album>` body; null when it holds no track. */
-export function parseAlbum(body: string, baseUrl: string): Album | null {
-  const f = albumFields(body);
-  const title = f.title ?? 'Unknown Album';
-  const coverUrl = nonEmpty(f.cover) ? joinUrl(baseUrl, f.cover) : null;
-  const album: Album = {
-    id: f.id ?? slugifyId(title),
-    title,
-    year: f.year ?? '',
-    coverUrl,
-    thumbUrl: nonEmpty(f.thumb) ? joinUrl(baseUrl, f.thumb) : coverUrl,
-    downloadUrl: joinUrl(baseUrl, f.download ?? ''),
-    guideUrl: nonEmpty(f.guide) ? joinUrl(baseUrl, f.guide) : null,
-    on: f.on !== '0',
-    fanClub: f.fanclub === '1',
-    sort: f.sort === null ? null : parseDecimal(f.sort),
-    appDl: f.appdl !== '0',
-    tracks: [],
-    released: '',
-  };
-  const homeCat = f.homecat;
-  if (homeCat !== null) album.homeCat = homeCat;
-
-  let pos = 0;
-  for (;;) {
-    const start = body.indexOf('<track', pos);
-    if (start < 0) break;
-    const attrsStart = start + 7;
-    if (attrsStart > body.length || !isSpace(body.charCodeAt(start + 6))) {
-      pos = start + 6;
-      continue;
-    }
-    const end = body.indexOf('/>', attrsStart);
-    if (end < 0) break;
-    const lt = body.indexOf('<', attrsStart);
-    if (lt >= 0 && lt < end) {
-      // Not self-closing: it ran into other markup. Resume at that markup so
-      // the next track is read whole.
-      pos = lt;
-      continue;
-    }
-    album.tracks.push(parseTrack(body.slice(attrsStart, end), album, baseUrl));
-    pos = end + 2;
-  }
-  return album.tracks.length > 0 ? album : null;
-}
-
-function parseAlbums(body: string, baseUrl: string): Album[] {
-  const albums: Album[] = [];
-  let pos = 0;
-  for (;;) {
-    const start = body.indexOf('<album>', pos);
-    if (start < 0) break;
-    const from = start + 7;
-    const end = body.indexOf('</album>', from);
-    if (end < 0) break;
-    const album = parseAlbum(body.slice(from, end), baseUrl);
-    if (album) albums.push(album);
-    pos = end + 8;
-  }
-  return albums;
-}
-
-// ---------------------------------------------------------------------------
-// Sections and categories
-
-const HIDDEN_ATTR = /hidden\s*=\s*["']1["']/;
-const OFF_ATTR = /(?<![A-Za-z0-9_])on\s*=\s*["']0["']/;
-const FANCLUB_ATTR = /fanclub\s*=\s*["']1["']/;
-
-interface GroupKind {
-  open: string;
-  close: string;
-  defaultTitle: string;
-  readsHidden: boolean;
-}
-
-const SECTION: GroupKind = {
-  open: '<section',
-  close: '</section>',
-  defaultTitle: 'Sessions',
-  readsHidden: true,
-};
-const CATEGORY: GroupKind = {
-  open: '<category',
-  close: '</category>',
-  defaultTitle: 'Releases',
-  readsHidden: false,
-};
-
-function parseGroups(xml: string, baseUrl: string, kind: GroupKind): CatalogSection[] {
-  const groups: CatalogSection[] = [];
-  let pos = 0;
-  for (;;) {
-    const start = xml.indexOf(kind.open, pos);
-    if (start < 0) break;
-    const attrsStart = start + kind.open.length;
-    const gt = xml.indexOf('>', attrsStart);
-    if (gt < 0) break;
-    const end = xml.indexOf(kind.close, gt + 1);
-    if (end < 0) break;
-    const attrs = xml.slice(attrsStart, gt);
-    const body = xml.slice(gt + 1, end);
-    pos = end + kind.close.length;
-
-    const albums = parseAlbums(body, baseUrl);
-    if (albums.length === 0) continue;
-    const hidden = kind.readsHidden && HIDDEN_ATTR.test(attrs);
-    groups.push({
-      id: extractAttr(attrs, 'id') ?? '',
-      title: extractTag(body, 'title') ?? kind.defaultTitle,
-      albums,
-      on: !OFF_ATTR.test(attrs),
-      fanClub: FANCLUB_ATTR.test(attrs) || hidden,
-      hidden,
-    });
-  }
-  return groups;
-}
-
-export function parseSectionsXml(xml: string, baseUrl: string): CatalogSection[] {
-  return parseGroups(xml, baseUrl, SECTION);
-}
-
-export function parseLegacyXml(xml: string, baseUrl: string): CatalogSection[] {
-  return parseGroups(xml, baseUrl, CATEGORY);
-}
-
-/** Normalised release title → date text; the first entry for a title wins. */
-export function parseReleaseDates(
-  xml: string,
-  into: Map<string, string> = new Map(),
-): Map<string, string> {
-  let pos = 0;
-  for (;;) {
-    const start = xml.indexOf('<entry>', pos);
-    if (start < 0) break;
-    const from = start + 7;
-    const end = xml.indexOf('</entry>', from);
-    if (end < 0) break;
-    const body = xml.slice(from, end);
-    pos = end + 8;
-    const title = extractTag(body, 'title');
-    const date = extractTag(body, 'date');
-    if (!nonEmpty(title) || !nonEmpty(date)) continue;
-    const key = normTitle(title);
-    if (key !== '' && !into.has(key)) into.set(key, date);
-  }
-  return into;
-}
-
-// ---------------------------------------------------------------------------
-// Assembling the catalog
-
-const collator = new Intl.Collator('en');
-
-function compareAlbums(a: Album, b: Album): number {
-  if (a.sort !== null && b.sort !== null) {
-    const d = a.sort - b.sort;
-    return Number.isNaN(d) ? 0 : d;
-  }
-  if (a.sort !== null) return -1;
-  if (b.sort !== null) return 1;
-  return collator.compare(b.released, a.released);
-}
-
-/** Sections then categories, release dates attached, each section's albums ordered. */
-export function buildCatalog(
-  sections: CatalogSection[],
-  categories: CatalogSection[],
-  releaseDates: Map<string, string>,
-): Catalog {
-  const catalog = [...sections, ...categories];
-  for (const section of catalog) {
-    for (const album of section.albums)
-      album.released = releaseDates.get(normTitle(album.title)) ?? '';
-    section.albums.sort(compareAlbums);
-  }
-  return catalog;
-}
 
 // ---------------------------------------------------------------------------
 // Fetching
@@ -336,14 +69,4 @@ export async function fetchCatalog(): Promise<Catalog> {
   const readSections = await sections;
   const [readCategories, readDates] = await Promise.all([categories, dates]);
   return buildCatalog(readSections, readCategories, readDates);
-}
-
-export function allTracks(catalog: readonly CatalogSection[]): Track[] {
-  return catalog.flatMap(sectionTracks);
-}
-
-export function sectionTracks(section: CatalogSection): Track[] {
-  const out: Track[] = [];
-  for (const album of section.albums) out.push(...album.tracks);
-  return out;
 }

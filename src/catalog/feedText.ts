@@ -16,15 +16,16 @@ const FEED_ENTITIES: EntityTable = [
  * Decodes "&amp;" and the table's entities as if each were replaced over the
  * whole text in turn, "&amp;" first, so "&amp;lt;" ends as "<". Done in one
  * pass: an "&" that "&amp;" leaves behind can only join the text after it, and
- * no other entity decodes to an "&".
+ * no other entity decodes to an "&". The pieces are joined once, so a decoded
+ * title is one string rather than a chain of pieces kept alive with it.
  */
 export function decodeEntitiesInTurn(text: string, entities: EntityTable): string {
   let amp = text.indexOf('&');
   if (amp < 0) return text;
-  let out = '';
+  const pieces: string[] = [];
   let from = 0;
   while (amp >= 0) {
-    out += text.slice(from, amp);
+    pieces.push(text.slice(from, amp));
     let at = amp + 1;
     let decoded = '&';
     if (text.startsWith('amp;', at)) at += 4;
@@ -35,11 +36,12 @@ export function decodeEntitiesInTurn(text: string, entities: EntityTable): strin
         break;
       }
     }
-    out += decoded;
+    pieces.push(decoded);
     from = at;
     amp = text.indexOf('&', at);
   }
-  return out + text.slice(from);
+  pieces.push(text.slice(from));
+  return pieces.join('');
 }
 
 /** The feeds' decoding: the five XML entities and &#039;. */
@@ -60,7 +62,11 @@ export function extractTag(text: string, name: string): string | null {
 
 /** Raw value of the first `name="…"` anywhere in the text; null when there is none. */
 export function extractAttr(text: string, name: string): string | null {
-  const key = `${name}="`;
+  return attrValue(text, `${name}="`);
+}
+
+/** `extractAttr` with the name and its `="` given as one key, for readers that keep their keys. */
+export function attrValue(text: string, key: string): string | null {
   const start = text.indexOf(key);
   if (start < 0) return null;
   const from = start + key.length;
@@ -75,7 +81,12 @@ export function isSpace(code: number): boolean {
 
 /** Leading white space, an optional sign, then digits up to the first other character; NaN without digits. */
 export function parseDecimal(text: string): number {
-  let i = 0;
+  return parseDecimalAt(text, 0);
+}
+
+/** `parseDecimal` of the text from `from` on, read in place. */
+export function parseDecimalAt(text: string, from: number): number {
+  let i = from;
   while (i < text.length && isSpace(text.charCodeAt(i))) i++;
   let sign = 1;
   const c = text.charCodeAt(i);
@@ -91,7 +102,10 @@ export function parseDecimal(text: string): number {
     value = value * 10 + d;
     i++;
   }
-  return i === digitsStart ? NaN : sign * value;
+  if (i === digitsStart) return NaN;
+  // Up to 15 digits every step is exact; a longer run would round at each
+  // step, so it is converted as one text and rounded once.
+  return sign * (i - digitsStart <= 15 ? value : Number(text.slice(digitsStart, i)));
 }
 
 const LEADING_LABEL = /^(?:album|single|ep|series|project|news)\s*:\s*/;

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import { realFixture } from '../../tools/fixtures';
 
-import { decodeGuideText, guideCacheName, guideHasContent, parseGuide, tag } from './guides';
+import { decodeGuideText, guideHasContent, parseGuide, tag } from './guideParse';
+import { guideCacheName } from './guides';
 
 const GUIDE = `<?xml version="1.0" encoding="UTF-8"?>
 <guide>

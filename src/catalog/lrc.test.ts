@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { realFixture } from '../../tools/fixtures';
 
-import { lyricsCacheName, parseLrc } from './lyrics';
-import type { LyricLine } from './lyrics';
+import { parseLrc, type LyricLine } from './lrc';
+import { lyricsCacheName } from './lyrics';
 
 const REAL = realFixture('lrc');
 const real = (name: string) => readFileSync(join(REAL, name), 'utf8');
@@ -98,6 +98,27 @@ describe('documents', () => {
     ]);
   });
 
+  test.each([
+    ['[00:09.97]<00:09.97>$, <00:10.25>One <00:10.65>Time!', 9970, '$, One Time!'],
+    ['[10:10.10] <10:10.12> hello <10:11.02> world', 610_100, 'hello world'],
+    ['[10:10.10]<10:10.12>hello <10:11.02>world', 610_100, 'hello world'],
+    ['[10:10.10]<10:10.12>   <10:11.02>world', 610_100, 'world'],
+    ['[02:34.829] <02:35> Word <02:35.98> by <02:37.12> word', 154_829, 'Word by word'],
+    ['[00:01.00]<00:01.00>a <00:02.00>b<00:03.00>', 1000, 'a b'],
+    ['[00:18.00]Lo[00:18:37]ve', 18000, 'Love'],
+    ['[00:18.00]one  two <00:19.00>  three', 18000, 'one  two three'],
+    [
+      '[00:18.00]a <b> [Chorus] <51:00:00.00> <1:5.00>',
+      18000,
+      'a <b> [Chorus] <51:00:00.00> <1:5.00>',
+    ],
+  ])(
+    '%j shows its words without their word tags, the spaces around them collapsed',
+    (line, timeMs, text) => {
+      expect(parseLrc(line).lines).toEqual([at(timeMs, text)]);
+    },
+  );
+
   test('a byte order mark and CRLF breaks do not reach the text; a lone carriage return is no line break', () => {
     expect(
       parseLrc('\ufeff[ti:Song]\r\n[00:01.00]Line\r\n[00:02.00]Next\rstill\r\n').lines,
@@ -116,15 +137,21 @@ describe('real LRC files', () => {
     expect(lyrics.lines.map((l) => l.text)).not.toContain('invail line');
   });
 
-  test('word-timed lines keep their inner tags as text', () => {
+  test('word-timed files show their words without the word tags', () => {
     expect(parseLrc(real('02-lrckit-enhanced-inline-square-tags.lrc')).lines).toEqual([
-      at(5000, 'hello [00:06.000] world'),
-      at(9250, 'feel [00:10.500] the [00:11.750] rhythm [00:13.000] rise'),
+      at(5000, 'hello world'),
+      at(9250, 'feel the rhythm rise'),
       at(15500, 'deeper hook'),
     ]);
-    const angle = parseLrc(real('06-clrc-enhanced-lrc-maker.lrc')).lines;
-    expect(angle.map((l) => l.timeMs)).toEqual([0, 6470, 13340]);
-    expect(angle[0]!.text).toMatch(/^<00:00\.04> When .* lies$/);
+    expect(parseLrc(real('03-lrckit-enhanced-angle-tags-a2.lrc')).lines).toEqual([
+      at(2000, 'spark light'),
+      at(4000, 'flow onward'),
+    ]);
+    expect(parseLrc(real('06-clrc-enhanced-lrc-maker.lrc')).lines).toEqual([
+      at(0, 'When the truth is found to be lies'),
+      at(6470, 'And all the joy within you dies'),
+      at(13340, "Don't you want somebody to love"),
+    ]);
   });
 
   test('the same Chinese lyrics read alike with LF and with CRLF and a trailing break', () => {

@@ -1,5 +1,5 @@
 // Lyrics of a track: the LRC file from the artist's server, with a copy kept on
-// the phone so lyrics also show offline. Parsing never throws, whatever the text.
+// the phone so lyrics also show offline. Reading LRC is in lrc.ts.
 import { serverRequest } from '../backend/request';
 import {
   CONTENT_FOLDER,
@@ -9,20 +9,12 @@ import {
   serverTextOrCopy,
   storeCachedText,
 } from './contentCache';
+import { parseLrc, type Lyrics } from './lrc';
 import type { Track } from './types';
 
+export { parseLrc, type LyricLine, type Lyrics } from './lrc';
+
 export const LYRICS_TIMEOUT_MS = 6000;
-
-export interface LyricLine {
-  /** ms from the start of the track; null on a line without a time. */
-  timeMs: number | null;
-  text: string;
-}
-
-export interface Lyrics {
-  synced: boolean;
-  lines: LyricLine[];
-}
 
 /** The cache file's name in the content folder, e.g. "lyrics__ocean-songs__Deep_Water.lrc". */
 export function lyricsCacheName(track: Pick<Track, 'albumId' | 'file'>): string {
@@ -34,49 +26,6 @@ export function lyricsCacheName(track: Pick<Track, 'albumId' | 'file'>): string 
 export function lyricsCachePath(track: Pick<Track, 'albumId' | 'file'>): string {
   return `${CONTENT_FOLDER}/${lyricsCacheName(track)}`;
 }
-
-// ---------------------------------------------------------------------------
-// LRC
-
-const TAG = /\s*\[([^\]]+)\]/y;
-const TIME = /^(\d{1,3}):(\d{2})(?:[.:](\d{1,3}))?$/;
-
-function timeOf(tag: string): number | null {
-  const m = TIME.exec(tag);
-  if (!m) return null;
-  const fraction = m[3] ? Number(m[3].padEnd(3, '0')) : 0;
-  return (Number(m[1]) * 60 + Number(m[2])) * 1000 + fraction;
-}
-
-export function parseLrc(text: string): Lyrics {
-  const timed: LyricLine[] = [];
-  const plain: LyricLine[] = [];
-  for (const line of String(text ?? '').split(/\r?\n/)) {
-    const times: number[] = [];
-    let sawOtherTag = false;
-    let rest = 0;
-    TAG.lastIndex = 0;
-    for (let m = TAG.exec(line); m; m = TAG.exec(line)) {
-      const time = timeOf(m[1]!);
-      if (time === null) sawOtherTag = true;
-      else times.push(time);
-      rest = TAG.lastIndex;
-    }
-    if (sawOtherTag && times.length === 0) continue;
-    const lyric = line.slice(rest).trim();
-    if (times.length > 0) for (const timeMs of times) timed.push({ timeMs, text: lyric });
-    else plain.push({ timeMs: null, text: lyric });
-  }
-  if (timed.length > 0) {
-    // Array sort is stable, so lines sharing a time keep their order in the file.
-    timed.sort((a, b) => a.timeMs! - b.timeMs!);
-    return { synced: true, lines: timed };
-  }
-  return { synced: false, lines: plain };
-}
-
-// ---------------------------------------------------------------------------
-// Store
 
 /** The lyrics to show: the server's when online and usable, else the stored copy; null when neither. */
 export async function getLyrics(track: Track): Promise<Lyrics | null> {

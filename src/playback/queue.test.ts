@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import type { Track } from '../catalog/types';
 import { buildShuffleOrder, initialPlayerState, reducer } from './queue';
 import type { PlayerAction, PlayerState } from './queue';
@@ -282,5 +284,67 @@ describe('player queue', () => {
     const s = reducer(initialPlayerState, { type: 'SET_QUEUE', queue: list, index: 0 });
     list.push(track(9));
     expect(s.queue).toHaveLength(3);
+  });
+});
+
+describe('any run of actions', () => {
+  /** An action the engine can send for a queue of `length` tracks: every index it names exists. */
+  const actionFor = (length: number): fc.Arbitrary<PlayerAction> =>
+    fc.oneof(
+      fc.constant<PlayerAction>({ type: 'NEXT' }),
+      fc.constant<PlayerAction>({ type: 'PREV' }),
+      fc.constant<PlayerAction>({ type: 'TOGGLE_SHUFFLE' }),
+      fc.constant<PlayerAction>({ type: 'CYCLE_REPEAT' }),
+      fc.boolean().map<PlayerAction>((isPlaying) => ({ type: 'SET_PLAYING', isPlaying })),
+      ...(length > 0
+        ? [fc.nat(length - 1).map<PlayerAction>((index) => ({ type: 'SET_INDEX', index }))]
+        : []),
+    );
+  const setQueue = fc.integer({ min: 0, max: 12 }).chain((length) =>
+    fc.record({
+      length: fc.constant(length),
+      index: fc.nat(Math.max(0, length - 1)),
+      forceShuffled: fc.option(fc.boolean(), { nil: undefined }),
+    }),
+  );
+  const scenario = setQueue.chain((start) =>
+    fc.record({
+      start: fc.constant(start),
+      actions: fc.array(actionFor(start.length), { maxLength: 40 }),
+      draws: fc.array(fc.double({ min: 0, max: 1, noNaN: true }), { minLength: 1, maxLength: 20 }),
+    }),
+  );
+
+  test('shuffle orders hold every track once, the current one first, and NEXT and PREV stay in the queue', () => {
+    fc.assert(
+      fc.property(scenario, ({ start, actions, draws: values }) => {
+        const random = draws(...values);
+        const queue = tracks(start.length);
+        let state = reducer(
+          deepFreeze(initialPlayerState),
+          { type: 'SET_QUEUE', queue, index: start.index, forceShuffled: start.forceShuffled },
+          random,
+        );
+        const checkOrder = () => {
+          if (!state.shuffle || queue.length === 0) return;
+          expect(isPermutation(state.shuffleOrder, queue.length)).toBe(true);
+        };
+        checkOrder();
+        if (state.shuffle && queue.length > 0) expect(state.shuffleOrder[0]).toBe(start.index);
+        for (const action of actions) {
+          const before = state;
+          state = reducer(deepFreeze(before), action, random);
+          checkOrder();
+          if (action.type === 'TOGGLE_SHUFFLE' && state.shuffle && queue.length > 0)
+            expect(state.shuffleOrder[0]).toBe(before.queueIndex);
+          if ((action.type === 'NEXT' || action.type === 'PREV') && queue.length > 0) {
+            expect(state.queueIndex).toBeGreaterThanOrEqual(0);
+            expect(state.queueIndex).toBeLessThan(queue.length);
+            if (state.shuffle) expect(state.queueIndex).toBe(state.shuffleOrder[state.shufflePos]);
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -592,6 +592,22 @@ describe('zone group state', () => {
     expect(await sonosGetCoordinatorUuids(IP)).toEqual(new Set());
   });
 
+  test('only attributes named UUID and Invisible hide a coordinator, not names that end in them', async () => {
+    const groups =
+      '<ZoneGroups><ZoneGroup Coordinator="RINCON_A" ID="1">' +
+      member('RINCON_A', 'http://127.0.1.20:1400/') +
+      '</ZoneGroup><ZoneGroup Coordinator="RINCON_B" ID="2">' +
+      member('RINCON_B', 'http://127.0.1.21:1400/', ' XInvisible="1"') +
+      '<ZoneGroupMember XUUID="RINCON_A" UUID="RINCON_SUB" Location="http://127.0.1.22:1400/" Invisible="1"/>' +
+      '</ZoneGroup></ZoneGroups>';
+    answer = () => ({ status: 200, text: state(groups) });
+    expect(await sonosGetCoordinatorUuids(IP)).toEqual(new Set(['RINCON_A', 'RINCON_B']));
+    expect((await sonosGetTopology(IP))![1]!.members.map((m) => [m.uuid, m.invisible])).toEqual([
+      ['RINCON_B', false],
+      ['RINCON_SUB', true],
+    ]);
+  });
+
   test('an error status gives null without a line; a failed request logs one warning', async () => {
     answer = () => ({ status: 500, text: 'x' });
     expect(await fetchZoneGroupState(IP)).toBeNull();
