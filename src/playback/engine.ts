@@ -14,8 +14,6 @@ import type {
 } from '../platform';
 import type { CastValues } from '../speakers/cast';
 import { sonosPlayMode } from '../speakers/sonos/session';
-import { getLocalUri as storeLocalUri } from '../storage/downloads';
-import { logPlay as reportPlay } from './listeningLog';
 import {
   ARTIST_NAME,
   HEARTBEAT_MS,
@@ -445,7 +443,7 @@ export class PlayerEngine {
   private async loadOnPhone(track: Track, seq: number): Promise<void> {
     let localUri: string | null = null;
     try {
-      localUri = await (this.options.getLocalUri ?? storeLocalUri)(track);
+      localUri = (await this.options.getLocalUri?.(track)) ?? null;
     } catch {
       localUri = null;
     }
@@ -616,7 +614,7 @@ export class PlayerEngine {
 
   private logPlay(track: Track): void {
     try {
-      (this.options.logPlay ?? reportPlay)(track.title, track.albumTitle);
+      this.options.logPlay?.(track.title, track.albumTitle);
     } catch {
       // Reporting a play never gets in the way of playing it.
     }
