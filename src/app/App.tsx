@@ -10,7 +10,7 @@ import { PlaylistProvider } from '../playlists/PlaylistProvider';
 import { SettingsProvider } from '../settings/SettingsProvider';
 import { CastProvider } from '../speakers/CastProvider';
 import { SonosProvider } from '../speakers/sonos/SonosProvider';
-import { VolumeKeyController } from '../speakers/VolumeKeyController';
+import { VolumeKeyController } from './VolumeKeyController';
 import { DownloadsProvider } from '../storage/DownloadsProvider';
 import { DialogHost } from '../ui/components/DialogHost';
 import { AppNavigator } from '../ui/navigation/AppNavigator';

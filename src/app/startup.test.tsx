@@ -10,8 +10,8 @@ import {
   startSonosTestBed,
   type SonosTestBed,
 } from '../../tools/sonos-sim/testing';
-import { getPlatform } from '../platform';
 import { installedServerChoice, installServerChoice, ServerChoice } from '../backend/env';
+import { getPlatform } from '../platform';
 import type { TestPlatform } from '../platform/fake';
 import { SettingsProvider } from '../settings/SettingsProvider';
 import { SettingsService } from '../settings/settingsService';
