@@ -13,7 +13,7 @@ import type {
   Unsubscribe,
 } from '../platform';
 import type { CastValues } from '../speakers/cast';
-import { sonosPlayMode } from '../speakers/sonos/session';
+import { sonosPlayMode } from '../speakers/sonos/playMode';
 import {
   ARTIST_NAME,
   HEARTBEAT_MS,

@@ -3,7 +3,7 @@
 import type { Track } from '../catalog/types';
 import type { Unsubscribe } from '../platform';
 import type { CastValues } from '../speakers/cast';
-import type { SonosOperations, SonosState } from '../speakers/sonos/session';
+import type { SonosOperations, SonosState } from '../speakers/sonos/sessionTypes';
 import type { PlayerState } from './queue';
 
 export { ARTIST_NAME } from '../catalog/types';
