@@ -230,9 +230,9 @@ describe('online, against the artist server', () => {
   test('a server that never answers times out to the stored catalog', async () => {
     await saveCatalogCache(stored);
     server.setFault('corvana_scanner.php', { hang: true });
+    const arrived = server.nextRequest('corvana_scanner.php');
     const answer = getCatalog(monitor);
-    while (!server.requests.some((r) => r.path === 'corvana_scanner.php'))
-      await new Promise((r) => setImmediate(r));
+    await arrived;
     await clock.advanceAsync(12_000);
     expect(await answer).toEqual({ sections: stored, fromCache: true, empty: false });
   });

@@ -127,8 +127,9 @@ test('a server that never answers is given up after 6 seconds for the stored gui
   const deepWater = album('deep-water');
   putCache(deepWater, CACHED);
   server.setFault(serverPath(deepWater), { hang: true });
+  const arrived = server.nextRequest(serverPath(deepWater));
   const answer = getGuide(deepWater, monitor);
-  while (guideRequests(deepWater).length === 0) await new Promise((r) => setImmediate(r));
+  await arrived;
   await clock.advanceAsync(6_000);
   expect(await answer).toEqual(parseGuide(CACHED));
 });

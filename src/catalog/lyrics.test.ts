@@ -137,8 +137,9 @@ test('a server that never answers is given up after 6 seconds for the stored cop
   const track = tide();
   putCache(track, CACHED);
   server.setFault(lrcPath(track), { hang: true });
+  const arrived = server.nextRequest(lrcPath(track));
   const answer = getLyrics(track, monitor);
-  while (lyricsRequests(track).length === 0) await new Promise((r) => setImmediate(r));
+  await arrived;
   await clock.advanceAsync(5_999);
   let settled = false;
   void answer.then(() => (settled = true));

@@ -6,7 +6,7 @@ import type { ArtistServer } from '../../tools/artist-server';
 import { startTestArtistServer } from '../../tools/artist-server/testing';
 import { installPlatform } from '../platform';
 import type { Files, Http } from '../platform';
-import { createTestPlatform, FakeClock } from '../platform/fake';
+import { createTestPlatform, FakeClock, flushMicrotasks } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
 import { ConnectivityMonitor } from '../network/connectivity';
 import { ListeningLog, PLAY_LOG_PATH, PLAY_LOG_QUEUE_FILE } from './listeningLog';
@@ -196,12 +196,14 @@ test('a report pushed out past the cap while it was being sent does not take the
   for (let i = 1; i <= 200; i++) play(`Song ${i}`);
   await log.whenIdle();
   platform.network.set(ONLINE);
-  server.setFault(PLAY_LOG_PATH, { delayMs: 30, times: 1 });
+  const held = server.hold(PLAY_LOG_PATH);
   const flushing = log.flush();
-  while (logPosts().length === 0) await new Promise((r) => setImmediate(r));
+  await held.arrived;
   // Song 1 is on its way when the phone drops off and a new play joins the full queue.
   platform.network.set(OFFLINE);
   play('New');
+  await flushMicrotasks();
+  held.release();
   await flushing;
   await log.whenIdle();
   expect(stored().map((e) => e.track)).toEqual([

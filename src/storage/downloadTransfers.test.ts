@@ -196,11 +196,11 @@ test('a forced download keeps the old copy playable until the new file has fully
 
 test('a sync and a tap on the same track share one transfer', async () => {
   const t = someTrack();
-  server.setFault(t.file, { delayMs: 100, times: 1 });
-  const [synced, tapped] = await Promise.all([
-    store.downloadTrack(t, { force: true }),
-    store.downloadTrack(t),
-  ]);
+  const held = server.hold(t.file);
+  const both = Promise.all([store.downloadTrack(t, { force: true }), store.downloadTrack(t)]);
+  await held.arrived;
+  held.release();
+  const [synced, tapped] = await both;
   expect(tapped).toBe(synced);
   expect(audioGets(t)).toHaveLength(1);
   expect(readFileSync(local(t)).length).toBe(t.fileSize);
@@ -216,11 +216,11 @@ test.each([
   ['every download is deleted', () => store.deleteAll()],
 ])('a transfer still arriving when %s is stopped and never lands', async (_what, remove) => {
   const t = someTrack();
-  server.setFault(t.file, { delayMs: 300, times: 1 });
-  const pending = store.downloadTrack(t);
-  const outcome = pending.catch((e: Error) => e);
-  await new Promise((r) => setTimeout(r, 50));
+  const held = server.hold(t.file);
+  const outcome = store.downloadTrack(t).catch((e: Error) => e);
+  await held.arrived;
   await remove(t);
+  held.release();
   expect(await outcome).toBeInstanceOf(DownloadCancelledError);
   await store.whenIdle();
   await expect(store.isDownloaded(t)).resolves.toBe(false);
@@ -232,11 +232,15 @@ test.each([
 
 test('a request that joins a failing transfer fails with it and leaves no copy', async () => {
   const t = someTrack();
-  server.setFault(t.file, { delayMs: 50, status: 500, times: 1 });
-  const results = await Promise.allSettled([
+  server.setFault(t.file, { status: 500, times: 1 });
+  const held = server.hold(t.file);
+  const both = Promise.allSettled([
     store.downloadTrack(t),
     store.downloadTrack(t, { force: true }),
   ]);
+  await held.arrived;
+  held.release();
+  const results = await both;
   expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
   expect(audioGets(t)).toHaveLength(1);
   expect(folder()).toEqual([]);
