@@ -17,7 +17,6 @@ import { AppNavigator } from '../ui/navigation/AppNavigator';
 import { AutoDisconnectGuard } from './AutoDisconnectGuard';
 import { ErrorBoundary } from './ErrorBoundary';
 import { composeServices, flushListeningLogWhenOnline } from './services';
-import type { AppServices } from './services';
 import { prepareStart } from './startup';
 import { UpdateLauncher } from './UpdateLauncher';
 
@@ -25,8 +24,8 @@ import { UpdateLauncher } from './UpdateLauncher';
  * The root view: the long-lived services, outermost first (each may use only
  * those around it), the invisible controllers and the navigation shell.
  */
-export function App({ services }: { services?: AppServices }) {
-  const [app] = useState(() => services ?? composeServices(getPlatform()));
+export function App() {
+  const [app] = useState(() => composeServices(getPlatform()));
   useEffect(() => {
     void prepareStart(app.downloads);
   }, [app]);
