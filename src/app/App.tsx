@@ -10,7 +10,6 @@ import { PlaylistProvider } from '../playlists/PlaylistProvider';
 import { SettingsProvider } from '../settings/SettingsProvider';
 import { CastProvider } from '../speakers/CastProvider';
 import { SonosProvider } from '../speakers/sonos/SonosProvider';
-import { VolumeKeyController } from './VolumeKeyController';
 import { DownloadsProvider } from '../storage/DownloadsProvider';
 import { DialogHost } from '../ui/components/DialogHost';
 import { AppNavigator } from '../ui/navigation/AppNavigator';
@@ -19,6 +18,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { composeServices, flushListeningLogWhenOnline } from './services';
 import { prepareStart } from './startup';
 import { UpdateLauncher } from './UpdateLauncher';
+import { VolumeKeyController } from './VolumeKeyController';
 
 /**
  * The root view: the long-lived services, outermost first (each may use only
