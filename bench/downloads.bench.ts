@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Track } from '../src/catalog/types';
 import { installPlatform } from '../src/platform';
 import { createTestPlatform } from '../src/platform/fake';
-import { downloadTrack, fileForTrack } from '../src/storage/downloads';
+import { DownloadStore, fileForTrack } from '../src/storage/downloads';
 
 const { buildSettings } = require('../config/build-settings.cjs') as {
   buildSettings: (env: Record<string, string>, overrides: Record<string, string>) => unknown;
@@ -107,12 +107,12 @@ export default async function run(): Promise<void> {
     { CORVANA_PASSWORD_SALT: 'bench' },
     { PROD_BASE_URL: server.url, LOCAL_BASE_URL: server.url },
   );
-  installPlatform(createTestPlatform({ root }));
+  const downloads = new DownloadStore(installPlatform(createTestPlatform({ root })));
   try {
     let n = 0;
     // Warm up fetch and the file system so the first measured run is not charged for loading them.
     await plainFetch(`${server.url}/audio/${MB}.mp3`, join(root, 'warm.mp3'));
-    await downloadTrack(benchTrack(server.url, MB, n++));
+    await downloads.downloadTrack(benchTrack(server.url, MB, n++));
     for (const sizeMb of [50, 200]) {
       const size = sizeMb * MB;
       const url = `${server.url}/audio/${size}.mp3`;
@@ -130,7 +130,7 @@ export default async function run(): Promise<void> {
 
         const t = benchTrack(server.url, size, n++);
         const store = await measure(async () => {
-          await downloadTrack(t, { force: true });
+          await downloads.downloadTrack(t, { force: true });
         });
         const stored = join(root, fileForTrack(t)!);
         if (statSync(stored).size !== size) throw new Error('download store wrote the wrong size');

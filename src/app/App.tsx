@@ -1,50 +1,58 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ConnectivityProvider } from '../network/ConnectivityProvider';
+import { getPlatform } from '../platform';
 import { PlayerProvider } from '../playback/PlayerProvider';
 import { PlaylistProvider } from '../playlists/PlaylistProvider';
 import { SettingsProvider } from '../settings/SettingsProvider';
 import { CastProvider } from '../speakers/CastProvider';
 import { SonosProvider } from '../speakers/sonos/SonosProvider';
-import { VolumeKeyController } from '../speakers/VolumeKeyController';
-import { ConnectivityProvider } from '../storage/ConnectivityProvider';
+import { DownloadsProvider } from '../storage/DownloadsProvider';
 import { DialogHost } from '../ui/components/DialogHost';
 import { AppNavigator } from '../ui/navigation/AppNavigator';
 import { AutoDisconnectGuard } from './AutoDisconnectGuard';
 import { ErrorBoundary } from './ErrorBoundary';
+import { composeServices, flushListeningLogWhenOnline } from './services';
 import { prepareStart } from './startup';
 import { UpdateLauncher } from './UpdateLauncher';
+import { VolumeKeyController } from './VolumeKeyController';
 
 /**
  * The root view: the long-lived services, outermost first (each may use only
  * those around it), the invisible controllers and the navigation shell.
  */
 export function App() {
+  const [app] = useState(() => composeServices(getPlatform()));
   useEffect(() => {
-    void prepareStart();
-  }, []);
+    void prepareStart(app.downloads);
+  }, [app]);
+  // The monitor starts in its provider's effect, which runs before this one.
+  useEffect(() => flushListeningLogWhenOnline(app.connectivity, app.listeningLog), [app]);
 
   return (
     <ErrorBoundary>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <ConnectivityProvider>
-            <SettingsProvider>
-              <SonosProvider>
-                <CastProvider>
-                  <PlayerProvider>
-                    <PlaylistProvider>
-                      <AutoDisconnectGuard />
-                      <UpdateLauncher />
-                      <VolumeKeyController />
-                      <AppNavigator />
-                    </PlaylistProvider>
-                  </PlayerProvider>
-                </CastProvider>
-              </SonosProvider>
-            </SettingsProvider>
+          <ConnectivityProvider monitor={app.connectivity}>
+            <DownloadsProvider store={app.downloads}>
+              <SettingsProvider server={app.server}>
+                <SonosProvider>
+                  <CastProvider>
+                    <PlayerProvider listeningLog={app.listeningLog} downloads={app.downloads}>
+                      <PlaylistProvider>
+                        <AutoDisconnectGuard />
+                        <UpdateLauncher />
+                        <VolumeKeyController />
+                        <AppNavigator />
+                      </PlaylistProvider>
+                    </PlayerProvider>
+                  </CastProvider>
+                </SonosProvider>
+              </SettingsProvider>
+            </DownloadsProvider>
           </ConnectivityProvider>
         </SafeAreaProvider>
         <DialogHost />

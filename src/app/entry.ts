@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { initBackendEnv } from '../backend/env';
+import { installServerChoice, ServerChoice } from '../backend/env';
 import { installPlatform, type Platform } from '../platform';
 import { installGlobalErrorHandler } from './globalErrorHandler';
 
@@ -12,7 +12,8 @@ export const ROOT_NAME = 'main';
  */
 export async function startApp(platform: Platform, App: ComponentType): Promise<void> {
   installPlatform(platform);
-  await initBackendEnv().catch(() => undefined);
+  const server = installServerChoice(new ServerChoice({ files: platform.files }));
+  await server.load().catch(() => undefined);
   try {
     platform.splash.preventAutoHide().catch(() => undefined);
   } catch {

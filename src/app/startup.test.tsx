@@ -10,7 +10,8 @@ import {
   startSonosTestBed,
   type SonosTestBed,
 } from '../../tools/sonos-sim/testing';
-import { backendFilesSettled, initBackendEnv } from '../backend/env';
+import { installedServerChoice, installServerChoice, ServerChoice } from '../backend/env';
+import { getPlatform } from '../platform';
 import type { TestPlatform } from '../platform/fake';
 import { SettingsProvider } from '../settings/SettingsProvider';
 import { SettingsService } from '../settings/settingsService';
@@ -19,7 +20,7 @@ import { CastProvider } from '../speakers/CastProvider';
 import { CastSession } from '../speakers/cast';
 import { SonosProvider } from '../speakers/sonos/SonosProvider';
 import { SonosSession } from '../speakers/sonos/session';
-import { resetConnectivityForTests } from '../storage/connectivity';
+import { DownloadStore } from '../storage/downloads';
 import { App } from './App';
 import { AutoDisconnectGuard } from './AutoDisconnectGuard';
 import { prepareStart } from './startup';
@@ -40,12 +41,11 @@ beforeEach(async () => {
   bed = await startSonosTestBed();
   platform = bed.platform;
   root = platform.files.documentDirectory().replace(/^file:\/\//, '');
-  await initBackendEnv();
+  await installServerChoice(new ServerChoice(getPlatform())).load();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  await backendFilesSettled();
-  resetConnectivityForTests();
+  await installedServerChoice().whenWritten();
   await bed.close();
   jest.restoreAllMocks();
 });
@@ -150,7 +150,7 @@ describe('the update launcher', () => {
   let artist: ArtistServer;
   beforeEach(async () => {
     artist = await startTestArtistServer();
-    await initBackendEnv();
+    await installServerChoice(new ServerChoice(getPlatform())).load();
   });
   afterEach(() => artist.close());
 
@@ -208,7 +208,7 @@ describe('start-up preparation', () => {
   test('the splash screen goes only once the download folder exists', async () => {
     const hiddenWith: boolean[] = [];
     platform.splash.hide = async () => void hiddenWith.push(existsSync(join(root, 'corvana')));
-    await prepareStart();
+    await prepareStart(new DownloadStore(platform));
     expect(hiddenWith).toEqual([true]);
     expect(statSync(join(root, 'corvana')).isDirectory()).toBe(true);
   });
@@ -219,7 +219,7 @@ describe('start-up preparation', () => {
       platform.splashState.hidden = true;
       throw new Error('splash already gone');
     };
-    await expect(prepareStart()).resolves.toBeUndefined();
+    await expect(prepareStart(new DownloadStore(platform))).resolves.toBeUndefined();
     expect(platform.splashState.hidden).toBe(true);
     const warning = platform.log.lines.find((l) => l.text.startsWith('ensureDownloadDir failed:'));
     expect(warning?.level).toBe('warn');

@@ -1,14 +1,16 @@
 import { getPlatform } from '../platform';
-import { ensureDownloadDir } from '../storage/downloads';
+import type { DownloadStore } from '../storage/downloads';
 
 /**
  * What the root view does once it is shown: the download folder must exist
  * before the splash screen goes, whether making it worked or not.
  */
-export async function prepareStart(): Promise<void> {
+export async function prepareStart(
+  downloads: Pick<DownloadStore, 'ensureDownloadDir'>,
+): Promise<void> {
   const { log, splash } = getPlatform();
   try {
-    await ensureDownloadDir();
+    await downloads.ensureDownloadDir();
   } catch (error) {
     log.warn('ensureDownloadDir failed:', error);
   }

@@ -5,20 +5,14 @@ import { join } from 'node:path';
 import { installPlatform } from '../platform';
 import { createTestPlatform } from '../platform/fake';
 import { build } from './buildSettings';
-import {
-  backendFilesSettled,
-  getBackendEnv,
-  getBaseUrl,
-  initBackendEnv,
-  isDevUnlocked,
-  setBackendEnv,
-  setDevUnlocked,
-} from './env';
+import { getBaseUrl, installServerChoice, ServerChoice } from './env';
 
 let root: string;
+let choice: ServerChoice;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'cv-env-'));
-  installPlatform(createTestPlatform({ root }));
+  const platform = installPlatform(createTestPlatform({ root }));
+  choice = installServerChoice(new ServerChoice(platform));
 });
 afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
@@ -31,34 +25,34 @@ test.each([
   'markers $markers at start choose $env (unlocked $unlocked)',
   async ({ markers, env, unlocked, local }) => {
     for (const m of markers) writeFileSync(join(root, m), '1');
-    await expect(initBackendEnv()).resolves.toBe(env);
-    expect(getBackendEnv()).toBe(env);
-    expect(isDevUnlocked()).toBe(unlocked);
+    await expect(choice.load()).resolves.toBe(env);
+    expect(choice.env).toBe(env);
+    expect(choice.devUnlocked).toBe(unlocked);
     expect(getBaseUrl()).toBe(local ? build.LOCAL_BASE_URL : build.PROD_BASE_URL);
   },
 );
 
 test('locking test-server access switches to production at once and keeps backend.local', async () => {
-  await initBackendEnv();
-  setDevUnlocked(true);
-  setBackendEnv('local');
+  await choice.load();
+  choice.setDevUnlocked(true);
+  choice.setEnv('local');
   expect(getBaseUrl()).toBe(build.LOCAL_BASE_URL);
-  setDevUnlocked(false);
+  choice.setDevUnlocked(false);
   expect(getBaseUrl()).toBe(build.PROD_BASE_URL);
-  await backendFilesSettled();
+  await choice.whenWritten();
   expect(existsSync(join(root, 'backend.local'))).toBe(true);
   expect(existsSync(join(root, 'devmode.flag'))).toBe(false);
 });
 
 test('quick successive choices leave the last one on disk', async () => {
-  await initBackendEnv();
-  for (let i = 0; i < 20; i++) setBackendEnv(i % 2 === 0 ? 'local' : 'prod');
-  setBackendEnv('local');
-  await backendFilesSettled();
+  await choice.load();
+  for (let i = 0; i < 20; i++) choice.setEnv(i % 2 === 0 ? 'local' : 'prod');
+  choice.setEnv('local');
+  await choice.whenWritten();
   expect(existsSync(join(root, 'backend.local'))).toBe(true);
-  setBackendEnv('local');
-  setBackendEnv('prod');
-  await backendFilesSettled();
+  choice.setEnv('local');
+  choice.setEnv('prod');
+  await choice.whenWritten();
   expect(existsSync(join(root, 'backend.local'))).toBe(false);
 });
 
@@ -67,7 +61,7 @@ test('a marker that cannot be checked counts as absent', async () => {
   platform.files.exists = async () => {
     throw new Error('disk gone');
   };
-  installPlatform(platform);
-  await expect(initBackendEnv()).resolves.toBe('prod');
-  expect(isDevUnlocked()).toBe(false);
+  const unreadable = new ServerChoice(platform);
+  await expect(unreadable.load()).resolves.toBe('prod');
+  expect(unreadable.devUnlocked).toBe(false);
 });

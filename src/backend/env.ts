@@ -1,7 +1,8 @@
 // Which artist server the app talks to: production, or the local test server
 // once test-server access has been unlocked. The choice survives restarts as
 // two marker files in the documents directory.
-import { getPlatform } from '../platform';
+import type { Files } from '../platform';
+import { SerialWork } from '../platform/serialWork';
 import { build } from './buildSettings';
 
 export type BackendEnv = 'prod' | 'local';
@@ -9,81 +10,101 @@ export type BackendEnv = 'prod' | 'local';
 export const BACKEND_LOCAL_MARKER = 'backend.local';
 export const DEV_MODE_MARKER = 'devmode.flag';
 
-let requestedEnv: BackendEnv = 'prod';
-let devUnlocked = false;
-let currentBaseUrl: string | null = null;
-// Marker writes run one after another, so quick successive choices leave the last one on disk.
-let fileWork: Promise<void> = Promise.resolve();
+export interface ServerChoiceOptions {
+  files: Files;
+}
 
-function recompute(): void {
-  currentBaseUrl =
-    devUnlocked && requestedEnv === 'local' ? build.LOCAL_BASE_URL : build.PROD_BASE_URL;
+export class ServerChoice {
+  private requestedEnv: BackendEnv = 'prod';
+  private unlocked = false;
+  // Marker writes run one after another, so quick successive choices leave the last one on disk.
+  private readonly markerWork = new SerialWork();
+
+  constructor(private readonly options: ServerChoiceOptions) {}
+
+  /** The server origin every request starts from. */
+  get baseUrl(): string {
+    return this.unlocked && this.requestedEnv === 'local'
+      ? build.LOCAL_BASE_URL
+      : build.PROD_BASE_URL;
+  }
+
+  /** The server the listener asked for (production while test-server access is locked). */
+  get env(): BackendEnv {
+    return this.requestedEnv;
+  }
+
+  get devUnlocked(): boolean {
+    return this.unlocked;
+  }
+
+  /** Reads the marker files; runs once before the app shows and again when settings start. */
+  async load(): Promise<BackendEnv> {
+    await this.markerWork.idle();
+    const [local, unlocked] = await Promise.all([
+      this.markerExists(BACKEND_LOCAL_MARKER),
+      this.markerExists(DEV_MODE_MARKER),
+    ]);
+    this.unlocked = unlocked;
+    this.requestedEnv = local ? 'local' : 'prod';
+    return this.requestedEnv;
+  }
+
+  setEnv(env: BackendEnv): BackendEnv {
+    this.requestedEnv = env;
+    void this.setMarker(BACKEND_LOCAL_MARKER, env === 'local');
+    return env;
+  }
+
+  setDevUnlocked(flag: boolean): boolean {
+    this.unlocked = flag;
+    void this.setMarker(DEV_MODE_MARKER, flag);
+    return flag;
+  }
+
+  /** Resolves when every marker write started so far has finished. */
+  whenWritten(): Promise<void> {
+    return this.markerWork.idle();
+  }
+
+  private async markerExists(name: string): Promise<boolean> {
+    try {
+      return await this.options.files.exists(name);
+    } catch {
+      return false;
+    }
+  }
+
+  private setMarker(name: string, present: boolean): Promise<void> {
+    return this.markerWork.run(async () => {
+      const files = this.options.files;
+      try {
+        if (present) await files.writeText(name, '1');
+        // delete takes a missing marker quietly.
+        else await files.delete(name);
+      } catch {
+        // The in-memory choice still holds for this run.
+      }
+    });
+  }
+}
+
+// The choice every request reads, installed once at start like the platform
+// (each test installs its own).
+let installed: ServerChoice | null = null;
+
+export function installServerChoice(choice: ServerChoice): ServerChoice {
+  installed = choice;
+  return choice;
+}
+
+/** The choice installed at start; the settings screen changes the server through it. */
+export function installedServerChoice(): ServerChoice {
+  if (!installed) throw new Error('No server choice installed: call installServerChoice() first');
+  return installed;
 }
 
 /** The server origin every request starts from, read when the request is built. */
 export function getBaseUrl(): string {
-  return currentBaseUrl ?? build.PROD_BASE_URL;
-}
-
-export function getBackendEnv(): BackendEnv {
-  return requestedEnv;
-}
-
-export function isDevUnlocked(): boolean {
-  return devUnlocked;
-}
-
-async function markerExists(name: string): Promise<boolean> {
-  try {
-    return await getPlatform().files.exists(name);
-  } catch {
-    return false;
-  }
-}
-
-function setMarker(name: string, present: boolean): Promise<void> {
-  const work = fileWork.then(async () => {
-    const files = getPlatform().files;
-    try {
-      if (present) await files.writeText(name, '1');
-      // delete takes a missing marker quietly.
-      else await files.delete(name);
-    } catch {
-      // The in-memory choice still holds for this run.
-    }
-  });
-  fileWork = work;
-  return work;
-}
-
-/** Reads the marker files; runs when the code loads and again when settings start. */
-export async function initBackendEnv(): Promise<BackendEnv> {
-  await fileWork;
-  const [local, unlocked] = await Promise.all([
-    markerExists(BACKEND_LOCAL_MARKER),
-    markerExists(DEV_MODE_MARKER),
-  ]);
-  devUnlocked = unlocked;
-  requestedEnv = local ? 'local' : 'prod';
-  recompute();
-  return requestedEnv;
-}
-
-export function setBackendEnv(env: BackendEnv): BackendEnv {
-  requestedEnv = env;
-  recompute();
-  void setMarker(BACKEND_LOCAL_MARKER, env === 'local');
-  return env;
-}
-
-export function setDevUnlocked(flag: boolean): boolean {
-  devUnlocked = flag;
-  recompute();
-  void setMarker(DEV_MODE_MARKER, flag);
-  return flag;
-}
-
-/** Resolves when every marker write started so far has finished. */
-export function backendFilesSettled(): Promise<void> {
-  return fileWork;
+  return installed?.baseUrl ?? build.PROD_BASE_URL;
 }

@@ -7,10 +7,9 @@ import { startTestArtistServer } from '../../tools/artist-server/testing';
 import { installPlatform } from '../platform';
 import { createTestPlatform, FakeClock } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
-import { resetConnectivityForTests, startConnectivityMonitor } from '../storage/connectivity';
+import { ConnectivityMonitor } from '../network/connectivity';
 import {
   CATALOG_CACHE_FILE,
-  catalogCacheSettled,
   getCachedCatalog,
   getCatalog,
   hasCatalogCache,
@@ -21,6 +20,7 @@ import type { Album, Catalog, Track } from './types';
 
 let root: string;
 let platform: TestPlatform;
+let monitor: ConnectivityMonitor;
 let requests: string[];
 
 const cacheFile = () => join(root, CATALOG_CACHE_FILE);
@@ -79,9 +79,9 @@ const stored: Catalog = [
 ];
 
 beforeEach(() => {
-  resetConnectivityForTests();
   root = mkdtempSync(join(tmpdir(), 'cv-catcache-'));
   platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
+  monitor = new ConnectivityMonitor(platform);
   requests = [];
   const request = platform.http.request.bind(platform.http);
   platform.http.request = (req) => {
@@ -90,15 +90,13 @@ beforeEach(() => {
   };
 });
 afterEach(async () => {
-  await catalogCacheSettled();
-  resetConnectivityForTests();
+  await platform.files.idle();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function goOffline() {
   platform.network.snapshot = { isConnected: false, type: 'NONE' };
-  startConnectivityMonitor();
-  await new Promise((r) => setImmediate(r));
+  await monitor.refresh();
 }
 
 describe('stored copy', () => {
@@ -179,14 +177,14 @@ describe('stored copy', () => {
 describe('offline', () => {
   test('without a stored catalog the answer is empty, from the cache, and nothing is sent', async () => {
     await goOffline();
-    expect(await getCatalog()).toEqual({ sections: [], fromCache: true, empty: true });
+    expect(await getCatalog(monitor)).toEqual({ sections: [], fromCache: true, empty: true });
     expect(requests).toEqual([]);
   });
 
   test('with a stored catalog the answer is that catalog', async () => {
     await saveCatalogCache(stored);
     await goOffline();
-    expect(await getCatalog()).toEqual({ sections: stored, fromCache: true, empty: false });
+    expect(await getCatalog(monitor)).toEqual({ sections: stored, fromCache: true, empty: false });
     expect(requests).toEqual([]);
   });
 });
@@ -198,17 +196,18 @@ describe('online, against the artist server', () => {
     server = await startTestArtistServer();
     clock = new FakeClock();
     platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
+    monitor = new ConnectivityMonitor(platform);
   });
   afterEach(() => server.close());
 
   test('the fetched catalog is shown and kept for next time', async () => {
-    const result = await getCatalog();
+    const result = await getCatalog(monitor);
     expect(result.fromCache).toBe(false);
     expect(result.empty).toBe(false);
     expect(result.sections.map((s) => s.id)).toEqual(
       expect.arrayContaining(['new-release', 'lantern-room']),
     );
-    await catalogCacheSettled();
+    await platform.files.idle();
     expect(await loadCatalogCache()).toEqual(result.sections);
     expect(await getCachedCatalog()).toEqual({
       sections: result.sections,
@@ -220,20 +219,20 @@ describe('online, against the artist server', () => {
   test('a sections feed that answers 500 gives the stored catalog', async () => {
     await saveCatalogCache(stored);
     server.setFault('corvana_scanner.php', { status: 500 });
-    expect(await getCatalog()).toEqual({ sections: stored, fromCache: true, empty: false });
+    expect(await getCatalog(monitor)).toEqual({ sections: stored, fromCache: true, empty: false });
   });
 
   test('a failed fetch without a stored catalog is empty and from the cache', async () => {
     server.setFault('corvana_scanner.php', { drop: 'before-headers' });
-    expect(await getCatalog()).toEqual({ sections: [], fromCache: true, empty: true });
+    expect(await getCatalog(monitor)).toEqual({ sections: [], fromCache: true, empty: true });
   });
 
   test('a server that never answers times out to the stored catalog', async () => {
     await saveCatalogCache(stored);
     server.setFault('corvana_scanner.php', { hang: true });
-    const answer = getCatalog();
-    while (!server.requests.some((r) => r.path === 'corvana_scanner.php'))
-      await new Promise((r) => setImmediate(r));
+    const arrived = server.nextRequest('corvana_scanner.php');
+    const answer = getCatalog(monitor);
+    await arrived;
     await clock.advanceAsync(12_000);
     expect(await answer).toEqual({ sections: stored, fromCache: true, empty: false });
   });
@@ -243,8 +242,8 @@ describe('online, against the artist server', () => {
     const before = readFileSync(cacheFile(), 'utf8');
     server.setFeed('corvana_scanner.php', '<?xml version="1.0"?><sections></sections>');
     server.setFeed('legacy_scanner.php', '<?xml version="1.0"?><categories></categories>');
-    expect(await getCatalog()).toEqual({ sections: [], fromCache: false, empty: true });
-    await catalogCacheSettled();
+    expect(await getCatalog(monitor)).toEqual({ sections: [], fromCache: false, empty: true });
+    await platform.files.idle();
     expect(readFileSync(cacheFile(), 'utf8')).toBe(before);
   });
 });

@@ -1,7 +1,7 @@
 // The catalog screens show: fetched when the phone is online, otherwise (or when
 // the server fails) the last good catalog kept in "catalog_cache.json".
+import type { OnlineState } from '../network/connectivity';
 import { getPlatform } from '../platform';
-import { getIsOnline } from '../storage/connectivity';
 import { fetchCatalog } from './feed';
 import type { Catalog } from './types';
 
@@ -14,24 +14,14 @@ export interface CatalogResult {
   empty: boolean;
 }
 
-const writes = new Set<Promise<void>>();
-
 export async function saveCatalogCache(catalog: Catalog): Promise<void> {
   if (!Array.isArray(catalog) || catalog.length === 0) return;
-  const work = (async () => {
-    try {
-      // JSON under the records' own field names: a number that is not finite is
-      // written as null, and an absent `homeCat` is left out.
-      await getPlatform().files.writeText(CATALOG_CACHE_FILE, JSON.stringify(catalog));
-    } catch {
-      // The previous file stays whole.
-    }
-  })();
-  writes.add(work);
   try {
-    await work;
-  } finally {
-    writes.delete(work);
+    // JSON under the records' own field names: a number that is not finite is
+    // written as null, and an absent `homeCat` is left out.
+    await getPlatform().files.writeText(CATALOG_CACHE_FILE, JSON.stringify(catalog));
+  } catch {
+    // The previous file stays whole.
   }
 }
 
@@ -58,8 +48,9 @@ export async function getCachedCatalog(): Promise<CatalogResult> {
   return { sections, fromCache: true, empty: sections.length === 0 };
 }
 
-export async function getCatalog(): Promise<CatalogResult> {
-  if (!getIsOnline()) return getCachedCatalog();
+/** The server's catalog when the phone is online and the server answers, else the stored one. */
+export async function getCatalog(connectivity: OnlineState): Promise<CatalogResult> {
+  if (!connectivity.isOnline) return getCachedCatalog();
   let fetched: Catalog;
   try {
     fetched = await fetchCatalog();
@@ -68,9 +59,4 @@ export async function getCatalog(): Promise<CatalogResult> {
   }
   void saveCatalogCache(fetched);
   return { sections: fetched, fromCache: false, empty: fetched.length === 0 };
-}
-
-/** Resolves when every cache write started so far has finished. */
-export async function catalogCacheSettled(): Promise<void> {
-  while (writes.size > 0) await Promise.allSettled([...writes]);
 }

@@ -2,8 +2,8 @@
 // lyrics and album guides kept beside them, all in one folder. Every failure
 // here is quiet; the caller falls back to the server or to nothing.
 import { getServerText } from '../backend/request';
+import type { OnlineState } from '../network/connectivity';
 import { getPlatform } from '../platform';
-import { getIsOnline } from '../storage/connectivity';
 
 /** The folder for downloaded tracks and their lyrics and album guides. */
 export const CONTENT_FOLDER = 'corvana';
@@ -70,10 +70,11 @@ export async function serverTextOrCopy<T>(
   source: ServerSource,
   parse: (text: string) => T,
   usable: (value: T) => boolean,
+  connectivity: OnlineState,
 ): Promise<T | null> {
   const stored = await readCachedText(path);
   const cached = stored === null ? null : parse(stored);
-  if (!getIsOnline()) return cached;
+  if (!connectivity.isOnline) return cached;
   let text: string;
   try {
     text = await getServerText(source.url, source.timeoutMs, source.label);

@@ -86,21 +86,19 @@ test('a server that never answers times out after 12000 ms', async () => {
   const clock = new FakeClock();
   installPlatform(createTestPlatform({ root, clock }));
   server.setFault('corvana_scanner.php', { hang: true });
+  const arrived = server.nextRequest('corvana_scanner.php');
   let outcome: unknown = 'pending';
-  fetchCatalog().then(
+  const settled = fetchCatalog().then(
     () => (outcome = 'resolved'),
     (e: Error) => (outcome = e),
   );
-  // Wait until the request has reached the server, then let the clock run.
-  for (let i = 0; i < 200 && !server.requests.some((r) => r.path === 'corvana_scanner.php'); i++) {
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  // Once the request has reached the server, let the clock run.
+  await arrived;
   clock.advance(11999);
   await flushMicrotasks();
   expect(outcome).toBe('pending');
   clock.advance(1);
-  for (let i = 0; i < 100 && outcome === 'pending'; i++)
-    await new Promise((r) => setTimeout(r, 10));
+  await settled;
   expect(outcome).toBeInstanceOf(Error);
   expect((outcome as Error).name).toBe('TimeoutError');
 });
@@ -108,10 +106,11 @@ test('a server that never answers times out after 12000 ms', async () => {
 test('records take the base URL current when their feed is parsed, not when it was asked for', async () => {
   const other = await startArtistServer({ port: 0 });
   try {
-    server.setFault('corvana_scanner.php', { delayMs: 300 });
+    const held = server.hold('corvana_scanner.php');
     const pending = fetchSections();
-    await new Promise((r) => setTimeout(r, 100));
+    await held.arrived;
     pointAppAt(other);
+    held.release();
     const sections = await pending;
     expect(server.requests.some((r) => r.path === 'corvana_scanner.php')).toBe(true);
     expect(other.requests.some((r) => r.path === 'corvana_scanner.php')).toBe(false);

@@ -7,7 +7,7 @@ import { startTestArtistServer } from '../../tools/artist-server/testing';
 import { installPlatform } from '../platform';
 import { createTestPlatform, FakeClock } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
-import { resetConnectivityForTests, startConnectivityMonitor } from '../storage/connectivity';
+import { ConnectivityMonitor } from '../network/connectivity';
 import { clearGuide, getGuide, guideCachePath, isGuideCached, parseGuide } from './guides';
 import { albumById, readTestCatalog } from './testCatalog';
 import type { Album, Catalog } from './types';
@@ -15,6 +15,7 @@ import type { Album, Catalog } from './types';
 let server: ArtistServer;
 let root: string;
 let platform: TestPlatform;
+let monitor: ConnectivityMonitor;
 let clock: FakeClock;
 let catalog: Catalog;
 
@@ -25,15 +26,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  resetConnectivityForTests();
   server.clearFaults();
   server.clearRequests();
   root = mkdtempSync(join(tmpdir(), 'cv-guides-'));
   clock = new FakeClock();
   platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
+  monitor = new ConnectivityMonitor(platform);
 });
 afterEach(() => {
-  resetConnectivityForTests();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -51,7 +51,7 @@ function putCache(a: Album, text: string) {
 
 test('online, the guide is read from the server and its raw text kept', async () => {
   const deepWater = album('deep-water');
-  const guide = await getGuide(deepWater);
+  const guide = await getGuide(deepWater, monitor);
   const raw = await (await fetch(deepWater.guideUrl!)).text();
   expect(guide).toEqual(parseGuide(raw));
   expect(guide).toMatchObject({
@@ -80,7 +80,9 @@ test('online, the guide is read from the server and its raw text kept', async ()
 
 test('escaped paragraphs written by the notes editor become real paragraphs', async () => {
   const albums = catalog.flatMap((s) => s.albums);
-  const guides = await Promise.all(albums.filter((a) => a.guideUrl).map((a) => getGuide(a)));
+  const guides = await Promise.all(
+    albums.filter((a) => a.guideUrl).map((a) => getGuide(a, monitor)),
+  );
   const escaped = guides.find((g) => g!.overview.some((p) => p.startsWith('Rock & roll')));
   expect(escaped!.overview).toHaveLength(2);
   for (const g of guides) {
@@ -93,11 +95,10 @@ test('escaped paragraphs written by the notes editor become real paragraphs', as
 test('offline, the stored guide is shown, or nothing, and no request is sent', async () => {
   const deepWater = album('deep-water');
   platform.network.snapshot = { isConnected: false, type: 'NONE' };
-  startConnectivityMonitor();
-  await new Promise((r) => setImmediate(r));
-  expect(await getGuide(deepWater)).toBeNull();
+  await monitor.refresh();
+  expect(await getGuide(deepWater, monitor)).toBeNull();
   putCache(deepWater, CACHED);
-  expect(await getGuide(deepWater)).toMatchObject({
+  expect(await getGuide(deepWater, monitor)).toMatchObject({
     title: 'Kept on the phone',
     note: ['Old note'],
   });
@@ -116,9 +117,9 @@ test.each([
 ])('a server that %s leaves the stored guide in place and shows it', async (_what, fault) => {
   const deepWater = album('deep-water');
   server.setFault(serverPath(deepWater), fault);
-  expect(await getGuide(deepWater)).toBeNull();
+  expect(await getGuide(deepWater, monitor)).toBeNull();
   putCache(deepWater, CACHED);
-  expect(await getGuide(deepWater)).toEqual(parseGuide(CACHED));
+  expect(await getGuide(deepWater, monitor)).toEqual(parseGuide(CACHED));
   expect(readFileSync(cacheFile(deepWater), 'utf8')).toBe(CACHED);
 });
 
@@ -126,8 +127,9 @@ test('a server that never answers is given up after 6 seconds for the stored gui
   const deepWater = album('deep-water');
   putCache(deepWater, CACHED);
   server.setFault(serverPath(deepWater), { hang: true });
-  const answer = getGuide(deepWater);
-  while (guideRequests(deepWater).length === 0) await new Promise((r) => setImmediate(r));
+  const arrived = server.nextRequest(serverPath(deepWater));
+  const answer = getGuide(deepWater, monitor);
+  await arrived;
   await clock.advanceAsync(6_000);
   expect(await answer).toEqual(parseGuide(CACHED));
 });
@@ -139,7 +141,7 @@ test('a guide with only a title counts as content and replaces the stored one', 
     status: 200,
     body: '<guide><title>Just a title</title></guide>',
   });
-  expect(await getGuide(deepWater)).toMatchObject({
+  expect(await getGuide(deepWater, monitor)).toMatchObject({
     title: 'Just a title',
     tracks: [],
     overview: [],
@@ -152,7 +154,7 @@ test('a guide with only a title counts as content and replaces the stored one', 
 
 test('an album id with spaces and dots is kept under a safe file name', async () => {
   const live = { ...album('deep-water'), id: 'Live at the Lantern Room.2019' };
-  await getGuide(live);
+  await getGuide(live, monitor);
   expect(existsSync(join(root, 'corvana', 'guide__Live_at_the_Lantern_Room_2019.xml'))).toBe(true);
   expect(await isGuideCached(live)).toBe(true);
   await clearGuide(live);
@@ -162,7 +164,7 @@ test('an album id with spaces and dots is kept under a safe file name', async ()
 test('an album without a guide has none, no file and sends nothing', async () => {
   const noGuide = album('cafe-nights');
   expect(noGuide.guideUrl).toBeNull();
-  expect(await getGuide(noGuide)).toBeNull();
+  expect(await getGuide(noGuide, monitor)).toBeNull();
   expect(await isGuideCached(noGuide)).toBe(false);
   await expect(clearGuide(noGuide)).resolves.toBeUndefined();
   expect(server.requests).toHaveLength(0);
@@ -173,6 +175,6 @@ test('a guide that cannot be kept is shown anyway', async () => {
   platform.files.writeText = async () => {
     throw new Error('disk full');
   };
-  expect((await getGuide(deepWater))!.title).toBe('Deep Water');
+  expect((await getGuide(deepWater, monitor))!.title).toBe('Deep Water');
   expect(await isGuideCached(deepWater)).toBe(false);
 });

@@ -1,5 +1,6 @@
 // Album guides: the liner notes the artist's server publishes per album, kept
 // on the phone so they open offline too. Reading them is in guideParse.ts.
+import type { OnlineState } from '../network/connectivity';
 import {
   CONTENT_FOLDER,
   hasCachedFile,
@@ -23,13 +24,17 @@ export function guideCachePath(album: Pick<Album, 'id'>): string {
 }
 
 /** The guide to show: the server's when online and it has content, else the stored copy; null when neither. */
-export async function getGuide(album: Album): Promise<AlbumGuide | null> {
+export async function getGuide(
+  album: Album,
+  connectivity: OnlineState,
+): Promise<AlbumGuide | null> {
   if (!album.guideUrl) return null;
   return serverTextOrCopy(
     guideCachePath(album),
     { url: album.guideUrl, timeoutMs: GUIDE_TIMEOUT_MS, label: 'guide' },
     parseGuide,
     guideHasContent,
+    connectivity,
   );
 }
 

@@ -7,7 +7,7 @@ import { startTestArtistServer } from '../../tools/artist-server/testing';
 import { installPlatform } from '../platform';
 import { createTestPlatform, FakeClock } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
-import { resetConnectivityForTests, startConnectivityMonitor } from '../storage/connectivity';
+import { ConnectivityMonitor } from '../network/connectivity';
 import {
   cacheLyrics,
   clearLyrics,
@@ -22,6 +22,7 @@ import type { Catalog, Track } from './types';
 let server: ArtistServer;
 let root: string;
 let platform: TestPlatform;
+let monitor: ConnectivityMonitor;
 let clock: FakeClock;
 let catalog: Catalog;
 
@@ -32,15 +33,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  resetConnectivityForTests();
   server.clearFaults();
   server.clearRequests();
   root = mkdtempSync(join(tmpdir(), 'cv-lyrics-'));
   clock = new FakeClock();
   platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
+  monitor = new ConnectivityMonitor(platform);
 });
 afterEach(() => {
-  resetConnectivityForTests();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -61,15 +61,14 @@ function putCache(track: Track, text: string) {
 
 async function goOffline() {
   platform.network.snapshot = { isConnected: false, type: 'NONE' };
-  startConnectivityMonitor();
-  await new Promise((r) => setImmediate(r));
+  await monitor.refresh();
 }
 
 const CACHED = '[00:01.00]From the phone\n';
 
 test('online, the server copy is parsed, shown and kept raw in the content folder', async () => {
   const track = tide();
-  const lyrics = await getLyrics(track);
+  const lyrics = await getLyrics(track, monitor);
   const raw = await served(track);
   expect(lyrics).toEqual(parseLrc(raw));
   expect(lyrics!.synced).toBe(true);
@@ -88,7 +87,7 @@ test('every kind of sample lyrics reads as the file says', async () => {
     .flatMap((a) => a.tracks.filter((t) => t.lyricsKind).map((t) => [a.id, t] as const));
   for (const [albumId, sampleTrack] of kinds) {
     const track = album(albumId).tracks.find((t) => t.file === sampleTrack.file)!;
-    const lyrics = await getLyrics(track);
+    const lyrics = await getLyrics(track, monitor);
     expect(lyrics!.synced).toBe(sampleTrack.lyricsKind !== 'plain');
     for (const line of lyrics!.lines) expect(line.text).not.toMatch(/[\r[]|^ar:|^ti:/);
     if (lyrics!.synced) {
@@ -103,16 +102,16 @@ test('every kind of sample lyrics reads as the file says', async () => {
 test('a fresh usable answer replaces the stored copy', async () => {
   const track = tide();
   putCache(track, CACHED);
-  await getLyrics(track);
+  await getLyrics(track, monitor);
   expect(readFileSync(cacheFile(track), 'utf8')).toBe(await served(track));
 });
 
 test('offline, the stored copy is shown, or nothing, and no request is sent', async () => {
   const track = tide();
   await goOffline();
-  expect(await getLyrics(track)).toBeNull();
+  expect(await getLyrics(track, monitor)).toBeNull();
   putCache(track, CACHED);
-  expect(await getLyrics(track)).toEqual({
+  expect(await getLyrics(track, monitor)).toEqual({
     synced: true,
     lines: [{ timeMs: 1000, text: 'From the phone' }],
   });
@@ -128,9 +127,9 @@ test.each([
 ])('a server that %s leaves the stored copy in place and shows it', async (_what, fault) => {
   const track = tide();
   server.setFault(lrcPath(track), fault);
-  expect(await getLyrics(track)).toBeNull();
+  expect(await getLyrics(track, monitor)).toBeNull();
   putCache(track, CACHED);
-  expect(await getLyrics(track)).toEqual(parseLrc(CACHED));
+  expect(await getLyrics(track, monitor)).toEqual(parseLrc(CACHED));
   expect(readFileSync(cacheFile(track), 'utf8')).toBe(CACHED);
 });
 
@@ -138,8 +137,9 @@ test('a server that never answers is given up after 6 seconds for the stored cop
   const track = tide();
   putCache(track, CACHED);
   server.setFault(lrcPath(track), { hang: true });
-  const answer = getLyrics(track);
-  while (lyricsRequests(track).length === 0) await new Promise((r) => setImmediate(r));
+  const arrived = server.nextRequest(lrcPath(track));
+  const answer = getLyrics(track, monitor);
+  await arrived;
   await clock.advanceAsync(5_999);
   let settled = false;
   void answer.then(() => (settled = true));
@@ -152,7 +152,10 @@ test('a server that never answers is given up after 6 seconds for the stored cop
 test('an empty answer counts as lyrics: one empty line, kept', async () => {
   const track = tide();
   server.setFault(lrcPath(track), { status: 200, body: '' });
-  expect(await getLyrics(track)).toEqual({ synced: false, lines: [{ timeMs: null, text: '' }] });
+  expect(await getLyrics(track, monitor)).toEqual({
+    synced: false,
+    lines: [{ timeMs: null, text: '' }],
+  });
   expect(readFileSync(cacheFile(track), 'utf8')).toBe('');
 });
 
@@ -161,14 +164,14 @@ test('lyrics that cannot be kept are shown anyway', async () => {
   platform.files.writeText = async () => {
     throw new Error('disk full');
   };
-  expect((await getLyrics(track))!.lines.length).toBeGreaterThan(0);
+  expect((await getLyrics(track, monitor))!.lines.length).toBeGreaterThan(0);
   expect(existsSync(cacheFile(track))).toBe(false);
 });
 
 test('a track without lyrics has no lyrics, no cache file and sends nothing', async () => {
   const plain = album('paper-boats-kites').tracks[0]!;
   expect(plain.lyricsUrl).toBeNull();
-  expect(await getLyrics(plain)).toBeNull();
+  expect(await getLyrics(plain, monitor)).toBeNull();
   await cacheLyrics(plain);
   expect(await isLyricsCached(plain)).toBe(false);
   await clearLyrics(plain);

@@ -1,6 +1,7 @@
 // Lyrics of a track: the LRC file from the artist's server, with a copy kept on
 // the phone so lyrics also show offline. Reading LRC is in lrc.ts.
 import { serverRequest } from '../backend/request';
+import type { OnlineState } from '../network/connectivity';
 import {
   CONTENT_FOLDER,
   hasCachedFile,
@@ -28,13 +29,14 @@ export function lyricsCachePath(track: Pick<Track, 'albumId' | 'file'>): string 
 }
 
 /** The lyrics to show: the server's when online and usable, else the stored copy; null when neither. */
-export async function getLyrics(track: Track): Promise<Lyrics | null> {
+export async function getLyrics(track: Track, connectivity: OnlineState): Promise<Lyrics | null> {
   if (!track.lyricsUrl) return null;
   return serverTextOrCopy(
     lyricsCachePath(track),
     { url: track.lyricsUrl, timeoutMs: LYRICS_TIMEOUT_MS, label: 'lyrics' },
     parseLrc,
     (lyrics) => lyrics.lines.length > 0,
+    connectivity,
   );
 }
 

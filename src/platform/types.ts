@@ -354,8 +354,26 @@ export interface DialogButton {
   onPress?: () => void;
 }
 
+export interface OpenDialog {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: DialogButton[];
+}
+
+/** Dialogs that the app must draw itself (a browser has none of its own worth using). */
+export interface DrawnDialogs {
+  /** The open dialogs, oldest first; the same array until one opens or closes. */
+  getSnapshot(): readonly OpenDialog[];
+  subscribe(listener: () => void): Unsubscribe;
+  /** The listener pressed a button (or dismissed the dialog): it closes, then the button acts. */
+  press(id: number, button: DialogButton): void;
+}
+
 export interface Dialogs {
   alert(title: string, message?: string, buttons?: DialogButton[]): void;
+  /** Present where the phone draws no dialogs: the app's dialog host draws these. */
+  drawn?: DrawnDialogs;
 }
 
 export interface StatusBar {

@@ -8,7 +8,6 @@ import { CastProvider } from '../speakers/CastProvider';
 import { SonosProvider, useSonos } from '../speakers/sonos/SonosProvider';
 import { SonosSession } from '../speakers/sonos/session';
 import { albumTracks } from './engineTestKit';
-import { playLogSettled } from './listeningLog';
 import { PlayerProvider, usePlayer } from './PlayerProvider';
 
 holdSonosLanForFile();
@@ -18,8 +17,6 @@ beforeEach(async () => {
   sim = await startSonosTestBed();
 });
 afterEach(async () => {
-  // The play reports are still being written to the phone's folder; let them land first.
-  await playLogSettled();
   await sim.close();
   jest.restoreAllMocks();
 });

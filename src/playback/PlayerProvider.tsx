@@ -3,8 +3,10 @@ import type { ReactNode } from 'react';
 
 import { useCastSessionIfAny } from '../speakers/CastProvider';
 import { useSonosSessionIfAny } from '../speakers/sonos/SonosProvider';
+import type { DownloadStore } from '../storage/downloads';
 import { PlayerEngine } from './engine';
 import type { PlayerValue } from './engine';
+import type { ListeningLog } from './listeningLog';
 
 const PlayerContext = createContext<PlayerEngine | null>(null);
 
@@ -12,15 +14,28 @@ export interface PlayerProviderProps {
   children?: ReactNode;
   /** An engine made elsewhere (tests); by default one is made for the app's lifetime. */
   engine?: PlayerEngine;
+  /** Where the engine reports plays; a tree without one (a screen under test) reports none. */
+  listeningLog?: Pick<ListeningLog, 'logPlay'>;
+  /** Where the engine finds downloaded copies; without it every track streams. */
+  downloads?: Pick<DownloadStore, 'getLocalUri'>;
 }
 
-export function PlayerProvider({ children, engine }: PlayerProviderProps) {
+export function PlayerProvider({ children, engine, listeningLog, downloads }: PlayerProviderProps) {
   // Both sessions are handed over as they are: the engine follows them itself, so the
   // provider does not redraw on every speaker poll. A tree without one of them (a screen
   // under test) plays without it.
   const cast = useCastSessionIfAny();
   const sonos = useSonosSessionIfAny();
-  const [instance] = useState(() => engine ?? new PlayerEngine({ sonos, cast }));
+  const [instance] = useState(
+    () =>
+      engine ??
+      new PlayerEngine({
+        sonos,
+        cast,
+        ...(listeningLog ? { logPlay: listeningLog.logPlay } : {}),
+        ...(downloads ? { getLocalUri: (track) => downloads.getLocalUri(track) } : {}),
+      }),
+  );
   useEffect(() => {
     instance.start();
     return () => instance.stop();

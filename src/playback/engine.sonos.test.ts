@@ -1,6 +1,7 @@
 import { holdSonosLanForFile, startSonosTestBed, until } from '../../tools/sonos-sim/testing';
 import type { SonosTestBed } from '../../tools/sonos-sim/testing';
 import type { Track } from '../catalog/types';
+import { flushMicrotasks } from '../platform/fake';
 import { SonosSession } from '../speakers/sonos/session';
 import type { SonosZone } from '../speakers/sonos/types';
 import { albumTracks, startPlayerBed } from './engineTestKit';
@@ -11,9 +12,19 @@ holdSonosLanForFile();
 let sim: SonosTestBed;
 let bed: PlayerBed;
 let session: SonosSession;
+// Requests to the speakers still waiting for their answer.
+const inFlight = new Set<Promise<unknown>>();
 
 beforeEach(async () => {
   sim = await startSonosTestBed();
+  const request = sim.platform.http.request.bind(sim.platform.http);
+  sim.platform.http.request = (req) => {
+    const answer = request(req);
+    const settled = answer.catch(() => undefined);
+    inFlight.add(settled);
+    void settled.then(() => inFlight.delete(settled));
+    return answer;
+  };
   session = new SonosSession({ discover: async () => undefined });
   session.start();
   bed = startPlayerBed({
@@ -45,13 +56,14 @@ function shortTracks(count: number, seconds = 5): Track[] {
   }));
 }
 
-/** Lets the speaker's poll run a few times on the fake clock, each answered over loopback. */
+/** Lets the speaker's poll run a few times on the fake clock, each answered over loopback and taken in. */
 async function polls(n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
     const before = sim.household.requests.length;
     await sim.clock.advanceAsync(500);
-    await until(() => sim.household.requests.length >= before + 2, 'a poll answered');
-    await new Promise((r) => setTimeout(r, 10));
+    while (inFlight.size > 0) await Promise.all([...inFlight]);
+    await flushMicrotasks();
+    expect(sim.household.requests.length).toBeGreaterThanOrEqual(before + 2);
   }
 }
 

@@ -434,8 +434,9 @@ describe('downloaded tracks', () => {
     mkdirSync(join(bed.root, 'corvana'), { recursive: true });
     writeFileSync(join(bed.root, 'corvana', 'lantern-room__01.mp3'), Buffer.alloc(track!.fileSize));
     bed.engine.playTrack(track!);
-    for (let i = 0; i < 200 && bed.platform.audio.players.length === 0; i++)
-      await new Promise((r) => setTimeout(r, 5));
+    // The load first looks for the copy on disk.
+    await bed.platform.files.idle();
+    await bed.settle();
     expect(bed.player().source).toBe(bed.platform.files.uriFor('corvana/lantern-room__01.mp3'));
     expect(bed.player().source).toMatch(/^file:.*corvana\/lantern-room__01\.mp3$/);
     expect(bed.loadLines()[0]).toContain('"offline":true');

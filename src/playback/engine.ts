@@ -2,29 +2,19 @@
 // time — the phone's own audio player, a Sonos zone, or a Cast device. The
 // state changes only through the queue model's reducer; after every change of
 // the state or of the speaker sessions the watchers below compare what they saw
-// last with what they see now, always in the same order.
+// last with what they see now, always in the same order. The phone's own player
+// is driven through phoneOutput.ts; which output plays is decided in output().
 import type { Track } from '../catalog/types';
 import { getPlatform } from '../platform';
-import type {
-  AppStateStatus,
-  AudioPlayer,
-  AudioStatus,
-  TimerHandle,
-  Unsubscribe,
-} from '../platform';
+import type { AudioStatus, Unsubscribe } from '../platform';
 import type { CastValues } from '../speakers/cast';
-import { sonosPlayMode } from '../speakers/sonos/session';
-import { getLocalUri as storeLocalUri } from '../storage/downloads';
-import { logPlay as reportPlay } from './listeningLog';
+import { sonosPlayMode } from '../speakers/sonos/playMode';
+import { PhoneOutput } from './phoneOutput';
 import {
-  ARTIST_NAME,
-  HEARTBEAT_MS,
   NO_CAST,
   NO_SONOS,
   PLAYER_LOG_TAG as TAG,
-  POSITION_POLL_MS,
   PREV_RESTART_MS,
-  STATUS_INTERVAL_MS,
   sonosViewOf,
 } from './playerTypes';
 import type {
@@ -41,16 +31,17 @@ export * from './playerTypes';
 
 const ignore = () => undefined;
 
+/** Where the queue plays right now. A Cast device comes first, then a Sonos zone, then the phone. */
+type Output = 'cast' | 'sonos' | 'phone';
+
 export class PlayerEngine {
   private state: PlayerState = initialPlayerState;
   /** The list the caller handed over; the queue changes only when another list is handed over. */
   private queueSource: readonly Track[] = initialPlayerState.queue;
   private queueVersion = 0;
 
-  private player: AudioPlayer | null = null;
-  private stopStatus: Unsubscribe | null = null;
+  private readonly phone: PhoneOutput;
   private finishHandled = false;
-  private appState: AppStateStatus;
   private castView: CastValues = NO_CAST;
   private sonosView: SonosView = NO_SONOS;
   private seen: Seen;
@@ -64,7 +55,6 @@ export class PlayerEngine {
   private dirty = false;
   private started = false;
   private subscriptions: Unsubscribe[] = [];
-  private timers: TimerHandle[] = [];
 
   private listeners = new Set<() => void>();
   private value: PlayerValue;
@@ -82,7 +72,19 @@ export class PlayerEngine {
   };
 
   constructor(private readonly options: PlayerEngineOptions = {}) {
-    this.appState = getPlatform().appState.currentState();
+    this.phone = new PhoneOutput({
+      isActive: () => this.output() === 'phone',
+      state: () => this.state,
+      onPoll: (positionMs, durationMs, playing) => this.onPoll(positionMs, durationMs, playing),
+      onStatus: (status) => this.onStatus(status),
+      remote: {
+        play: () => this.remotePlay(true),
+        pause: () => this.remotePlay(false),
+        next: () => this.next(),
+        previous: () => this.prev(),
+        seekTo: (seconds) => this.seekTo(seconds * 1000),
+      },
+    });
     // The views start as no Cast and no zone, so a session already open at start reads as new and is taken up.
     this.seen = this.observe();
     this.value = this.buildValue();
@@ -108,7 +110,6 @@ export class PlayerEngine {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const platform = getPlatform();
     const { sonos, cast } = this.options;
     if (sonos) this.subscriptions.push(sonos.subscribe(() => this.onSessionsChanged()));
     if (cast) {
@@ -116,18 +117,7 @@ export class PlayerEngine {
       if (cast.onMediaFinished)
         this.subscriptions.push(cast.onMediaFinished(() => this.onCastFinished()));
     }
-    this.subscriptions.push(platform.appState.subscribe((next) => this.onAppState(next)));
-    this.appState = platform.appState.currentState();
-    void platform.audio
-      .setAudioMode({
-        playsInSilentMode: true,
-        shouldPlayInBackground: true,
-        interruptionMode: 'doNotMix',
-        shouldRouteThroughEarpiece: false,
-      })
-      .catch(ignore);
-    this.timers.push(platform.clock.setInterval(() => this.poll(), POSITION_POLL_MS));
-    this.timers.push(platform.clock.setInterval(() => this.heartbeat(), HEARTBEAT_MS));
+    this.phone.start();
     this.onSessionsChanged();
   }
 
@@ -135,12 +125,8 @@ export class PlayerEngine {
     if (!this.started) return;
     this.started = false;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    for (const timer of this.timers.splice(0)) timer.cancel();
     this.loadSeq++;
-    this.stopStatus?.();
-    this.stopStatus = null;
-    this.player?.release();
-    this.player = null;
+    this.phone.stop();
   }
 
   // -------------------------------------------------------------------------
@@ -168,50 +154,33 @@ export class PlayerEngine {
   }
 
   togglePlay(): void {
-    const { sonos, cast } = this.options;
-    if (this.castView.isCasting) cast?.castTogglePlay();
-    else if (this.sonosView.isSonos) sonos?.sonosTogglePlay().catch(ignore);
-    else if (this.player) {
-      if (this.state.isPlaying) this.player.pause();
-      else this.player.play();
-    }
+    this.remotePlay(!this.isPlayingOn(this.output()));
   }
 
-  /** Play or pause from the lock screen, on whichever output plays now, so the phone never joins in. */
+  /** Play or pause on whichever output plays now, so no other one joins in. */
   private remotePlay(play: boolean): void {
-    if (this.castView.isCasting) {
-      if (this.castView.castIsPlaying !== play) this.options.cast?.castTogglePlay();
-    } else if (this.sonosView.isSonos) {
-      if (this.sonosView.sonosIsPlaying !== play)
-        this.options.sonos?.sonosTogglePlay().catch(ignore);
-    } else if (play) this.player?.play();
-    else this.player?.pause();
+    const output = this.output();
+    if (output === 'phone') {
+      if (play) this.phone.play();
+      else this.phone.pause();
+    } else if (this.isPlayingOn(output) !== play) {
+      if (output === 'cast') this.options.cast?.castTogglePlay();
+      else this.options.sonos?.sonosTogglePlay().catch(ignore);
+    }
   }
 
   next(): void {
-    if (this.sonosView.isSonos) {
-      this.options.sonos?.sonosNextTrack();
-      return;
-    }
-    this.advance();
+    if (this.output() === 'sonos') this.options.sonos?.sonosNextTrack();
+    else this.advance();
   }
 
   prev(): void {
-    const { sonos, cast } = this.options;
-    const casting = this.castView.isCasting;
-    const onSonos = !casting && this.sonosView.isSonos;
-    const position = casting
-      ? this.castView.castPositionMs
-      : onSonos
-        ? this.sonosView.sonosPositionMs
-        : this.state.positionMs;
-    if (position > PREV_RESTART_MS) {
-      if (casting) cast?.castSeek(0);
-      else if (onSonos) sonos?.sonosSeekTo(0);
-      else void this.player?.seekTo(0).catch(ignore);
+    const output = this.output();
+    if (this.positionOn(output) > PREV_RESTART_MS) {
+      this.seekOn(output, 0);
       return;
     }
-    if (onSonos) sonos?.sonosPrevTrack();
+    if (output === 'sonos') this.options.sonos?.sonosPrevTrack();
     else this.dispatch({ type: 'PREV' });
   }
 
@@ -224,11 +193,31 @@ export class PlayerEngine {
   }
 
   seekTo(ms: number): void {
-    if (!Number.isFinite(ms)) return;
-    const { sonos, cast } = this.options;
-    if (this.castView.isCasting) cast?.castSeek(ms);
-    else if (this.sonosView.isSonos) sonos?.sonosSeekTo(ms);
-    else void this.player?.seekTo(ms / 1000).catch(ignore);
+    if (Number.isFinite(ms)) this.seekOn(this.output(), ms);
+  }
+
+  // -------------------------------------------------------------------------
+  // The output
+
+  private output(): Output {
+    if (this.castView.isCasting) return 'cast';
+    return this.sonosView.isSonos ? 'sonos' : 'phone';
+  }
+
+  private isPlayingOn(output: Output): boolean {
+    if (output === 'cast') return this.castView.castIsPlaying;
+    return output === 'sonos' ? this.sonosView.sonosIsPlaying : this.state.isPlaying;
+  }
+
+  private positionOn(output: Output): number {
+    if (output === 'cast') return this.castView.castPositionMs;
+    return output === 'sonos' ? this.sonosView.sonosPositionMs : this.state.positionMs;
+  }
+
+  private seekOn(output: Output, ms: number): void {
+    if (output === 'cast') this.options.cast?.castSeek(ms);
+    else if (output === 'sonos') this.options.sonos?.sonosSeekTo(ms);
+    else this.phone.seekTo(ms / 1000);
   }
 
   // -------------------------------------------------------------------------
@@ -402,7 +391,7 @@ export class PlayerEngine {
   /** The phone falls silent: a load still looking for its copy gives up, and the player pauses. */
   private quietPhone(): void {
     this.loadSeq++;
-    this.player?.pause();
+    this.phone.pause();
     if (this.state.isLoading) this.dispatch({ type: 'SET_LOADING', isLoading: false });
   }
 
@@ -426,78 +415,36 @@ export class PlayerEngine {
 
   private loadAndPlay(track: Track): void {
     const seq = ++this.loadSeq;
-    if (this.castView.isCasting) {
+    const output = this.output();
+    if (output === 'cast') {
       this.finishHandled = false;
       this.options.cast?.castTrack(track, 0);
       this.dispatch({ type: 'SET_PLAYING', isPlaying: true });
       this.dispatch({ type: 'SET_LOADING', isLoading: false });
       this.logPlay(track);
-      return;
-    }
-    if (this.sonosView.isSonos) {
+    } else if (output === 'sonos') {
       this.finishHandled = false;
-      return;
+    } else {
+      this.dispatch({ type: 'SET_LOADING', isLoading: true });
+      void this.loadOnPhone(track, seq);
     }
-    this.dispatch({ type: 'SET_LOADING', isLoading: true });
-    void this.loadOnPhone(track, seq);
   }
 
   private async loadOnPhone(track: Track, seq: number): Promise<void> {
     let localUri: string | null = null;
     try {
-      localUri = await (this.options.getLocalUri ?? storeLocalUri)(track);
+      localUri = (await this.options.getLocalUri?.(track)) ?? null;
     } catch {
       localUri = null;
     }
     if (seq !== this.loadSeq || !this.started) return;
-    if (this.castView.isCasting || this.sonosView.isSonos) {
+    if (this.output() !== 'phone') {
       this.dispatch({ type: 'SET_LOADING', isLoading: false });
       return;
     }
-    const source = localUri ?? track.fileUrl;
-    const reused = this.player !== null;
     // Cleared only now that the finished track is being replaced: its remaining finish reports are no new end.
     this.finishHandled = false;
-    this.log('loadAndPlay', {
-      app: this.appState,
-      title: track.title,
-      offline: localUri !== null,
-      reused,
-    });
-    try {
-      if (this.player) {
-        this.player.replace(source);
-      } else {
-        this.player = getPlatform().audio.createPlayer(source, {
-          updateIntervalMs: STATUS_INTERVAL_MS,
-        });
-        this.stopStatus = this.player.onStatus((status) => this.onStatus(status));
-      }
-      this.player.play();
-      this.player.setActiveForLockScreen(
-        true,
-        {
-          title: track.title,
-          artist: ARTIST_NAME,
-          ...(track.albumTitle ? { albumTitle: track.albumTitle } : {}),
-          ...(track.coverUrl ? { artworkUrl: track.coverUrl } : {}),
-        },
-        {
-          play: () => this.remotePlay(true),
-          pause: () => this.remotePlay(false),
-          next: () => this.next(),
-          previous: () => this.prev(),
-          seekTo: (seconds) => this.seekTo(seconds * 1000),
-        },
-      );
-    } catch (error) {
-      // A player that cannot take the track reads as not playing at the next poll; the queue stays usable.
-      getPlatform().log.warn(
-        TAG,
-        'load failed',
-        error instanceof Error ? error.message : String(error),
-      );
-    }
+    this.phone.load(track, localUri ?? track.fileUrl, localUri !== null);
     this.dispatch({ type: 'SET_PLAYING', isPlaying: true });
     this.dispatch({ type: 'SET_LOADING', isLoading: false });
     this.logPlay(track);
@@ -507,23 +454,20 @@ export class PlayerEngine {
   // End of a track
 
   private onStatus(status: AudioStatus): void {
-    if (this.castView.isCasting || this.sonosView.isSonos) return;
+    if (this.output() !== 'phone') return;
     if (!status.didJustFinish) {
       // Playing again after the queue ended (play pressed on the last track): its next end is a new end.
       if (status.playing) this.finishHandled = false;
       return;
     }
-    this.log('didJustFinish', { app: this.appState, alreadyHandled: this.finishHandled });
+    this.log('didJustFinish', { app: this.phone.appState, alreadyHandled: this.finishHandled });
     if (this.finishHandled) return;
     this.finishHandled = true;
-    this.advanceOnFinish(() => {
-      void this.player?.seekTo(0).catch(ignore);
-      this.player?.play();
-    });
+    this.advanceOnFinish(() => this.phone.restart());
   }
 
   private onCastFinished(): void {
-    if (!this.castView.isCasting || this.finishHandled) return;
+    if (this.output() !== 'cast' || this.finishHandled) return;
     this.finishHandled = true;
     this.advanceOnFinish(() => {
       const track = this.state.queue[this.state.queueIndex];
@@ -534,7 +478,7 @@ export class PlayerEngine {
   private advanceOnFinish(restart: () => void): void {
     const { queue, queueIndex, repeat, shuffle, shuffleOrder, shufflePos } = this.state;
     this.log('advanceOnFinish', {
-      app: this.appState,
+      app: this.phone.appState,
       idx: queueIndex,
       len: queue.length,
       repeat,
@@ -554,52 +498,13 @@ export class PlayerEngine {
     else this.dispatch({ type: 'SET_PLAYING', isPlaying: false });
   }
 
-  // -------------------------------------------------------------------------
-  // Timers and the app's state
-
-  private onPhone(): boolean {
-    return this.player !== null && !this.castView.isCasting && !this.sonosView.isSonos;
-  }
-
-  private poll(): void {
-    // While a load looks for its copy the player still holds the previous track: its time means nothing.
-    if (!this.onPhone() || this.appState !== 'active' || this.state.isLoading) return;
-    const player = this.player!;
-    const positionMs = Math.round((player.currentTime || 0) * 1000);
-    const durationMs = Math.round((player.duration || 0) * 1000);
+  /** What the phone's player showed at a foreground poll. */
+  private onPoll(positionMs: number, durationMs: number, playing: boolean): void {
     if (positionMs !== this.state.positionMs || durationMs !== this.state.durationMs) {
       this.dispatch({ type: 'SET_POSITION', positionMs, durationMs });
     }
-    const playing = player.playing ?? false;
     if (playing !== this.state.isPlaying)
       this.dispatch({ type: 'SET_PLAYING', isPlaying: playing });
-  }
-
-  private heartbeat(): void {
-    if (!this.onPhone()) return;
-    const player = this.player!;
-    this.log('hb', {
-      app: this.appState,
-      playing: player.playing ?? null,
-      t: Math.round(player.currentTime || 0),
-      dur: Math.round(player.duration || 0),
-      idx: this.state.queueIndex,
-      want: this.state.isPlaying,
-    });
-  }
-
-  private onAppState(next: AppStateStatus): void {
-    const previous = this.appState;
-    getPlatform().log.info(TAG, 'appstate', previous, '→', next);
-    this.appState = next;
-    if (next !== 'active' || previous === 'active') return;
-    if (!this.onPhone() || !this.state.isPlaying || this.player!.playing) return;
-    getPlatform().log.info(TAG, 'foreground resume — native player was paused, re-asserting play');
-    try {
-      this.player!.play();
-    } catch {
-      // The next poll shows whatever the player really does.
-    }
   }
 
   // -------------------------------------------------------------------------
@@ -616,7 +521,7 @@ export class PlayerEngine {
 
   private logPlay(track: Track): void {
     try {
-      (this.options.logPlay ?? reportPlay)(track.title, track.albumTitle);
+      this.options.logPlay?.(track.title, track.albumTitle);
     } catch {
       // Reporting a play never gets in the way of playing it.
     }

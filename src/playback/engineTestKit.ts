@@ -12,6 +12,7 @@ import { FakeClock, createTestPlatform, flushMicrotasks } from '../platform/fake
 import type { FakeAudioPlayer, TestPlatform } from '../platform/fake';
 import type { CastLoadRequest, CastMediaClient } from '../platform/types';
 import { CastSession } from '../speakers/cast';
+import { DownloadStore } from '../storage/downloads';
 import { PlayerEngine } from './engine';
 import type { PlayerEngineOptions } from './engine';
 
@@ -95,7 +96,14 @@ export function startPlayerBed(
   cast.start();
   const castClient = new RecordingCastClient();
   const plays: string[] = [];
-  const engine = new PlayerEngine({ ...options, cast, logPlay: (title) => void plays.push(title) });
+  // Copies in the phone's download folder play, as in the app, unless the test says otherwise.
+  const downloads = new DownloadStore(platform);
+  const engine = new PlayerEngine({
+    getLocalUri: (track) => downloads.getLocalUri(track),
+    ...options,
+    cast,
+    logPlay: (title) => void plays.push(title),
+  });
   engine.start();
   return {
     clock,

@@ -6,46 +6,34 @@ import type { ArtistServer } from '../../tools/artist-server';
 import { startTestArtistServer } from '../../tools/artist-server/testing';
 import { installPlatform } from '../platform';
 import type { Files, Http } from '../platform';
-import { createTestPlatform, FakeClock } from '../platform/fake';
+import { createTestPlatform, FakeClock, flushMicrotasks } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
-import {
-  ConnectivityService,
-  resetConnectivityForTests,
-  startConnectivityMonitor,
-} from '../storage/connectivity';
-import {
-  flushPlayLog,
-  logPlay,
-  pendingPlayLogCount,
-  PLAY_LOG_PATH,
-  PLAY_LOG_QUEUE_FILE,
-  playLogSettled,
-  resetListeningLogForTests,
-} from './listeningLog';
+import { ConnectivityMonitor } from '../network/connectivity';
+import { ListeningLog, PLAY_LOG_PATH, PLAY_LOG_QUEUE_FILE } from './listeningLog';
 
 let root: string;
 let platform: TestPlatform;
 let clock: FakeClock;
 let server: ArtistServer;
+let monitor: ConnectivityMonitor;
+let log: ListeningLog;
 
 const OFFLINE = { isConnected: false, type: 'NONE' } as const;
 const ONLINE = { isConnected: true, type: 'WIFI' } as const;
 
 beforeEach(async () => {
-  resetConnectivityForTests();
-  resetListeningLogForTests();
   server = await startTestArtistServer();
   root = mkdtempSync(join(tmpdir(), 'cv-playlog-'));
   clock = new FakeClock(1_700_000_000_000);
   platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
-  startConnectivityMonitor();
-  await playLogSettled();
+  monitor = new ConnectivityMonitor(platform);
+  monitor.start();
+  log = new ListeningLog({ files: platform.files, clock, connectivity: monitor });
 });
 afterEach(async () => {
   platform.network.set(OFFLINE);
-  await playLogSettled();
-  resetConnectivityForTests();
-  resetListeningLogForTests();
+  await log.whenIdle();
+  monitor.stop();
   await server.close();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
@@ -55,11 +43,18 @@ const stored = () => JSON.parse(readFileSync(queueFile(), 'utf8')) as Record<str
 const received = () => server.listeningLog() as Record<string, unknown>[];
 const logPosts = () => server.requests.filter((r) => r.path === PLAY_LOG_PATH);
 
+/** Sends the waiting reports each time the phone comes back online, as the app does. */
+function flushWhenOnline(): () => void {
+  return monitor.subscribe((isOnline) => {
+    if (isOnline) void log.flush();
+  });
+}
+
 /** Plays made one second apart, so their times tell their order. */
 function play(...titles: string[]) {
   for (const title of titles) {
     clock.advance(1000);
-    logPlay(title, 'Ocean Songs');
+    log.logPlay(title, 'Ocean Songs');
   }
 }
 
@@ -91,22 +86,20 @@ function watchWrites(files: Files): number[] {
 }
 
 test('plays made offline wait in the file and go out oldest first, one at a time, once the phone is online', async () => {
-  const service = new ConnectivityService();
-  service.start();
-  await playLogSettled();
+  const stop = flushWhenOnline();
   platform.network.set(OFFLINE);
   play('One', 'Two', 'Three');
-  await playLogSettled();
+  await log.whenIdle();
   expect(stored().map((e) => e.track)).toEqual(['One', 'Two', 'Three']);
   expect(Object.keys(stored()[0]!)).toEqual(['track', 'album', 'action', 'ts']);
-  expect(pendingPlayLogCount()).toBe(3);
+  expect(log.pendingCount).toBe(3);
   expect(logPosts()).toHaveLength(0);
 
   server.setFault(PLAY_LOG_PATH, { delayMs: 20 });
   const concurrency = watchConcurrency(platform.http);
   const writes = watchWrites(platform.files);
   platform.network.set(ONLINE);
-  await playLogSettled();
+  await log.whenIdle();
 
   expect(received().map((e) => e.track)).toEqual(['One', 'Two', 'Three']);
   expect(received().map((e) => e.ts)).toEqual([
@@ -115,16 +108,16 @@ test('plays made offline wait in the file and go out oldest first, one at a time
   expect(concurrency.max()).toBe(1);
   expect(writes).toEqual([2, 1, 0]);
   expect(stored()).toEqual([]);
-  expect(pendingPlayLogCount()).toBe(0);
-  service.stop();
+  expect(log.pendingCount).toBe(0);
+  stop();
 });
 
 test('each report is a JSON POST with its keys in order, and without an album key when there is no album title', async () => {
   clock.advance(5);
-  logPlay('Deep Water', 'Ocean Songs');
-  logPlay('Tide', '', 'download');
-  logPlay('Harbour', null, 'play');
-  await playLogSettled();
+  log.logPlay('Deep Water', 'Ocean Songs');
+  log.logPlay('Tide', '', 'download');
+  log.logPlay('Harbour', null, 'play');
+  await log.whenIdle();
   const posts = logPosts();
   expect(posts.map((p) => [p.method, p.headers['content-type']])).toEqual([
     ['POST', 'application/json'],
@@ -139,23 +132,23 @@ test('each report is a JSON POST with its keys in order, and without an album ke
       '{"track":"Harbour","source":"app","action":"play","ts":1700000000005}',
     ].sort(),
   );
-  expect(pendingPlayLogCount()).toBe(0);
+  expect(log.pendingCount).toBe(0);
   expect(existsSync(queueFile())).toBe(false);
 });
 
 test('a failed delivery stops the flush at that report, and the next flush sends everything in order', async () => {
   platform.network.set(OFFLINE);
   play('One', 'Two', 'Three');
-  await playLogSettled();
+  await log.whenIdle();
   platform.network.set(ONLINE);
 
   server.setFault(PLAY_LOG_PATH, { status: 500, times: 1 });
-  await flushPlayLog();
+  await log.flush();
   expect(logPosts().map((p) => JSON.parse(p.body).track)).toEqual(['One']);
   expect(received()).toEqual([]);
   expect(stored().map((e) => e.track)).toEqual(['One', 'Two', 'Three']);
 
-  await flushPlayLog();
+  await log.flush();
   expect(received().map((e) => e.track)).toEqual(['One', 'Two', 'Three']);
   expect(stored()).toEqual([]);
 });
@@ -167,31 +160,31 @@ test.each([
 ])('a play sent online that meets %s waits in the queue', async (_what, fault) => {
   server.setFault(PLAY_LOG_PATH, { ...fault, times: 1 });
   play('Lost at sea');
-  await playLogSettled();
+  await log.whenIdle();
   expect(received()).toEqual([]);
   expect(stored().map((e) => e.track)).toEqual(['Lost at sea']);
-  await flushPlayLog();
+  await log.flush();
   expect(received().map((e) => e.track)).toEqual(['Lost at sea']);
 });
 
 test('a play delivered online brings the waiting reports after it', async () => {
   platform.network.set(OFFLINE);
   play('Old one', 'Old two');
-  await playLogSettled();
-  // Back online with no connectivity service around to ask for a flush.
+  await log.whenIdle();
+  // Back online with nothing around to ask for a flush.
   platform.network.set(ONLINE);
   expect(logPosts()).toHaveLength(0);
   play('New');
-  await playLogSettled();
+  await log.whenIdle();
   expect(received().map((e) => e.track)).toEqual(['New', 'Old one', 'Old two']);
-  expect(pendingPlayLogCount()).toBe(0);
+  expect(log.pendingCount).toBe(0);
 });
 
 test('more than 200 waiting reports lose the oldest', async () => {
   platform.network.set(OFFLINE);
   for (let i = 1; i <= 201; i++) play(`Song ${i}`);
-  await playLogSettled();
-  expect(pendingPlayLogCount()).toBe(200);
+  await log.whenIdle();
+  expect(log.pendingCount).toBe(200);
   const file = stored();
   expect(file).toHaveLength(200);
   expect(file[0]!.track).toBe('Song 2');
@@ -201,22 +194,24 @@ test('more than 200 waiting reports lose the oldest', async () => {
 test('a report pushed out past the cap while it was being sent does not take the next one with it', async () => {
   platform.network.set(OFFLINE);
   for (let i = 1; i <= 200; i++) play(`Song ${i}`);
-  await playLogSettled();
+  await log.whenIdle();
   platform.network.set(ONLINE);
-  server.setFault(PLAY_LOG_PATH, { delayMs: 30, times: 1 });
-  const flushing = flushPlayLog();
-  while (logPosts().length === 0) await new Promise((r) => setImmediate(r));
+  const held = server.hold(PLAY_LOG_PATH);
+  const flushing = log.flush();
+  await held.arrived;
   // Song 1 is on its way when the phone drops off and a new play joins the full queue.
   platform.network.set(OFFLINE);
   play('New');
+  await flushMicrotasks();
+  held.release();
   await flushing;
-  await playLogSettled();
+  await log.whenIdle();
   expect(stored().map((e) => e.track)).toEqual([
     ...Array.from({ length: 199 }, (_, i) => `Song ${i + 2}`),
     'New',
   ]);
   platform.network.set(ONLINE);
-  await flushPlayLog();
+  await log.flush();
   const got = received().map((e) => e.track);
   expect(got).toEqual([...Array.from({ length: 200 }, (_, i) => `Song ${i + 1}`), 'New']);
 });
@@ -229,7 +224,7 @@ test('reports left in the file by the last run are sent at the first flush', asy
       { track: 'Yesterday two', action: 'download', ts: 20 },
     ]),
   );
-  await flushPlayLog();
+  await log.flush();
   expect(logPosts().map((p) => p.body)).toEqual([
     '{"track":"Yesterday one","album":"Ocean Songs","source":"app","action":"play","ts":10}',
     '{"track":"Yesterday two","source":"app","action":"download","ts":20}',
@@ -248,7 +243,7 @@ test.each([
     writeFileSync(queueFile(), text);
     platform.network.set(OFFLINE);
     play('Fresh');
-    await playLogSettled();
+    await log.whenIdle();
     expect(stored().map((e) => e.track)).toEqual(['Fresh']);
   },
 );
@@ -258,7 +253,7 @@ test('an entry in the file that is not a report does not hold up the ones behind
     queueFile(),
     JSON.stringify([null, 7, 'x', [], { track: 'Real', action: 'play', ts: 3 }]),
   );
-  await flushPlayLog();
+  await log.flush();
   expect(received().map((e) => e.track)).toEqual(['Real']);
   expect(stored()).toEqual([]);
 });
@@ -270,11 +265,11 @@ test('a queue file that cannot be written keeps the reports in memory and the ol
   };
   platform.network.set(OFFLINE);
   play('A', 'B');
-  await playLogSettled();
-  expect(pendingPlayLogCount()).toBe(3);
+  await log.whenIdle();
+  expect(log.pendingCount).toBe(3);
   expect(stored().map((e) => e.track)).toEqual(['Before']);
   platform.network.set(ONLINE);
-  await flushPlayLog();
+  await log.flush();
   expect(received().map((e) => e.track)).toEqual(['Before', 'A', 'B']);
 });
 
@@ -302,7 +297,7 @@ test('a slow file write is never overtaken by a later one, so the file ends with
   play('A', 'B', 'C');
   await new Promise((r) => setImmediate(r));
   release();
-  await playLogSettled();
+  await log.whenIdle();
   expect(overlapped).toBe(false);
   expect(stored().map((e) => e.track)).toEqual(['A', 'B', 'C']);
 });
@@ -320,8 +315,7 @@ describe('a connection that comes and goes while a flush runs', () => {
   ];
 
   async function flap(rounds: number, random: () => number, during?: (round: number) => void) {
-    const service = new ConnectivityService();
-    service.start();
+    const stop = flushWhenOnline();
     for (let round = 0; round < rounds; round++) {
       platform.network.set(round % 2 === 0 ? OFFLINE : ONLINE);
       server.setFault(PLAY_LOG_PATH, faults[Math.floor(random() * faults.length)]!);
@@ -330,20 +324,20 @@ describe('a connection that comes and goes while a flush runs', () => {
     }
     server.clearFaults();
     platform.network.set(ONLINE);
-    await playLogSettled();
+    await log.whenIdle();
     // Whatever the last flush stopped at goes out with the next one.
-    while (pendingPlayLogCount() > 0) {
-      await flushPlayLog();
-      await playLogSettled();
+    while (log.pendingCount > 0) {
+      await log.flush();
+      await log.whenIdle();
     }
-    service.stop();
+    stop();
   }
 
   test('sends every waiting report exactly once, oldest first', async () => {
     platform.network.set(OFFLINE);
     const titles = Array.from({ length: 40 }, (_, i) => `Queued ${i + 1}`);
     play(...titles);
-    await playLogSettled();
+    await log.whenIdle();
     await flap(120, seeded(42));
     expect(received().map((e) => e.track)).toEqual(titles);
     expect(stored()).toEqual([]);
@@ -353,7 +347,7 @@ describe('a connection that comes and goes while a flush runs', () => {
     platform.network.set(OFFLINE);
     const queued = Array.from({ length: 25 }, (_, i) => `Queued ${i + 1}`);
     play(...queued);
-    await playLogSettled();
+    await log.whenIdle();
     const made: string[] = [];
     await flap(120, seeded(7), (round) => {
       if (round % 5 === 0) {

@@ -3,7 +3,7 @@
 import type { Track } from '../catalog/types';
 import type { Unsubscribe } from '../platform';
 import type { CastValues } from '../speakers/cast';
-import type { SonosOperations, SonosState } from '../speakers/sonos/session';
+import type { SonosOperations, SonosState } from '../speakers/sonos/sessionTypes';
 import type { PlayerState } from './queue';
 
 export { ARTIST_NAME } from '../catalog/types';
@@ -55,7 +55,9 @@ export interface PlayerCast {
 export interface PlayerEngineOptions {
   sonos?: PlayerSonos | null;
   cast?: PlayerCast | null;
+  /** The downloaded copy to play instead of streaming; without it every track streams. */
   getLocalUri?: (track: Track) => Promise<string | null>;
+  /** Reports each play to the listening log; without it plays go unreported. */
   logPlay?: (title: string, albumTitle?: string | null) => void;
 }
 

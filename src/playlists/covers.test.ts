@@ -15,16 +15,17 @@ import { startTestArtistServer } from '../../tools/artist-server/testing';
 import type { ArtistServer } from '../../tools/artist-server';
 import { getBuildSettings } from '../backend/buildSettings';
 import { installPlatform } from '../platform';
-import type { Clock, Files, HttpRequest } from '../platform';
+import type { Clock, HttpRequest } from '../platform';
 import { createTestPlatform } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
 import { realClock } from '../platform/systemClock';
-import { refreshConnectivity, resetConnectivityForTests } from '../storage/connectivity';
+import { ConnectivityMonitor } from '../network/connectivity';
 import { clearCover, generateCover, isCoverFileOf, pickCover } from './covers';
 
 let server: ArtistServer;
 let root: string;
 let platform: TestPlatform;
+let monitor: ConnectivityMonitor;
 let time: number;
 
 // Every reading of the clock moves it on, so each stored cover gets its own name.
@@ -39,7 +40,7 @@ beforeEach(() => {
   time = 1_700_000_000_000;
   root = mkdtempSync(join(tmpdir(), 'cv-covers-'));
   platform = installPlatform(createTestPlatform({ root, clock: steppingClock })) as TestPlatform;
-  resetConnectivityForTests();
+  monitor = new ConnectivityMonitor(platform);
   server.clearFaults();
   server.setCoverArtMode('ok');
 });
@@ -74,6 +75,7 @@ describe('generated covers', () => {
       'pl_m1_abc',
       ['Harbour Lights', 'Élan "vital"'],
       'Night drive',
+      monitor,
     );
     expect(result).toEqual({ ok: true, uri: expect.stringMatching(/^file:/) });
     const name = nameOf(result.uri!);
@@ -100,7 +102,7 @@ describe('generated covers', () => {
       'pl_a_1_x_100.png', // so does pl_a_1_x
       'pl_a_100.png', // and pl_a
     );
-    const result = await generateCover('pl_a_1', ['One'], 'Mine');
+    const result = await generateCover('pl_a_1', ['One'], 'Mine', monitor);
     expect(result.ok).toBe(true);
     expect(coverNames()).toEqual(
       ['pl_a_100.png', 'pl_a_12_100.png', 'pl_a_1_x_100.png', nameOf(result.uri!)].sort(),
@@ -113,28 +115,28 @@ describe('generated covers', () => {
   ] as const)('an answer in mode %s gives "%s" and keeps the old cover', async (mode, error) => {
     putCovers('pl_a_1_100.png');
     server.setCoverArtMode(mode);
-    expect(await generateCover('pl_a_1', ['One'], 'Mine')).toEqual({ ok: false, error });
+    expect(await generateCover('pl_a_1', ['One'], 'Mine', monitor)).toEqual({ ok: false, error });
     expect(coverNames()).toEqual(['pl_a_1_100.png']);
   });
 
   test("the server's own reason is shown when it made no picture, and a reply that is not JSON fails with a message", async () => {
     server.setCoverArtMode('error');
-    expect(await generateCover('pl_a_1', ['One'], 'Mine')).toEqual({
+    expect(await generateCover('pl_a_1', ['One'], 'Mine', monitor)).toEqual({
       ok: false,
       error: 'The cover generator is busy. Try again later.',
     });
 
     server.setCoverArtMode('not-json');
-    const garbled = await generateCover('pl_a_1', ['One'], 'Mine');
+    const garbled = await generateCover('pl_a_1', ['One'], 'Mine', monitor);
     expect(garbled).toEqual({ ok: false, error: expect.stringMatching(/\S/) });
     expect(coverNames()).toEqual([]);
   });
 
   test('offline, nothing is asked of the server', async () => {
     platform.network.set({ isConnected: false, type: 'NONE' });
-    await refreshConnectivity();
+    await monitor.refresh();
     const before = coverRequests().length;
-    expect(await generateCover('pl_a_1', ['One'], 'Mine')).toEqual({
+    expect(await generateCover('pl_a_1', ['One'], 'Mine', monitor)).toEqual({
       ok: false,
       error: 'You need to be online to generate cover art.',
     });
@@ -146,7 +148,7 @@ describe('generated covers', () => {
     const serverUrl = settings.PROD_BASE_URL;
     settings.PROD_BASE_URL = 'http://127.0.0.1:9';
     try {
-      const result = await generateCover('pl_a_1', ['One'], 'Mine');
+      const result = await generateCover('pl_a_1', ['One'], 'Mine', monitor);
       expect(result).toEqual({ ok: false, error: expect.stringMatching(/\S/) });
     } finally {
       settings.PROD_BASE_URL = serverUrl;
@@ -160,7 +162,7 @@ describe('generated covers', () => {
     [undefined, '.png'],
   ])('a picture sent as %s is stored as %s', async (mime, extension) => {
     answerWith(200, JSON.stringify({ ok: true, base64: PNG_1x1, mime }));
-    const result = await generateCover('pl_a_1', [], 'Mine');
+    const result = await generateCover('pl_a_1', [], 'Mine', monitor);
     expect(nameOf(result.uri!).endsWith(extension)).toBe(true);
     expect(readFileSync(fileURLToPath(result.uri!))).toEqual(Buffer.from(PNG_1x1, 'base64'));
   });
@@ -178,29 +180,25 @@ describe('generated covers', () => {
     ['a JSON list', [1, 2], 'No image was returned.'],
   ])('an answer with %s stores nothing and says "%s"', async (_label, answer, error) => {
     answerWith(200, JSON.stringify(answer));
-    expect(await generateCover('pl_a_1', [], 'Mine')).toEqual({ ok: false, error });
+    expect(await generateCover('pl_a_1', [], 'Mine', monitor)).toEqual({ ok: false, error });
     expect(coverNames()).toEqual([]);
   });
 
   test('base64 that does not decode is a failure with a message, never an empty file', async () => {
     putCovers('pl_a_1_100.png');
     answerWith(200, JSON.stringify({ ok: true, base64: 'not*base64!', mime: 'image/png' }));
-    const result = await generateCover('pl_a_1', [], 'Mine');
+    const result = await generateCover('pl_a_1', [], 'Mine', monitor);
     expect(result).toEqual({ ok: false, error: 'The picture data is not valid base64.' });
     expect(coverNames()).toEqual(['pl_a_1_100.png']);
   });
 
   test('a failed store leaves the old cover in place and reports the failure', async () => {
     putCovers('pl_a_1_100.png');
-    const files: Files = {
-      ...platform.files,
-      writeBytes: async () => {
-        throw new Error('No space left on device');
-      },
+    platform.files.writeBytes = async () => {
+      throw new Error('No space left on device');
     };
-    platform.files = files;
     answerWith(200, JSON.stringify({ ok: true, base64: PNG_1x1, mime: 'image/png' }));
-    expect(await generateCover('pl_a_1', ['One'], 'Mine')).toEqual({
+    expect(await generateCover('pl_a_1', ['One'], 'Mine', monitor)).toEqual({
       ok: false,
       error: 'No space left on device',
     });
@@ -287,7 +285,7 @@ describe('clearing covers and unsafe ids', () => {
       platform.imagePicker.pickImage = () =>
         Promise.reject(new Error('the picker must stay closed'));
       const before = coverRequests().length;
-      expect(await generateCover(id, ['One'], 'Mine')).toEqual({
+      expect(await generateCover(id, ['One'], 'Mine', monitor)).toEqual({
         ok: false,
         error: 'Could not generate cover art.',
       });

@@ -2,9 +2,10 @@
 // titles, or picked from the phone's images. Each playlist keeps one cover file
 // in "playlist_covers"; its playlist stores the file's URI.
 import { HttpStatusError, postServerJson, serverUrl } from '../backend/request';
+import type { OnlineState } from '../network/connectivity';
 import { getPlatform } from '../platform';
 import type { PickedImage } from '../platform';
-import { getIsOnline } from '../storage/connectivity';
+import { KeyedSerialWork } from '../platform/serialWork';
 import { decodeBase64 } from './base64';
 import type { CoverResult } from './types';
 
@@ -63,18 +64,7 @@ function messageOf(error: unknown, fallback: string): string {
 
 // Store-and-clean steps of one playlist run one after another, so two
 // overlapping operations cannot each delete the other's new file.
-const coverWork = new Map<string, Promise<unknown>>();
-
-function oneAtATime<T>(playlistId: string, work: () => Promise<T>): Promise<T> {
-  const previous = coverWork.get(playlistId) ?? Promise.resolve();
-  const result = previous.then(work, work);
-  const tail = result.catch(() => undefined);
-  coverWork.set(playlistId, tail);
-  void tail.then(() => {
-    if (coverWork.get(playlistId) === tail) coverWork.delete(playlistId);
-  });
-  return result;
-}
+const coverWork = new KeyedSerialWork();
 
 async function removeCoverFiles(playlistId: string, spare?: string): Promise<void> {
   const files = getPlatform().files;
@@ -97,7 +87,7 @@ async function removeCoverFiles(playlistId: string, spare?: string): Promise<voi
 
 /** Writes the new cover first and only then removes the older ones, so the stored URI always names a file. */
 function storeCover(playlistId: string, bytes: Uint8Array, extension: string): Promise<string> {
-  return oneAtATime(playlistId, async () => {
+  return coverWork.run(playlistId, async () => {
     const platform = getPlatform();
     await platform.files.makeDirectory(COVERS_FOLDER);
     const name = `${playlistId}_${platform.clock.now()}${extension}`;
@@ -117,9 +107,10 @@ export async function generateCover(
   playlistId: string,
   titles: readonly string[],
   name: string,
+  connectivity: OnlineState,
 ): Promise<CoverResult> {
   if (!isCoverSafeId(playlistId)) return { ok: false, error: GENERATE_FAILED_ERROR };
-  if (!getIsOnline()) return { ok: false, error: OFFLINE_ERROR };
+  if (!connectivity.isOnline) return { ok: false, error: OFFLINE_ERROR };
   try {
     let text: string;
     try {
@@ -165,7 +156,7 @@ export async function pickCover(playlistId: string): Promise<CoverResult> {
 export async function clearCover(playlistId: string): Promise<void> {
   if (!isCoverSafeId(playlistId)) return;
   try {
-    await oneAtATime(playlistId, () => removeCoverFiles(playlistId));
+    await coverWork.run(playlistId, () => removeCoverFiles(playlistId));
   } catch {
     // Nothing to report: a left-over file only takes space.
   }

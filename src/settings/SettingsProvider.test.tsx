@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { backendFilesSettled, initBackendEnv } from '../backend/env';
-import { installPlatform } from '../platform';
+import { installedServerChoice, installServerChoice, ServerChoice } from '../backend/env';
+import { getPlatform, installPlatform } from '../platform';
 import { createTestPlatform } from '../platform/fake';
 import { SettingsProvider, useSettings } from './SettingsProvider';
 import { SettingsService } from './settingsService';
@@ -15,10 +15,10 @@ let root: string;
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'cv-settings-ui-'));
   installPlatform(createTestPlatform({ root }));
-  await initBackendEnv();
+  await installServerChoice(new ServerChoice(getPlatform())).load();
 });
 afterEach(async () => {
-  await backendFilesSettled();
+  await installedServerChoice().whenWritten();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   jest.restoreAllMocks();
 });

@@ -2,9 +2,14 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { backendFilesSettled, getBaseUrl, initBackendEnv } from '../backend/env';
+import {
+  getBaseUrl,
+  installedServerChoice,
+  installServerChoice,
+  ServerChoice,
+} from '../backend/env';
 import { build } from '../backend/buildSettings';
-import { installPlatform } from '../platform';
+import { getPlatform, installPlatform } from '../platform';
 import type { Files } from '../platform';
 import { createTestPlatform } from '../platform/fake';
 import { createNodeFiles } from '../platform/node/files';
@@ -14,10 +19,10 @@ let root: string;
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'cv-settings-'));
   installPlatform(createTestPlatform({ root }));
-  await initBackendEnv();
+  await installServerChoice(new ServerChoice(getPlatform())).load();
 });
 afterEach(async () => {
-  await backendFilesSettled();
+  await installedServerChoice().whenWritten();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -311,7 +316,7 @@ test('the server choice is read at start and every switch goes through to the ba
   service.getSnapshot().setBackendEnv('prod');
   expect(service.getSnapshot()).toMatchObject({ backendEnv: 'prod', devMode: false });
   expect(getBaseUrl()).toBe(build.PROD_BASE_URL);
-  await backendFilesSettled();
+  await installedServerChoice().whenWritten();
   expect(existsSync(file('backend.local'))).toBe(false);
   expect(existsSync(file('devmode.flag'))).toBe(false);
 });

@@ -2,16 +2,11 @@
 // Most of them survive restarts as marker files (existence is the value) and
 // one JSON list; the server choice itself lives in the backend environment and
 // is only mirrored here so screens see it change.
-import {
-  getBackendEnv,
-  initBackendEnv,
-  isDevUnlocked,
-  setBackendEnv as persistBackendEnv,
-  setDevUnlocked,
-} from '../backend/env';
-import type { BackendEnv } from '../backend/env';
+import { installedServerChoice } from '../backend/env';
+import type { BackendEnv, ServerChoice } from '../backend/env';
 import { getPlatform } from '../platform';
 import type { Files } from '../platform';
+import { SerialWork } from '../platform/serialWork';
 
 export const VELMERS_MARKER = 'velmers.flag';
 export const NAVBAR_LIFT_MARKER = 'navbar.lift';
@@ -72,15 +67,15 @@ const MARKERS: readonly Marker[] = [
   { key: 'airPlayEnabled', file: AIRPLAY_OFF_MARKER, presentMeans: false },
 ];
 
-export function defaultSettings(): SettingsValues {
+export function defaultSettings(server: Pick<ServerChoice, 'env' | 'devUnlocked'>): SettingsValues {
   return {
     castEnabled: true,
     sonosEnabled: true,
     autoSyncEnabled: true,
     wifiOnlyDownloads: true,
     velmersMode: false,
-    backendEnv: getBackendEnv(),
-    devMode: isDevUnlocked(),
+    backendEnv: server.env,
+    devMode: server.devUnlocked,
     hiddenSections: [],
     navBarLift: false,
     lyricsEnabled: true,
@@ -109,6 +104,8 @@ function withHidden(list: readonly string[], id: string, hidden: boolean): strin
 export interface SettingsServiceOptions {
   /** Defaults to the platform's files, looked up at each use. */
   files?: Files;
+  /** The server the app talks to; the one installed at start by default. */
+  server?: ServerChoice;
 }
 
 export class SettingsService {
@@ -118,7 +115,7 @@ export class SettingsService {
   private starting: Promise<void> | null = null;
   private hiddenLoad: Promise<void> | null = null;
   // Every file write or delete waits for the one before, so each file ends as the last change left it.
-  private fileWork: Promise<void> = Promise.resolve();
+  private readonly fileWork = new SerialWork();
   // Values the listener changed before their marker had been read: the read must not undo them.
   private changedBeforeLoad = new Set<MarkerKey>();
   private markersLoaded = false;
@@ -135,14 +132,17 @@ export class SettingsService {
     setLyricsEnabled: (on) => this.setMarkerValue('lyricsEnabled', on),
     setVolumeKeysSonos: (on) => this.setMarkerValue('volumeKeysSonos', on),
     setAirPlayEnabled: (on) => this.setMarkerValue('airPlayEnabled', on),
-    setBackendEnv: (env) => this.update({ backendEnv: persistBackendEnv(env) }),
-    setDevMode: (on) => this.update({ devMode: setDevUnlocked(on) }),
+    setBackendEnv: (env) => this.update({ backendEnv: this.server.setEnv(env) }),
+    setDevMode: (on) => this.update({ devMode: this.server.setDevUnlocked(on) }),
     isSectionHidden: (id) => this.values.hiddenSections.includes(id),
     toggleSectionHidden: (id) => this.toggleSectionHidden(id),
   };
 
+  private readonly server: ServerChoice;
+
   constructor(private readonly options: SettingsServiceOptions = {}) {
-    this.values = defaultSettings();
+    this.server = options.server ?? installedServerChoice();
+    this.values = defaultSettings(this.server);
     this.value = { ...this.values, ...this.operations };
   }
 
@@ -167,11 +167,8 @@ export class SettingsService {
   async whenSettled(): Promise<void> {
     await this.start();
     await this.hiddenLoad;
-    let seen: Promise<void> | null = null;
-    while (seen !== this.fileWork) {
-      seen = this.fileWork;
-      await seen;
-    }
+    await this.fileWork.idle();
+    await this.server.whenWritten();
   }
 
   private files(): Files {
@@ -199,8 +196,8 @@ export class SettingsService {
     if (Object.keys(loaded).length > 0) this.update(loaded);
 
     try {
-      const backendEnv = await initBackendEnv();
-      this.update({ backendEnv, devMode: isDevUnlocked() });
+      const backendEnv = await this.server.load();
+      this.update({ backendEnv, devMode: this.server.devUnlocked });
     } catch {
       // Both keep what they showed before.
     }
@@ -262,7 +259,7 @@ export class SettingsService {
   }
 
   private queueFileWork(work: (files: Files) => Promise<void>): void {
-    this.fileWork = this.fileWork.then(async () => {
+    void this.fileWork.run(async () => {
       try {
         await work(this.files());
       } catch {

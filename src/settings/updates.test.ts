@@ -7,8 +7,8 @@ import { pointAppAt, startTestArtistServer } from '../../tools/artist-server/tes
 import type { ArtistServer } from '../../tools/artist-server';
 import { getBuildSettings } from '../backend/buildSettings';
 import type { BuildSettings } from '../backend/buildSettings';
-import { backendFilesSettled, initBackendEnv, setBackendEnv, setDevUnlocked } from '../backend/env';
-import { installPlatform } from '../platform';
+import { installedServerChoice, installServerChoice, ServerChoice } from '../backend/env';
+import { getPlatform, installPlatform } from '../platform';
 import { createTestPlatform, FakeClock } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
 import { checkForUpdate, currentVersionCode, currentVersionName, promptForUpdate } from './updates';
@@ -39,13 +39,13 @@ beforeEach(async () => {
     IS_TEST_BUILD: true,
   });
   pointAppAt(server);
-  await initBackendEnv();
+  await installServerChoice(new ServerChoice(getPlatform())).load();
   server.clearFaults();
   server.setAppVersion({ versionCode: 1, versionName: '1.0.0', apkUrl: 'corvana-app.apk' });
   server.requests.length = 0;
 });
 afterEach(async () => {
-  await backendFilesSettled();
+  await installedServerChoice().whenWritten();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -188,12 +188,12 @@ test('with the test server selected, the test server is asked and serves the pac
     PROD_BASE_URL: 'http://127.0.0.1:9',
     LOCAL_BASE_URL: server.url,
   });
-  setDevUnlocked(true);
-  setBackendEnv('local');
+  installedServerChoice().setDevUnlocked(true);
+  installedServerChoice().setEnv('local');
   server.setAppVersion({ versionCode: 4, apkUrl: 'https://sessions.example/corvana-4.apk' });
   await expect(checkForUpdate()).resolves.toMatchObject({ apkUrl: `${server.url}/corvana-4.apk` });
-  setDevUnlocked(false);
-  setBackendEnv('prod');
+  installedServerChoice().setDevUnlocked(false);
+  installedServerChoice().setEnv('prod');
 });
 
 test.each([

@@ -1,54 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { render } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
 
-import { installPlatform } from '../platform';
-import { createTestPlatform } from '../platform/fake';
-import type { TestPlatform } from '../platform/fake';
-import { CastButton, CastProvider, useCast } from './CastProvider';
+import { useCast } from './CastProvider';
 
-let root: string;
-let platform: TestPlatform;
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'cv-cast-ui-'));
-  platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
-});
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
-  jest.restoreAllMocks();
-});
-
-function Status() {
-  const { isCasting, deviceName, castPositionMs } = useCast();
-  return <Text>{isCasting ? `Playing on ${deviceName} at ${castPositionMs}` : 'Not casting'}</Text>;
-}
+afterEach(() => jest.restoreAllMocks());
 
 test('asking for the Cast session outside its provider is a programming error', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  expect(() => render(<Status />)).toThrow('useCast must be used inside CastProvider');
-});
-
-test('screens follow the connected device, and the Cast button opens the device dialog in its tint', () => {
-  render(
-    <CastProvider>
-      <Status />
-      <CastButton tintColor="#999999" activeTintColor="#00ffcc" />
-    </CastProvider>,
-  );
-  expect(screen.getByText('Not casting')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('cast-button'));
-  expect(platform.cast.dialogOpened).toBe(1);
-  act(() =>
-    platform.cast.set({
-      device: { deviceId: 'tv', friendlyName: 'Den TV' },
-      mediaStatus: { playerState: 'PLAYING', streamDuration: 100 },
-      streamPosition: 12.5,
-    }),
-  );
-  expect(screen.getByText('Playing on Den TV at 12500')).toBeTruthy();
-  expect(screen.getByLabelText('Casting to Den TV')).toBeTruthy();
-  expect(JSON.stringify(screen.toJSON())).toContain('#00ffcc');
+  function Stray() {
+    useCast();
+    return null;
+  }
+  expect(() => render(<Stray />)).toThrow('useCast must be used inside CastProvider');
 });

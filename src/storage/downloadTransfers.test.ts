@@ -21,24 +21,16 @@ import type { Catalog, Track } from '../catalog/types';
 import { installPlatform } from '../platform';
 import { createTestPlatform } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
-import { playLogSettled, resetListeningLogForTests } from '../playback/listeningLog';
-import {
-  deleteAll,
-  deleteTrack,
-  DownloadCancelledError,
-  downloadsSettled,
-  downloadTrack,
-  downloadTracks,
-  fileForTrack,
-  isDownloaded,
-  isStale,
-} from './downloads';
+import { ListeningLog } from '../playback/listeningLog';
+import { DownloadCancelledError, DownloadStore, fileForTrack } from './downloads';
 import type { DownloadTrackOptions } from './downloads';
 
 let server: ArtistServer;
 let catalog: Catalog;
 let root: string;
 let platform: TestPlatform;
+let listeningLog: ListeningLog;
+let store: DownloadStore;
 let reportsBefore = 0;
 
 beforeAll(async () => {
@@ -50,14 +42,19 @@ afterAll(() => server.close());
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'cv-transfers-'));
   platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
-  resetListeningLogForTests();
+  listeningLog = new ListeningLog({ ...platform, connectivity: { isOnline: true } });
+  // Each copy that lands is reported, as the app wires it.
+  store = new DownloadStore({
+    ...platform,
+    onDownloaded: (t) => listeningLog.logPlay(t.title, t.albumTitle, 'download'),
+  });
   server.clearFaults();
   server.requests.length = 0;
   reportsBefore = server.listeningLog().length;
 });
 afterEach(async () => {
-  await downloadsSettled();
-  await playLogSettled();
+  await store.whenIdle();
+  await listeningLog.whenIdle();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -86,13 +83,13 @@ async function serverBytes(t: Track): Promise<Buffer> {
 test('a download lands under the local name, byte for byte, reports "download" and keeps the lyrics', async () => {
   const t = withLyrics();
   const progress: { bytesWritten: number; totalBytes: number | null }[] = [];
-  const uri = await downloadTrack(t, { onProgress: (p) => progress.push(p) });
+  const uri = await store.downloadTrack(t, { onProgress: (p) => progress.push(p) });
 
   expect(uri).toBe(`file://${local(t)}`);
   expect(readFileSync(local(t)).equals(await serverBytes(t))).toBe(true);
   expect(readFileSync(local(t)).length).toBe(t.fileSize);
   expect(progress.at(-1)).toEqual({ bytesWritten: t.fileSize, totalBytes: t.fileSize });
-  await playLogSettled();
+  await listeningLog.whenIdle();
   expect(downloadReports()).toEqual([
     expect.objectContaining({
       track: t.title,
@@ -106,20 +103,20 @@ test('a download lands under the local name, byte for byte, reports "download" a
     .pop()!
     .replace(/\.mp3$/i, '')
     .replace(/[^A-Za-z0-9_-]/g, '_')}.lrc`;
-  await downloadsSettled();
+  await store.whenIdle();
   expect(folder()).toEqual([fileForTrack(t)!.slice('corvana/'.length), lyricsName].sort());
 
   // Asked again without force: the copy is handed back with no transfer and no report.
   const before = server.requests.length;
-  await expect(downloadTrack(t)).resolves.toBe(uri);
-  await playLogSettled();
+  await expect(store.downloadTrack(t)).resolves.toBe(uri);
+  await listeningLog.whenIdle();
   expect(server.requests.length).toBe(before);
   expect(downloadReports()).toHaveLength(1);
 });
 
 test('album ids and files holding ".." still land inside the download folder', async () => {
   const t = { ...someTrack(), albumId: '..' };
-  await downloadTrack(t);
+  await store.downloadTrack(t);
   expect(folder()).toEqual([`..__${t.file.split('/').pop()}`]);
   expect(readdirSync(root)).toEqual(['corvana']);
 });
@@ -157,31 +154,28 @@ test.each(badAnswers)(
     const t = { ...served, fileSize: served.fileSize + (sizeDelta ?? 0) };
     if (fault) server.setFault(t.file, fault);
 
-    await expect(downloadTrack(t)).rejects.toThrow(error);
-    expect(await isDownloaded(t)).toBe(false);
+    await expect(store.downloadTrack(t)).rejects.toThrow(error);
+    expect(await store.isDownloaded(t)).toBe(false);
     expect(folder()).toEqual([]);
 
     writeFileSync(local(t), 'the old copy');
-    await expect(downloadTrack(t, { force: true })).rejects.toThrow(error);
+    await expect(store.downloadTrack(t, { force: true })).rejects.toThrow(error);
     expect(readFileSync(local(t), 'utf8')).toBe('the old copy');
     expect(folder()).toEqual([fileForTrack(t)!.slice('corvana/'.length)]);
-    await playLogSettled();
+    await listeningLog.whenIdle();
     expect(downloadReports()).toEqual([]);
   },
 );
 
 test('a disk write that fails leaves no copy and passes the error on', async () => {
-  const files = platform.files;
+  const download = platform.files.download.bind(platform.files);
   // The write goes to a device that is always full, as a phone out of space would be.
-  platform.files = {
-    ...files,
-    download: (url, path, options) => {
-      symlinkSync('/dev/full', join(root, path));
-      return files.download(url, path, options);
-    },
+  platform.files.download = (url, path, options) => {
+    symlinkSync('/dev/full', join(root, path));
+    return download(url, path, options);
   };
   const t = someTrack();
-  await expect(downloadTrack(t)).rejects.toThrow(/ENOSPC/);
+  await expect(store.downloadTrack(t)).rejects.toThrow(/ENOSPC/);
   expect(folder()).toEqual([]);
 });
 
@@ -190,7 +184,7 @@ test('a forced download keeps the old copy playable until the new file has fully
   mkdirSync(join(root, 'corvana'));
   writeFileSync(local(t), 'the old copy');
   const seenDuringTransfer: string[] = [];
-  await downloadTrack(t, {
+  await store.downloadTrack(t, {
     force: true,
     onProgress: () => seenDuringTransfer.push(readFileSync(local(t), 'utf8')),
   });
@@ -202,41 +196,51 @@ test('a forced download keeps the old copy playable until the new file has fully
 
 test('a sync and a tap on the same track share one transfer', async () => {
   const t = someTrack();
-  server.setFault(t.file, { delayMs: 100, times: 1 });
-  const [synced, tapped] = await Promise.all([downloadTrack(t, { force: true }), downloadTrack(t)]);
+  const held = server.hold(t.file);
+  const both = Promise.all([store.downloadTrack(t, { force: true }), store.downloadTrack(t)]);
+  await held.arrived;
+  held.release();
+  const [synced, tapped] = await both;
   expect(tapped).toBe(synced);
   expect(audioGets(t)).toHaveLength(1);
   expect(readFileSync(local(t)).length).toBe(t.fileSize);
-  await playLogSettled();
+  await listeningLog.whenIdle();
   expect(downloadReports()).toHaveLength(1);
   // Once it has ended, a new forced download transfers again.
-  await downloadTrack(t, { force: true });
+  await store.downloadTrack(t, { force: true });
   expect(audioGets(t)).toHaveLength(2);
 });
 
 test.each([
-  ['the track is deleted', (t: Track) => deleteTrack(t)],
-  ['every download is deleted', () => deleteAll()],
+  ['the track is deleted', (t: Track) => store.deleteTrack(t)],
+  ['every download is deleted', () => store.deleteAll()],
 ])('a transfer still arriving when %s is stopped and never lands', async (_what, remove) => {
   const t = someTrack();
-  server.setFault(t.file, { delayMs: 300, times: 1 });
-  const pending = downloadTrack(t);
-  const outcome = pending.catch((e: Error) => e);
-  await new Promise((r) => setTimeout(r, 50));
+  const held = server.hold(t.file);
+  const outcome = store.downloadTrack(t).catch((e: Error) => e);
+  await held.arrived;
   await remove(t);
+  held.release();
   expect(await outcome).toBeInstanceOf(DownloadCancelledError);
-  await downloadsSettled();
-  await expect(isDownloaded(t)).resolves.toBe(false);
+  await store.whenIdle();
+  await expect(store.isDownloaded(t)).resolves.toBe(false);
   expect(folder()).toEqual([]);
   // A later download of the same track works again.
-  await downloadTrack(t);
-  await expect(isDownloaded(t)).resolves.toBe(true);
+  await store.downloadTrack(t);
+  await expect(store.isDownloaded(t)).resolves.toBe(true);
 });
 
 test('a request that joins a failing transfer fails with it and leaves no copy', async () => {
   const t = someTrack();
-  server.setFault(t.file, { delayMs: 50, status: 500, times: 1 });
-  const results = await Promise.allSettled([downloadTrack(t), downloadTrack(t, { force: true })]);
+  server.setFault(t.file, { status: 500, times: 1 });
+  const held = server.hold(t.file);
+  const both = Promise.allSettled([
+    store.downloadTrack(t),
+    store.downloadTrack(t, { force: true }),
+  ]);
+  await held.arrived;
+  held.release();
+  const results = await both;
   expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
   expect(audioGets(t)).toHaveLength(1);
   expect(folder()).toEqual([]);
@@ -246,12 +250,12 @@ describe('the Wi-Fi rule', () => {
   test('on a cellular connection nothing is touched, even an old copy under force', async () => {
     platform.network.set({ isConnected: true, type: 'CELLULAR' });
     const t = someTrack();
-    await expect(downloadTrack(t, { wifiOnly: true })).rejects.toThrow(/^wifi_required$/);
+    await expect(store.downloadTrack(t, { wifiOnly: true })).rejects.toThrow(/^wifi_required$/);
     expect(existsSync(join(root, 'corvana'))).toBe(false);
 
     mkdirSync(join(root, 'corvana'));
     writeFileSync(local(t), 'the old copy');
-    await expect(downloadTrack(t, { wifiOnly: true, force: true })).rejects.toThrow(
+    await expect(store.downloadTrack(t, { wifiOnly: true, force: true })).rejects.toThrow(
       /^wifi_required$/,
     );
     expect(readFileSync(local(t), 'utf8')).toBe('the old copy');
@@ -272,8 +276,8 @@ describe('the Wi-Fi rule', () => {
   ])('$what lets the transfer go ahead', async ({ setup, options }) => {
     setup(platform);
     const t = someTrack();
-    await downloadTrack(t, options);
-    expect(await isDownloaded(t)).toBe(true);
+    await store.downloadTrack(t, options);
+    expect(await store.isDownloaded(t)).toBe(true);
   });
 });
 
@@ -284,19 +288,20 @@ describe('downloadTracks', () => {
     const tracks = album();
     mkdirSync(join(root, 'corvana'));
     writeFileSync(local(tracks[1]!), 'kept as it is');
-    await downloadTracks(tracks, { force: true });
+    await store.downloadTracks(tracks, { force: true });
     expect(audioGets().map((r) => r.path)).toEqual([
       tracks[0]!.file,
       tracks[2]!.file,
       tracks[3]!.file,
     ]);
     expect(readFileSync(local(tracks[1]!), 'utf8')).toBe('kept as it is');
-    for (const t of [tracks[0]!, tracks[2]!, tracks[3]!]) expect(await isStale(t)).toBe(false);
+    for (const t of [tracks[0]!, tracks[2]!, tracks[3]!])
+      expect(await store.isStale(t)).toBe(false);
   });
 
   test('a list with every track downloaded completes without asking the network', async () => {
     const tracks = album();
-    await downloadTracks(tracks);
+    await store.downloadTracks(tracks);
     server.requests.length = 0;
     let queries = 0;
     const getState = platform.network.getState.bind(platform.network);
@@ -305,7 +310,7 @@ describe('downloadTracks', () => {
       return getState();
     };
     platform.network.set({ isConnected: true, type: 'CELLULAR' });
-    await downloadTracks(tracks, { wifiOnly: true });
+    await store.downloadTracks(tracks, { wifiOnly: true });
     expect(queries).toBe(0);
     expect(audioGets()).toEqual([]);
   });
@@ -313,8 +318,8 @@ describe('downloadTracks', () => {
   test('the first failure ends the batch; tracks moved before it stay', async () => {
     const tracks = album();
     server.setFault(tracks[1]!.file, { status: 500 });
-    await expect(downloadTracks(tracks)).rejects.toThrow(/returned 500/);
-    expect(await isDownloaded(tracks[0]!)).toBe(true);
+    await expect(store.downloadTracks(tracks)).rejects.toThrow(/returned 500/);
+    expect(await store.isDownloaded(tracks[0]!)).toBe(true);
     expect(audioGets().map((r) => r.path)).toEqual([tracks[0]!.file, tracks[1]!.file]);
     expect(folder().filter((n) => !n.startsWith('lyrics__'))).toEqual([
       fileForTrack(tracks[0]!)!.slice('corvana/'.length),
@@ -324,16 +329,18 @@ describe('downloadTracks', () => {
   test('losing Wi-Fi half-way stops the batch at the next missing track', async () => {
     const tracks = album();
     const leaveWifi = () => platform.network.set({ isConnected: true, type: 'CELLULAR' });
-    await expect(downloadTracks(tracks, { wifiOnly: true, onProgress: leaveWifi })).rejects.toThrow(
-      /^wifi_required$/,
-    );
+    await expect(
+      store.downloadTracks(tracks, { wifiOnly: true, onProgress: leaveWifi }),
+    ).rejects.toThrow(/^wifi_required$/);
     expect(audioGets().map((r) => r.path)).toEqual([tracks[0]!.file]);
-    expect(await isDownloaded(tracks[0]!)).toBe(true);
+    expect(await store.isDownloaded(tracks[0]!)).toBe(true);
   });
 
   test('a batch started off Wi-Fi fails before any transfer', async () => {
     platform.network.set({ isConnected: true, type: 'CELLULAR' });
-    await expect(downloadTracks(album(), { wifiOnly: true })).rejects.toThrow(/^wifi_required$/);
+    await expect(store.downloadTracks(album(), { wifiOnly: true })).rejects.toThrow(
+      /^wifi_required$/,
+    );
     expect(audioGets()).toEqual([]);
     expect(folder()).toEqual([]);
   });

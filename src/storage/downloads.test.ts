@@ -9,30 +9,15 @@ import type { CatalogSection, Track } from '../catalog/types';
 import { installPlatform } from '../platform';
 import { createTestPlatform } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
-import {
-  deleteAll,
-  deleteTrack,
-  deleteTracks,
-  downloadTrack,
-  fileForTrack,
-  filterDownloaded,
-  formatBytes,
-  getDownloadedBytes,
-  getDownloadedSet,
-  getLocalFileSize,
-  getLocalUri,
-  isDownloaded,
-  isOnWifi,
-  isStale,
-  isUpToDate,
-  localNameForTrack,
-} from './downloads';
+import { DownloadStore, fileForTrack, formatBytes, localNameForTrack } from './downloads';
 
 let root: string;
 let platform: TestPlatform;
+let store: DownloadStore;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'cv-downloads-'));
   platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
+  store = new DownloadStore(platform);
 });
 afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
@@ -93,12 +78,12 @@ describe('a local name that would leave the download folder', () => {
       writeFileSync(join(root, 'outside.mp3'), 'keep');
       expect(localNameForTrack(t)).toBeNull();
       expect(fileForTrack(t)).toBeNull();
-      expect(await isDownloaded(t)).toBe(false);
-      expect(await getLocalUri(t)).toBeNull();
-      expect(await getLocalFileSize(t)).toBe(-1);
-      expect(await isStale(t)).toBe(false);
-      await expect(downloadTrack(t)).rejects.toThrow(/outside the download folder/);
-      await deleteTrack(t);
+      expect(await store.isDownloaded(t)).toBe(false);
+      expect(await store.getLocalUri(t)).toBeNull();
+      expect(await store.getLocalFileSize(t)).toBe(-1);
+      expect(await store.isStale(t)).toBe(false);
+      await expect(store.downloadTrack(t)).rejects.toThrow(/outside the download folder/);
+      await store.deleteTrack(t);
       expect(readdirSync(root).sort()).toEqual(['corvana', 'outside.mp3', 'outside__song.mp3']);
       expect(readdirSync(join(root, 'corvana'))).toEqual([]);
     },
@@ -129,9 +114,9 @@ test.each([
 ])('$what: up to date $upToDate, stale $stale', async ({ local, fileSize, upToDate, stale }) => {
   const t = track('alb', 'audio/alb/01.mp3', fileSize);
   if (local !== null) plant('alb__01.mp3', local);
-  expect(await isUpToDate(t)).toBe(upToDate);
-  expect(await isStale(t)).toBe(stale);
-  expect(await getLocalFileSize(t)).toBe(local ?? -1);
+  expect(await store.isUpToDate(t)).toBe(upToDate);
+  expect(await store.isStale(t)).toBe(stale);
+  expect(await store.getLocalFileSize(t)).toBe(local ?? -1);
 });
 
 test('a local copy is found by name, with a file URI, whichever folder its catalog path names', async () => {
@@ -139,25 +124,29 @@ test('a local copy is found by name, with a file URI, whichever folder its catal
   const a = track('alb', 'disc1/01.mp3');
   const b = track('alb', 'disc2/01.mp3');
   const other = track('other', 'disc1/01.mp3');
-  expect(await isDownloaded(a)).toBe(true);
-  expect(await isDownloaded(b)).toBe(true);
-  expect(await isDownloaded(other)).toBe(false);
-  expect(await getLocalUri(a)).toBe(`file://${join(root, 'corvana', 'alb__01.mp3')}`);
-  expect(await getLocalUri(other)).toBeNull();
-  expect(await getDownloadedSet([a, b, other])).toEqual(new Set(['disc1/01.mp3', 'disc2/01.mp3']));
+  expect(await store.isDownloaded(a)).toBe(true);
+  expect(await store.isDownloaded(b)).toBe(true);
+  expect(await store.isDownloaded(other)).toBe(false);
+  expect(await store.getLocalUri(a)).toBe(`file://${join(root, 'corvana', 'alb__01.mp3')}`);
+  expect(await store.getLocalUri(other)).toBeNull();
+  expect(await store.getDownloadedSet([a, b, other])).toEqual(
+    new Set(['disc1/01.mp3', 'disc2/01.mp3']),
+  );
 });
 
 test('a folder under a track name is not a copy of it', async () => {
   mkdirSync(join(root, 'corvana', 'alb__01.mp3'), { recursive: true });
   const t = track('alb', '01.mp3', 5);
-  expect(await isDownloaded(t)).toBe(false);
-  expect(await getLocalUri(t)).toBeNull();
+  expect(await store.isDownloaded(t)).toBe(false);
+  expect(await store.getLocalUri(t)).toBeNull();
 });
 
 test('an existing copy is returned at once without a transfer', async () => {
   plant('alb__01.mp3', 5);
   const t = { ...track('alb', '01.mp3', 5), fileUrl: 'http://127.0.0.1:9/never-asked.mp3' };
-  await expect(downloadTrack(t)).resolves.toBe(`file://${join(root, 'corvana', 'alb__01.mp3')}`);
+  await expect(store.downloadTrack(t)).resolves.toBe(
+    `file://${join(root, 'corvana', 'alb__01.mp3')}`,
+  );
 });
 
 test('deleting copies keeps cached lyrics and guides; deleting everything removes them too', async () => {
@@ -167,24 +156,24 @@ test('deleting copies keeps cached lyrics and guides; deleting everything remove
   plant('guide__alb.xml', 6);
   const one = track('alb', '01.mp3');
   const two = track('alb', '02.mp3');
-  expect(await getDownloadedBytes()).toBe(1040);
+  expect(await store.getDownloadedBytes()).toBe(1040);
 
-  await deleteTracks([one, track('alb', 'never-downloaded.mp3')]);
-  expect(await isDownloaded(one)).toBe(false);
+  await store.deleteTracks([one, track('alb', 'never-downloaded.mp3')]);
+  expect(await store.isDownloaded(one)).toBe(false);
   expect(readdirSync(join(root, 'corvana')).sort()).toEqual([
     'alb__02.mp3',
     'guide__alb.xml',
     'lyrics__alb__01.lrc',
   ]);
-  expect(await getDownloadedBytes()).toBe(40);
+  expect(await store.getDownloadedBytes()).toBe(40);
 
-  await deleteAll();
+  await store.deleteAll();
   expect(existsSync(join(root, 'corvana'))).toBe(false);
-  expect(await isDownloaded(two)).toBe(false);
-  expect(await getDownloadedBytes()).toBe(0);
+  expect(await store.isDownloaded(two)).toBe(false);
+  expect(await store.getDownloadedBytes()).toBe(0);
   // Nothing to delete is not an error.
-  await deleteAll();
-  await deleteTrack(two);
+  await store.deleteAll();
+  await store.deleteTrack(two);
 });
 
 test.each([
@@ -198,7 +187,7 @@ test.each([
   async ({ type, fails, onWifi }) => {
     platform.network.snapshot = { isConnected: true, type };
     platform.network.failQueries = fails;
-    expect(await isOnWifi()).toBe(onWifi);
+    expect(await store.isOnWifi()).toBe(onWifi);
   },
 );
 
@@ -236,7 +225,7 @@ describe('filterDownloaded', () => {
   ];
 
   test('with nothing downloaded the catalog is empty', async () => {
-    expect(await filterDownloaded(catalog())).toEqual([]);
+    expect(await store.filterDownloaded(catalog())).toEqual([]);
   });
 
   test('keeps downloaded tracks in order and drops emptied albums and sections, leaving the input alone', async () => {
@@ -245,7 +234,7 @@ describe('filterDownloaded', () => {
     plant('c__1.mp3', 1);
     const input = catalog();
     const before = JSON.stringify(input);
-    const out = await filterDownloaded(input);
+    const out = await store.filterDownloaded(input);
     expect(JSON.stringify(input)).toBe(before);
     expect(
       out.map((s) => [s.id, s.hidden, s.albums.map((a) => [a.id, a.tracks.map((t) => t.file)])]),

@@ -1,14 +1,13 @@
 // Copies of catalog tracks kept on the phone for offline listening. The folder
 // itself is the only record: a file under a track's local name is its copy,
 // and every question is answered by looking at the folder when it is asked.
+// The store itself only remembers the transfers still running.
 import { HttpStatusError } from '../backend/request';
 import { cacheLyrics } from '../catalog/lyrics';
 import type { Album, CatalogSection, Track } from '../catalog/types';
 import { CONTENT_FOLDER } from '../catalog/contentCache';
-import { getPlatform } from '../platform';
-import type { DownloadProgress, FileInfo } from '../platform';
+import type { DebugLog, DownloadProgress, FileInfo, Files, Network } from '../platform';
 import { isSafeFileName, temporaryNameFor } from '../platform/paths';
-import { logPlay } from '../playback/listeningLog';
 
 /** Downloaded tracks share the content folder with their cached lyrics and guides. */
 const DOWNLOAD_DIR = CONTENT_FOLDER;
@@ -42,21 +41,6 @@ export function fileForTrack(track: TrackFile): string | null {
   return name === null ? null : `${DOWNLOAD_DIR}/${name}`;
 }
 
-export async function ensureDownloadDir(): Promise<void> {
-  await getPlatform().files.makeDirectory(DOWNLOAD_DIR);
-}
-
-async function localInfo(track: TrackFile): Promise<FileInfo | null> {
-  const path = fileForTrack(track);
-  if (path === null) return null;
-  try {
-    const info = await getPlatform().files.getInfo(path);
-    return info.exists && !info.isDirectory ? info : null;
-  } catch {
-    return null;
-  }
-}
-
 function sizeOf(info: FileInfo): number {
   return typeof info.size === 'number' && Number.isFinite(info.size) && info.size > 0
     ? info.size
@@ -78,38 +62,9 @@ function isUpToDateWith(info: FileInfo | null, track: Pick<Track, 'fileSize'>): 
   return expected === null || sizeOf(info) === expected;
 }
 
-export async function isDownloaded(track: TrackFile): Promise<boolean> {
-  return (await localInfo(track)) !== null;
-}
-
-export async function getLocalUri(track: TrackFile): Promise<string | null> {
-  const path = fileForTrack(track);
-  if (path === null || !(await isDownloaded(track))) return null;
-  return getPlatform().files.uriFor(path);
-}
-
-/** Bytes of the local copy; 0 when the platform reports no size; −1 when there is no copy. */
-export async function getLocalFileSize(track: TrackFile): Promise<number> {
-  const info = await localInfo(track);
-  return info === null ? -1 : sizeOf(info);
-}
-
-export async function isUpToDate(track: TrackFile & Pick<Track, 'fileSize'>): Promise<boolean> {
-  return isUpToDateWith(await localInfo(track), track);
-}
-
-export async function isStale(track: TrackFile & Pick<Track, 'fileSize'>): Promise<boolean> {
-  const info = await localInfo(track);
-  return info !== null && !isUpToDateWith(info, track);
-}
-
-/** True on Wi-Fi, and when the phone cannot say (a transfer then goes ahead). */
-export async function isOnWifi(): Promise<boolean> {
-  try {
-    return (await getPlatform().network.getState()).type === 'WIFI';
-  } catch {
-    return true;
-  }
+function isListed(names: ReadonlySet<string>, track: TrackFile): boolean {
+  const name = localNameForTrack(track);
+  return name !== null && names.has(name);
 }
 
 export class InvalidLocalNameError extends Error {
@@ -132,13 +87,6 @@ export class IncompleteDownloadError extends Error {
   }
 }
 
-interface Transfer {
-  done: Promise<string>;
-  progress: Set<(progress: DownloadProgress) => void>;
-  /** Aborted when the listener deletes the track while it is still arriving. */
-  abort: AbortController;
-}
-
 /** A transfer stopped because its track was deleted meanwhile. */
 export class DownloadCancelledError extends Error {
   constructor(readonly path: string) {
@@ -147,198 +95,257 @@ export class DownloadCancelledError extends Error {
   }
 }
 
-// One transfer per local file: a second request for the same file (a sync
-// beside a tap) joins the running one instead of writing the file with it.
-const inFlight = new Map<string, Transfer>();
+interface Transfer {
+  done: Promise<string>;
+  progress: Set<(progress: DownloadProgress) => void>;
+  /** Aborted when the listener deletes the track while it is still arriving. */
+  abort: AbortController;
+}
 
-async function transfer(
-  track: Track,
-  path: string,
-  progress: Transfer['progress'],
-  abort: AbortController,
-): Promise<string> {
-  const { files, random } = getPlatform();
-  const temp = temporaryNameFor(path, random);
-  const discardTemp = () => files.delete(temp).catch(() => undefined);
-  try {
-    const result = await files.download(track.fileUrl, temp, {
-      signal: abort.signal,
-      onProgress: (p) => {
-        for (const listener of [...progress]) {
-          try {
-            listener(p);
-          } catch {
-            // A screen's progress bar must not break the transfer.
+export interface DownloadStoreOptions {
+  files: Files;
+  network: Pick<Network, 'getState'>;
+  random: () => number;
+  log: DebugLog;
+  /** Told of each track whose copy has just landed (the listening log reports it). */
+  onDownloaded?: (track: Track) => void;
+}
+
+export class DownloadStore {
+  // One transfer per local file: a second request for the same file (a sync
+  // beside a tap) joins the running one instead of writing the file with it.
+  private readonly inFlight = new Map<string, Transfer>();
+  // Work that outlives the call that started it (transfers, lyrics copies).
+  private readonly background = new Set<Promise<unknown>>();
+
+  constructor(private readonly options: DownloadStoreOptions) {}
+
+  async ensureDownloadDir(): Promise<void> {
+    await this.options.files.makeDirectory(DOWNLOAD_DIR);
+  }
+
+  private async localInfo(track: TrackFile): Promise<FileInfo | null> {
+    const path = fileForTrack(track);
+    if (path === null) return null;
+    try {
+      const info = await this.options.files.getInfo(path);
+      return info.exists && !info.isDirectory ? info : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async isDownloaded(track: TrackFile): Promise<boolean> {
+    return (await this.localInfo(track)) !== null;
+  }
+
+  async getLocalUri(track: TrackFile): Promise<string | null> {
+    const path = fileForTrack(track);
+    if (path === null || !(await this.isDownloaded(track))) return null;
+    return this.options.files.uriFor(path);
+  }
+
+  /** Bytes of the local copy; 0 when the platform reports no size; −1 when there is no copy. */
+  async getLocalFileSize(track: TrackFile): Promise<number> {
+    const info = await this.localInfo(track);
+    return info === null ? -1 : sizeOf(info);
+  }
+
+  async isUpToDate(track: TrackFile & Pick<Track, 'fileSize'>): Promise<boolean> {
+    return isUpToDateWith(await this.localInfo(track), track);
+  }
+
+  async isStale(track: TrackFile & Pick<Track, 'fileSize'>): Promise<boolean> {
+    const info = await this.localInfo(track);
+    return info !== null && !isUpToDateWith(info, track);
+  }
+
+  /** True on Wi-Fi, and when the phone cannot say (a transfer then goes ahead). */
+  async isOnWifi(): Promise<boolean> {
+    try {
+      return (await this.options.network.getState()).type === 'WIFI';
+    } catch {
+      return true;
+    }
+  }
+
+  /**
+   * Downloads a track and resolves with its local file's URI. Fails with
+   * "wifi_required" under the Wi-Fi rule, or with the transfer's error; a failed
+   * transfer leaves the local name as it was (no file, or the old copy).
+   */
+  async downloadTrack(track: Track, options: DownloadTrackOptions = {}): Promise<string> {
+    if (options.wifiOnly && !(await this.isOnWifi())) throw new Error(WIFI_REQUIRED);
+    await this.ensureDownloadDir();
+    const path = fileForTrack(track);
+    if (path === null) throw new InvalidLocalNameError(track);
+
+    const running = this.inFlight.get(path);
+    if (running) {
+      if (options.onProgress) running.progress.add(options.onProgress);
+      return running.done;
+    }
+    if (!options.force && (await this.isDownloaded(track))) return this.options.files.uriFor(path);
+    // The existence check gave another request time to start the same transfer.
+    const startedMeanwhile = this.inFlight.get(path);
+    if (startedMeanwhile) {
+      if (options.onProgress) startedMeanwhile.progress.add(options.onProgress);
+      return startedMeanwhile.done;
+    }
+
+    const progress = new Set<(p: DownloadProgress) => void>();
+    if (options.onProgress) progress.add(options.onProgress);
+    const abort = new AbortController();
+    const done = this.transfer(track, path, progress, abort).finally(() =>
+      this.inFlight.delete(path),
+    );
+    this.inFlight.set(path, { done, progress, abort });
+    this.keepTrackOf(done);
+    return done;
+  }
+
+  /**
+   * Downloads the tracks of a list that have no local copy, one after another in
+   * list order. The first failure ends the batch; tracks already moved stay.
+   */
+  async downloadTracks(
+    tracks: readonly Track[],
+    options: DownloadTrackOptions = {},
+  ): Promise<void> {
+    await this.ensureDownloadDir();
+    for (const track of tracks) {
+      if (await this.isDownloaded(track)) continue;
+      await this.downloadTrack(track, options);
+    }
+  }
+
+  async deleteTrack(track: TrackFile): Promise<void> {
+    const path = fileForTrack(track);
+    if (path === null) return;
+    this.inFlight.get(path)?.abort.abort();
+    try {
+      if (await this.isDownloaded(track)) await this.options.files.delete(path);
+    } catch (error) {
+      this.options.log.warn('Could not delete downloaded track', path, error);
+    }
+  }
+
+  async deleteTracks(tracks: readonly TrackFile[]): Promise<void> {
+    for (const track of tracks) await this.deleteTrack(track);
+  }
+
+  /** Removes the whole download folder: tracks, cached lyrics and guides alike. */
+  async deleteAll(): Promise<void> {
+    for (const running of this.inFlight.values()) running.abort.abort();
+    try {
+      // A folder that is already gone is fine: delete takes a missing entry quietly.
+      await this.options.files.delete(DOWNLOAD_DIR);
+    } catch (error) {
+      this.options.log.warn('Could not delete the download folder', error);
+    }
+  }
+
+  /** Names in the download folder right now (empty when it is missing or unreadable). */
+  async listDownloadFolder(): Promise<Set<string>> {
+    try {
+      return new Set(await this.options.files.list(DOWNLOAD_DIR));
+    } catch {
+      return new Set();
+    }
+  }
+
+  /** The `file` of every given track that has a local copy. */
+  async getDownloadedSet(tracks: readonly TrackFile[]): Promise<Set<string>> {
+    const names = await this.listDownloadFolder();
+    return new Set(tracks.filter((t) => isListed(names, t)).map((t) => t.file));
+  }
+
+  /** A copy of the catalog cut down to downloaded tracks; emptied albums and sections are left out. */
+  async filterDownloaded(sections: readonly CatalogSection[]): Promise<CatalogSection[]> {
+    const names = await this.listDownloadFolder();
+    const out: CatalogSection[] = [];
+    for (const section of sections) {
+      const albums: Album[] = [];
+      for (const album of section.albums) {
+        const tracks = album.tracks.filter((t) => isListed(names, t));
+        if (tracks.length > 0) albums.push({ ...album, tracks });
+      }
+      if (albums.length > 0) out.push({ ...section, albums });
+    }
+    return out;
+  }
+
+  /** Everything in the download folder, cached lyrics and guides included; 0 without a folder. */
+  async getDownloadedBytes(): Promise<number> {
+    try {
+      const info = await this.options.files.getInfo(DOWNLOAD_DIR);
+      return info.exists ? sizeOf(info) : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Resolves once every transfer and lyrics copy started so far has ended. */
+  async whenIdle(): Promise<void> {
+    while (this.background.size > 0) await Promise.all([...this.background]);
+  }
+
+  private keepTrackOf(work: Promise<unknown>): void {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.background.add(settled);
+    void settled.then(() => this.background.delete(settled));
+  }
+
+  private async transfer(
+    track: Track,
+    path: string,
+    progress: Transfer['progress'],
+    abort: AbortController,
+  ): Promise<string> {
+    const { files, random } = this.options;
+    const temp = temporaryNameFor(path, random);
+    const discardTemp = () => files.delete(temp).catch(() => undefined);
+    try {
+      const result = await files.download(track.fileUrl, temp, {
+        signal: abort.signal,
+        onProgress: (p) => {
+          for (const listener of [...progress]) {
+            try {
+              listener(p);
+            } catch {
+              // A screen's progress bar must not break the transfer.
+            }
           }
-        }
-      },
-    });
-    if (result.status < 200 || result.status > 299)
-      throw new HttpStatusError(track.fileUrl, result.status);
-    const expected = catalogSize(track);
-    if (expected !== null && result.bytesWritten !== expected) {
-      throw new IncompleteDownloadError(track.fileUrl, result.bytesWritten, expected);
+        },
+      });
+      if (result.status < 200 || result.status > 299)
+        throw new HttpStatusError(track.fileUrl, result.status);
+      const expected = catalogSize(track);
+      if (expected !== null && result.bytesWritten !== expected) {
+        throw new IncompleteDownloadError(track.fileUrl, result.bytesWritten, expected);
+      }
+      // A track deleted while it arrived stays deleted.
+      if (abort.signal.aborted) throw new DownloadCancelledError(path);
+      // Until this rename the old copy (if any) stays playable; the rename replaces it whole.
+      await files.move(temp, path);
+    } catch (error) {
+      await discardTemp();
+      throw abort.signal.aborted ? new DownloadCancelledError(path) : error;
     }
-    // A track deleted while it arrived stays deleted.
-    if (abort.signal.aborted) throw new DownloadCancelledError(path);
-    // Until this rename the old copy (if any) stays playable; the rename replaces it whole.
-    await files.move(temp, path);
-  } catch (error) {
-    await discardTemp();
-    throw abort.signal.aborted ? new DownloadCancelledError(path) : error;
-  }
-  try {
-    logPlay(track.title, track.albumTitle, 'download');
-  } catch {
-    // The report is best effort.
-  }
-  try {
-    keepTrackOf(cacheLyrics(track));
-  } catch {
-    // Lyrics are fetched again when the track is shown.
-  }
-  return files.uriFor(path);
-}
-
-// Work that outlives the call that started it (transfers, lyrics copies).
-const background = new Set<Promise<unknown>>();
-
-function keepTrackOf(work: Promise<unknown>): void {
-  const settled = work.then(
-    () => undefined,
-    () => undefined,
-  );
-  background.add(settled);
-  void settled.then(() => background.delete(settled));
-}
-
-/** Resolves once every transfer and lyrics copy started so far has ended. */
-export async function downloadsSettled(): Promise<void> {
-  while (background.size > 0) await Promise.all([...background]);
-}
-
-/**
- * Downloads a track and resolves with its local file's URI. Fails with
- * "wifi_required" under the Wi-Fi rule, or with the transfer's error; a failed
- * transfer leaves the local name as it was (no file, or the old copy).
- */
-export async function downloadTrack(
-  track: Track,
-  options: DownloadTrackOptions = {},
-): Promise<string> {
-  if (options.wifiOnly && !(await isOnWifi())) throw new Error(WIFI_REQUIRED);
-  await ensureDownloadDir();
-  const path = fileForTrack(track);
-  if (path === null) throw new InvalidLocalNameError(track);
-
-  const running = inFlight.get(path);
-  if (running) {
-    if (options.onProgress) running.progress.add(options.onProgress);
-    return running.done;
-  }
-  if (!options.force && (await isDownloaded(track))) return getPlatform().files.uriFor(path);
-  // The existence check gave another request time to start the same transfer.
-  const startedMeanwhile = inFlight.get(path);
-  if (startedMeanwhile) {
-    if (options.onProgress) startedMeanwhile.progress.add(options.onProgress);
-    return startedMeanwhile.done;
-  }
-
-  const progress = new Set<(p: DownloadProgress) => void>();
-  if (options.onProgress) progress.add(options.onProgress);
-  const abort = new AbortController();
-  const done = transfer(track, path, progress, abort).finally(() => inFlight.delete(path));
-  inFlight.set(path, { done, progress, abort });
-  keepTrackOf(done);
-  return done;
-}
-
-/**
- * Downloads the tracks of a list that have no local copy, one after another in
- * list order. The first failure ends the batch; tracks already moved stay.
- */
-export async function downloadTracks(
-  tracks: readonly Track[],
-  options: DownloadTrackOptions = {},
-): Promise<void> {
-  await ensureDownloadDir();
-  for (const track of tracks) {
-    if (await isDownloaded(track)) continue;
-    await downloadTrack(track, options);
-  }
-}
-
-export async function deleteTrack(track: TrackFile): Promise<void> {
-  const path = fileForTrack(track);
-  if (path === null) return;
-  inFlight.get(path)?.abort.abort();
-  try {
-    if (await isDownloaded(track)) await getPlatform().files.delete(path);
-  } catch (error) {
-    getPlatform().log.warn('Could not delete downloaded track', path, error);
-  }
-}
-
-export async function deleteTracks(tracks: readonly TrackFile[]): Promise<void> {
-  for (const track of tracks) await deleteTrack(track);
-}
-
-/** Removes the whole download folder: tracks, cached lyrics and guides alike. */
-export async function deleteAll(): Promise<void> {
-  const files = getPlatform().files;
-  for (const running of inFlight.values()) running.abort.abort();
-  try {
-    // A folder that is already gone is fine: delete takes a missing entry quietly.
-    await files.delete(DOWNLOAD_DIR);
-  } catch (error) {
-    getPlatform().log.warn('Could not delete the download folder', error);
-  }
-}
-
-/** Names in the download folder right now (empty when it is missing or unreadable). */
-export async function listDownloadFolder(): Promise<Set<string>> {
-  try {
-    return new Set(await getPlatform().files.list(DOWNLOAD_DIR));
-  } catch {
-    return new Set();
-  }
-}
-
-function isListed(names: ReadonlySet<string>, track: TrackFile): boolean {
-  const name = localNameForTrack(track);
-  return name !== null && names.has(name);
-}
-
-/** The `file` of every given track that has a local copy. */
-export async function getDownloadedSet(tracks: readonly TrackFile[]): Promise<Set<string>> {
-  const names = await listDownloadFolder();
-  return new Set(tracks.filter((t) => isListed(names, t)).map((t) => t.file));
-}
-
-/** A copy of the catalog cut down to downloaded tracks; emptied albums and sections are left out. */
-export async function filterDownloaded(
-  sections: readonly CatalogSection[],
-): Promise<CatalogSection[]> {
-  const names = await listDownloadFolder();
-  const out: CatalogSection[] = [];
-  for (const section of sections) {
-    const albums: Album[] = [];
-    for (const album of section.albums) {
-      const tracks = album.tracks.filter((t) => isListed(names, t));
-      if (tracks.length > 0) albums.push({ ...album, tracks });
+    try {
+      this.options.onDownloaded?.(track);
+    } catch {
+      // The report is best effort.
     }
-    if (albums.length > 0) out.push({ ...section, albums });
-  }
-  return out;
-}
-
-/** Everything in the download folder, cached lyrics and guides included; 0 without a folder. */
-export async function getDownloadedBytes(): Promise<number> {
-  try {
-    const info = await getPlatform().files.getInfo(DOWNLOAD_DIR);
-    return info.exists ? sizeOf(info) : 0;
-  } catch {
-    return 0;
+    try {
+      this.keepTrackOf(cacheLyrics(track));
+    } catch {
+      // Lyrics are fetched again when the track is shown.
+    }
+    return files.uriFor(path);
   }
 }
 

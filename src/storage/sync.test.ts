@@ -11,13 +11,13 @@ import type { CatalogSection, Track } from '../catalog/types';
 import { installPlatform } from '../platform';
 import { createTestPlatform } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
-import { playLogSettled, resetListeningLogForTests } from '../playback/listeningLog';
-import { downloadsSettled, downloadTracks, fileForTrack, isStale } from './downloads';
+import { DownloadStore, fileForTrack } from './downloads';
 import { checkForUpdates, syncOutdated } from './sync';
 
 let server: ArtistServer;
 let root: string;
 let platform: TestPlatform;
+let store: DownloadStore;
 
 beforeAll(async () => {
   server = await startTestArtistServer();
@@ -27,13 +27,12 @@ afterAll(() => server.close());
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'cv-sync-'));
   platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
-  resetListeningLogForTests();
+  store = new DownloadStore(platform);
   server.clearFaults();
   server.requests.length = 0;
 });
 afterEach(async () => {
-  await downloadsSettled();
-  await playLogSettled();
+  await store.whenIdle();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -51,24 +50,24 @@ const plant = (t: Track, text: string) => {
 test('lists downloaded copies whose size no longer matches, in catalog order, and brings them up to date', async () => {
   const before = await fetchCatalog();
   const tracks = album(before, 'deep-water').tracks;
-  await downloadTracks(tracks.slice(0, 3));
+  await store.downloadTracks(tracks.slice(0, 3));
   server.bumpTrack(tracks[2]!.file);
   server.bumpTrack(tracks[0]!.file);
   // Replaced on the server but never downloaded: nothing to update.
   server.bumpTrack(tracks[3]!.file);
 
   const now = await fetchCatalog();
-  const stale = await checkForUpdates(now);
+  const stale = await checkForUpdates(store, now);
   expect(files(stale)).toEqual([tracks[0]!.file, tracks[2]!.file]);
 
   server.requests.length = 0;
-  expect(await syncOutdated(stale)).toBe(2);
+  expect(await syncOutdated(store, stale)).toBe(2);
   expect(audioGets()).toEqual([tracks[0]!.file, tracks[2]!.file]);
   for (const t of stale) {
-    expect(await isStale(t)).toBe(false);
+    expect(await store.isStale(t)).toBe(false);
     expect(readFileSync(join(root, fileForTrack(t)!)).length).toBe(t.fileSize);
   }
-  expect(await checkForUpdates(now)).toEqual([]);
+  expect(await checkForUpdates(store, now)).toEqual([]);
 });
 
 test('a catalog size of 0 or below never makes a copy stale', async () => {
@@ -85,7 +84,7 @@ test('a catalog size of 0 or below never makes a copy stale', async () => {
       ),
     })),
   }));
-  expect(await checkForUpdates(unsized)).toEqual([]);
+  expect(await checkForUpdates(store, unsized)).toEqual([]);
 });
 
 test('an album standing in two sections is listed twice and transferred twice', async () => {
@@ -101,9 +100,9 @@ test('an album standing in two sections is listed twice and transferred twice', 
     hidden: false,
     albums: [shared],
   });
-  const stale = await checkForUpdates([section('one'), section('two')]);
+  const stale = await checkForUpdates(store, [section('one'), section('two')]);
   expect(files(stale)).toEqual([t.file, t.file]);
-  expect(await syncOutdated(stale)).toBe(2);
+  expect(await syncOutdated(store, stale)).toBe(2);
   expect(audioGets()).toEqual([t.file, t.file]);
 });
 
@@ -117,7 +116,7 @@ describe('with three stale copies', () => {
   test('one failing track is logged by title and the others are still updated', async () => {
     const tracks = await threeStale();
     server.setFault(tracks[1]!.file, { status: 500 });
-    expect(await syncOutdated(tracks)).toBe(2);
+    expect(await syncOutdated(store, tracks)).toBe(2);
     const warnings = platform.log.lines.filter((l) => l.level === 'warn');
     expect(warnings).toHaveLength(1);
     expect(warnings[0]!.parts.slice(0, 2)).toEqual([
@@ -128,13 +127,13 @@ describe('with three stale copies', () => {
     expect(readFileSync(join(root, fileForTrack(tracks[1]!)!), 'utf8')).toBe(
       `old ${tracks[1]!.title}`,
     );
-    expect(await isStale(tracks[2]!)).toBe(false);
+    expect(await store.isStale(tracks[2]!)).toBe(false);
   });
 
   test('under the Wi-Fi rule on a cellular connection nothing is transferred', async () => {
     const tracks = await threeStale();
     platform.network.set({ isConnected: true, type: 'CELLULAR' });
-    expect(await syncOutdated(tracks, true)).toBe(0);
+    expect(await syncOutdated(store, tracks, true)).toBe(0);
     expect(platform.log.texts()).toEqual(['[SyncService] Skipping sync — not on Wi-Fi']);
     expect(audioGets()).toEqual([]);
   });
@@ -152,7 +151,7 @@ describe('with three stale copies', () => {
   ])('$what does not stop the sync', async ({ setup, wifiOnly }) => {
     const tracks = await threeStale();
     setup(platform);
-    expect(await syncOutdated(tracks, wifiOnly)).toBe(3);
+    expect(await syncOutdated(store, tracks, wifiOnly)).toBe(3);
     expect(platform.log.lines).toEqual([]);
   });
 
@@ -165,7 +164,7 @@ describe('with three stale copies', () => {
       if (++answers > 2) platform.network.snapshot = { isConnected: true, type: 'CELLULAR' };
       return getState();
     };
-    expect(await syncOutdated(tracks, true)).toBe(1);
+    expect(await syncOutdated(store, tracks, true)).toBe(1);
     expect(audioGets()).toEqual([tracks[0]!.file]);
     expect(platform.log.lines).toEqual([]);
   });

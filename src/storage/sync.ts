@@ -4,39 +4,40 @@
 import { allTracks } from '../catalog/feed';
 import type { CatalogSection, Track } from '../catalog/types';
 import { getPlatform } from '../platform';
-import {
-  downloadTrack,
-  isOnWifi,
-  isStale,
-  listDownloadFolder,
-  localNameForTrack,
-  WIFI_REQUIRED,
-} from './downloads';
+import { localNameForTrack, WIFI_REQUIRED } from './downloads';
+import type { DownloadStore } from './downloads';
 
 /** Downloaded tracks whose copy no longer matches the catalog's size, in catalog order (repeats kept). */
-export async function checkForUpdates(sections: readonly CatalogSection[]): Promise<Track[]> {
+export async function checkForUpdates(
+  downloads: DownloadStore,
+  sections: readonly CatalogSection[],
+): Promise<Track[]> {
   const tracks = allTracks(sections);
   // One look at the folder first, so a large catalog with few downloads costs few size lookups.
-  const names = await listDownloadFolder();
+  const names = await downloads.listDownloadFolder();
   const candidates = tracks.filter((t) => {
     const name = localNameForTrack(t);
     return name !== null && names.has(name);
   });
-  const stale = await Promise.all(candidates.map((t) => isStale(t)));
+  const stale = await Promise.all(candidates.map((t) => downloads.isStale(t)));
   return candidates.filter((_, i) => stale[i]);
 }
 
 /** Downloads the given tracks again, one at a time; resolves with how many were replaced. */
-export async function syncOutdated(tracks: readonly Track[], wifiOnly = false): Promise<number> {
+export async function syncOutdated(
+  downloads: DownloadStore,
+  tracks: readonly Track[],
+  wifiOnly = false,
+): Promise<number> {
   const log = getPlatform().log;
-  if (wifiOnly && !(await isOnWifi())) {
+  if (wifiOnly && !(await downloads.isOnWifi())) {
     log.info('[SyncService] Skipping sync — not on Wi-Fi');
     return 0;
   }
   let count = 0;
   for (const track of tracks) {
     try {
-      await downloadTrack(track, { force: true, wifiOnly });
+      await downloads.downloadTrack(track, { force: true, wifiOnly });
       count++;
     } catch (error) {
       // The phone left Wi-Fi: the rest waits for the next sync.

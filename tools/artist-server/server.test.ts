@@ -237,8 +237,7 @@ describe('faults', () => {
       () => 'answered',
       () => 'failed',
     );
-    for (let i = 0; i < 100 && own.requests.length === 0; i++)
-      await new Promise((r) => setImmediate(r));
+    await own.nextRequest('corvana_scanner.php');
     expect(own.requests).toHaveLength(1);
     await own.close();
     expect(await pending).toBe('failed');
@@ -252,6 +251,44 @@ describe('faults', () => {
     expect(statuses).toEqual([404, 404, 500]);
     server.setFault('guides/*', null);
     expect((await fetch(at('guides/deep-water.xml'))).status).toBe(200);
+  });
+});
+
+describe('holding requests', () => {
+  test('a held request waits until released, then gets its answer, fault and all', async () => {
+    const held = server.hold('guides/*');
+    server.setFault('guides/deep-water.xml', { status: 503, times: 1 });
+    let answered: number | null = null;
+    const first = fetch(at('guides/deep-water.xml')).then((r) => (answered = r.status));
+    expect((await held.arrived).path).toBe('guides/deep-water.xml');
+    const second = fetch(at('guides/deep-water.xml')).then((r) => r.status);
+    // Other routes pass meanwhile.
+    expect((await fetch(at('app_version.json'))).status).toBe(200);
+    expect(answered).toBeNull();
+    held.release();
+    expect(await Promise.all([first, second])).toEqual([503, 200]);
+    // Released for good: a later request goes straight through.
+    expect((await fetch(at('guides/deep-water.xml'))).status).toBe(200);
+  });
+
+  test('the next request on a path is announced when it arrives, whatever comes before it', async () => {
+    const next = server.nextRequest(firstTrack().file);
+    await fetch(at('app_version.json'));
+    const res = await fetch(at(firstTrack().file), { headers: { Range: 'bytes=0-9' } });
+    await res.arrayBuffer();
+    expect((await next).headers.range).toBe('bytes=0-9');
+  });
+
+  test('closing the server lets held requests end', async () => {
+    const own = await startArtistServer();
+    own.hold('corvana_scanner.php');
+    const pending = fetch(`${own.url}/corvana_scanner.php`).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    await own.nextRequest('corvana_scanner.php');
+    await own.close();
+    expect(await pending).toBe('failed');
   });
 });
 

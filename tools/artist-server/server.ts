@@ -27,6 +27,14 @@ export interface RecordedRequest {
   body: string;
 }
 
+/** Requests held at the door of one route until the test lets them through. */
+export interface HeldRequests {
+  /** The first request held here, once it has reached the server. */
+  arrived: Promise<RecordedRequest>;
+  /** Lets every held request go on to its answer (or fault), and every later one straight through (as `clearFaults` does). */
+  release(): void;
+}
+
 export type CoverArtMode = 'ok' | 'status500' | 'error' | 'empty' | 'not-json';
 
 export interface ArtistServerOptions {
@@ -42,6 +50,13 @@ export interface ArtistServer {
   close(): Promise<void>;
   setFault(path: string, fault: Fault | null): void;
   clearFaults(): void;
+  /**
+   * Holds the requests to `path` (exact, or a prefix ending in "*", as for faults) until
+   * `release()`, so a test can act while one is known to be on its way.
+   */
+  hold(path: string): HeldRequests;
+  /** Resolves with the next request to `path` (as for faults) that reaches the server. */
+  nextRequest(path: string): Promise<RecordedRequest>;
   /** Forgets the requests recorded so far (the same array stays in `requests`). */
   clearRequests(): void;
   requests: RecordedRequest[];
@@ -112,6 +127,15 @@ function parseJsonObject(text: string): Record<string, unknown> | undefined {
   }
 }
 
+function isPrefixOf(pattern: string, path: string): boolean {
+  return pattern.endsWith('*') && path.startsWith(pattern.slice(0, -1));
+}
+
+/** A route pattern as faults take it: the exact path, or a prefix ending in "*". */
+function matches(pattern: string, path: string): boolean {
+  return pattern === path || isPrefixOf(pattern, path);
+}
+
 export async function startArtistServer(options: ArtistServerOptions = {}): Promise<ArtistServer> {
   const host = options.host ?? '127.0.0.1';
   if (!isLoopback(host)) throw new Error(`The artist server listens on loopback only, not ${host}`);
@@ -126,12 +150,17 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
   let coverMode: CoverArtMode = 'ok';
   let closing = false;
 
+  const holds: { path: string; release: Promise<void>; arrive: (r: RecordedRequest) => void }[] =
+    [];
+  const waiters: { path: string; resolve: (r: RecordedRequest) => void }[] = [];
+  const releaseAll: (() => void)[] = [];
+
   function takeFault(path: string): Fault | undefined {
     let key: string | undefined = faults.has(path) ? path : undefined;
     if (key === undefined) {
       let best = -1;
       for (const k of faults.keys()) {
-        if (k.endsWith('*') && path.startsWith(k.slice(0, -1)) && k.length > best) {
+        if (isPrefixOf(k, path) && k.length > best) {
           key = k;
           best = k.length;
         }
@@ -141,6 +170,18 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     const entry = faults.get(key)!;
     if (entry.remaining !== undefined && --entry.remaining <= 0) faults.delete(key);
     return entry.fault;
+  }
+
+  /** Tells whoever waits for this request, then keeps it at every hold on its path. */
+  async function admit(request: RecordedRequest): Promise<void> {
+    for (const waiter of waiters.filter((w) => matches(w.path, request.path))) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve(request);
+    }
+    for (const held of holds.filter((h) => matches(h.path, request.path))) {
+      held.arrive(request);
+      await held.release;
+    }
   }
 
   function sleep(ms: number): Promise<void> {
@@ -280,7 +321,8 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     const method = req.method ?? 'GET';
     const { path, query } = requestPath(req.url ?? '/');
     const body = await readBody(req);
-    requests.push({ method, path, query, headers: flatHeaders(req), body });
+    const recorded = { method, path, query, headers: flatHeaders(req), body };
+    requests.push(recorded);
 
     if (method === 'OPTIONS') {
       // Preflights pass untouched so a browser test sees the fault on the real request.
@@ -295,6 +337,8 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
       return;
     }
 
+    await admit(recorded);
+    if (closing || res.destroyed) return;
     const fault = takeFault(path);
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (closing || res.destroyed) return;
@@ -346,6 +390,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     sample: files.sample,
     close() {
       closing = true;
+      for (const release of releaseAll.splice(0)) release();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       return new Promise<void>((resolve) => {
@@ -359,6 +404,27 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     },
     clearFaults() {
       faults.clear();
+      for (const release of releaseAll.splice(0)) release();
+      holds.length = 0;
+    },
+    hold(path) {
+      let release!: () => void;
+      let arrive!: (request: RecordedRequest) => void;
+      const arrived = new Promise<RecordedRequest>((resolve) => (arrive = resolve));
+      const held = { path, release: new Promise<void>((r) => (release = r)), arrive };
+      holds.push(held);
+      releaseAll.push(release);
+      return {
+        arrived,
+        release() {
+          const at = holds.indexOf(held);
+          if (at >= 0) holds.splice(at, 1);
+          release();
+        },
+      };
+    },
+    nextRequest(path) {
+      return new Promise((resolve) => waiters.push({ path, resolve }));
     },
     clearRequests() {
       requests.length = 0;

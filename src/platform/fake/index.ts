@@ -13,6 +13,7 @@ import type {
   DialogButton,
   Dialogs,
   ErrorHandling,
+  Files,
   GlobalErrorHandler,
   ImagePicker,
   Network,
@@ -208,7 +209,38 @@ export class FakeErrorHandling implements ErrorHandling {
   }
 }
 
+/** Real files that remember the work still running, so a test can wait for a background write to land. */
+export interface TrackedFiles extends Files {
+  /** Resolves once every file operation started so far, and any started meanwhile, has ended. */
+  idle(): Promise<void>;
+}
+
+export function trackFiles(files: Files): TrackedFiles {
+  const running = new Set<Promise<unknown>>();
+  const tracked: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(files)) {
+    tracked[name] =
+      typeof value === 'function'
+        ? (...args: unknown[]) => {
+            const result: unknown = value.apply(files, args);
+            if (result instanceof Promise) {
+              const settled = result.catch(() => undefined);
+              running.add(settled);
+              void settled.then(() => running.delete(settled));
+            }
+            return result;
+          }
+        : value;
+  }
+  return Object.assign(tracked as unknown as Files, {
+    async idle() {
+      while (running.size > 0) await Promise.all([...running]);
+    },
+  });
+}
+
 export interface TestPlatform extends Platform {
+  files: TrackedFiles;
   network: FakeNetwork;
   appState: FakeAppState;
   audio: FakeAudio;
@@ -241,7 +273,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
   const splashState = { held: false, hidden: false };
   const registered: string[] = [];
   return {
-    files: createNodeFiles(options.root),
+    files: trackFiles(createNodeFiles(options.root)),
     http: createFetchHttp(),
     network: new FakeNetwork(),
     appState: new FakeAppState(),

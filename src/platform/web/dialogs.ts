@@ -1,20 +1,19 @@
 // react-native-web's Alert does nothing, so dialogs are kept here and drawn by
 // the app's own dialog host at the root of the view tree.
-import type { DialogButton, Dialogs } from '../types';
+import type { DialogButton, Dialogs, DrawnDialogs, OpenDialog } from '../types';
 
-export interface OpenDialog {
-  id: number;
-  title: string;
-  message?: string;
-  buttons: DialogButton[];
-}
+export type { OpenDialog } from '../types';
 
 type Listener = () => void;
 
-export class DialogQueue implements Dialogs {
+export class DialogQueue implements Dialogs, DrawnDialogs {
   private dialogs: OpenDialog[] = [];
   private listeners = new Set<Listener>();
   private nextId = 1;
+
+  get drawn(): DrawnDialogs {
+    return this;
+  }
 
   alert(title: string, message?: string, buttons?: DialogButton[]): void {
     const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];

@@ -9,7 +9,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { SonosSession, type SonosState, type SonosValue } from './session';
+import { SonosSession } from './session';
+import type { SonosState, SonosValue } from './sessionTypes';
 
 const SonosContext = createContext<SonosSession | null>(null);
 

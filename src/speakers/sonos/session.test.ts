@@ -12,7 +12,9 @@ import {
   type SonosTestBed,
 } from '../../../tools/sonos-sim/testing';
 import { decodeZoneGroupState, fetchZoneInfo, sonosClearQueue, sonosNext } from './client';
-import { SonosSession, sonosPlayMode, type SonosState } from './session';
+import { sonosPlayMode } from './playMode';
+import { SonosSession } from './session';
+import type { SonosState } from './sessionTypes';
 import type { SonosZone } from './types';
 
 const lan = holdSonosLanForFile();

@@ -29,7 +29,9 @@ import {
   sonosSetVolume,
 } from './client';
 import { discoverSonos } from './discovery';
-import type { SonosGroup, SonosGroupEntry, SonosZone } from './types';
+import type { SonosPlayMode } from './playMode';
+import type { DiscoverFn, SonosOperations, SonosSessionOptions, SonosState } from './sessionTypes';
+import type { SonosGroup, SonosZone } from './types';
 import { coordinatorIpFor, groupMembersOf, visibleZonesOf } from './zones';
 
 export const SCAN_SSDP_WINDOW_MS = 5000;
@@ -40,70 +42,6 @@ export const START_SEEK_DELAY_MS = 800;
 export const JUMP_HOLD_MS = 1200;
 export const VOLUME_HUD_MS = 3000;
 export const REGROUP_REFRESH_MS = 800;
-
-/** The speaker's play mode for the player's shuffle flag and repeat mode. */
-export function sonosPlayMode(shuffle: boolean, repeat: 'off' | 'all' | 'one'): string {
-  if (shuffle)
-    return repeat === 'off'
-      ? 'SHUFFLE_NOREPEAT'
-      : repeat === 'all'
-        ? 'SHUFFLE'
-        : 'SHUFFLE_REPEAT_ONE';
-  return repeat === 'off' ? 'NORMAL' : repeat === 'all' ? 'REPEAT_ALL' : 'REPEAT_ONE';
-}
-
-export interface SonosState {
-  zones: SonosZone[];
-  visibleZones: SonosZone[];
-  activeZone: SonosZone | null;
-  isSonos: boolean;
-  isScanning: boolean;
-  sonosIsPlaying: boolean;
-  sonosPositionMs: number;
-  sonosDurationMs: number;
-  sonosTrackIndex: number;
-  sonosLoading: boolean;
-  sonosVolume: number;
-  groupMembers: SonosGroupEntry[];
-  volumeHudVisible: boolean;
-  topology: SonosGroup[];
-}
-
-export interface SonosOperations {
-  connectZone(zone: SonosZone): Promise<void>;
-  disconnectZone(): void;
-  rescan(): void;
-  refreshTopology(hint?: string): Promise<void>;
-  joinGroup(ip: string, coordinatorUuid: string): void;
-  leaveGroup(ip: string): void;
-  sonosLoadQueue(
-    tracks: Track[],
-    startIndex: number,
-    startPositionMs?: number,
-    playMode?: string,
-  ): Promise<void>;
-  sonosTogglePlay(): Promise<void>;
-  sonosSeekTo(positionMs: number): void;
-  sonosSetMode(playMode: string): void;
-  sonosNextTrack(): void;
-  sonosPrevTrack(): void;
-  sonosJumpToTrack(index: number): void;
-  setSonosVolume(volume: number): void;
-  setMemberVolume(ip: string, volume: number): void;
-  getMemberVolume(ip: string): Promise<number | null>;
-  takeTransferPosition(): number | null;
-  showVolumeHud(): void;
-  hideVolumeHud(): void;
-}
-
-export type SonosValue = SonosState & SonosOperations;
-
-/** How the session finds speaker addresses; the app's discovery unless a caller brings its own. */
-export type DiscoverFn = (onFound: (ip: string) => unknown, ssdpWindowMs: number) => Promise<void>;
-
-export interface SonosSessionOptions {
-  discover?: DiscoverFn;
-}
 
 const ignore = () => undefined;
 
@@ -427,7 +365,7 @@ export class SonosSession {
     tracks: Track[],
     startIndex: number,
     startPositionMs = 0,
-    playMode = 'NORMAL',
+    playMode: SonosPlayMode = 'NORMAL',
   ): Promise<void> => {
     const zone = this.activeZone;
     if (!zone || tracks.length === 0) return;
@@ -507,7 +445,7 @@ export class SonosSession {
     this.emit();
   };
 
-  sonosSetMode = (playMode: string): void => {
+  sonosSetMode = (playMode: SonosPlayMode): void => {
     if (this.activeZone) sonosSetPlayMode(this.activeZone.ip, playMode).catch(ignore);
   };
 

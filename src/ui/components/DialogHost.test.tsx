@@ -1,7 +1,12 @@
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { getPlatform, installPlatform } from '../../platform';
+import { createTestPlatform, type TestPlatform } from '../../platform/fake';
 import { DialogQueue } from '../../platform/web/dialogs';
 import { Colors } from '../theme';
 import { DialogHost } from './DialogHost';
@@ -68,4 +73,24 @@ test('a tap beside the dialog dismisses it only when it has a cancel button, and
   fireEvent.press(screen.getByTestId('dialog-backdrop'));
   expect(screen.queryByTestId('dialog')).toBeNull();
   expect(pressed).toEqual(['ok']);
+});
+
+test('without a queue of its own it draws the platform dialogs, and nothing where the phone draws them', () => {
+  const root = mkdtempSync(join(tmpdir(), 'cv-dialogs-'));
+  try {
+    const drawnHere = new DialogQueue();
+    installPlatform({ ...createTestPlatform({ root }), dialogs: drawnHere });
+    const first = render(<DialogHost />);
+    act(() => getPlatform().dialogs.alert('Downloads Deleted'));
+    expect(screen.getByText('Downloads Deleted')).toBeTruthy();
+    first.unmount();
+
+    const platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
+    render(<DialogHost />);
+    act(() => platform.dialogs.alert('Downloads Deleted'));
+    expect(platform.dialogs.last()?.title).toBe('Downloads Deleted');
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  } finally {
+    rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+  }
 });

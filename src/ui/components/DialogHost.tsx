@@ -1,21 +1,30 @@
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DialogButton } from '../../platform';
-import { webDialogs, type DialogQueue, type OpenDialog } from '../../platform/web/dialogs';
+import { getPlatform } from '../../platform';
+import type { DialogButton, DrawnDialogs, OpenDialog } from '../../platform';
 import { Colors, FontSize, FontWeight, Radii, Scrims, Spacing, Type } from '../theme';
 
 export interface DialogHostProps {
-  /** The queue whose dialogs are drawn; the browser's own by default. */
-  queue?: DialogQueue;
+  /** The dialogs to draw; by default the platform's, when it leaves drawing them to the app. */
+  queue?: DrawnDialogs;
 }
+
+const NONE: readonly OpenDialog[] = [];
+const noDialogs: DrawnDialogs = {
+  getSnapshot: () => NONE,
+  subscribe: () => () => undefined,
+  press: () => undefined,
+};
 
 /**
  * Draws the open dialogs above everything else, newest on top. A tap beside a
  * dialog closes it only when it offers a way out (a cancel button), and then
  * runs nothing, the way a phone's dialog is dismissed.
  */
-export function DialogHost({ queue = webDialogs }: DialogHostProps) {
+export function DialogHost({ queue: given }: DialogHostProps) {
+  // A phone draws its own dialogs: then there is nothing to draw here.
+  const queue = given ?? getPlatform().dialogs.drawn ?? noDialogs;
   const dialogs = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
   if (dialogs.length === 0) return null;
   return (
@@ -29,7 +38,7 @@ export function DialogHost({ queue = webDialogs }: DialogHostProps) {
 
 const dismissed: DialogButton = { text: '' };
 
-function DialogView({ dialog, queue }: { dialog: OpenDialog; queue: DialogQueue }) {
+function DialogView({ dialog, queue }: { dialog: OpenDialog; queue: DrawnDialogs }) {
   const cancellable = dialog.buttons.some((b) => b.style === 'cancel');
   return (
     <View style={styles.layer}>

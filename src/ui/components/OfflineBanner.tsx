@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from 'react-native-vector-icons/Ionicons';
 
-import { useConnectivity } from '../../storage/ConnectivityProvider';
+import { useConnectivity } from '../../network/ConnectivityProvider';
 import { Colors, FontSize, FontWeight, IconSize, Radii, Spacing } from '../theme';
 
 export const OFFLINE_TEXT = 'Offline · showing downloaded music';

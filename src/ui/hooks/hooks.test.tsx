@@ -1,14 +1,15 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React, { type ReactNode } from 'react';
 
 import { startTestArtistServer } from '../../../tools/artist-server/testing';
 import type { ArtistServer } from '../../../tools/artist-server';
-import { catalogCacheSettled, CATALOG_CACHE_FILE } from '../../catalog/cache';
+import { CATALOG_CACHE_FILE } from '../../catalog/cache';
 import { makeAlbum, makeSection } from '../../catalog/testCatalog';
 import type { Track } from '../../catalog/types';
+import { installServerChoice, ServerChoice } from '../../backend/env';
 import { installPlatform } from '../../platform';
 import {
   createTestPlatform,
@@ -19,8 +20,8 @@ import {
 import { makeTrack } from '../../playlists/testTracks';
 import { SettingsProvider } from '../../settings/SettingsProvider';
 import { SettingsService } from '../../settings/settingsService';
-import { ConnectivityProvider } from '../../storage/ConnectivityProvider';
-import { resetConnectivityForTests } from '../../storage/connectivity';
+import { ConnectivityProvider } from '../../network/ConnectivityProvider';
+import { DownloadsProvider } from '../../storage/DownloadsProvider';
 import { localNameForTrack } from '../../storage/downloads';
 import { useBanner } from './useBanner';
 import { useCatalog } from './useCatalog';
@@ -43,9 +44,7 @@ beforeEach(() => {
   platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
   server.clearFaults();
 });
-afterEach(async () => {
-  await catalogCacheSettled();
-  resetConnectivityForTests();
+afterEach(() => {
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -55,11 +54,19 @@ function download(track: Track, bytes = track.fileSize) {
   writeFileSync(join(root, 'corvana', localNameForTrack(track)!), Buffer.alloc(bytes));
 }
 
+function wrapper({ children }: { children?: ReactNode }) {
+  return (
+    <ConnectivityProvider>
+      <DownloadsProvider>{children}</DownloadsProvider>
+    </ConnectivityProvider>
+  );
+}
+
 describe('catalog hook', () => {
   test('shows the stored catalog at once, then the server’s', async () => {
     writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([makeSection('stored', [])]));
     server.setFault('corvana_scanner.php', { delayMs: 1500, times: 1 });
-    const { result } = renderHook(() => useCatalog());
+    const { result } = renderHook(() => useCatalog(), { wrapper });
     expect(result.current.loading).toBe(true);
 
     await waitFor(() => expect(result.current.loading).toBe(false));
@@ -68,10 +75,14 @@ describe('catalog hook', () => {
 
     await waitFor(() => expect(result.current.result?.fromCache).toBe(false), { timeout: 8000 });
     expect(result.current.sections.map((s) => s.id)).toContain('new-release');
+    // The server's catalog replaces the stored copy in the background.
+    await waitFor(() =>
+      expect(readFileSync(join(root, CATALOG_CACHE_FILE), 'utf8')).toContain('new-release'),
+    );
   });
 
   test('an answer that arrives after the screen has gone is dropped', async () => {
-    const { result, unmount } = renderHook(() => useCatalog({ initial: 'none' }));
+    const { result, unmount } = renderHook(() => useCatalog({ initial: 'none' }), { wrapper });
     const load = result.current.load();
     unmount();
     expect(await load).toBeNull();
@@ -79,10 +90,6 @@ describe('catalog hook', () => {
 });
 
 describe('offline sections', () => {
-  function wrapper({ children }: { children?: ReactNode }) {
-    return <ConnectivityProvider>{children}</ConnectivityProvider>;
-  }
-
   test('offline, only downloaded tracks are offered, in albums and sections that still hold some', async () => {
     const a1 = makeTrack('first', '01.mp3');
     const a2 = makeTrack('first', '02.mp3');
@@ -119,10 +126,13 @@ test('the downloaded set names the tracks on the phone and the copies that are o
   download(tracks[1]!, tracks[1]!.fileSize - 1);
   let drawings = 0;
   // A screen may build the list afresh on every drawing; that must not ask the folder again and again.
-  const { result } = renderHook(() => {
-    drawings++;
-    return useDownloadedSet([...tracks]);
-  });
+  const { result } = renderHook(
+    () => {
+      drawings++;
+      return useDownloadedSet([...tracks]);
+    },
+    { wrapper },
+  );
   await waitFor(() => expect(result.current.downloaded.size).toBe(2));
   const settled = drawings;
   await act(() => new Promise((done) => setTimeout(done, 100)));
@@ -150,6 +160,7 @@ test('the banner clears itself after its time, and a newer text cancels the clea
 });
 
 test('a change of server is reported once per change, not when the screen is first shown', async () => {
+  await installServerChoice(new ServerChoice(platform)).load();
   const settings = new SettingsService();
   let changes = 0;
   renderHook(() => useServerChange(() => changes++), {

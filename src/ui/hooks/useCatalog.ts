@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { getCachedCatalog, getCatalog, type CatalogResult } from '../../catalog/cache';
 import type { Catalog } from '../../catalog/types';
+import { useConnectivityMonitor } from '../../network/ConnectivityProvider';
 import { useMountedRef } from './useMountedRef';
 
 export interface CatalogHook {
@@ -37,16 +38,17 @@ export function useCatalog({
   initial = 'cache-then-server',
 }: CatalogHookOptions = {}): CatalogHook {
   const mounted = useMountedRef();
+  const connectivity = useConnectivityMonitor();
   const [result, setResult] = useState<CatalogResult | null>(null);
   const [loading, setLoading] = useState(true);
 
   const load = useCallback(async () => {
-    const answer = await getCatalog();
+    const answer = await getCatalog(connectivity);
     if (!mounted.current) return null;
     setResult(answer);
     setLoading(false);
     return answer;
-  }, [mounted]);
+  }, [mounted, connectivity]);
 
   const loadCached = useCallback(async () => {
     const answer = await getCachedCatalog();

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Track } from '../../catalog/types';
-import { getDownloadedSet, isStale } from '../../storage/downloads';
+import { useDownloads } from '../../storage/DownloadsProvider';
 import { useMountedRef } from './useMountedRef';
 
 export interface DownloadedSetHook {
@@ -19,6 +19,7 @@ const NONE: ReadonlySet<string> = new Set();
 
 export function useDownloadedSet(tracks: readonly Track[]): DownloadedSetHook {
   const mounted = useMountedRef();
+  const store = useDownloads();
   const [state, setState] = useState({ downloaded: NONE, stale: NONE });
   const latestTracks = useRef(tracks);
   latestTracks.current = tracks;
@@ -28,17 +29,17 @@ export function useDownloadedSet(tracks: readonly Track[]): DownloadedSetHook {
   const refresh = useCallback(async () => {
     const ask = ++asked.current;
     const list = latestTracks.current;
-    const downloaded = await getDownloadedSet(list);
+    const downloaded = await store.getDownloadedSet(list);
     const stale = new Set<string>();
     await Promise.all(
       list
         .filter((t) => downloaded.has(t.file))
         .map(async (t) => {
-          if (await isStale(t)) stale.add(t.file);
+          if (await store.isStale(t)) stale.add(t.file);
         }),
     );
     if (mounted.current && ask === asked.current) setState({ downloaded, stale });
-  }, [mounted]);
+  }, [mounted, store]);
 
   // Asked again when the tracks themselves change, not merely the list holding them,
   // so a screen may hand in a list it builds on every drawing.

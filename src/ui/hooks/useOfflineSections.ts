@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import type { CatalogSection } from '../../catalog/types';
-import { filterDownloaded } from '../../storage/downloads';
-import { useConnectivity } from '../../storage/ConnectivityProvider';
+import { useConnectivity } from '../../network/ConnectivityProvider';
+import { useDownloads } from '../../storage/DownloadsProvider';
 
 /**
  * The sections a screen may show: online, the given ones as they are; offline,
@@ -15,6 +15,7 @@ export function useOfflineSections(
   sections: readonly CatalogSection[],
 ): readonly CatalogSection[] | null {
   const { isOffline } = useConnectivity();
+  const store = useDownloads();
   const [filtered, setFiltered] = useState<{
     from: readonly CatalogSection[];
     sections: CatalogSection[];
@@ -23,13 +24,13 @@ export function useOfflineSections(
   useEffect(() => {
     if (!isOffline) return;
     let current = true;
-    void filterDownloaded(sections).then((shown) => {
+    void store.filterDownloaded(sections).then((shown) => {
       if (current) setFiltered({ from: sections, sections: shown });
     });
     return () => {
       current = false;
     };
-  }, [isOffline, sections]);
+  }, [isOffline, sections, store]);
 
   if (!isOffline) return sections;
   return filtered?.from === sections ? filtered.sections : null;

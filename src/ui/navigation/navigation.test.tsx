@@ -7,17 +7,16 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Animated, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { backendFilesSettled, initBackendEnv } from '../../backend/env';
+import { installedServerChoice, installServerChoice, ServerChoice } from '../../backend/env';
 import type { Album, CatalogSection } from '../../catalog/types';
-import { installPlatform } from '../../platform';
+import { getPlatform, installPlatform } from '../../platform';
 import { createTestPlatform, type TestPlatform } from '../../platform/fake';
 import { SettingsProvider } from '../../settings/SettingsProvider';
 import { SettingsService } from '../../settings/settingsService';
 import { CastProvider } from '../../speakers/CastProvider';
 import { CastSession } from '../../speakers/cast';
 import { PlayerProvider } from '../../playback/PlayerProvider';
-import { ConnectivityProvider } from '../../storage/ConnectivityProvider';
-import { resetConnectivityForTests } from '../../storage/connectivity';
+import { ConnectivityProvider } from '../../network/ConnectivityProvider';
 import { Colors } from '../theme';
 import { AppNavigator, navigationRef, nowPlayingSlide } from './AppNavigator';
 
@@ -30,11 +29,10 @@ beforeEach(async () => {
   platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
   // The library placeholder asks the artist server; nothing listens there in these tests.
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await initBackendEnv();
+  await installServerChoice(new ServerChoice(getPlatform())).load();
 });
 afterEach(async () => {
-  await backendFilesSettled();
-  resetConnectivityForTests();
+  await installedServerChoice().whenWritten();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   jest.restoreAllMocks();
 });

@@ -7,21 +7,16 @@ import { Text } from 'react-native';
 
 import { installPlatform } from '../platform';
 import { createTestPlatform, flushMicrotasks, type TestPlatform } from '../platform/fake';
-import { playLogSettled, resetListeningLogForTests } from '../playback/listeningLog';
-import { ConnectivityService, resetConnectivityForTests } from './connectivity';
+import { ConnectivityMonitor } from './connectivity';
 import { ConnectivityProvider, useConnectivity } from './ConnectivityProvider';
 
 let root: string;
 let platform: TestPlatform;
 beforeEach(() => {
-  resetConnectivityForTests();
-  resetListeningLogForTests();
   root = mkdtempSync(join(tmpdir(), 'cv-connp-'));
   platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
 });
-afterEach(async () => {
-  await playLogSettled();
-  resetConnectivityForTests();
+afterEach(() => {
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   jest.restoreAllMocks();
 });
@@ -37,22 +32,22 @@ function Status() {
 }
 
 test('screens see the online answer and redraw when the phone loses and regains its connection', async () => {
-  let flushes = 0;
-  const service = new ConnectivityService({ flush: () => void flushes++ });
-  render(
-    <ConnectivityProvider service={service}>
+  const monitor = new ConnectivityMonitor(platform);
+  const view = render(
+    <ConnectivityProvider monitor={monitor}>
       <Status />
     </ConnectivityProvider>,
   );
   expect(screen.getByText('online')).toBeTruthy();
-  expect(flushes).toBe(1);
   await act(() => flushMicrotasks());
 
   await act(async () => platform.network.set({ isConnected: false, type: 'NONE' }));
   expect(screen.getByText('offline (downloads only)')).toBeTruthy();
   await act(async () => platform.network.set({ isConnected: true, type: 'CELLULAR' }));
   expect(screen.getByText('online')).toBeTruthy();
-  expect(flushes).toBe(2);
+  // Leaving the screen tree stops the monitor it started.
+  view.unmount();
+  expect(platform.network.listenerCount()).toBe(0);
 });
 
 test('the provider starts the monitor by itself, and a phone found offline at start shows offline', async () => {

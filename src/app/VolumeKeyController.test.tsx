@@ -3,11 +3,12 @@ import React from 'react';
 
 import { holdSonosLanForFile, startSonosTestBed } from '../../tools/sonos-sim/testing';
 import type { SonosTestBed } from '../../tools/sonos-sim/testing';
-import { backendFilesSettled, initBackendEnv } from '../backend/env';
+import { installedServerChoice, installServerChoice, ServerChoice } from '../backend/env';
+import { getPlatform } from '../platform';
 import { SettingsProvider } from '../settings/SettingsProvider';
 import { SettingsService } from '../settings/settingsService';
-import { SonosProvider } from './sonos/SonosProvider';
-import { SonosSession } from './sonos/session';
+import { SonosProvider } from '../speakers/sonos/SonosProvider';
+import { SonosSession } from '../speakers/sonos/session';
 import { VolumeKeyController } from './VolumeKeyController';
 
 holdSonosLanForFile();
@@ -15,10 +16,10 @@ holdSonosLanForFile();
 let sim: SonosTestBed;
 beforeEach(async () => {
   sim = await startSonosTestBed();
-  await initBackendEnv();
+  await installServerChoice(new ServerChoice(getPlatform())).load();
 });
 afterEach(async () => {
-  await backendFilesSettled();
+  await installedServerChoice().whenWritten();
   await sim.close();
 });
 

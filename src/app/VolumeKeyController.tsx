@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useSettings } from '../settings/SettingsProvider';
-import { useSonos } from './sonos/SonosProvider';
-import { VolumeKeyControl } from './volumeKeys';
+import { useSonos } from '../speakers/sonos/SonosProvider';
+import { VolumeKeyControl } from '../speakers/volumeKeys';
 
 /** Invisible: while a zone plays and the setting allows it, the volume keys drive the zone. */
 export function VolumeKeyController() {

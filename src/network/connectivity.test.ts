@@ -6,18 +6,11 @@ import { installPlatform } from '../platform';
 import type { NetworkSnapshot } from '../platform';
 import { createTestPlatform, flushMicrotasks } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
-import {
-  computeOnline,
-  ConnectivityService,
-  getIsOnline,
-  refreshConnectivity,
-  resetConnectivityForTests,
-  startConnectivityMonitor,
-  subscribeConnectivity,
-} from './connectivity';
+import { computeOnline, ConnectivityMonitor } from './connectivity';
 
 let root: string;
 let platform: TestPlatform;
+let monitor: ConnectivityMonitor;
 let queries: number;
 
 const OFFLINE: NetworkSnapshot = { isConnected: false, type: 'NONE' };
@@ -25,9 +18,9 @@ const WIFI: NetworkSnapshot = { isConnected: true, type: 'WIFI' };
 const CELLULAR: NetworkSnapshot = { isConnected: true, type: 'CELLULAR' };
 
 beforeEach(() => {
-  resetConnectivityForTests();
   root = mkdtempSync(join(tmpdir(), 'cv-conn-'));
   platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
+  monitor = new ConnectivityMonitor(platform);
   queries = 0;
   const getState = platform.network.getState.bind(platform.network);
   platform.network.getState = () => {
@@ -36,13 +29,13 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
-  resetConnectivityForTests();
+  monitor.stop();
   rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function record(): boolean[] {
   const seen: boolean[] = [];
-  subscribeConnectivity((online) => seen.push(online));
+  monitor.subscribe((online) => seen.push(online));
   return seen;
 }
 
@@ -61,19 +54,19 @@ test.each([
 test('the app counts as online until the first answer, which then tells subscribers once', async () => {
   platform.network.snapshot = OFFLINE;
   const seen = record();
-  startConnectivityMonitor();
-  expect(getIsOnline()).toBe(true);
+  monitor.start();
+  expect(monitor.isOnline).toBe(true);
   expect(seen).toEqual([]);
   await flushMicrotasks();
-  expect(getIsOnline()).toBe(false);
+  expect(monitor.isOnline).toBe(false);
   expect(seen).toEqual([false]);
 });
 
 test('network events publish only changes, in the order subscribers registered', async () => {
   const order: string[] = [];
-  subscribeConnectivity((v) => order.push(`a:${v}`));
-  subscribeConnectivity((v) => order.push(`b:${v}`));
-  startConnectivityMonitor();
+  monitor.subscribe((v) => order.push(`a:${v}`));
+  monitor.subscribe((v) => order.push(`b:${v}`));
+  monitor.start();
   await flushMicrotasks();
   platform.network.set(OFFLINE);
   platform.network.set({ isConnected: false, type: 'CELLULAR' });
@@ -84,23 +77,23 @@ test('network events publish only changes, in the order subscribers registered',
 
 test('a subscriber that throws does not keep later ones from hearing the change', async () => {
   const seen = [] as boolean[];
-  subscribeConnectivity(() => {
+  monitor.subscribe(() => {
     throw new Error('broken screen');
   });
-  subscribeConnectivity((v) => seen.push(v));
-  startConnectivityMonitor();
+  monitor.subscribe((v) => seen.push(v));
+  monitor.start();
   await flushMicrotasks();
   expect(() => platform.network.set(OFFLINE)).not.toThrow();
   expect(seen).toEqual([false]);
-  expect(getIsOnline()).toBe(false);
+  expect(monitor.isOnline).toBe(false);
 });
 
 test('a callback registered twice is held once, and unsubscribing removes it', async () => {
   const seen: boolean[] = [];
   const listener = (v: boolean) => seen.push(v);
-  subscribeConnectivity(listener);
-  const unsubscribe = subscribeConnectivity(listener);
-  startConnectivityMonitor();
+  monitor.subscribe(listener);
+  const unsubscribe = monitor.subscribe(listener);
+  monitor.start();
   await flushMicrotasks();
   platform.network.set(OFFLINE);
   expect(seen).toEqual([false]);
@@ -110,8 +103,8 @@ test('a callback registered twice is held once, and unsubscribing removes it', a
 });
 
 test('starting twice registers one set of platform listeners and runs one refresh', async () => {
-  startConnectivityMonitor();
-  startConnectivityMonitor();
+  monitor.start();
+  monitor.start();
   await flushMicrotasks();
   expect(platform.network.listenerCount()).toBe(1);
   expect(queries).toBe(1);
@@ -121,7 +114,7 @@ test('starting twice registers one set of platform listeners and runs one refres
 });
 
 test('coming back to the foreground runs exactly one refresh; other app states run none', async () => {
-  startConnectivityMonitor();
+  monitor.start();
   await flushMicrotasks();
   const seen = record();
   platform.appState.set('background');
@@ -143,101 +136,58 @@ test('coming back to the foreground runs exactly one refresh; other app states r
 });
 
 test('a failing query keeps the last answer and returns it', async () => {
-  startConnectivityMonitor();
+  monitor.start();
   await flushMicrotasks();
   platform.network.set(OFFLINE);
   platform.network.failQueries = true;
-  await expect(refreshConnectivity()).resolves.toBe(false);
-  expect(getIsOnline()).toBe(false);
+  await expect(monitor.refresh()).resolves.toBe(false);
+  expect(monitor.isOnline).toBe(false);
 });
 
 test('without network events the monitor still follows foreground refreshes', async () => {
   platform.network.subscribe = () => {
     throw new Error('no events on this phone');
   };
-  expect(() => startConnectivityMonitor()).not.toThrow();
+  expect(() => monitor.start()).not.toThrow();
   await flushMicrotasks();
   platform.network.snapshot = OFFLINE;
   platform.appState.set('active');
   await flushMicrotasks();
-  expect(getIsOnline()).toBe(false);
+  expect(monitor.isOnline).toBe(false);
 });
 
 test('an event that arrives while a refresh is out is overwritten by the later answer', async () => {
   let answer!: (s: NetworkSnapshot) => void;
   platform.network.getState = () => new Promise((r) => (answer = r));
-  startConnectivityMonitor();
+  monitor.start();
   const seen = record();
   platform.network.set(OFFLINE);
   answer(WIFI);
   await flushMicrotasks();
   expect(seen).toEqual([false, true]);
-  expect(getIsOnline()).toBe(true);
+  expect(monitor.isOnline).toBe(true);
 });
 
-describe('the service screens read', () => {
-  function service() {
-    const flushes: number[] = [];
-    let n = 0;
-    const s = new ConnectivityService({ flush: () => void flushes.push(++n) });
-    return { s, flushes };
-  }
+test('screens read a stable snapshot that changes with the answer', async () => {
+  const first = monitor.getSnapshot();
+  expect(first).toEqual({ isOnline: true, isOffline: false });
+  monitor.start();
+  await flushMicrotasks();
+  expect(monitor.getSnapshot()).toBe(first);
+  platform.network.set(OFFLINE);
+  expect(monitor.getSnapshot()).toEqual({ isOnline: false, isOffline: true });
+});
 
-  test('starts from the assumed online answer and flushes the listening log once at start', async () => {
-    platform.network.snapshot = OFFLINE;
-    const { s, flushes } = service();
-    expect(s.getSnapshot()).toEqual({ isOnline: true, isOffline: false });
-    s.start();
-    expect(flushes).toHaveLength(1);
-    await flushMicrotasks();
-    expect(s.getSnapshot()).toEqual({ isOnline: false, isOffline: true });
-    expect(flushes).toHaveLength(1);
-  });
-
-  test('each change to online flushes once; a change to offline flushes nothing', async () => {
-    const { s, flushes } = service();
-    const redraws: boolean[] = [];
-    s.subscribe(() => redraws.push(s.getSnapshot().isOnline));
-    s.start();
-    await flushMicrotasks();
-    expect(flushes).toHaveLength(1);
-    platform.network.set(OFFLINE);
-    expect(flushes).toHaveLength(1);
-    platform.network.set(WIFI);
-    platform.network.set(CELLULAR);
-    expect(flushes).toHaveLength(2);
-    expect(redraws).toEqual([false, true]);
-  });
-
-  test('a start while offline does not flush, and a failing flush does not reach the monitor', async () => {
-    startConnectivityMonitor();
-    await flushMicrotasks();
-    platform.network.set(OFFLINE);
-    let calls = 0;
-    const s = new ConnectivityService({
-      flush: () => {
-        calls++;
-        throw new Error('disk gone');
-      },
-    });
-    s.start();
-    expect(calls).toBe(0);
-    expect(() => platform.network.set(WIFI)).not.toThrow();
-    expect(calls).toBe(1);
-    expect(s.getSnapshot().isOnline).toBe(true);
-  });
-
-  test('a stopped service no longer mirrors the monitor, which keeps running', async () => {
-    const { s, flushes } = service();
-    s.start();
-    await flushMicrotasks();
-    s.stop();
-    platform.network.set(OFFLINE);
-    platform.network.set(WIFI);
-    expect(flushes).toHaveLength(1);
-    expect(s.getSnapshot().isOnline).toBe(true);
-    platform.network.set(OFFLINE);
-    expect(getIsOnline()).toBe(false);
-    expect(platform.network.listenerCount()).toBe(1);
-  });
+test('a stopped monitor no longer follows the platform, keeps its answer, and starts again', async () => {
+  monitor.start();
+  await flushMicrotasks();
+  platform.network.set(OFFLINE);
+  monitor.stop();
+  expect(platform.network.listenerCount()).toBe(0);
+  platform.network.set(WIFI);
+  expect(monitor.isOnline).toBe(false);
+  monitor.start();
+  await flushMicrotasks();
+  expect(monitor.isOnline).toBe(true);
+  expect(platform.network.listenerCount()).toBe(1);
 });

@@ -2,21 +2,7 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import { addRouteChangeListener, currentRouteName, isAirPlayActive } from './airplay';
 import { AirPlayButton, AirPlayRoutePickerView } from './AirPlayViews';
-
-test('no AirPlay route is ever active, and a route listener is never called', () => {
-  const calls: string[] = [];
-  const handle = addRouteChangeListener((name) => calls.push(name));
-  expect(isAirPlayActive()).toBe(false);
-  expect(currentRouteName()).toBe('');
-  expect(() => {
-    handle.remove();
-    handle.remove();
-    handle.remove();
-  }).not.toThrow();
-  expect(calls).toEqual([]);
-});
 
 test('the AirPlay button draws nothing and takes no space beside other controls', () => {
   const screen = render(
