@@ -45,4 +45,13 @@ function buildSettings(env = process.env, overrides = {}) {
   };
 }
 
-module.exports = { buildSettings, passwordDigest: digest };
+/**
+ * The two access passwords as a build with these variables would have them. For
+ * tests and journeys, which type them as a listener would; never for the bundle.
+ */
+function accessPasswords(env = process.env) {
+  const pick = (key) => String(env[`CORVANA_${key}`] ?? DEFAULTS[key]);
+  return { testServer: pick('TEST_SERVER_PASSWORD'), fanClub: pick('FAN_CLUB_PASSWORD') };
+}
+
+module.exports = { buildSettings, accessPasswords, passwordDigest: digest };

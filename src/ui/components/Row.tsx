@@ -1,7 +1,8 @@
 // One line of a list: something at the start (a glyph or a picture), a title and
 // a subtitle cut to one line each, and whatever the screen puts at the end.
 // The start and the texts form one pressable area; the end stays outside it,
-// so a switch or a button there is its own control.
+// so a switch or a button there is its own control (unless the whole row is
+// one button, `pressArea="whole"`).
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Ionicons from 'react-native-vector-icons/Ionicons';
@@ -26,6 +27,12 @@ export interface RowProps {
   titleColor?: string;
   /** Lines the title may take; one by default, cut at the end. */
   titleLines?: number;
+  /** Lines the subtitle may take; one by default, cut at the end. */
+  subtitleLines?: number;
+  /** What `onPress` covers: the start and the texts (default), or the whole row with its end. */
+  pressArea?: 'start' | 'whole';
+  /** Dims the pressed part while it is held (default); off for a row that must not show the tap. */
+  pressFeedback?: boolean;
   /** What screen readers say for the pressable part; the title by default. */
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
@@ -44,6 +51,9 @@ export function Row({
   highlighted = false,
   titleColor,
   titleLines = 1,
+  subtitleLines = 1,
+  pressArea = 'start',
+  pressFeedback = true,
   accessibilityLabel,
   style,
   testID,
@@ -73,31 +83,48 @@ export function Row({
           {title}
         </Text>
         {subtitle ? (
-          <Text numberOfLines={1} style={[styles.subtitle, disabled && styles.disabledText]}>
+          <Text
+            numberOfLines={subtitleLines}
+            style={[styles.subtitle, disabled && styles.disabledText]}
+          >
             {subtitle}
           </Text>
         ) : null}
       </View>
     </>
   );
+  const pressable = (children: ReactNode, area: StyleProp<ViewStyle>) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityState={{ disabled, selected: highlighted || undefined }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [area, pressed && pressFeedback && styles.pressed]}
+      testID={testID && `${testID}-press`}
+    >
+      {children}
+    </Pressable>
+  );
+  const end = trailing ? <View style={styles.trailing}>{trailing}</View> : null;
+  const rowStyle = [styles.row, highlighted && styles.highlighted, style];
+  if (onPress && pressArea === 'whole') {
+    return (
+      <View testID={testID}>
+        {pressable(
+          <>
+            <View style={styles.main}>{body}</View>
+            {end}
+          </>,
+          rowStyle,
+        )}
+      </View>
+    );
+  }
   return (
-    <View style={[styles.row, highlighted && styles.highlighted, style]} testID={testID}>
-      {onPress ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel ?? title}
-          accessibilityState={{ disabled, selected: highlighted || undefined }}
-          disabled={disabled}
-          onPress={onPress}
-          style={({ pressed }) => [styles.main, pressed && styles.pressed]}
-          testID={testID && `${testID}-press`}
-        >
-          {body}
-        </Pressable>
-      ) : (
-        <View style={styles.main}>{body}</View>
-      )}
-      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+    <View style={rowStyle} testID={testID}>
+      {onPress ? pressable(body, styles.main) : <View style={styles.main}>{body}</View>}
+      {end}
     </View>
   );
 }

@@ -7,14 +7,11 @@ import { CatalogPreviewScreen } from '../screens/CatalogPreview/CatalogPreviewSc
 import { DownloadsScreen } from '../screens/Downloads/DownloadsScreen';
 import { FanClubHomeScreen } from '../screens/FanClub/FanClubHomeScreen';
 import { FeaturedScreen } from '../screens/Featured/FeaturedScreen';
+import { SettingsScreen } from '../screens/Settings/SettingsScreen';
 import { SpeakersScreen } from '../screens/Speakers/SpeakersScreen';
 
 function AlbumScreen() {
   return <PlaceholderScreen title="Album" />;
-}
-
-function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
 }
 
 function PlaylistsScreen() {

@@ -3,12 +3,16 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Track } from '../../../catalog/types';
 import { usePlayerIfAny } from '../../../playback/PlayerProvider';
+import { useSettings } from '../../../settings/SettingsProvider';
+import { IconButton } from '../../components/IconButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { Screen } from '../../components/Screen';
 import { StateView } from '../../components/StateView';
 import { TextButton } from '../../components/TextButton';
 import { useCatalog } from '../../hooks/useCatalog';
 import { useRefreshing } from '../../hooks/useRefreshing';
+import { useServerChange } from '../../hooks/useServerChange';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { Colors, Spacing, Type } from '../../theme';
 import { AddAlbumToPlaylist } from './AddAlbumToPlaylist';
 import { previewRows } from './catalogPreview';
@@ -17,15 +21,24 @@ import { previewRows } from './catalogPreview';
 export function CatalogPreviewScreen() {
   const catalog = useCatalog();
   const [refreshing, refresh] = useRefreshing();
-  const rows = useMemo(() => previewRows(catalog.sections), [catalog.sections]);
+  const { hiddenSections } = useSettings();
+  const { openSettings } = useAppNavigation();
+  useServerChange(() => void catalog.load());
+  const rows = useMemo(
+    () => previewRows(catalog.sections.filter((s) => !hiddenSections.includes(s.id))),
+    [catalog.sections, hiddenSections],
+  );
 
   if (catalog.loading) return <StateView busy title="Setting sail…" testID="catalog-preview" />;
 
   return (
     <Screen background="library" testID="catalog-preview" style={styles.content}>
-      <Text style={styles.heading} accessibilityRole="header">
-        Corvana Sessions
-      </Text>
+      <View style={styles.header}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Corvana Sessions
+        </Text>
+        <IconButton icon="settings-outline" label="Settings" onPress={openSettings} />
+      </View>
       <NowPlayingLine />
       <FlatList
         data={rows}
@@ -98,7 +111,14 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: Spacing.lg },
   actions: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.xs },
   nowPlaying: { color: Colors.teal, marginBottom: Spacing.md },
-  heading: { ...Type.display, marginTop: Spacing.lg, marginBottom: Spacing.lg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: Spacing.lg,
+    marginBottom: Spacing.lg,
+  },
+  heading: Type.display,
   sectionRow: { marginTop: Spacing.xl, marginBottom: Spacing.xs },
   sectionTitle: { ...Type.title, color: Colors.teal },
   albumRow: {

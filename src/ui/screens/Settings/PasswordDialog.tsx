@@ -1,0 +1,120 @@
+// The card that asks for one of the two access passwords: a glyph, a title, a
+// few words, the masked field with its eye button, the error line, and the two
+// buttons. What was typed and what went wrong are the screen's to keep.
+import React from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import Ionicons from 'react-native-vector-icons/Ionicons';
+
+import { CenteredDialog } from '../../components/CenteredDialog';
+import { IconButton } from '../../components/IconButton';
+import { TextButton } from '../../components/TextButton';
+import { Colors, FontSize, IconSize, Radii, Spacing, Type } from '../../theme';
+
+export interface PasswordPromptTexts {
+  icon: string;
+  iconColor: string;
+  title: string;
+  body: string;
+  submit: string;
+  dismiss: string;
+}
+
+export interface PasswordDialogProps {
+  texts: PasswordPromptTexts;
+  visible: boolean;
+  text: string;
+  error: string;
+  /** The typed text shows in the clear. */
+  revealed: boolean;
+  onChangeText: (text: string) => void;
+  onToggleReveal: () => void;
+  onSubmit: () => void;
+  onClose: () => void;
+  testID?: string;
+}
+
+export function PasswordDialog({
+  texts,
+  visible,
+  text,
+  error,
+  revealed,
+  onChangeText,
+  onToggleReveal,
+  onSubmit,
+  onClose,
+  testID,
+}: PasswordDialogProps) {
+  return (
+    <CenteredDialog visible={visible} onClose={onClose} testID={testID}>
+      <View style={styles.head}>
+        <Ionicons name={texts.icon} size={IconSize.xl + 8} color={texts.iconColor} />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {texts.title}
+      </Text>
+      <Text style={styles.body}>{texts.body}</Text>
+      <View style={[styles.field, error !== '' && styles.fieldError]}>
+        <TextInput
+          value={text}
+          onChangeText={onChangeText}
+          placeholder="Password"
+          placeholderTextColor={Colors.textMuted}
+          accessibilityLabel="Password"
+          secureTextEntry={!revealed}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          autoFocus
+          returnKeyType="go"
+          onSubmitEditing={onSubmit}
+          style={styles.input}
+          testID={testID && `${testID}-field`}
+        />
+        <IconButton
+          icon={revealed ? 'eye-off-outline' : 'eye-outline'}
+          label={revealed ? 'Hide password' : 'Show password'}
+          onPress={onToggleReveal}
+          size={IconSize.md}
+          color={Colors.textSecondary}
+          testID={testID && `${testID}-eye`}
+        />
+      </View>
+      {error !== '' ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        <TextButton title={texts.submit} onPress={onSubmit} testID={testID && `${testID}-submit`} />
+        <TextButton title={texts.dismiss} variant="quiet" onPress={onClose} />
+      </View>
+    </CenteredDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { alignItems: 'center', marginBottom: Spacing.md },
+  title: { ...Type.headline, textAlign: 'center', marginBottom: Spacing.sm },
+  body: { ...Type.secondary, fontSize: FontSize.body, lineHeight: 21, textAlign: 'center' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: Spacing.xl,
+    paddingLeft: Spacing.md,
+    borderRadius: Radii.md,
+    borderWidth: 1,
+    borderColor: Colors.borderLight,
+    backgroundColor: Colors.bgCard,
+  },
+  fieldError: { borderColor: Colors.error },
+  input: {
+    ...Type.body,
+    flex: 1,
+    minHeight: 44,
+    paddingVertical: Spacing.sm,
+  },
+  error: { color: Colors.error, fontSize: FontSize.small, marginTop: Spacing.sm },
+  buttons: { marginTop: Spacing.xl, gap: Spacing.sm },
+});
