@@ -129,6 +129,22 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return stack;
 }
 
+/** What the local test server's albums are called: the production titles with this ending. */
+export const LOCAL_SERVER_TITLE_SUFFIX = ' (Test Pressing)';
+
+/**
+ * Starts the local test server on the port the app was built for: a second
+ * artist server whose album titles end in `LOCAL_SERVER_TITLE_SUFFIX`. The
+ * journey closes it.
+ */
+export function startLocalArtistServer(): Promise<ArtistServer> {
+  return startArtistServer({
+    port: Number(required('E2E_LOCAL_ARTIST_PORT')),
+    host: '127.0.0.1',
+    albumTitleSuffix: LOCAL_SERVER_TITLE_SUFFIX,
+  });
+}
+
 /** Runs one journey; on failure keeps a screenshot in test-results/ for the developer. */
 export async function journey(
   name: string,

@@ -46,6 +46,8 @@ async function main() {
     { quiet: true },
   );
   const artistPort = await freePort();
+  // The local test server is a second artist server of its own, so a journey can tell the two apart.
+  const localArtistPort = await freePort();
   const dist = resolve('.tmp/e2e-dist');
   const journeys = testFiles('.e2e.ts');
   if (journeys.length > 0) {
@@ -53,7 +55,7 @@ async function main() {
       dist,
       {
         CORVANA_PROD_BASE_URL: `http://127.0.0.1:${artistPort}`,
-        CORVANA_LOCAL_BASE_URL: `http://127.0.0.1:${artistPort}`,
+        CORVANA_LOCAL_BASE_URL: `http://127.0.0.1:${localArtistPort}`,
       },
       // The building-blocks journey drives the gallery page.
       { gallery: true },
@@ -61,7 +63,12 @@ async function main() {
   }
   const journeyRun = await runTests(
     journeys,
-    { CHROMIUM_PATH: chromiumPath, E2E_ARTIST_PORT: String(artistPort), E2E_DIST: dist },
+    {
+      CHROMIUM_PATH: chromiumPath,
+      E2E_ARTIST_PORT: String(artistPort),
+      E2E_LOCAL_ARTIST_PORT: String(localArtistPort),
+      E2E_DIST: dist,
+    },
     { serial: true },
   );
   const browserRun = await browserTests;

@@ -9,6 +9,7 @@ import {
   durationText,
   type SampleAlbum,
   type SampleCatalog,
+  type SampleOptions,
   type SampleTrack,
 } from './sample';
 
@@ -45,7 +46,7 @@ export class CatalogFiles {
   private readonly guides = new Map<string, { album: SampleAlbum; variant: number }>();
   private readonly cache = new Map<string, Buffer>();
 
-  constructor(options: { audioSeconds?: number } = {}) {
+  constructor(options: SampleOptions = {}) {
     this.sample = buildSample(options);
     let guideIndex = 0;
     for (const album of allAlbums(this.sample)) {

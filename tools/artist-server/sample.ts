@@ -536,11 +536,28 @@ function releaseTitle(album: AlbumPlan, index: number): string {
   return forms[index % forms.length]!(album.title);
 }
 
-export function buildSample(options: { audioSeconds?: number } = {}): SampleCatalog {
+export interface SampleOptions {
+  audioSeconds?: number;
+  /**
+   * Ends every album title with this text, so a second server (the local test
+   * server of the journeys) serves a catalog that tells apart from the first.
+   */
+  albumTitleSuffix?: string;
+}
+
+export function buildSample(options: SampleOptions = {}): SampleCatalog {
   let counter = 0;
   const releases: ReleaseEntry[] = [];
+  const suffix = options.albumTitleSuffix ?? '';
+  const renamed = (plans: SectionPlan[]): SectionPlan[] =>
+    suffix === ''
+      ? plans
+      : plans.map((s) => ({
+          ...s,
+          albums: s.albums.map((a) => ({ ...a, title: a.title + suffix })),
+        }));
   const build = (plans: SectionPlan[]): SampleSection[] =>
-    plans.map((section) => ({
+    renamed(plans).map((section) => ({
       id: section.id,
       title: section.title,
       on: section.on ?? true,

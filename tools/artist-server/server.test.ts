@@ -418,3 +418,21 @@ describe('app version', () => {
 test('the server refuses to listen anywhere but loopback', async () => {
   await expect(startArtistServer({ host: '0.0.0.0' })).rejects.toThrow(/loopback/);
 });
+
+test('a second server with an album title suffix serves its own titles, and their audio plays', async () => {
+  const second = await startArtistServer({ port: 0, albumTitleSuffix: ' (Test Pressing)' });
+  try {
+    const feed = await (await fetch(`${second.url}/corvana_scanner.php`)).text();
+    const titles = [...feed.matchAll(/<title>([^<]*)<\/title>/g)].map((m) => m[1]!);
+    const albums = second.sample.sections.flatMap((s) => s.albums);
+    expect(albums.every((a) => a.title.endsWith(' (Test Pressing)'))).toBe(true);
+    expect(titles).toContain('Deep Water (Test Pressing)');
+    // Section titles stay as they are: the same sections, other albums.
+    expect(titles).toContain('New Releases');
+    const unnamed = albums.find((a) => !a.hasIdElement)!;
+    const audio = await fetch(`${second.url}/${unnamed.tracks[0]!.file}`, { method: 'HEAD' });
+    expect(audio.status).toBe(200);
+  } finally {
+    await second.close();
+  }
+});

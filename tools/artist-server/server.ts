@@ -42,6 +42,8 @@ export interface ArtistServerOptions {
   host?: string;
   /** Every track plays this many seconds instead of the sample's own lengths. */
   audioSeconds?: number;
+  /** Ends every album title with this text (a second server whose catalog tells apart). */
+  albumTitleSuffix?: string;
 }
 
 export interface ArtistServer {
@@ -140,7 +142,10 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
   const host = options.host ?? '127.0.0.1';
   if (!isLoopback(host)) throw new Error(`The artist server listens on loopback only, not ${host}`);
 
-  const files = new CatalogFiles({ audioSeconds: options.audioSeconds });
+  const files = new CatalogFiles({
+    audioSeconds: options.audioSeconds,
+    albumTitleSuffix: options.albumTitleSuffix,
+  });
   const faults = new Map<string, { fault: Fault; remaining?: number }>();
   const requests: RecordedRequest[] = [];
   const log: unknown[] = [];

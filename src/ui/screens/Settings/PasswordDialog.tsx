@@ -1,7 +1,7 @@
 // The card that asks for one of the two access passwords: a glyph, a title, a
 // few words, the masked field with its eye button, the error line, and the two
 // buttons. What was typed and what went wrong are the screen's to keep.
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from 'react-native-vector-icons/Ionicons';
 
@@ -45,6 +45,7 @@ export function PasswordDialog({
   onClose,
   testID,
 }: PasswordDialogProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <CenteredDialog visible={visible} onClose={onClose} testID={testID}>
       <View style={styles.head}>
@@ -54,7 +55,9 @@ export function PasswordDialog({
         {texts.title}
       </Text>
       <Text style={styles.body}>{texts.body}</Text>
-      <View style={[styles.field, error !== '' && styles.fieldError]}>
+      <View
+        style={[styles.field, focused && styles.fieldFocused, error !== '' && styles.fieldError]}
+      >
         <TextInput
           value={text}
           onChangeText={onChangeText}
@@ -69,6 +72,8 @@ export function PasswordDialog({
           autoFocus
           returnKeyType="go"
           onSubmitEditing={onSubmit}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           style={styles.input}
           testID={testID && `${testID}-field`}
         />
@@ -108,12 +113,15 @@ const styles = StyleSheet.create({
     borderColor: Colors.borderLight,
     backgroundColor: Colors.bgCard,
   },
+  fieldFocused: { borderColor: Colors.tealDim },
   fieldError: { borderColor: Colors.error },
   input: {
     ...Type.body,
     flex: 1,
     minHeight: 44,
     paddingVertical: Spacing.sm,
+    // The field's own border shows focus; the browser's ring would draw a second box inside it.
+    outlineWidth: 0,
   },
   error: { color: Colors.error, fontSize: FontSize.small, marginTop: Spacing.sm },
   buttons: { marginTop: Spacing.xl, gap: Spacing.sm },
