@@ -84,6 +84,10 @@ test('the fan-club password opens the club: the "Fan Club" tab and the badge; le
     await openSettings(page);
     await tripleTap(page, 'Corvana Sessions');
     await page.getByRole('heading', { name: 'Velmers Club' }).waitFor();
+    // The phone's back action closes the dialog, as "Maybe later" does.
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Velmers Club' }).waitFor({ state: 'detached' });
+    await tripleTap(page, 'Corvana Sessions');
 
     await typePassword(page, passwords.fanClub.toUpperCase(), 'Let me in');
     await page.getByText("That's not it — ask around the docks.").waitFor();

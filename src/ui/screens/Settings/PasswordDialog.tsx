@@ -121,6 +121,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     paddingVertical: Spacing.sm,
     // The field's own border shows focus; the browser's ring would draw a second box inside it.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   error: { color: Colors.error, fontSize: FontSize.small, marginTop: Spacing.sm },
