@@ -1,6 +1,6 @@
 // The card that asks for one of the two access passwords: a glyph, a title, a
 // few words, the masked field with its eye button, the error line, and the two
-// buttons. What was typed and what went wrong are the screen's to keep.
+// buttons. What was typed and what went wrong live in its prompt.
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from 'react-native-vector-icons/Ionicons';
@@ -9,6 +9,7 @@ import { CenteredDialog } from '../../components/CenteredDialog';
 import { IconButton } from '../../components/IconButton';
 import { TextButton } from '../../components/TextButton';
 import { Colors, FontSize, IconSize, Radii, Spacing, Type } from '../../theme';
+import type { PasswordPrompt } from './usePasswordPrompt';
 
 export interface PasswordPromptTexts {
   icon: string;
@@ -21,33 +22,15 @@ export interface PasswordPromptTexts {
 
 export interface PasswordDialogProps {
   texts: PasswordPromptTexts;
-  visible: boolean;
-  text: string;
-  error: string;
-  /** The typed text shows in the clear. */
-  revealed: boolean;
-  onChangeText: (text: string) => void;
-  onToggleReveal: () => void;
-  onSubmit: () => void;
-  onClose: () => void;
+  prompt: PasswordPrompt;
   testID?: string;
 }
 
-export function PasswordDialog({
-  texts,
-  visible,
-  text,
-  error,
-  revealed,
-  onChangeText,
-  onToggleReveal,
-  onSubmit,
-  onClose,
-  testID,
-}: PasswordDialogProps) {
+export function PasswordDialog({ texts, prompt, testID }: PasswordDialogProps) {
+  const { visible, text, error, revealed } = prompt;
   const [focused, setFocused] = useState(false);
   return (
-    <CenteredDialog visible={visible} onClose={onClose} testID={testID}>
+    <CenteredDialog visible={visible} onClose={prompt.close} testID={testID}>
       <View style={styles.head}>
         <Ionicons name={texts.icon} size={IconSize.xl + 8} color={texts.iconColor} />
       </View>
@@ -60,7 +43,7 @@ export function PasswordDialog({
       >
         <TextInput
           value={text}
-          onChangeText={onChangeText}
+          onChangeText={prompt.setText}
           placeholder="Password"
           placeholderTextColor={Colors.textMuted}
           accessibilityLabel="Password"
@@ -71,7 +54,7 @@ export function PasswordDialog({
           spellCheck={false}
           autoFocus
           returnKeyType="go"
-          onSubmitEditing={onSubmit}
+          onSubmitEditing={prompt.submit}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={styles.input}
@@ -80,7 +63,7 @@ export function PasswordDialog({
         <IconButton
           icon={revealed ? 'eye-off-outline' : 'eye-outline'}
           label={revealed ? 'Hide password' : 'Show password'}
-          onPress={onToggleReveal}
+          onPress={prompt.toggleReveal}
           size={IconSize.md}
           color={Colors.textSecondary}
           testID={testID && `${testID}-eye`}
@@ -92,8 +75,12 @@ export function PasswordDialog({
         </Text>
       ) : null}
       <View style={styles.buttons}>
-        <TextButton title={texts.submit} onPress={onSubmit} testID={testID && `${testID}-submit`} />
-        <TextButton title={texts.dismiss} variant="quiet" onPress={onClose} />
+        <TextButton
+          title={texts.submit}
+          onPress={prompt.submit}
+          testID={testID && `${testID}-submit`}
+        />
+        <TextButton title={texts.dismiss} variant="quiet" onPress={prompt.close} />
       </View>
     </CenteredDialog>
   );

@@ -56,6 +56,75 @@ const FAN_CLUB_PROMPT: PasswordPromptTexts = {
   dismiss: 'Maybe later',
 };
 
+type Preference =
+  | 'castEnabled'
+  | 'volumeKeysSonos'
+  | 'wifiOnlyDownloads'
+  | 'autoSyncEnabled'
+  | 'lyricsEnabled'
+  | 'navBarLift';
+
+/** A switch bound to one of the listener's preferences: the value it shows and the setter it calls. */
+interface PreferenceRow {
+  value: Preference;
+  set: `set${Capitalize<Preference>}`;
+  title: string;
+  subtitle: string;
+  icon: string;
+}
+
+// The Sonos row stands before these with its hidden taps.
+const SPEAKER_ROWS: PreferenceRow[] = [
+  {
+    value: 'castEnabled',
+    set: 'setCastEnabled',
+    title: 'Chromecast',
+    subtitle: 'Cast to TVs and Chromecast devices',
+    icon: 'tv-outline',
+  },
+  {
+    value: 'volumeKeysSonos',
+    set: 'setVolumeKeysSonos',
+    title: 'Volume Buttons Control Sonos',
+    subtitle: "Use the phone's volume keys to set the connected Sonos zone",
+    icon: 'volume-high-outline',
+  },
+];
+
+const DOWNLOAD_ROWS: PreferenceRow[] = [
+  {
+    value: 'wifiOnlyDownloads',
+    set: 'setWifiOnlyDownloads',
+    title: 'Wi-Fi Only',
+    subtitle: 'Only download tracks when on Wi-Fi',
+    icon: 'wifi-outline',
+  },
+  {
+    value: 'autoSyncEnabled',
+    set: 'setAutoSyncEnabled',
+    title: 'Auto-sync on Launch',
+    subtitle: 'Check for updated tracks when the app opens',
+    icon: 'sync-outline',
+  },
+];
+
+const DISPLAY_ROWS: PreferenceRow[] = [
+  {
+    value: 'lyricsEnabled',
+    set: 'setLyricsEnabled',
+    title: 'Show Lyrics',
+    subtitle: 'Show a lyrics view on the Now Playing screen when available',
+    icon: 'musical-note-outline',
+  },
+  {
+    value: 'navBarLift',
+    set: 'setNavBarLift',
+    title: 'Raise Navigation Bar',
+    subtitle: "Lift the bottom tabs higher if your phone's system buttons cover them",
+    icon: 'phone-portrait-outline',
+  },
+];
+
 const LIBRARY_NOTE =
   'Choose what shows in your Library. The Home tab always shows the latest release.';
 
@@ -158,55 +227,12 @@ export function SettingsScreen() {
               />
             }
           />
-          <SwitchRow
-            title="Chromecast"
-            subtitle="Cast to TVs and Chromecast devices"
-            icon="tv-outline"
-            value={settings.castEnabled}
-            onChange={settings.setCastEnabled}
-          />
-          <SwitchRow
-            title="Volume Buttons Control Sonos"
-            subtitle="Use the phone's volume keys to set the connected Sonos zone"
-            icon="volume-high-outline"
-            value={settings.volumeKeysSonos}
-            onChange={settings.setVolumeKeysSonos}
-          />
+          {preferenceSwitches(SPEAKER_ROWS, settings)}
         </GroupCard>
 
-        <GroupCard label="DOWNLOADS">
-          <SwitchRow
-            title="Wi-Fi Only"
-            subtitle="Only download tracks when on Wi-Fi"
-            icon="wifi-outline"
-            value={settings.wifiOnlyDownloads}
-            onChange={settings.setWifiOnlyDownloads}
-          />
-          <SwitchRow
-            title="Auto-sync on Launch"
-            subtitle="Check for updated tracks when the app opens"
-            icon="sync-outline"
-            value={settings.autoSyncEnabled}
-            onChange={settings.setAutoSyncEnabled}
-          />
-        </GroupCard>
+        <GroupCard label="DOWNLOADS">{preferenceSwitches(DOWNLOAD_ROWS, settings)}</GroupCard>
 
-        <GroupCard label="DISPLAY">
-          <SwitchRow
-            title="Show Lyrics"
-            subtitle="Show a lyrics view on the Now Playing screen when available"
-            icon="musical-note-outline"
-            value={settings.lyricsEnabled}
-            onChange={settings.setLyricsEnabled}
-          />
-          <SwitchRow
-            title="Raise Navigation Bar"
-            subtitle="Lift the bottom tabs higher if your phone's system buttons cover them"
-            icon="phone-portrait-outline"
-            value={settings.navBarLift}
-            onChange={settings.setNavBarLift}
-          />
-        </GroupCard>
+        <GroupCard label="DISPLAY">{preferenceSwitches(DISPLAY_ROWS, settings)}</GroupCard>
 
         {build.IS_TEST_BUILD ? (
           <GroupCard label="UPDATES">
@@ -279,28 +305,10 @@ export function SettingsScreen() {
 
       <PasswordDialog
         texts={TEST_SERVER_PROMPT}
-        visible={testServerPrompt.visible}
-        text={testServerPrompt.text}
-        error={testServerPrompt.error}
-        revealed={testServerPrompt.revealed}
-        onChangeText={testServerPrompt.setText}
-        onToggleReveal={testServerPrompt.toggleReveal}
-        onSubmit={testServerPrompt.submit}
-        onClose={testServerPrompt.close}
+        prompt={testServerPrompt}
         testID="test-server-dialog"
       />
-      <PasswordDialog
-        texts={FAN_CLUB_PROMPT}
-        visible={fanClubPrompt.visible}
-        text={fanClubPrompt.text}
-        error={fanClubPrompt.error}
-        revealed={fanClubPrompt.revealed}
-        onChangeText={fanClubPrompt.setText}
-        onToggleReveal={fanClubPrompt.toggleReveal}
-        onSubmit={fanClubPrompt.submit}
-        onClose={fanClubPrompt.close}
-        testID="fan-club-dialog"
-      />
+      <PasswordDialog texts={FAN_CLUB_PROMPT} prompt={fanClubPrompt} testID="fan-club-dialog" />
     </Screen>
   );
 }
@@ -325,6 +333,20 @@ function SwitchRow({ title, subtitle, icon, titleLines, value, onChange }: Switc
       trailing={<ToggleSwitch label={title} value={value} onValueChange={onChange} />}
     />
   );
+}
+
+/** Rows handed to a `GroupCard` as a list, so that it draws a divider between each of them. */
+function preferenceSwitches(rows: PreferenceRow[], settings: SettingsValue) {
+  return rows.map((row) => (
+    <SwitchRow
+      key={row.value}
+      title={row.title}
+      subtitle={row.subtitle}
+      icon={row.icon}
+      value={settings[row.value]}
+      onChange={settings[row.set]}
+    />
+  ));
 }
 
 /** The test server's switch: it follows the server in use and moves only once the listener confirms. */
