@@ -337,6 +337,65 @@ describe('answers word for word as captured from real speakers', () => {
   });
 });
 
+describe('adding tracks in batches', () => {
+  const uris = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => `http://127.0.0.1:9/b${from + i}.mp3`);
+  const batch = (list: string[], o: { count?: number; metadata?: string; at?: number } = {}) =>
+    avt(
+      KITCHEN,
+      'AddMultipleURIsToQueue',
+      `${I}<UpdateID>0</UpdateID><NumberOfURIs>${o.count ?? list.length}</NumberOfURIs>` +
+        `<EnqueuedURIs>${list.join(' ')}</EnqueuedURIs>` +
+        `<EnqueuedURIsMetaData>${o.metadata ?? list.map(() => didl('audio/mpeg')).join(' ')}</EnqueuedURIsMetaData>` +
+        `<ContainerURI></ContainerURI><ContainerMetaData></ContainerMetaData>` +
+        `<DesiredFirstTrackNumberEnqueued>${o.at ?? 1}</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>`,
+    );
+  const queued = () => bed.household.speaker(KITCHEN).queue.map((q) => q.uri);
+
+  test('a batch goes in at its position, in order, and the answer says where', async () => {
+    expect((await batch(uris(3))).status).toBe(200);
+    const r = await batch(uris(16, 3), { at: 2 });
+    expect(r.text).toContain(
+      '<FirstTrackNumberEnqueued>2</FirstTrackNumberEnqueued><NumTracksAdded>16</NumTracksAdded><NewQueueLength>19</NewQueueLength>',
+    );
+    expect(queued()).toEqual([uris(1)[0], ...uris(16, 3), ...uris(2, 1)]);
+    expect(bed.household.speaker(KITCHEN).queue[1]).toMatchObject({
+      title: 'T',
+      durationMs: 10_000,
+    });
+  });
+
+  test.each<[string, () => ReturnType<typeof batch>]>([
+    ['a count that does not match the URIs', () => batch(uris(3), { count: 4 })],
+    ['more than 16 tracks', () => batch(uris(17))],
+    ['two spaces between URIs', () => batch([uris(1)[0]!, '', uris(1, 1)[0]!], { count: 3 })],
+    ['one DIDL-Lite for two URIs', () => batch(uris(2), { metadata: didl('audio/mpeg') })],
+    [
+      'metadata escaped twice',
+      () =>
+        batch(uris(2), {
+          metadata: [didl('audio/mpeg'), didl('audio/mpeg')].join(' ').replace(/&/g, '&amp;'),
+        }),
+    ],
+    ['no metadata', () => batch(uris(2), { metadata: '' })],
+  ])('%s is refused with 402 and adds nothing', async (_name, send) => {
+    expect((await send()).code).toBe(402);
+    expect(queued()).toEqual([]);
+  });
+
+  test.each([401, 402] as const)(
+    'a speaker set to refuse batches answers %d, and one-by-one adds still work',
+    async (code) => {
+      bed.household.refuseBatchQueueing(KITCHEN, code);
+      expect((await batch(uris(2))).code).toBe(code);
+      await queue(KITCHEN, 1);
+      expect(queued()).toEqual(['http://127.0.0.1:9/t0']);
+      bed.household.refuseBatchQueueing(KITCHEN, null);
+      expect((await batch(uris(2))).status).toBe(200);
+    },
+  );
+});
+
 describe('the transport runs on the household clock', () => {
   test.each<[string, number[]]>([
     ['NORMAL', [1, 2, 3, 3]],

@@ -203,6 +203,19 @@ export class SonosHousehold {
     this.controls.setSsdpLocation(this.speaker(ref), location);
   }
 
+  /**
+   * The speaker behaves like older firmware: it answers every AddMultipleURIsToQueue with this
+   * fault (402 by default; 401 where the action is unknown to it). Null takes batches again.
+   */
+  refuseBatchQueueing(ref: SpeakerRef, code: 401 | 402 | null = 402): void {
+    this.controls.refuseBatchQueueing(this.speaker(ref), code);
+  }
+
+  /** The fault the speaker answers batches with, or null when it takes them. */
+  batchRefusal(ref: SpeakerRef): number | null {
+    return this.controls.batchRefusal(this.speaker(ref));
+  }
+
   // -------------------------------------------------------------------------
   // Grouping
 

@@ -74,6 +74,8 @@ export class SimSpeaker {
   /** 1-based; 0 when there is nothing to play. */
   private track = 0;
   playMode: PlayMode = 'NORMAL';
+  /** Counts changes of the queue, as the UpdateID speakers answer does. */
+  queueUpdateId = 0;
   private state: TransportState = 'STOPPED';
   private basePositionMs = 0;
   private baseTime: number;
@@ -269,6 +271,7 @@ export class SimSpeaker {
     if (this.queue.length === 0) throw new UpnpFault(UPNP_FAULT.QueueAlreadyEmpty);
     this.settle();
     this.queue = [];
+    this.queueUpdateId++;
     this.shuffleOrder = [];
     if (this.isPlayingQueue) {
       this.track = 0;
@@ -283,6 +286,7 @@ export class SimSpeaker {
     if (!(at >= 1 && at <= this.queue.length + 1))
       throw new UpnpFault(UPNP_FAULT.InvalidArgs, `position ${position}`);
     this.queue.splice(at - 1, 0, item);
+    this.queueUpdateId++;
     if (this.isPlayingQueue && this.track >= at) this.track++;
     if (isShuffle(this.playMode)) this.reshuffle();
     return at;
