@@ -140,12 +140,12 @@ describe('playing on a Sonos zone', () => {
   test('playing the loaded list again only jumps the speaker to the track', async () => {
     const queue = albumTracks(5);
     await onKitchen(queue);
-    const adds = sim.household.requestsTo('Kitchen', 'AddURIToQueue').length;
+    const clears = sim.household.requestsTo('Kitchen', 'RemoveAllTracksFromQueue').length;
     bed.engine.playTrack(queue[3]!, [...queue]);
     expect(bed.state().queueIndex).toBe(3);
     await until(() => kitchen().currentTrack === 4, 'the jump');
     await polls(1);
-    expect(sim.household.requestsTo('Kitchen', 'AddURIToQueue')).toHaveLength(adds);
+    expect(sim.household.requestsTo('Kitchen', 'RemoveAllTracksFromQueue')).toHaveLength(clears);
     expect(bed.plays).toEqual([queue[0]!.title, queue[3]!.title]);
 
     const other = albumTracks(5, 'harbour');

@@ -50,6 +50,14 @@ const tracks: Track[] = ['Lantern Room', 'Glass Harbour', 'Été & Hiver'].map((
   lyricsUrl: null,
 }));
 const short = tracks.map((t) => ({ ...t, duration: '10' }));
+/** An album of `count` tracks; those at the `spaced` indexes have a space in their address. */
+const album = (count: number, spaced: number[] = []): Track[] =>
+  Array.from({ length: count }, (_, i) => ({
+    ...tracks[i % tracks.length]!,
+    number: i + 1,
+    title: `${tracks[i % tracks.length]!.title} ${i + 1}`,
+    fileUrl: `http://127.0.0.1:9/a/${i + 1}${spaced.includes(i) ? ' live take' : ''}.mp3`,
+  }));
 
 async function zone(ip: string): Promise<SonosZone> {
   return (await fetchZoneInfo(ip))!;
@@ -345,23 +353,35 @@ describe('playing a queue', () => {
     expect(state().sonosIsPlaying).toBe(true);
   });
 
-  test('leaving the zone while its queue loads stops the load: the speaker never starts playing', async () => {
-    const { household } = bed;
-    await connect(KITCHEN);
-    const release = household.holdNext(KITCHEN, 'AddURIToQueue');
-    const load = session.sonosLoadQueue(tracks, 1);
-    await until(
-      () => household.requestsTo(KITCHEN, 'AddURIToQueue').length === 1,
-      'the first track to be added',
-    );
-    session.disconnectZone();
-    release();
-    await load;
-    expect(household.requestsTo(KITCHEN, 'AddURIToQueue')).toHaveLength(1);
-    expect(household.requestsTo(KITCHEN, 'Play')).toHaveLength(0);
-    expect(household.speaker(KITCHEN).transportState).not.toBe('PLAYING');
-    expect(state()).toMatchObject({ activeZone: null, sonosIsPlaying: false, sonosLoading: false });
-  });
+  test.each([
+    ['a batch', 'AddMultipleURIsToQueue'],
+    ['one track at a time', 'AddURIToQueue'],
+  ])(
+    'leaving the zone while its queue loads (%s) stops the load: the speaker never starts playing',
+    async (_name, action) => {
+      const { household } = bed;
+      if (action === 'AddURIToQueue') household.refuseBatchQueueing(KITCHEN);
+      await connect(KITCHEN);
+      const release = household.holdNext(KITCHEN, action);
+      const load = session.sonosLoadQueue(album(40), 1);
+      await until(
+        () => household.requestsTo(KITCHEN, action).length === 1,
+        'the first tracks to be added',
+      );
+      session.disconnectZone();
+      release();
+      await load;
+      expect(household.requestsTo(KITCHEN, action)).toHaveLength(1);
+      expect(household.requestsTo(KITCHEN, 'SetAVTransportURI')).toHaveLength(0);
+      expect(household.requestsTo(KITCHEN, 'Play')).toHaveLength(0);
+      expect(household.speaker(KITCHEN).transportState).not.toBe('PLAYING');
+      expect(state()).toMatchObject({
+        activeZone: null,
+        sonosIsPlaying: false,
+        sonosLoading: false,
+      });
+    },
+  );
 
   test('a speaker that stops answering keeps the zone and the last mirrored values; once back, polling carries on', async () => {
     const { household, clock } = bed;
@@ -444,6 +464,94 @@ describe('playing a queue', () => {
     session.sonosSeekTo(61_500);
     expect(state().sonosPositionMs).toBe(61_500);
     await until(() => kitchen.positionMs === 61_000, 'the seek');
+  });
+});
+
+describe('loading a queue in batches', () => {
+  /** What the load sent to add tracks: tracks × position, one entry per request. */
+  const adds = (ip: string) =>
+    bed.household
+      .requestsTo(ip)
+      .filter((r) => r.action === 'AddURIToQueue' || r.action === 'AddMultipleURIsToQueue')
+      .map(
+        (r) =>
+          `${r.args.NumberOfURIs ?? 1}@${r.args.DesiredFirstTrackNumberEnqueued}${r.fault ? ` ${r.fault}` : ''}`,
+      );
+  const uris = (ip: string) => bed.household.speaker(ip).queue.map((q) => q.uri);
+
+  test('40 tracks go in three batches and the speaker holds what one-by-one adds give it', async () => {
+    const { household } = bed;
+    const list = album(40);
+    await connect(KITCHEN);
+    const before = household.requests.length;
+    await session.sonosLoadQueue(list, 20, 0, 'REPEAT_ALL');
+    expect(adds(KITCHEN)).toEqual(['16@1', '16@17', '8@33']);
+    const sent = household.requests.slice(before).filter((r) => !r.action?.startsWith('Get'));
+    expect(sent.map((r) => r.action)).toEqual([
+      'RemoveAllTracksFromQueue',
+      'AddMultipleURIsToQueue',
+      'AddMultipleURIsToQueue',
+      'AddMultipleURIsToQueue',
+      'SetAVTransportURI',
+      'SetPlayMode',
+      'Seek',
+      'Play',
+    ]);
+    const kitchen = household.speaker(KITCHEN);
+    expect([kitchen.currentTrack, kitchen.playMode]).toEqual([21, 'REPEAT_ALL']);
+    expect(state()).toMatchObject({ sonosTrackIndex: 20, sonosIsPlaying: true });
+
+    household.refuseBatchQueueing(KIDS);
+    await connect(KIDS);
+    await session.sonosLoadQueue(list, 20, 0, 'REPEAT_ALL');
+    expect(household.speaker(KIDS).queue).toEqual(kitchen.queue);
+    expect(uris(KITCHEN)).toEqual(list.map((t) => t.fileUrl));
+  });
+
+  test('a track whose address holds a space goes alone, at its place', async () => {
+    const list = album(7, [2, 3, 6]);
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(list, 0);
+    expect(adds(KITCHEN)).toEqual(['2@1', '1@3', '1@4', '2@5', '1@7']);
+    expect(uris(KITCHEN)).toEqual(list.map((t) => t.fileUrl));
+    expect(uris(KITCHEN)[2]).toBe('http://127.0.0.1:9/a/3 live take.mp3');
+  });
+
+  test.each([402, 401] as const)(
+    'a speaker that answers a batch with %d gets the rest one at a time, and no batch again',
+    async (code) => {
+      const { household, platform } = bed;
+      household.refuseBatchQueueing(KITCHEN, code);
+      const list = album(5, [0]);
+      await connect(KITCHEN);
+      await session.sonosLoadQueue(list, 3);
+      expect(adds(KITCHEN)).toEqual(['1@1', `4@2 ${code}`, '1@2', '1@3', '1@4', '1@5']);
+      expect(uris(KITCHEN)).toEqual(list.map((t) => t.fileUrl));
+      expect(household.speaker(KITCHEN).currentTrack).toBe(4);
+      expect(platform.log.texts('warn')).toEqual([]);
+
+      // Remembered for this speaker, even once its firmware would take batches.
+      household.refuseBatchQueueing(KITCHEN, null);
+      await session.sonosLoadQueue(album(3), 0);
+      expect(adds(KITCHEN).slice(6)).toEqual(['1@1', '1@2', '1@3']);
+      // Other speakers still get batches.
+      await connect(KIDS);
+      await session.sonosLoadQueue(album(3), 0);
+      expect(adds(KIDS)).toEqual(['3@1']);
+    },
+  );
+
+  test('a batch that fails without a UPnP fault fails the load, as any step does', async () => {
+    const { household, platform } = bed;
+    await connect(KITCHEN);
+    household.failNext(KITCHEN, 'AddMultipleURIsToQueue', { status: 503 });
+    await session.sonosLoadQueue(album(3), 0);
+    expect(platform.log.texts('warn')).toEqual([
+      '[SonosCtx] sonosLoadQueue failed: Sonos SOAP AddMultipleURIsToQueue failed: 503',
+    ]);
+    expect(household.requestsTo(KITCHEN, 'AddURIToQueue')).toEqual([]);
+    await session.sonosLoadQueue(album(3), 0);
+    expect(adds(KITCHEN)).toEqual(['3@1', '3@1']);
   });
 });
 
