@@ -1,3 +1,4 @@
+import { DEFAULT_TRANSITION_MS } from '../../tools/sonos-sim';
 import { holdSonosLanForFile, startSonosTestBed, until } from '../../tools/sonos-sim/testing';
 import type { SonosTestBed } from '../../tools/sonos-sim/testing';
 import type { Track } from '../catalog/types';
@@ -67,11 +68,14 @@ async function polls(n: number): Promise<void> {
   }
 }
 
+/** The queue load has ended and the speaker, past its moment of TRANSITIONING, plays. */
 async function loaded(): Promise<void> {
   await until(
-    () => !session.getSnapshot().sonosLoading && kitchen().transportState === 'PLAYING',
+    () => !session.getSnapshot().sonosLoading && kitchen().transportState === 'TRANSITIONING',
     'the queue load',
   );
+  await sim.clock.advanceAsync(DEFAULT_TRANSITION_MS);
+  expect(kitchen().transportState).toBe('PLAYING');
 }
 
 async function onKitchen(queue: Track[], index = 0): Promise<void> {
@@ -166,7 +170,8 @@ describe('playing on a Sonos zone', () => {
       'the session to see the pause',
     );
     bed.engine.togglePlay();
-    await until(() => kitchen().transportState === 'PLAYING', 'play');
+    await until(() => kitchen().transportState === 'TRANSITIONING', 'play');
+    await sim.clock.advanceAsync(DEFAULT_TRANSITION_MS);
     bed.engine.next();
     await until(() => kitchen().currentTrack === 2, 'next');
     bed.engine.seekTo(20000);
@@ -201,7 +206,7 @@ describe('playing on a Sonos zone', () => {
     await session.connectZone(zoneOf('Kids & Mum'));
     const kids = sim.household.speaker('Kids & Mum');
     await until(
-      () => kids.transportState === 'PLAYING' && !session.getSnapshot().sonosLoading,
+      () => kids.transportState === 'TRANSITIONING' && !session.getSnapshot().sonosLoading,
       'the second zone',
     );
     await sim.clock.advanceAsync(800);

@@ -18,6 +18,7 @@ import {
 } from './lanBlocks';
 import { startSonosHousehold } from './index';
 import { layoutFromZoneGroupState } from './layout';
+import { DEFAULT_TRANSITION_MS } from './speaker';
 import { readSearch } from './ssdp';
 import { holdSonosLanForFile, startSonosTestBed, until, type SonosTestBed } from './testing';
 
@@ -55,6 +56,12 @@ const didl = (mime: string, duration = '0:00:10') =>
   `&lt;DIDL-Lite xmlns:dc=&quot;http://purl.org/dc/elements/1.1/&quot; xmlns:upnp=&quot;urn:schemas-upnp-org:metadata-1-0/upnp/&quot; xmlns=&quot;urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/&quot;&gt;` +
   `&lt;item id=&quot;1&quot; parentID=&quot;0&quot; restricted=&quot;true&quot;&gt;&lt;dc:title&gt;T&lt;/dc:title&gt;` +
   `&lt;res protocolInfo=&quot;http-get:*:${mime}:*&quot; duration=&quot;${duration}&quot;&gt;http://127.0.0.1:9/t&lt;/res&gt;&lt;/item&gt;&lt;/DIDL-Lite&gt;`;
+
+/** Play, and the moment the speaker takes to start (TRANSITIONING) passes. */
+async function play(ip: string) {
+  expect((await avt(ip, 'Play', `${I}<Speed>1</Speed>`)).status).toBe(200);
+  bed.clock.advance(DEFAULT_TRANSITION_MS);
+}
 
 async function queue(ip: string, count: number, mode = 'NORMAL') {
   for (let i = 0; i < count; i++) {
@@ -404,7 +411,7 @@ describe('the transport runs on the household clock', () => {
   ])('in %s the track moves on as tracks end', async (mode, expected) => {
     const kitchen = bed.household.speaker(KITCHEN);
     await queue(KITCHEN, 3, mode);
-    await avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`);
+    await play(KITCHEN);
     const seen: number[] = [];
     for (let i = 0; i < 4; i++) {
       seen.push(kitchen.currentTrack);
@@ -417,7 +424,7 @@ describe('the transport runs on the household clock', () => {
   test('a shuffled queue plays every track once before it stops', async () => {
     const kitchen = bed.household.speaker(KITCHEN);
     await queue(KITCHEN, 5, 'SHUFFLE_NOREPEAT');
-    await avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`);
+    await play(KITCHEN);
     const seen: number[] = [];
     for (let i = 0; i < 5; i++) {
       seen.push(kitchen.currentTrack);
@@ -427,9 +434,26 @@ describe('the transport runs on the household clock', () => {
     expect(kitchen.transportState).toBe('STOPPED');
   });
 
+  test('Play and a seek while playing leave the speaker TRANSITIONING for a moment, its position held', async () => {
+    const kitchen = bed.household.speaker(KITCHEN);
+    const state = async () =>
+      /<CurrentTransportState>(\w+)</.exec((await avt(KITCHEN, 'GetTransportInfo', I)).text)?.[1];
+    await queue(KITCHEN, 2);
+    await avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`);
+    bed.clock.advance(DEFAULT_TRANSITION_MS - 1);
+    expect([await state(), kitchen.positionMs]).toEqual(['TRANSITIONING', 0]);
+    bed.clock.advance(1001);
+    expect([await state(), kitchen.positionMs]).toEqual(['PLAYING', 1000]);
+    await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>00:00:05</Target>`);
+    expect([await state(), kitchen.positionMs]).toEqual(['TRANSITIONING', 5000]);
+    await avt(KITCHEN, 'Pause', I);
+    await avt(KITCHEN, 'Seek', `${I}<Unit>TRACK_NR</Unit><Target>2</Target>`);
+    expect([await state(), kitchen.currentTrack]).toEqual(['PAUSED_PLAYBACK', 2]);
+  });
+
   test('GetPositionInfo reports the time played, paused time not counted', async () => {
     await queue(KITCHEN, 1);
-    await avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`);
+    await play(KITCHEN);
     bed.clock.advance(3500);
     await avt(KITCHEN, 'Pause', I);
     bed.clock.advance(60_000);
@@ -449,7 +473,7 @@ describe('groups', () => {
     const { household } = bed;
     const living = household.speaker('Living Room');
     await queue(living.ip, 1);
-    await avt(living.ip, 'Play', `${I}<Speed>1</Speed>`);
+    await play(living.ip);
     expect(
       (
         await avt(

@@ -16,7 +16,7 @@ export { SonosHousehold } from './household';
 export type { InjectedFault, RecordedRequest, SpeakerRef } from './household';
 export { defaultLayout, layoutFromZoneGroupState, rinconUuid } from './layout';
 export type { GroupSpec, HouseholdLayout, SpeakerSpec } from './layout';
-export { SimSpeaker, UpnpFault } from './speaker';
+export { DEFAULT_TRANSITION_MS, SimSpeaker, UpnpFault } from './speaker';
 export type { PlayMode, QueueItem, TransportState } from './speaker';
 export { readSearch, SsdpResponder } from './ssdp';
 export { acquireLanBlock, acquireLanBlockSync, demoLan, testLan } from './lanBlocks';

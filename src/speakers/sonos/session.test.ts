@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Track } from '../../catalog/types';
 import { realFixture } from '../../../tools/fixtures';
-import { layoutFromZoneGroupState } from '../../../tools/sonos-sim';
+import { DEFAULT_TRANSITION_MS, layoutFromZoneGroupState } from '../../../tools/sonos-sim';
 import {
   holdSonosLanForFile,
   startSonosTestBed,
@@ -176,6 +176,7 @@ describe('connecting', () => {
     await connect(CAFE);
     expect(state().activeZone?.ip).toBe(LIVING_ROOM);
     expect(session.takeTransferPosition()).toBeNull();
+    bed.clock.advance(DEFAULT_TRANSITION_MS);
     expect(household.speaker(LIVING_ROOM).transportState).toBe('PLAYING');
   });
 
@@ -203,6 +204,7 @@ describe('playing a queue', () => {
     await connect(KITCHEN);
     await session.sonosLoadQueue(tracks, 1, 0, sonosPlayMode(false, 'all'));
     const kitchen = bed.household.speaker(KITCHEN);
+    bed.clock.advance(DEFAULT_TRANSITION_MS);
     expect([kitchen.transportState, kitchen.currentTrack, kitchen.playMode]).toEqual([
       'PLAYING',
       2,
@@ -243,7 +245,11 @@ describe('playing a queue', () => {
 
     await session.sonosLoadQueue(tracks, 1, position!);
     const kids = household.speaker(KIDS);
-    expect([kids.transportState, kids.currentTrack, kids.positionMs]).toEqual(['PLAYING', 2, 0]);
+    expect([kids.transportState, kids.currentTrack, kids.positionMs]).toEqual([
+      'TRANSITIONING',
+      2,
+      0,
+    ]);
     clock.advance(799);
     expect(household.requestsTo(KIDS, 'Seek')).toHaveLength(1);
     clock.advance(1);
@@ -261,7 +267,7 @@ describe('playing a queue', () => {
     const { clock, household } = bed;
     await connect(KITCHEN);
     await session.sonosLoadQueue(short, 0);
-    clock.advance(12_000);
+    clock.advance(DEFAULT_TRANSITION_MS + 12_000);
     await until(() => state().sonosTrackIndex === 1, 'the second track');
     await until(
       () => state().sonosPositionMs === 2000 && state().sonosDurationMs === 10_000,
@@ -274,6 +280,22 @@ describe('playing a queue', () => {
     clock.advance(10_000);
     await until(() => !state().sonosIsPlaying, 'the stop');
     expect(state().sonosTrackIndex).toBe(2);
+  });
+
+  test('a poll while the speaker is TRANSITIONING after a seek shows it not playing until it plays', async () => {
+    const { clock, household } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 0);
+    clock.advance(400);
+    session.sonosSeekTo(60_000);
+    await until(() => household.speaker(KITCHEN).positionMs === 60_000, 'the seek');
+    clock.advance(100);
+    await until(() => household.requestsTo(KITCHEN, 'GetTransportInfo')[0]?.status, 'a poll');
+    await until(() => !state().sonosIsPlaying, 'the poll to show the transition');
+    expect(household.speaker(KITCHEN).transportState).toBe('TRANSITIONING');
+    clock.advance(500);
+    await until(() => state().sonosIsPlaying, 'the poll to show it playing');
+    expect(state().sonosPositionMs).toBe(60_000);
   });
 
   test('a poll that reports no track leaves the index where it was', async () => {
@@ -349,6 +371,7 @@ describe('playing a queue', () => {
     expect(session.holdTrackIndex).toBe(false);
     household.resume(KITCHEN);
     await session.sonosLoadQueue(tracks, 1);
+    bed.clock.advance(DEFAULT_TRANSITION_MS);
     expect(household.speaker(KITCHEN).transportState).toBe('PLAYING');
     expect(state().sonosIsPlaying).toBe(true);
   });
@@ -405,7 +428,7 @@ describe('playing a queue', () => {
     session.sonosJumpToTrack(0);
     await until(() => household.requestsTo(KITCHEN, 'Play')[1]?.status === 200, 'the next command');
     expect(household.speaker(KITCHEN).currentTrack).toBe(1);
-    clock.advance(2000);
+    clock.advance(DEFAULT_TRANSITION_MS + 2000);
     await until(
       () => state().sonosTrackIndex === 0 && state().sonosPositionMs === 2000,
       'polling again',
@@ -438,7 +461,7 @@ describe('playing a queue', () => {
     await session.sonosTogglePlay();
     expect([state().sonosIsPlaying, household.speaker(KITCHEN).transportState]).toEqual([
       true,
-      'PLAYING',
+      'TRANSITIONING',
     ]);
   });
 
@@ -683,6 +706,7 @@ describe('households rebuilt from real captures', () => {
       expect(bed.household.isCoordinator(state().activeZone!.ip)).toBe(true);
       await session.sonosLoadQueue(tracks, 0);
       expect(bed.household.requests.filter((r) => r.fault !== null && r.fault !== 804)).toEqual([]);
+      bed.clock.advance(DEFAULT_TRANSITION_MS);
       expect(bed.household.coordinatorOf(chosen.ip).transportState).toBe('PLAYING');
       expect(bed.household.coordinatorOf(chosen.ip)).toBe(
         bed.household.speaker(state().activeZone!.ip),
