@@ -533,25 +533,49 @@ describe('SSDP', () => {
     ).toBeNull();
   });
 
-  test('each speaker answers a search in the shape of a real answer', async () => {
-    const { platform, household } = bed;
-    const answers: string[] = [];
+  /** Sends `search` from the phone and records each answer with the time it arrived. */
+  async function search(text: string) {
+    const { platform, clock } = bed;
+    const answers: { text: string; afterMs: number }[] = [];
     const socket = platform.udp.createSocket();
-    socket.onMessage((data) => answers.push(new TextDecoder().decode(data)));
-    await socket.bind(0, lan.phone);
-    await socket.send(
-      new TextEncoder().encode(searches[0]!.replace(/\n/g, '\r\n')),
-      1900,
-      '239.255.255.250',
+    const sentAt = clock.now();
+    socket.onMessage((data) =>
+      answers.push({ text: new TextDecoder().decode(data), afterMs: clock.now() - sentAt }),
     );
+    await socket.bind(0, lan.phone);
+    await socket.send(new TextEncoder().encode(text), 1900, '239.255.255.250');
+    return answers;
+  }
+
+  test.each<[string, number]>([
+    ['1', 1000],
+    ['3', 3000],
+    ['9', 5000],
+    ['soon', 1000],
+  ])('with MX %j each speaker answers at a random moment within %d ms', async (mx, windowMs) => {
+    const { household, clock } = bed;
+    const answers = await search(searches[1]!.replace('MX: 1', `MX: ${mx}`).replace(/\n/g, '\r\n'));
+    await clock.advanceAsync(windowMs - 1);
+    await until(() => answers.length === household.speakers.length, 'every answer');
+    expect(Math.max(...answers.map((a) => a.afterMs))).toBeLessThan(windowMs);
+    // Spread out, not all at one moment.
+    expect(new Set(answers.map((a) => a.afterMs)).size).toBeGreaterThan(3);
+  });
+
+  test('each speaker answers a search in the shape of a real answer', async () => {
+    const { household, clock } = bed;
+    const answers = await search(searches[0]!.replace(/\n/g, '\r\n'));
+    await clock.advanceAsync(1000);
     await until(() => answers.length === household.speakers.length, 'every answer');
     const real = readFileSync(
       realFixture('sonos', 'ssdp-msearch-response-real-redacted.txt'),
       'utf8',
     );
     const headerNames = (text: string) => text.split('\r\n').map((l) => l.split(':')[0]);
-    expect(headerNames(answers[0]!)).toEqual(headerNames(real));
-    expect(answers[0]).toContain(`LOCATION: http://${KITCHEN}:1400/xml/device_description.xml\r\n`);
+    expect(headerNames(answers[0]!.text)).toEqual(headerNames(real));
+    expect(answers.map((a) => a.text)).toContainEqual(
+      expect.stringContaining(`LOCATION: http://${KITCHEN}:1400/xml/device_description.xml\r\n`),
+    );
   });
 });
 

@@ -18,7 +18,7 @@ import {
 } from './protocol';
 import { readSoapRequest } from './soapRequest';
 import { SimSpeaker, UpnpFault } from './speaker';
-import { SsdpResponder } from './ssdp';
+import { SsdpResponder, type SsdpAnswerDelay } from './ssdp';
 
 export type { InjectedFault } from './controls';
 
@@ -50,6 +50,8 @@ export interface HouseholdInit {
   now: () => number;
   random: () => number;
   keepAlive?: boolean;
+  ssdpAnswerDelay?: SsdpAnswerDelay;
+  schedule?: (callback: () => void, ms: number) => void;
 }
 
 export class SonosHousehold {
@@ -83,6 +85,9 @@ export class SonosHousehold {
       locationFor: (s) =>
         this.controls.ssdpLocation(s, `http://${s.ip}:${SPEAKER_PORT}${DEVICE_DESCRIPTION_PATH}`),
       householdId: 'Sonos_CorvanaSimulatedHousehold01',
+      delay: init.ssdpAnswerDelay ?? 'none',
+      random: init.random,
+      schedule: init.schedule,
     });
   }
 

@@ -92,6 +92,9 @@ export async function startSonosTestBed(
       layout: options.layout,
       lan,
       now: () => clock.now(),
+      // Speakers spread their SSDP answers over the search's MX on the test's clock, as real ones do.
+      ssdpAnswerDelay: 'within-mx',
+      schedule: (callback, ms) => void clock.setTimeout(callback, ms),
     });
   } catch (error) {
     own?.release();
