@@ -16,7 +16,7 @@ import {
   TEST_BLOCK_SIZE,
   testLan,
 } from './lanBlocks';
-import { startSonosHousehold } from './index';
+import { startSonosHousehold, type HouseholdOptions } from './index';
 import { layoutFromZoneGroupState } from './layout';
 import { DEFAULT_TRANSITION_MS } from './speaker';
 import { readSearch } from './ssdp';
@@ -342,6 +342,63 @@ describe('answers word for word as captured from real speakers', () => {
     expect([r.status, r.text]).toEqual([200, expect.stringContaining(`<u:${action}Response`)]);
     expect(bed.household.requestsTo(KITCHEN, action)[0]?.args.InstanceID).toBe('0');
   });
+});
+
+describe('speakers on older firmware', () => {
+  const capture = (name: string) => readFileSync(`${CAPTURES}/${name}`, 'utf8');
+  const older = async (dialect: Pick<HouseholdOptions, 'answers' | 'deviceDescription'>) => {
+    await bed.close();
+    bed = await startSonosTestBed({ dialect });
+  };
+
+  test('indented answers and faults read byte for byte as the captured ones', async () => {
+    await older({ answers: 'indented' });
+    expect((await avt(KITCHEN, 'RemoveAllTracksFromQueue', I)).text).toBe(
+      capture('fault-403-indented-multiline.envelope.xml').replace('403', '804'),
+    );
+    const add = await avt(
+      KITCHEN,
+      'AddURIToQueue',
+      `${I}<EnqueuedURI>http://127.0.0.1:9/t</EnqueuedURI><EnqueuedURIMetaData>${didl('audio/mpeg')}</EnqueuedURIMetaData><DesiredFirstTrackNumberEnqueued>1</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>`,
+    );
+    expect(add.text).toBe(capture('addtoqueue-response.envelope.xml'));
+    await queue(KITCHEN, 0);
+    // An answer without output arguments, and one whose text is escaped markup.
+    expect(
+      (await avt(KITCHEN, 'SetPlayMode', `${I}<NewPlayMode>NORMAL</NewPlayMode>`)).text,
+    ).toContain(
+      '        <u:SetPlayModeResponse xmlns:u="urn:schemas-upnp-org:service:AVTransport:1">\n        </u:SetPlayModeResponse>\n',
+    );
+    expect((await avt(KITCHEN, 'GetPositionInfo', I)).text).toMatch(
+      /\n {12}<TrackMetaData>&lt;DIDL-Lite [^\n]*<\/TrackMetaData>\n {12}<TrackURI>/,
+    );
+  });
+
+  test.each([
+    ['play5-49.2', 'device_description-S5-play5-49.2.xml'],
+    ['playbar-57.4-swgen1', 'device_description-S9-playbar-57.4-swgen1-placeholders.xml'],
+  ] as const)(
+    'the %s description is the capture with this speaker in it',
+    async (deviceDescription, file) => {
+      await older({ deviceDescription });
+      const kitchen = bed.household.speaker(KITCHEN);
+      const served = await (
+        await fetch(`http://${KITCHEN}:1400/xml/device_description.xml`)
+      ).text();
+      const real = capture(file).split('\n');
+      const lines = served.split('\n');
+      expect(lines).toHaveLength(real.length);
+      const changed = lines.filter((line, i) => line !== real[i]);
+      for (const line of changed)
+        expect(line).toMatch(
+          /<(roomName|modelName|modelNumber|displayName|UDN|deviceID)>|\b127\.0\.1\.\d+\b/,
+        );
+      expect(served).toContain('<roomName>Kitchen</roomName>');
+      expect(served).toContain(`<UDN>uuid:${kitchen.uuid}</UDN>`);
+      expect(served).toContain(`<UDN>uuid:${kitchen.uuid}_MR</UDN>`);
+      expect(served).not.toMatch(/192\.168\.|RINCON_(?!5CAAFD)/);
+    },
+  );
 });
 
 describe('adding tracks in batches', () => {

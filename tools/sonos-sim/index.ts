@@ -11,6 +11,8 @@
 import { SonosHousehold } from './household';
 import { acquireLanBlock, type LanBlock } from './lanBlocks';
 import { defaultLayout, type HouseholdLayout } from './layout';
+import type { DeviceDescriptionKind } from './documents';
+import type { AnswerStyle } from './protocol';
 import type { SsdpAnswerDelay } from './ssdp';
 
 export { SonosHousehold } from './household';
@@ -21,6 +23,8 @@ export { DEFAULT_TRANSITION_MS, SimSpeaker, UpnpFault } from './speaker';
 export type { PlayMode, QueueItem, TransportState } from './speaker';
 export { readSearch, searchWindowSeconds, SsdpResponder } from './ssdp';
 export type { SsdpAnswerDelay } from './ssdp';
+export type { DeviceDescriptionKind } from './documents';
+export type { AnswerStyle } from './protocol';
 export { acquireLanBlock, acquireLanBlockSync, demoLan, testLan } from './lanBlocks';
 export type { HeldLanBlock, LanBlock } from './lanBlocks';
 
@@ -48,6 +52,10 @@ export interface HouseholdOptions {
   ssdpAnswerDelay?: SsdpAnswerDelay;
   /** Runs the delayed SSDP answers (a test's fake clock); real timers by default. */
   schedule?: (callback: () => void, ms: number) => void;
+  /** How SOAP answers and faults are laid out (see AnswerStyle); compact by default. */
+  answers?: AnswerStyle;
+  /** Which device description the speakers serve (see DeviceDescriptionKind); today's by default. */
+  deviceDescription?: DeviceDescriptionKind;
 }
 
 export async function startSonosHousehold(options: HouseholdOptions = {}): Promise<SonosHousehold> {
@@ -67,6 +75,8 @@ export async function startSonosHousehold(options: HouseholdOptions = {}): Promi
       keepAlive: options.keepAlive,
       ssdpAnswerDelay: options.ssdpAnswerDelay,
       schedule: options.schedule,
+      answers: options.answers,
+      deviceDescription: options.deviceDescription,
     });
     if (own) household.whenClosed(() => own.release());
     try {

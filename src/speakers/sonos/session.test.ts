@@ -657,6 +657,46 @@ describe('grouping', () => {
   });
 });
 
+describe('speakers on older firmware', () => {
+  test.each([
+    ['play5-49.2', 'indented'],
+    ['playbar-57.4-swgen1', 'indented'],
+    ['playbar-57.4-swgen1', 'compact'],
+  ] as const)(
+    'with the %s device description and %s answers a scan, a load and the poll work as with today’s',
+    async (deviceDescription, answers) => {
+      await bed.close();
+      bed = await startSonosTestBed({ dialect: { deviceDescription, answers } });
+      const { household, clock } = bed;
+      await scanned();
+      expect(rooms(state().visibleZones)).toHaveLength(5);
+      const kitchen = state().zones.find((z) => z.ip === KITCHEN);
+      expect(kitchen).toEqual({
+        ip: KITCHEN,
+        roomName: 'Kitchen',
+        modelName: 'Sonos One',
+        uuid: household.speaker(KITCHEN).uuid,
+      });
+
+      // The refused batch and the already-empty queue come back as faults in the older layout.
+      household.refuseBatchQueueing(KITCHEN);
+      await session.connectZone(kitchen!);
+      await session.sonosLoadQueue(tracks, 1);
+      expect(household.requestsTo(KITCHEN, 'AddMultipleURIsToQueue')[0]?.fault).toBe(402);
+      expect(household.speaker(KITCHEN).queue.map((q) => q.title)).toEqual(
+        tracks.map((t) => t.title),
+      );
+      clock.advance(DEFAULT_TRANSITION_MS + 3000);
+      await until(
+        () => state().sonosPositionMs === 3000 && state().sonosDurationMs === 205_000,
+        'the poll',
+      );
+      expect(state()).toMatchObject({ sonosTrackIndex: 1, sonosIsPlaying: true, sonosVolume: 30 });
+      expect(bed.platform.log.texts('warn')).toEqual([]);
+    },
+  );
+});
+
 describe('households rebuilt from real captures', () => {
   const CAPTURES = realFixture('sonos');
   test.each<[string, string[], string, string]>([
