@@ -461,7 +461,8 @@ export class PlayerEngine {
       return;
     }
     this.log('didJustFinish', { app: this.phone.appState, alreadyHandled: this.finishHandled });
-    if (this.finishHandled) return;
+    // While a new track looks for its copy, the old one plays on: its end must not move the new queue.
+    if (this.finishHandled || this.state.isLoading) return;
     this.finishHandled = true;
     this.advanceOnFinish(() => this.phone.restart());
   }
