@@ -256,6 +256,9 @@ export class PlayerEngine {
   private onSessionsChanged(): void {
     this.castView = this.options.cast?.getSnapshot() ?? NO_CAST;
     this.sonosView = sonosViewOf(this.options.sonos?.getSnapshot());
+    // The device playing again after the queue ended (play pressed on the last track): its next end
+    // is a new end, as on the phone.
+    if (this.castView.isCasting && this.castView.castIsPlaying) this.finishHandled = false;
     this.settle();
   }
 
