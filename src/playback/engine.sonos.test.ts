@@ -231,6 +231,44 @@ describe('playing on a Sonos zone', () => {
     expect(bed.player().playing).toBe(false);
   });
 
+  test('a zone chosen while casting starts where the Cast device is, not where the phone stopped', async () => {
+    const queue = albumTracks(3);
+    bed.engine.playQueue(queue, 1);
+    await bed.settle();
+    await sim.clock.advanceAsync(70000);
+    bed.startCasting(70);
+    await bed.settle();
+    expect(bed.castClient.sent).toEqual([`load ${queue[1]!.fileUrl} @70`]);
+    // The device plays on to 2:30; the phone, paused, still says 1:10.
+    bed.platform.cast.set({ streamPosition: 150 });
+
+    await session.connectZone(zoneOf('Kitchen'));
+    await loaded();
+    await sim.clock.advanceAsync(800);
+    await until(() => kitchen().positionMs >= 150_000, 'the start seek');
+    expect(sim.household.requestsTo('Kitchen', 'Seek').map((r) => r.args.Target)).toEqual([
+      '2',
+      '00:02:30',
+    ]);
+    expect(sim.platform.cast.ended).toEqual([true]);
+    expect(bed.engine.getSnapshot()).toMatchObject({ isCasting: false, isSonos: true });
+  });
+
+  test('casting started on a zone carries on where the speaker is, not where the phone stopped', async () => {
+    const queue = shortTracks(3, 50);
+    bed.engine.playQueue(queue, 0);
+    await bed.settle();
+    await sim.clock.advanceAsync(12000);
+    await onKitchen(queue, 0);
+    await sim.clock.advanceAsync(30000);
+    await polls(1);
+    const speakerAt = session.getSnapshot().sonosPositionMs;
+    expect(speakerAt).toBeGreaterThan(40000);
+    bed.startCasting();
+    await bed.settle();
+    expect(bed.castClient.sent).toEqual([`load ${queue[0]!.fileUrl} @${speakerAt / 1000}`]);
+  });
+
   test('a zone that vanishes mid-load leaves the queue usable, and the phone takes over on disconnect', async () => {
     const queue = albumTracks(4);
     await session.connectZone(zoneOf('Kitchen'));

@@ -303,6 +303,10 @@ export class PlayerEngine {
     const current = () => this.state.queue[this.state.queueIndex];
     const queueChanged = now.queueVersion !== was.queueVersion;
     const sonosJustActive = now.sonos && !was.sonos;
+    // Where the device or the zone is now, read before a watcher ends either: a hand-over from one
+    // carries on there (the phone's own position stops moving while they play).
+    const castAtMs = this.castView.isCasting ? this.castView.castPositionMs : null;
+    const zoneAtMs = this.sonosView.isSonos ? this.sonosView.sonosPositionMs : null;
 
     // 1. Casting started or ended.
     if (now.casting !== was.casting) {
@@ -311,7 +315,7 @@ export class PlayerEngine {
         this.finishHandled = false;
         this.quietPhone();
         const track = current();
-        if (track) cast?.castTrack(track, this.state.positionMs);
+        if (track) cast?.castTrack(track, zoneAtMs ?? this.state.positionMs);
       } else if (hasQueue()) {
         this.playCurrent();
       }
@@ -335,7 +339,7 @@ export class PlayerEngine {
       hasQueue()
     ) {
       const track = current()!;
-      const startMs = sonos?.takeTransferPosition() ?? this.state.positionMs;
+      const startMs = sonos?.takeTransferPosition() ?? castAtMs ?? this.state.positionMs;
       this.loadOntoSpeaker(startMs);
       this.logPlay(track);
     }
