@@ -269,6 +269,33 @@ describe('playing on a Sonos zone', () => {
     expect(bed.castClient.sent).toEqual([`load ${queue[0]!.fileUrl} @${speakerAt / 1000}`]);
   });
 
+  test('after two overlapping queue loads the app shows the track the speaker plays', async () => {
+    const first = albumTracks(4, 'harbour');
+    const second = albumTracks(4);
+    await session.connectZone(zoneOf('Kitchen'));
+    // The first album's load is held just before it seeks; the second album's runs through meanwhile.
+    const release = sim.household.holdNext('Kitchen', 'Seek');
+    bed.engine.playQueue(first, 0);
+    await until(() => sim.household.requestsTo('Kitchen', 'Seek').length === 1, 'the held seek');
+    bed.engine.playQueue(second, 1);
+    await until(
+      () => sim.household.requestsTo('Kitchen', 'Play')[0]?.status === 200,
+      'the second load',
+    );
+    release();
+    await until(
+      () => !session.getSnapshot().sonosLoading && kitchen().transportState !== 'STOPPED',
+      'the first load to end',
+    );
+    await sim.clock.advanceAsync(DEFAULT_TRANSITION_MS);
+    await polls(2);
+    expect(kitchen().queue.map((item) => item.title)).toEqual(second.map((t) => t.title));
+    expect(kitchen().currentTrack).toBe(1);
+    expect(bed.state().queueIndex).toBe(0);
+    expect(bed.engine.getSnapshot().currentTrack).toBe(second[0]);
+    expect(bed.plays.at(-1)).toBe(second[0]!.title);
+  });
+
   test('a zone that vanishes mid-load leaves the queue usable, and the phone takes over on disconnect', async () => {
     const queue = albumTracks(4);
     await session.connectZone(zoneOf('Kitchen'));

@@ -50,6 +50,8 @@ export class PlayerEngine {
   private loadSeq = 0;
   /** Queue loads sent to the speaker and not yet ended: the speaker's index means nothing meanwhile. */
   private sonosLoadsPending = 0;
+  /** The speaker's track changed while a load ran; once the last load has ended the index follows it. */
+  private speakerMovedDuringLoad = false;
 
   private settling = false;
   private dirty = false;
@@ -322,6 +324,8 @@ export class PlayerEngine {
     }
 
     // 2. A zone became active or went away.
+    if (now.sonos !== was.sonos || now.zoneUuid !== was.zoneUuid)
+      this.speakerMovedDuringLoad = false;
     if (now.sonos !== was.sonos) {
       if (now.sonos) {
         // The zone was chosen after the device: it wins, as a device chosen after a zone does.
@@ -353,21 +357,23 @@ export class PlayerEngine {
     }
 
     // 5. The queue index follows the track the speaker reports.
+    // Until a queue load has ended the speaker still reports its old queue's track.
+    const speakerSettled = this.sonosLoadsPending === 0 && !this.sonosView.sonosLoading;
+    const speakerMoved = now.sonosTrackIndex !== was.sonosTrackIndex;
     if (
       this.sonosView.isSonos &&
-      (sonosJustActive || now.sonosTrackIndex !== was.sonosTrackIndex)
+      (sonosJustActive || speakerMoved || (speakerSettled && this.speakerMovedDuringLoad))
     ) {
-      // Until a queue load has ended the speaker still reports its old queue's track.
-      const speakerSettled = this.sonosLoadsPending === 0 && !this.sonosView.sonosLoading;
       const index = this.sonosView.sonosTrackIndex;
-      if (
-        speakerSettled &&
-        index >= 0 &&
-        index < this.state.queue.length &&
-        index !== this.state.queueIndex
-      ) {
-        this.dispatch({ type: 'SET_INDEX', index });
-        this.logPlay(this.state.queue[index]!);
+      if (!speakerSettled) {
+        // Overlapping loads end in any order: once the last has ended, follow where the speaker is.
+        if (speakerMoved) this.speakerMovedDuringLoad = true;
+      } else {
+        this.speakerMovedDuringLoad = false;
+        if (index >= 0 && index < this.state.queue.length && index !== this.state.queueIndex) {
+          this.dispatch({ type: 'SET_INDEX', index });
+          this.logPlay(this.state.queue[index]!);
+        }
       }
     }
 
