@@ -296,6 +296,27 @@ describe('playing on a Sonos zone', () => {
     expect(bed.plays.at(-1)).toBe(second[0]!.title);
   });
 
+  test('shuffle-playing the list already on the zone only turns shuffle on; the app stays with the speaker', async () => {
+    const queue = shortTracks(5, 50);
+    await onKitchen(queue, 0);
+    sim.platform.random = () => 0.9;
+    bed.engine.playShuffled(queue);
+    await until(() => kitchen().playMode === 'SHUFFLE_NOREPEAT', 'the play mode');
+    expect(bed.state()).toMatchObject({ shuffle: true, queueIndex: 0, shufflePos: 0 });
+    expect(bed.state().shuffleOrder[0]).toBe(0);
+    await polls(2);
+    expect([kitchen().currentTrack, bed.state().queueIndex]).toEqual([1, 0]);
+    expect(sim.household.requestsTo('Kitchen', 'RemoveAllTracksFromQueue')).toHaveLength(1);
+
+    // The speaker moves on through its own shuffled order; the app follows and reports it.
+    await sim.clock.advanceAsync(50_000);
+    await polls(2);
+    const playing = kitchen().currentTrack - 1;
+    expect(playing).not.toBe(0);
+    expect(bed.state().queueIndex).toBe(playing);
+    expect(bed.plays).toEqual([queue[0]!.title, queue[playing]!.title]);
+  });
+
   test('a zone that vanishes mid-load leaves the queue usable, and the phone takes over on disconnect', async () => {
     const queue = albumTracks(4);
     await session.connectZone(zoneOf('Kitchen'));

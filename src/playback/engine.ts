@@ -145,6 +145,14 @@ export class PlayerEngine {
 
   playShuffled(queue: readonly Track[]): void {
     if (queue.length === 0) return;
+    if (this.sonosView.isSonos && queue === this.queueSource) {
+      // The zone already holds this list: only its play mode changes, and the shuffle order starts
+      // at the track the speaker plays, so the app and the speaker stay on the same one.
+      const reported = this.sonosView.sonosTrackIndex;
+      const index = reported >= 0 && reported < queue.length ? reported : this.state.queueIndex;
+      this.setQueue(queue, index, true);
+      return;
+    }
     const index = Math.floor(getPlatform().random() * queue.length);
     this.setQueue(queue, Math.min(index, queue.length - 1), true);
   }
