@@ -216,6 +216,27 @@ describe('playing on a Sonos zone', () => {
     expect(bed.plays).toEqual([queue[2]!.title, queue[2]!.title]);
   });
 
+  test('a position left by a zone switch while nothing was queued does not start the next album mid-track', async () => {
+    // Kitchen plays something of its own at 2:10 when the listener moves to another zone.
+    await session.connectZone(zoneOf('Kitchen'));
+    await session.sonosLoadQueue(albumTracks(2, 'radio'), 0, 0);
+    session.sonosSeekTo(130_000);
+    await until(() => kitchen().positionMs === 130_000, 'the seek');
+    await session.connectZone(zoneOf('Kids & Mum'));
+    await bed.settle();
+
+    const album = albumTracks(3);
+    bed.engine.playQueue(album, 0);
+    const kids = sim.household.speaker('Kids & Mum');
+    await until(
+      () => !session.getSnapshot().sonosLoading && kids.transportState === 'TRANSITIONING',
+      'the album on the new zone',
+    );
+    await sim.clock.advanceAsync(1000);
+    expect(sim.household.requestsTo(kids, 'Seek').map((r) => r.args.Unit)).toEqual(['TRACK_NR']);
+    expect([kids.currentTrack, kids.positionMs]).toEqual([1, 700]);
+  });
+
   test('a Cast session started on a zone ends the zone first and carries on on the device', async () => {
     const queue = albumTracks(3);
     bed.engine.playQueue(queue, 0);

@@ -298,6 +298,7 @@ export class PlayerEngine {
       sonosTrackIndex: this.sonosView.sonosTrackIndex,
       queueVersion: this.queueVersion,
       queueIndex: this.state.queueIndex,
+      trackUrl: this.state.queue[this.state.queueIndex]?.fileUrl ?? null,
       shuffle: this.state.shuffle,
       repeat: this.state.repeat,
     };
@@ -345,15 +346,19 @@ export class PlayerEngine {
     }
 
     // 3. The speaker gets the whole queue.
-    if (
-      this.sonosView.isSonos &&
-      (sonosJustActive || queueChanged || now.zoneUuid !== was.zoneUuid) &&
-      hasQueue()
-    ) {
+    const zoneChanged = sonosJustActive || now.zoneUuid !== was.zoneUuid;
+    if (this.sonosView.isSonos && (zoneChanged || queueChanged) && hasQueue()) {
       const track = current()!;
-      const startMs = sonos?.takeTransferPosition() ?? castAtMs ?? this.state.positionMs;
+      // The previous zone's position belongs to the track that played there: only a load that
+      // carries on with that very track starts there.
+      const carried = sonos?.takeTransferPosition() ?? null;
+      const startMs =
+        (track.fileUrl === was.trackUrl ? carried : null) ?? castAtMs ?? this.state.positionMs;
       this.loadOntoSpeaker(startMs);
       this.logPlay(track);
+    } else if (this.sonosView.isSonos && zoneChanged) {
+      // Nothing to carry on with: a position left for it would start whatever plays next mid-track.
+      sonos?.takeTransferPosition();
     }
 
     // 4. The speaker's play mode follows shuffle and repeat.

@@ -263,6 +263,16 @@ describe('playing a queue', () => {
     });
   });
 
+  test('a position carried over from the previous zone that no load took is gone after the next load', async () => {
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 0);
+    session.sonosSeekTo(95_000);
+    await until(() => bed.household.speaker(KITCHEN).positionMs === 95_000, 'the seek');
+    await connect(KIDS);
+    await session.sonosLoadQueue(short, 0);
+    expect(session.takeTransferPosition()).toBeNull();
+  });
+
   test('the poll mirrors the speaker moving on by itself, and its stop at the end of the queue', async () => {
     const { clock, household } = bed;
     await connect(KITCHEN);

@@ -369,6 +369,8 @@ export class SonosSession {
   ): Promise<void> => {
     const zone = this.activeZone;
     if (!zone || tracks.length === 0) return;
+    // A position carried over from the previous zone is for the load that takes it, no later one.
+    this.transferPositionMs = null;
     // The speaker still reports its old track until the load completes: hold the index meanwhile.
     this.loadsRunning++;
     this.emit();
