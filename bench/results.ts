@@ -24,7 +24,8 @@ export function reported(name: string, value: number, unit: string): BenchResult
   return { name, value, unit };
 }
 
-const digits = (value: number) => (Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2);
+const digits = (value: number) =>
+  Number.isInteger(value) || Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
 
 /** One result as a row: name, value and unit, target, and whether it passed. */
 export function formatResult(result: BenchResult): string {

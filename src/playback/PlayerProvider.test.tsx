@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { DEFAULT_TRANSITION_MS } from '../../tools/sonos-sim';
 import { holdSonosLanForFile, startSonosTestBed } from '../../tools/sonos-sim/testing';
 import type { SonosTestBed } from '../../tools/sonos-sim/testing';
 import { CastProvider } from '../speakers/CastProvider';
@@ -100,7 +101,12 @@ test('screens start a queue, see it play, and follow it to a Sonos zone, back to
   fireEvent.press(screen.getByText('Kitchen'));
   await screen.findByText('On Kitchen');
   const kitchen = sim.household.speaker('Kitchen');
-  await waitFor(() => expect(kitchen.transportState).toBe('PLAYING'));
+  // The speaker buffers a moment (TRANSITIONING) before it plays.
+  await waitFor(() => expect(kitchen.transportState).toBe('TRANSITIONING'));
+  await act(async () => {
+    await sim.clock.advanceAsync(DEFAULT_TRANSITION_MS);
+  });
+  expect(kitchen.transportState).toBe('PLAYING');
   expect(kitchen.queue.map((item) => item.title)).toEqual(album.map((t) => t.title));
   expect(kitchen.currentTrack).toBe(2);
   expect(phone.playing).toBe(false);

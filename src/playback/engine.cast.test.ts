@@ -149,6 +149,27 @@ describe('the end of a track on a Cast device', () => {
     engine.stop();
   });
 
+  test('after the queue has ended, repeat all and play wrap to the first track once the last one ends again', async () => {
+    const { receiver, sender, engine, plays } = onReceiver(5);
+    sender.connect('den');
+    const queue = albumTracks(2);
+    engine.playQueue(queue, 0);
+    await flushMicrotasks();
+    for (let i = 0; i < 3; i++) await bed.clock.advanceAsync(5000);
+    expect(engine.getSnapshot().state).toMatchObject({ queueIndex: 1, isPlaying: false });
+    engine.cycleRepeat();
+    engine.togglePlay();
+    await bed.clock.advanceAsync(1000);
+    expect(engine.getSnapshot().castIsPlaying).toBe(true);
+    await bed.clock.advanceAsync(5000);
+    expect(engine.getSnapshot().state.queueIndex).toBe(0);
+    expect(plays).toEqual([queue[0]!.title, queue[1]!.title, queue[0]!.title]);
+    expect(receiver.commands.filter((c) => c.startsWith('load')).at(-1)).toBe(
+      `load ${queue[0]!.fileUrl} @0`,
+    );
+    engine.stop();
+  });
+
   test('with repeat one the device plays the track again without a new report', async () => {
     const { receiver, sender, engine, plays } = onReceiver(5);
     sender.connect('den');

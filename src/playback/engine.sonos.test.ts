@@ -1,3 +1,4 @@
+import { DEFAULT_TRANSITION_MS } from '../../tools/sonos-sim';
 import { holdSonosLanForFile, startSonosTestBed, until } from '../../tools/sonos-sim/testing';
 import type { SonosTestBed } from '../../tools/sonos-sim/testing';
 import type { Track } from '../catalog/types';
@@ -67,11 +68,14 @@ async function polls(n: number): Promise<void> {
   }
 }
 
+/** The queue load has ended and the speaker, past its moment of TRANSITIONING, plays. */
 async function loaded(): Promise<void> {
   await until(
-    () => !session.getSnapshot().sonosLoading && kitchen().transportState === 'PLAYING',
+    () => !session.getSnapshot().sonosLoading && kitchen().transportState === 'TRANSITIONING',
     'the queue load',
   );
+  await sim.clock.advanceAsync(DEFAULT_TRANSITION_MS);
+  expect(kitchen().transportState).toBe('PLAYING');
 }
 
 async function onKitchen(queue: Track[], index = 0): Promise<void> {
@@ -140,12 +144,12 @@ describe('playing on a Sonos zone', () => {
   test('playing the loaded list again only jumps the speaker to the track', async () => {
     const queue = albumTracks(5);
     await onKitchen(queue);
-    const adds = sim.household.requestsTo('Kitchen', 'AddURIToQueue').length;
+    const clears = sim.household.requestsTo('Kitchen', 'RemoveAllTracksFromQueue').length;
     bed.engine.playTrack(queue[3]!, [...queue]);
     expect(bed.state().queueIndex).toBe(3);
     await until(() => kitchen().currentTrack === 4, 'the jump');
     await polls(1);
-    expect(sim.household.requestsTo('Kitchen', 'AddURIToQueue')).toHaveLength(adds);
+    expect(sim.household.requestsTo('Kitchen', 'RemoveAllTracksFromQueue')).toHaveLength(clears);
     expect(bed.plays).toEqual([queue[0]!.title, queue[3]!.title]);
 
     const other = albumTracks(5, 'harbour');
@@ -166,7 +170,8 @@ describe('playing on a Sonos zone', () => {
       'the session to see the pause',
     );
     bed.engine.togglePlay();
-    await until(() => kitchen().transportState === 'PLAYING', 'play');
+    await until(() => kitchen().transportState === 'TRANSITIONING', 'play');
+    await sim.clock.advanceAsync(DEFAULT_TRANSITION_MS);
     bed.engine.next();
     await until(() => kitchen().currentTrack === 2, 'next');
     bed.engine.seekTo(20000);
@@ -201,7 +206,7 @@ describe('playing on a Sonos zone', () => {
     await session.connectZone(zoneOf('Kids & Mum'));
     const kids = sim.household.speaker('Kids & Mum');
     await until(
-      () => kids.transportState === 'PLAYING' && !session.getSnapshot().sonosLoading,
+      () => kids.transportState === 'TRANSITIONING' && !session.getSnapshot().sonosLoading,
       'the second zone',
     );
     await sim.clock.advanceAsync(800);
@@ -209,6 +214,27 @@ describe('playing on a Sonos zone', () => {
     expect(kids.currentTrack).toBe(3);
     expect(kitchen().transportState).toBe('PAUSED_PLAYBACK');
     expect(bed.plays).toEqual([queue[2]!.title, queue[2]!.title]);
+  });
+
+  test('a position left by a zone switch while nothing was queued does not start the next album mid-track', async () => {
+    // Kitchen plays something of its own at 2:10 when the listener moves to another zone.
+    await session.connectZone(zoneOf('Kitchen'));
+    await session.sonosLoadQueue(albumTracks(2, 'radio'), 0, 0);
+    session.sonosSeekTo(130_000);
+    await until(() => kitchen().positionMs === 130_000, 'the seek');
+    await session.connectZone(zoneOf('Kids & Mum'));
+    await bed.settle();
+
+    const album = albumTracks(3);
+    bed.engine.playQueue(album, 0);
+    const kids = sim.household.speaker('Kids & Mum');
+    await until(
+      () => !session.getSnapshot().sonosLoading && kids.transportState === 'TRANSITIONING',
+      'the album on the new zone',
+    );
+    await sim.clock.advanceAsync(1000);
+    expect(sim.household.requestsTo(kids, 'Seek').map((r) => r.args.Unit)).toEqual(['TRACK_NR']);
+    expect([kids.currentTrack, kids.positionMs]).toEqual([1, 700]);
   });
 
   test('a Cast session started on a zone ends the zone first and carries on on the device', async () => {
@@ -224,6 +250,92 @@ describe('playing on a Sonos zone', () => {
     expect(bed.engine.getSnapshot()).toMatchObject({ isSonos: false, isCasting: true });
     expect(bed.castClient.sent).toEqual([`load ${queue[0]!.fileUrl} @12`]);
     expect(bed.player().playing).toBe(false);
+  });
+
+  test('a zone chosen while casting starts where the Cast device is, not where the phone stopped', async () => {
+    const queue = albumTracks(3);
+    bed.engine.playQueue(queue, 1);
+    await bed.settle();
+    await sim.clock.advanceAsync(70000);
+    bed.startCasting(70);
+    await bed.settle();
+    expect(bed.castClient.sent).toEqual([`load ${queue[1]!.fileUrl} @70`]);
+    // The device plays on to 2:30; the phone, paused, still says 1:10.
+    bed.platform.cast.set({ streamPosition: 150 });
+
+    await session.connectZone(zoneOf('Kitchen'));
+    await loaded();
+    await sim.clock.advanceAsync(800);
+    await until(() => kitchen().positionMs >= 150_000, 'the start seek');
+    expect(sim.household.requestsTo('Kitchen', 'Seek').map((r) => r.args.Target)).toEqual([
+      '2',
+      '00:02:30',
+    ]);
+    expect(sim.platform.cast.ended).toEqual([true]);
+    expect(bed.engine.getSnapshot()).toMatchObject({ isCasting: false, isSonos: true });
+  });
+
+  test('casting started on a zone carries on where the speaker is, not where the phone stopped', async () => {
+    const queue = shortTracks(3, 50);
+    bed.engine.playQueue(queue, 0);
+    await bed.settle();
+    await sim.clock.advanceAsync(12000);
+    await onKitchen(queue, 0);
+    await sim.clock.advanceAsync(30000);
+    await polls(1);
+    const speakerAt = session.getSnapshot().sonosPositionMs;
+    expect(speakerAt).toBeGreaterThan(40000);
+    bed.startCasting();
+    await bed.settle();
+    expect(bed.castClient.sent).toEqual([`load ${queue[0]!.fileUrl} @${speakerAt / 1000}`]);
+  });
+
+  test('after two overlapping queue loads the app shows the track the speaker plays', async () => {
+    const first = albumTracks(4, 'harbour');
+    const second = albumTracks(4);
+    await session.connectZone(zoneOf('Kitchen'));
+    // The first album's load is held just before it seeks; the second album's runs through meanwhile.
+    const release = sim.household.holdNext('Kitchen', 'Seek');
+    bed.engine.playQueue(first, 0);
+    await until(() => sim.household.requestsTo('Kitchen', 'Seek').length === 1, 'the held seek');
+    bed.engine.playQueue(second, 1);
+    await until(
+      () => sim.household.requestsTo('Kitchen', 'Play')[0]?.status === 200,
+      'the second load',
+    );
+    release();
+    await until(
+      () => !session.getSnapshot().sonosLoading && kitchen().transportState !== 'STOPPED',
+      'the first load to end',
+    );
+    await sim.clock.advanceAsync(DEFAULT_TRANSITION_MS);
+    await polls(2);
+    expect(kitchen().queue.map((item) => item.title)).toEqual(second.map((t) => t.title));
+    expect(kitchen().currentTrack).toBe(1);
+    expect(bed.state().queueIndex).toBe(0);
+    expect(bed.engine.getSnapshot().currentTrack).toBe(second[0]);
+    expect(bed.plays.at(-1)).toBe(second[0]!.title);
+  });
+
+  test('shuffle-playing the list already on the zone only turns shuffle on; the app stays with the speaker', async () => {
+    const queue = shortTracks(5, 50);
+    await onKitchen(queue, 0);
+    sim.platform.random = () => 0.9;
+    bed.engine.playShuffled(queue);
+    await until(() => kitchen().playMode === 'SHUFFLE_NOREPEAT', 'the play mode');
+    expect(bed.state()).toMatchObject({ shuffle: true, queueIndex: 0, shufflePos: 0 });
+    expect(bed.state().shuffleOrder[0]).toBe(0);
+    await polls(2);
+    expect([kitchen().currentTrack, bed.state().queueIndex]).toEqual([1, 0]);
+    expect(sim.household.requestsTo('Kitchen', 'RemoveAllTracksFromQueue')).toHaveLength(1);
+
+    // The speaker moves on through its own shuffled order; the app follows and reports it.
+    await sim.clock.advanceAsync(50_000);
+    await polls(2);
+    const playing = kitchen().currentTrack - 1;
+    expect(playing).not.toBe(0);
+    expect(bed.state().queueIndex).toBe(playing);
+    expect(bed.plays).toEqual([queue[0]!.title, queue[playing]!.title]);
   });
 
   test('a zone that vanishes mid-load leaves the queue usable, and the phone takes over on disconnect', async () => {

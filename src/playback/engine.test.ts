@@ -242,6 +242,28 @@ describe('end of a track on the phone', () => {
   });
 });
 
+test('a track that ends while the next queue looks for its copy leaves that queue on its first track', async () => {
+  // The first lookup answers at once; the second waits until the test lets it go.
+  let release: (uri: string | null) => void = () => undefined;
+  let lookups = 0;
+  bed = startPlayerBed({
+    getLocalUri: () =>
+      lookups++ === 0 ? Promise.resolve(null) : new Promise((resolve) => (release = resolve)),
+  });
+  const old = await playing(albumTracks(2, 'harbour'), 1, 10);
+  await bed.clock.advanceAsync(9750);
+  const next = albumTracks(3);
+  bed.engine.playQueue(next, 0);
+  // The old track plays on meanwhile and reaches its end.
+  await bed.clock.advanceAsync(500);
+  expect(bed.player().source).toBe(old[1]!.fileUrl);
+  release(null);
+  await bed.settle();
+  expect(bed.state()).toMatchObject({ queueIndex: 0, isPlaying: true });
+  expect(bed.player().source).toBe(next[0]!.fileUrl);
+  expect(bed.plays).toEqual([old[1]!.title, next[0]!.title]);
+});
+
 describe('moving through the queue', () => {
   beforeEach(() => {
     bed = startPlayerBed({ getLocalUri: noLocalCopy });

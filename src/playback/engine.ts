@@ -50,6 +50,8 @@ export class PlayerEngine {
   private loadSeq = 0;
   /** Queue loads sent to the speaker and not yet ended: the speaker's index means nothing meanwhile. */
   private sonosLoadsPending = 0;
+  /** The speaker's track changed while a load ran; once the last load has ended the index follows it. */
+  private speakerMovedDuringLoad = false;
 
   private settling = false;
   private dirty = false;
@@ -143,6 +145,14 @@ export class PlayerEngine {
 
   playShuffled(queue: readonly Track[]): void {
     if (queue.length === 0) return;
+    if (this.sonosView.isSonos && queue === this.queueSource) {
+      // The zone already holds this list: only its play mode changes, and the shuffle order starts
+      // at the track the speaker plays, so the app and the speaker stay on the same one.
+      const reported = this.sonosView.sonosTrackIndex;
+      const index = reported >= 0 && reported < queue.length ? reported : this.state.queueIndex;
+      this.setQueue(queue, index, true);
+      return;
+    }
     const index = Math.floor(getPlatform().random() * queue.length);
     this.setQueue(queue, Math.min(index, queue.length - 1), true);
   }
@@ -256,6 +266,9 @@ export class PlayerEngine {
   private onSessionsChanged(): void {
     this.castView = this.options.cast?.getSnapshot() ?? NO_CAST;
     this.sonosView = sonosViewOf(this.options.sonos?.getSnapshot());
+    // The device playing again after the queue ended (play pressed on the last track): its next end
+    // is a new end, as on the phone.
+    if (this.castView.isCasting && this.castView.castIsPlaying) this.finishHandled = false;
     this.settle();
   }
 
@@ -285,6 +298,7 @@ export class PlayerEngine {
       sonosTrackIndex: this.sonosView.sonosTrackIndex,
       queueVersion: this.queueVersion,
       queueIndex: this.state.queueIndex,
+      trackUrl: this.state.queue[this.state.queueIndex]?.fileUrl ?? null,
       shuffle: this.state.shuffle,
       repeat: this.state.repeat,
     };
@@ -300,6 +314,10 @@ export class PlayerEngine {
     const current = () => this.state.queue[this.state.queueIndex];
     const queueChanged = now.queueVersion !== was.queueVersion;
     const sonosJustActive = now.sonos && !was.sonos;
+    // Where the device or the zone is now, read before a watcher ends either: a hand-over from one
+    // carries on there (the phone's own position stops moving while they play).
+    const castAtMs = this.castView.isCasting ? this.castView.castPositionMs : null;
+    const zoneAtMs = this.sonosView.isSonos ? this.sonosView.sonosPositionMs : null;
 
     // 1. Casting started or ended.
     if (now.casting !== was.casting) {
@@ -308,13 +326,15 @@ export class PlayerEngine {
         this.finishHandled = false;
         this.quietPhone();
         const track = current();
-        if (track) cast?.castTrack(track, this.state.positionMs);
+        if (track) cast?.castTrack(track, zoneAtMs ?? this.state.positionMs);
       } else if (hasQueue()) {
         this.playCurrent();
       }
     }
 
     // 2. A zone became active or went away.
+    if (now.sonos !== was.sonos || now.zoneUuid !== was.zoneUuid)
+      this.speakerMovedDuringLoad = false;
     if (now.sonos !== was.sonos) {
       if (now.sonos) {
         // The zone was chosen after the device: it wins, as a device chosen after a zone does.
@@ -326,15 +346,19 @@ export class PlayerEngine {
     }
 
     // 3. The speaker gets the whole queue.
-    if (
-      this.sonosView.isSonos &&
-      (sonosJustActive || queueChanged || now.zoneUuid !== was.zoneUuid) &&
-      hasQueue()
-    ) {
+    const zoneChanged = sonosJustActive || now.zoneUuid !== was.zoneUuid;
+    if (this.sonosView.isSonos && (zoneChanged || queueChanged) && hasQueue()) {
       const track = current()!;
-      const startMs = sonos?.takeTransferPosition() ?? this.state.positionMs;
+      // The previous zone's position belongs to the track that played there: only a load that
+      // carries on with that very track starts there.
+      const carried = sonos?.takeTransferPosition() ?? null;
+      const startMs =
+        (track.fileUrl === was.trackUrl ? carried : null) ?? castAtMs ?? this.state.positionMs;
       this.loadOntoSpeaker(startMs);
       this.logPlay(track);
+    } else if (this.sonosView.isSonos && zoneChanged) {
+      // Nothing to carry on with: a position left for it would start whatever plays next mid-track.
+      sonos?.takeTransferPosition();
     }
 
     // 4. The speaker's play mode follows shuffle and repeat.
@@ -346,21 +370,23 @@ export class PlayerEngine {
     }
 
     // 5. The queue index follows the track the speaker reports.
+    // Until a queue load has ended the speaker still reports its old queue's track.
+    const speakerSettled = this.sonosLoadsPending === 0 && !this.sonosView.sonosLoading;
+    const speakerMoved = now.sonosTrackIndex !== was.sonosTrackIndex;
     if (
       this.sonosView.isSonos &&
-      (sonosJustActive || now.sonosTrackIndex !== was.sonosTrackIndex)
+      (sonosJustActive || speakerMoved || (speakerSettled && this.speakerMovedDuringLoad))
     ) {
-      // Until a queue load has ended the speaker still reports its old queue's track.
-      const speakerSettled = this.sonosLoadsPending === 0 && !this.sonosView.sonosLoading;
       const index = this.sonosView.sonosTrackIndex;
-      if (
-        speakerSettled &&
-        index >= 0 &&
-        index < this.state.queue.length &&
-        index !== this.state.queueIndex
-      ) {
-        this.dispatch({ type: 'SET_INDEX', index });
-        this.logPlay(this.state.queue[index]!);
+      if (!speakerSettled) {
+        // Overlapping loads end in any order: once the last has ended, follow where the speaker is.
+        if (speakerMoved) this.speakerMovedDuringLoad = true;
+      } else {
+        this.speakerMovedDuringLoad = false;
+        if (index >= 0 && index < this.state.queue.length && index !== this.state.queueIndex) {
+          this.dispatch({ type: 'SET_INDEX', index });
+          this.logPlay(this.state.queue[index]!);
+        }
       }
     }
 
@@ -461,7 +487,8 @@ export class PlayerEngine {
       return;
     }
     this.log('didJustFinish', { app: this.phone.appState, alreadyHandled: this.finishHandled });
-    if (this.finishHandled) return;
+    // While a new track looks for its copy, the old one plays on: its end must not move the new queue.
+    if (this.finishHandled || this.state.isLoading) return;
     this.finishHandled = true;
     this.advanceOnFinish(() => this.phone.restart());
   }

@@ -99,6 +99,8 @@ export interface Seen {
   sonosTrackIndex: number;
   queueVersion: number;
   queueIndex: number;
+  /** The current track's address, null with an empty queue. */
+  trackUrl: string | null;
   shuffle: boolean;
   repeat: PlayerState['repeat'];
 }

@@ -77,6 +77,47 @@ function addToQueue(home: SonosHousehold, s: SimSpeaker, a: Args): string {
   return `<FirstTrackNumberEnqueued>${first}</FirstTrackNumberEnqueued><NumTracksAdded>1</NumTracksAdded><NewQueueLength>${s.queue.length}</NewQueueLength>`;
 }
 
+/** Real speakers take at most this many tracks in one AddMultipleURIsToQueue. */
+export const MAX_URIS_PER_ADD = 16;
+
+/** The DIDL-Lite documents of a batch, one per URI, each separated from the next by one space. */
+function splitDidlDocuments(text: string): string[] {
+  // Markup inside a document is escaped, so a document boundary is the only place these tags meet.
+  return text.split(/(?<=<\/DIDL-Lite>) (?=<DIDL-Lite[\s>])/);
+}
+
+function addMultipleToQueue(home: SonosHousehold, s: SimSpeaker, a: Args): string {
+  home.requireCoordinator(s);
+  const refusal = home.batchRefusal(s);
+  if (refusal !== null) throw new UpnpFault(refusal, 'older firmware');
+  const count = /^\d+$/.test(a.NumberOfURIs!) ? Number(a.NumberOfURIs) : NaN;
+  if (!(count >= 1 && count <= MAX_URIS_PER_ADD))
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, `NumberOfURIs ${a.NumberOfURIs}`);
+  if (!/^\d+$/.test(a.UpdateID!)) throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'UpdateID');
+  if (!/^\d+$/.test(a.DesiredFirstTrackNumberEnqueued!) || !/^[01]$/.test(a.EnqueueAsNext!)) {
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'track number');
+  }
+  const uris = a.EnqueuedURIs!.split(' ');
+  if (uris.length !== count || uris.some((uri) => uri === ''))
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, `${uris.length} URIs for ${count}`);
+  const documents = splitDidlDocuments(a.EnqueuedURIsMetaData!);
+  if (
+    documents.length !== count ||
+    documents.some((d) => !d.startsWith('<DIDL-Lite') || !d.endsWith('</DIDL-Lite>'))
+  ) {
+    throw new UpnpFault(UPNP_FAULT.InvalidArgs, `metadata is not one DIDL-Lite per URI`);
+  }
+  // Every track is read before any is added: a refused batch leaves the queue as it was.
+  const items = uris.map((uri, i) => readDidl(uri, documents[i]!));
+  const position = Number(a.DesiredFirstTrackNumberEnqueued);
+  const first = s.addToQueue(items[0]!, position);
+  for (const [i, item] of items.slice(1).entries()) s.addToQueue(item, first + i + 1);
+  return (
+    `<FirstTrackNumberEnqueued>${first}</FirstTrackNumberEnqueued><NumTracksAdded>${count}</NumTracksAdded>` +
+    `<NewQueueLength>${s.queue.length}</NewQueueLength><NewUpdateID>${s.queueUpdateId}</NewUpdateID>`
+  );
+}
+
 function positionInfo(home: SonosHousehold, s: SimSpeaker): string {
   const { item, track, positionMs } = home.coordinatorOf(s).nowPlaying();
   return (
@@ -119,6 +160,20 @@ export const SPEAKER_ACTIONS: Record<SpeakerService, Record<string, SpeakerActio
         'EnqueueAsNext',
       ],
       run: addToQueue,
+    },
+    AddMultipleURIsToQueue: {
+      args: [
+        'InstanceID',
+        'UpdateID',
+        'NumberOfURIs',
+        'EnqueuedURIs',
+        'EnqueuedURIsMetaData',
+        'ContainerURI',
+        'ContainerMetaData',
+        'DesiredFirstTrackNumberEnqueued',
+        'EnqueueAsNext',
+      ],
+      run: addMultipleToQueue,
     },
     SetAVTransportURI: {
       args: ['InstanceID', 'CurrentURI', 'CurrentURIMetaData'],

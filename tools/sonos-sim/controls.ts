@@ -22,6 +22,7 @@ interface SpeakerControl {
   locationOverride: string | null | undefined;
   held: (() => void)[];
   gates: Map<string, Promise<void>>;
+  batchRefusal: number | null;
 }
 
 export class SpeakerControls {
@@ -39,6 +40,7 @@ export class SpeakerControls {
         locationOverride: undefined,
         held: [],
         gates: new Map(),
+        batchRefusal: null,
       };
       this.controls.set(s, c);
     }
@@ -86,6 +88,15 @@ export class SpeakerControls {
   /** The next request(s) for `action` get this fault instead of being carried out. */
   failNext(s: SimSpeaker, action: string, fault: InjectedFault): void {
     this.of(s).faults.set(action, { times: 1, ...fault });
+  }
+
+  /** The fault every AddMultipleURIsToQueue gets, as from older firmware; null takes batches. */
+  refuseBatchQueueing(s: SimSpeaker, code: number | null): void {
+    this.of(s).batchRefusal = code;
+  }
+
+  batchRefusal(s: SimSpeaker): number | null {
+    return this.of(s).batchRefusal;
   }
 
   /** What the speaker puts in LOCATION of its SSDP answers (null: it does not answer searches), even when dropped. */

@@ -1,5 +1,7 @@
 // The XML documents a simulated speaker serves, shaped like real speakers'
 // answers: the device description and the household's zone group state.
+import { readFileSync } from 'node:fs';
+import { realFixture } from '../fixtures';
 import {
   CONTROL_URLS,
   DEVICE_DESCRIPTION_PATH,
@@ -11,7 +13,47 @@ import type { SimSpeaker } from './speaker';
 
 const SOFTWARE_VERSION = '80.1-55240';
 
-export function deviceDescription(s: SimSpeaker): string {
+/**
+ * Which device description the speakers serve: today's (S2, swGen 2), or one in the shape of an
+ * older speaker's captured description — a Play:5 on 49.2 (deep indentation, extension elements),
+ * a Playbar on 57.4 with swGen 1 (firmware template placeholders left as bare text).
+ */
+export type DeviceDescriptionKind = 'current' | 'play5-49.2' | 'playbar-57.4-swgen1';
+
+const OLDER_DESCRIPTIONS: Record<Exclude<DeviceDescriptionKind, 'current'>, string> = {
+  'play5-49.2': 'device_description-S5-play5-49.2.xml',
+  'playbar-57.4-swgen1': 'device_description-S9-playbar-57.4-swgen1-placeholders.xml',
+};
+const olderTemplates = new Map<string, string>();
+
+/** The captured description with this speaker's address, identity, room and model put in. */
+function olderDescription(s: SimSpeaker, file: string): string {
+  let template = olderTemplates.get(file);
+  if (template === undefined) {
+    template = readFileSync(realFixture('sonos', file), 'utf8');
+    olderTemplates.set(file, template);
+  }
+  const element = (name: string, value: string) => (text: string) =>
+    text.replace(
+      new RegExp(`<${name}>[^<]*</${name}>`, 'g'),
+      `<${name}>${escapeXml(value)}</${name}>`,
+    );
+  return [
+    element('roomName', s.roomName),
+    element('modelName', s.modelName),
+    element('modelNumber', s.modelNumber),
+    element('displayName', s.modelName.replace(/^Sonos /, '')),
+  ].reduce(
+    (text, put) => put(text),
+    template
+      // The captures' own households' addresses and identities (the embedded devices' UDNs keep their _MR/_MS).
+      .replace(/192\.168\.\d{1,3}\.\d{1,3}/g, s.ip)
+      .replace(/RINCON_[0-9A-F]+/g, s.uuid),
+  );
+}
+
+export function deviceDescription(s: SimSpeaker, kind: DeviceDescriptionKind = 'current'): string {
+  if (kind !== 'current') return olderDescription(s, OLDER_DESCRIPTIONS[kind]);
   const service = (type: string, id: string, control: string, scpd: string) =>
     `<service><serviceType>${type}</serviceType><serviceId>${id}</serviceId><controlURL>${control}</controlURL>` +
     `<eventSubURL>${control.replace(/Control$/, 'Event')}</eventSubURL><SCPDURL>${scpd}</SCPDURL></service>`;

@@ -16,8 +16,9 @@ import {
   TEST_BLOCK_SIZE,
   testLan,
 } from './lanBlocks';
-import { startSonosHousehold } from './index';
+import { startSonosHousehold, type HouseholdOptions } from './index';
 import { layoutFromZoneGroupState } from './layout';
+import { DEFAULT_TRANSITION_MS } from './speaker';
 import { readSearch } from './ssdp';
 import { holdSonosLanForFile, startSonosTestBed, until, type SonosTestBed } from './testing';
 
@@ -55,6 +56,12 @@ const didl = (mime: string, duration = '0:00:10') =>
   `&lt;DIDL-Lite xmlns:dc=&quot;http://purl.org/dc/elements/1.1/&quot; xmlns:upnp=&quot;urn:schemas-upnp-org:metadata-1-0/upnp/&quot; xmlns=&quot;urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/&quot;&gt;` +
   `&lt;item id=&quot;1&quot; parentID=&quot;0&quot; restricted=&quot;true&quot;&gt;&lt;dc:title&gt;T&lt;/dc:title&gt;` +
   `&lt;res protocolInfo=&quot;http-get:*:${mime}:*&quot; duration=&quot;${duration}&quot;&gt;http://127.0.0.1:9/t&lt;/res&gt;&lt;/item&gt;&lt;/DIDL-Lite&gt;`;
+
+/** Play, and the moment the speaker takes to start (TRANSITIONING) passes. */
+async function play(ip: string) {
+  expect((await avt(ip, 'Play', `${I}<Speed>1</Speed>`)).status).toBe(200);
+  bed.clock.advance(DEFAULT_TRANSITION_MS);
+}
 
 async function queue(ip: string, count: number, mode = 'NORMAL') {
   for (let i = 0; i < count; i++) {
@@ -337,6 +344,122 @@ describe('answers word for word as captured from real speakers', () => {
   });
 });
 
+describe('speakers on older firmware', () => {
+  const capture = (name: string) => readFileSync(`${CAPTURES}/${name}`, 'utf8');
+  const older = async (dialect: Pick<HouseholdOptions, 'answers' | 'deviceDescription'>) => {
+    await bed.close();
+    bed = await startSonosTestBed({ dialect });
+  };
+
+  test('indented answers and faults read byte for byte as the captured ones', async () => {
+    await older({ answers: 'indented' });
+    expect((await avt(KITCHEN, 'RemoveAllTracksFromQueue', I)).text).toBe(
+      capture('fault-403-indented-multiline.envelope.xml').replace('403', '804'),
+    );
+    const add = await avt(
+      KITCHEN,
+      'AddURIToQueue',
+      `${I}<EnqueuedURI>http://127.0.0.1:9/t</EnqueuedURI><EnqueuedURIMetaData>${didl('audio/mpeg')}</EnqueuedURIMetaData><DesiredFirstTrackNumberEnqueued>1</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>`,
+    );
+    expect(add.text).toBe(capture('addtoqueue-response.envelope.xml'));
+    await queue(KITCHEN, 0);
+    // An answer without output arguments, and one whose text is escaped markup.
+    expect(
+      (await avt(KITCHEN, 'SetPlayMode', `${I}<NewPlayMode>NORMAL</NewPlayMode>`)).text,
+    ).toContain(
+      '        <u:SetPlayModeResponse xmlns:u="urn:schemas-upnp-org:service:AVTransport:1">\n        </u:SetPlayModeResponse>\n',
+    );
+    expect((await avt(KITCHEN, 'GetPositionInfo', I)).text).toMatch(
+      /\n {12}<TrackMetaData>&lt;DIDL-Lite [^\n]*<\/TrackMetaData>\n {12}<TrackURI>/,
+    );
+  });
+
+  test.each([
+    ['play5-49.2', 'device_description-S5-play5-49.2.xml'],
+    ['playbar-57.4-swgen1', 'device_description-S9-playbar-57.4-swgen1-placeholders.xml'],
+  ] as const)(
+    'the %s description is the capture with this speaker in it',
+    async (deviceDescription, file) => {
+      await older({ deviceDescription });
+      const kitchen = bed.household.speaker(KITCHEN);
+      const served = await (
+        await fetch(`http://${KITCHEN}:1400/xml/device_description.xml`)
+      ).text();
+      const real = capture(file).split('\n');
+      const lines = served.split('\n');
+      expect(lines).toHaveLength(real.length);
+      const changed = lines.filter((line, i) => line !== real[i]);
+      for (const line of changed)
+        expect(line).toMatch(
+          /<(roomName|modelName|modelNumber|displayName|UDN|deviceID)>|\b127\.0\.1\.\d+\b/,
+        );
+      expect(served).toContain('<roomName>Kitchen</roomName>');
+      expect(served).toContain(`<UDN>uuid:${kitchen.uuid}</UDN>`);
+      expect(served).toContain(`<UDN>uuid:${kitchen.uuid}_MR</UDN>`);
+      expect(served).not.toMatch(/192\.168\.|RINCON_(?!5CAAFD)/);
+    },
+  );
+});
+
+describe('adding tracks in batches', () => {
+  const uris = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => `http://127.0.0.1:9/b${from + i}.mp3`);
+  const batch = (list: string[], o: { count?: number; metadata?: string; at?: number } = {}) =>
+    avt(
+      KITCHEN,
+      'AddMultipleURIsToQueue',
+      `${I}<UpdateID>0</UpdateID><NumberOfURIs>${o.count ?? list.length}</NumberOfURIs>` +
+        `<EnqueuedURIs>${list.join(' ')}</EnqueuedURIs>` +
+        `<EnqueuedURIsMetaData>${o.metadata ?? list.map(() => didl('audio/mpeg')).join(' ')}</EnqueuedURIsMetaData>` +
+        `<ContainerURI></ContainerURI><ContainerMetaData></ContainerMetaData>` +
+        `<DesiredFirstTrackNumberEnqueued>${o.at ?? 1}</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>`,
+    );
+  const queued = () => bed.household.speaker(KITCHEN).queue.map((q) => q.uri);
+
+  test('a batch goes in at its position, in order, and the answer says where', async () => {
+    expect((await batch(uris(3))).status).toBe(200);
+    const r = await batch(uris(16, 3), { at: 2 });
+    expect(r.text).toContain(
+      '<FirstTrackNumberEnqueued>2</FirstTrackNumberEnqueued><NumTracksAdded>16</NumTracksAdded><NewQueueLength>19</NewQueueLength>',
+    );
+    expect(queued()).toEqual([uris(1)[0], ...uris(16, 3), ...uris(2, 1)]);
+    expect(bed.household.speaker(KITCHEN).queue[1]).toMatchObject({
+      title: 'T',
+      durationMs: 10_000,
+    });
+  });
+
+  test.each<[string, () => ReturnType<typeof batch>]>([
+    ['a count that does not match the URIs', () => batch(uris(3), { count: 4 })],
+    ['more than 16 tracks', () => batch(uris(17))],
+    ['two spaces between URIs', () => batch([uris(1)[0]!, '', uris(1, 1)[0]!], { count: 3 })],
+    ['one DIDL-Lite for two URIs', () => batch(uris(2), { metadata: didl('audio/mpeg') })],
+    [
+      'metadata escaped twice',
+      () =>
+        batch(uris(2), {
+          metadata: [didl('audio/mpeg'), didl('audio/mpeg')].join(' ').replace(/&/g, '&amp;'),
+        }),
+    ],
+    ['no metadata', () => batch(uris(2), { metadata: '' })],
+  ])('%s is refused with 402 and adds nothing', async (_name, send) => {
+    expect((await send()).code).toBe(402);
+    expect(queued()).toEqual([]);
+  });
+
+  test.each([401, 402] as const)(
+    'a speaker set to refuse batches answers %d, and one-by-one adds still work',
+    async (code) => {
+      bed.household.refuseBatchQueueing(KITCHEN, code);
+      expect((await batch(uris(2))).code).toBe(code);
+      await queue(KITCHEN, 1);
+      expect(queued()).toEqual(['http://127.0.0.1:9/t0']);
+      bed.household.refuseBatchQueueing(KITCHEN, null);
+      expect((await batch(uris(2))).status).toBe(200);
+    },
+  );
+});
+
 describe('the transport runs on the household clock', () => {
   test.each<[string, number[]]>([
     ['NORMAL', [1, 2, 3, 3]],
@@ -345,7 +468,7 @@ describe('the transport runs on the household clock', () => {
   ])('in %s the track moves on as tracks end', async (mode, expected) => {
     const kitchen = bed.household.speaker(KITCHEN);
     await queue(KITCHEN, 3, mode);
-    await avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`);
+    await play(KITCHEN);
     const seen: number[] = [];
     for (let i = 0; i < 4; i++) {
       seen.push(kitchen.currentTrack);
@@ -358,7 +481,7 @@ describe('the transport runs on the household clock', () => {
   test('a shuffled queue plays every track once before it stops', async () => {
     const kitchen = bed.household.speaker(KITCHEN);
     await queue(KITCHEN, 5, 'SHUFFLE_NOREPEAT');
-    await avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`);
+    await play(KITCHEN);
     const seen: number[] = [];
     for (let i = 0; i < 5; i++) {
       seen.push(kitchen.currentTrack);
@@ -368,9 +491,26 @@ describe('the transport runs on the household clock', () => {
     expect(kitchen.transportState).toBe('STOPPED');
   });
 
+  test('Play and a seek while playing leave the speaker TRANSITIONING for a moment, its position held', async () => {
+    const kitchen = bed.household.speaker(KITCHEN);
+    const state = async () =>
+      /<CurrentTransportState>(\w+)</.exec((await avt(KITCHEN, 'GetTransportInfo', I)).text)?.[1];
+    await queue(KITCHEN, 2);
+    await avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`);
+    bed.clock.advance(DEFAULT_TRANSITION_MS - 1);
+    expect([await state(), kitchen.positionMs]).toEqual(['TRANSITIONING', 0]);
+    bed.clock.advance(1001);
+    expect([await state(), kitchen.positionMs]).toEqual(['PLAYING', 1000]);
+    await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>00:00:05</Target>`);
+    expect([await state(), kitchen.positionMs]).toEqual(['TRANSITIONING', 5000]);
+    await avt(KITCHEN, 'Pause', I);
+    await avt(KITCHEN, 'Seek', `${I}<Unit>TRACK_NR</Unit><Target>2</Target>`);
+    expect([await state(), kitchen.currentTrack]).toEqual(['PAUSED_PLAYBACK', 2]);
+  });
+
   test('GetPositionInfo reports the time played, paused time not counted', async () => {
     await queue(KITCHEN, 1);
-    await avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`);
+    await play(KITCHEN);
     bed.clock.advance(3500);
     await avt(KITCHEN, 'Pause', I);
     bed.clock.advance(60_000);
@@ -390,7 +530,7 @@ describe('groups', () => {
     const { household } = bed;
     const living = household.speaker('Living Room');
     await queue(living.ip, 1);
-    await avt(living.ip, 'Play', `${I}<Speed>1</Speed>`);
+    await play(living.ip);
     expect(
       (
         await avt(
@@ -450,25 +590,49 @@ describe('SSDP', () => {
     ).toBeNull();
   });
 
-  test('each speaker answers a search in the shape of a real answer', async () => {
-    const { platform, household } = bed;
-    const answers: string[] = [];
+  /** Sends `search` from the phone and records each answer with the time it arrived. */
+  async function search(text: string) {
+    const { platform, clock } = bed;
+    const answers: { text: string; afterMs: number }[] = [];
     const socket = platform.udp.createSocket();
-    socket.onMessage((data) => answers.push(new TextDecoder().decode(data)));
-    await socket.bind(0, lan.phone);
-    await socket.send(
-      new TextEncoder().encode(searches[0]!.replace(/\n/g, '\r\n')),
-      1900,
-      '239.255.255.250',
+    const sentAt = clock.now();
+    socket.onMessage((data) =>
+      answers.push({ text: new TextDecoder().decode(data), afterMs: clock.now() - sentAt }),
     );
+    await socket.bind(0, lan.phone);
+    await socket.send(new TextEncoder().encode(text), 1900, '239.255.255.250');
+    return answers;
+  }
+
+  test.each<[string, number]>([
+    ['1', 1000],
+    ['3', 3000],
+    ['9', 5000],
+    ['soon', 1000],
+  ])('with MX %j each speaker answers at a random moment within %d ms', async (mx, windowMs) => {
+    const { household, clock } = bed;
+    const answers = await search(searches[1]!.replace('MX: 1', `MX: ${mx}`).replace(/\n/g, '\r\n'));
+    await clock.advanceAsync(windowMs - 1);
+    await until(() => answers.length === household.speakers.length, 'every answer');
+    expect(Math.max(...answers.map((a) => a.afterMs))).toBeLessThan(windowMs);
+    // Spread out, not all at one moment.
+    expect(new Set(answers.map((a) => a.afterMs)).size).toBeGreaterThan(3);
+  });
+
+  test('each speaker answers a search in the shape of a real answer', async () => {
+    const { household, clock } = bed;
+    const answers = await search(searches[0]!.replace(/\n/g, '\r\n'));
+    await clock.advanceAsync(1000);
     await until(() => answers.length === household.speakers.length, 'every answer');
     const real = readFileSync(
       realFixture('sonos', 'ssdp-msearch-response-real-redacted.txt'),
       'utf8',
     );
     const headerNames = (text: string) => text.split('\r\n').map((l) => l.split(':')[0]);
-    expect(headerNames(answers[0]!)).toEqual(headerNames(real));
-    expect(answers[0]).toContain(`LOCATION: http://${KITCHEN}:1400/xml/device_description.xml\r\n`);
+    expect(headerNames(answers[0]!.text)).toEqual(headerNames(real));
+    expect(answers.map((a) => a.text)).toContainEqual(
+      expect.stringContaining(`LOCATION: http://${KITCHEN}:1400/xml/device_description.xml\r\n`),
+    );
   });
 });
 

@@ -5,7 +5,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import { speakerAction } from './actions';
 import { SpeakerControls, type InjectedFault } from './controls';
-import { deviceDescription, zoneGroupStateDocument, type GroupView } from './documents';
+import {
+  deviceDescription,
+  zoneGroupStateDocument,
+  type DeviceDescriptionKind,
+  type GroupView,
+} from './documents';
 import type { LanBlock } from './lanBlocks';
 import type { GroupSpec, HouseholdLayout } from './layout';
 import {
@@ -15,10 +20,11 @@ import {
   soapFault,
   SPEAKER_PORT,
   UPNP_FAULT,
+  type AnswerStyle,
 } from './protocol';
 import { readSoapRequest } from './soapRequest';
 import { SimSpeaker, UpnpFault } from './speaker';
-import { SsdpResponder } from './ssdp';
+import { SsdpResponder, type SsdpAnswerDelay } from './ssdp';
 
 export type { InjectedFault } from './controls';
 
@@ -50,6 +56,10 @@ export interface HouseholdInit {
   now: () => number;
   random: () => number;
   keepAlive?: boolean;
+  ssdpAnswerDelay?: SsdpAnswerDelay;
+  schedule?: (callback: () => void, ms: number) => void;
+  answers?: AnswerStyle;
+  deviceDescription?: DeviceDescriptionKind;
 }
 
 export class SonosHousehold {
@@ -59,6 +69,8 @@ export class SonosHousehold {
   /** The network the speakers live on, and the phone's address on it. */
   readonly lan: LanBlock;
   private readonly keepAlive: boolean;
+  private readonly answerStyle: AnswerStyle;
+  private readonly descriptionKind: DeviceDescriptionKind;
   private groups: LiveGroup[];
   private readonly controls = new SpeakerControls();
   private servers: Server[] = [];
@@ -69,6 +81,8 @@ export class SonosHousehold {
 
   constructor(init: HouseholdInit) {
     this.keepAlive = init.keepAlive ?? false;
+    this.answerStyle = init.answers ?? 'compact';
+    this.descriptionKind = init.deviceDescription ?? 'current';
     this.lan = init.lan;
     this.speakers = init.layout.speakers.map(
       (plan) => new SimSpeaker(plan, init.lan.subnet, init.now, init.random),
@@ -83,6 +97,9 @@ export class SonosHousehold {
       locationFor: (s) =>
         this.controls.ssdpLocation(s, `http://${s.ip}:${SPEAKER_PORT}${DEVICE_DESCRIPTION_PATH}`),
       householdId: 'Sonos_CorvanaSimulatedHousehold01',
+      delay: init.ssdpAnswerDelay ?? 'none',
+      random: init.random,
+      schedule: init.schedule,
     });
   }
 
@@ -203,6 +220,19 @@ export class SonosHousehold {
     this.controls.setSsdpLocation(this.speaker(ref), location);
   }
 
+  /**
+   * The speaker behaves like older firmware: it answers every AddMultipleURIsToQueue with this
+   * fault (402 by default; 401 where the action is unknown to it). Null takes batches again.
+   */
+  refuseBatchQueueing(ref: SpeakerRef, code: 401 | 402 | null = 402): void {
+    this.controls.refuseBatchQueueing(this.speaker(ref), code);
+  }
+
+  /** The fault the speaker answers batches with, or null when it takes them. */
+  batchRefusal(ref: SpeakerRef): number | null {
+    return this.controls.batchRefusal(this.speaker(ref));
+  }
+
   // -------------------------------------------------------------------------
   // Grouping
 
@@ -290,7 +320,7 @@ export class SonosHousehold {
   ): { status: number; type: string; body: string } {
     const xml = 'text/xml; charset="utf-8"';
     if (record.method === 'GET' && record.path === DEVICE_DESCRIPTION_PATH) {
-      return { status: 200, type: xml, body: deviceDescription(s) };
+      return { status: 200, type: xml, body: deviceDescription(s, this.descriptionKind) };
     }
     const service = SERVICE_AT_URL.get(record.path);
     if (!service) return { status: 404, type: 'text/plain', body: 'Not Found' };
@@ -298,7 +328,7 @@ export class SonosHousehold {
       return { status: 405, type: 'text/plain', body: 'Method Not Allowed' };
     const fail = (code: number) => {
       record.fault = code;
-      return { status: 500, type: xml, body: soapFault(code) };
+      return { status: 500, type: xml, body: soapFault(code, this.answerStyle) };
     };
     try {
       if (!/^text\/xml\b/.test(String(record.headers['content-type'] ?? '')))
@@ -320,7 +350,12 @@ export class SonosHousehold {
       return {
         status: 200,
         type: xml,
-        body: soapAnswer(service, request.action, action.run(this, s, request.args)),
+        body: soapAnswer(
+          service,
+          request.action,
+          action.run(this, s, request.args),
+          this.answerStyle,
+        ),
       };
     } catch (error) {
       if (error instanceof UpnpFault) return fail(error.code);

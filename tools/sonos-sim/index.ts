@@ -11,14 +11,20 @@
 import { SonosHousehold } from './household';
 import { acquireLanBlock, type LanBlock } from './lanBlocks';
 import { defaultLayout, type HouseholdLayout } from './layout';
+import type { DeviceDescriptionKind } from './documents';
+import type { AnswerStyle } from './protocol';
+import type { SsdpAnswerDelay } from './ssdp';
 
 export { SonosHousehold } from './household';
 export type { InjectedFault, RecordedRequest, SpeakerRef } from './household';
 export { defaultLayout, layoutFromZoneGroupState, rinconUuid } from './layout';
 export type { GroupSpec, HouseholdLayout, SpeakerSpec } from './layout';
-export { SimSpeaker, UpnpFault } from './speaker';
+export { DEFAULT_TRANSITION_MS, SimSpeaker, UpnpFault } from './speaker';
 export type { PlayMode, QueueItem, TransportState } from './speaker';
-export { readSearch, SsdpResponder } from './ssdp';
+export { readSearch, searchWindowSeconds, SsdpResponder } from './ssdp';
+export type { SsdpAnswerDelay } from './ssdp';
+export type { DeviceDescriptionKind } from './documents';
+export type { AnswerStyle } from './protocol';
 export { acquireLanBlock, acquireLanBlockSync, demoLan, testLan } from './lanBlocks';
 export type { HeldLanBlock, LanBlock } from './lanBlocks';
 
@@ -39,6 +45,17 @@ export interface HouseholdOptions {
    * household and start the next one at once would meet the old one's pooled sockets).
    */
   keepAlive?: boolean;
+  /**
+   * When speakers answer an M-SEARCH: 'within-mx' at a random moment within the search's MX, as real
+   * ones do; 'none' (the default) at once, for carriers that wait only briefly for answers.
+   */
+  ssdpAnswerDelay?: SsdpAnswerDelay;
+  /** Runs the delayed SSDP answers (a test's fake clock); real timers by default. */
+  schedule?: (callback: () => void, ms: number) => void;
+  /** How SOAP answers and faults are laid out (see AnswerStyle); compact by default. */
+  answers?: AnswerStyle;
+  /** Which device description the speakers serve (see DeviceDescriptionKind); today's by default. */
+  deviceDescription?: DeviceDescriptionKind;
 }
 
 export async function startSonosHousehold(options: HouseholdOptions = {}): Promise<SonosHousehold> {
@@ -56,6 +73,10 @@ export async function startSonosHousehold(options: HouseholdOptions = {}): Promi
       now: options.now ?? (() => Date.now()),
       random: options.random ?? Math.random,
       keepAlive: options.keepAlive,
+      ssdpAnswerDelay: options.ssdpAnswerDelay,
+      schedule: options.schedule,
+      answers: options.answers,
+      deviceDescription: options.deviceDescription,
     });
     if (own) household.whenClosed(() => own.release());
     try {

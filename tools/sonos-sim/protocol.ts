@@ -60,21 +60,65 @@ export function xmlEscape(text: string): string {
   );
 }
 
+/**
+ * How answers are laid out: 'compact' on one line, as current firmware sends them; 'indented' one
+ * element per line, as older speakers and the captures show them (answers indented by four
+ * spaces, faults as multi-line envelopes after an XML declaration).
+ */
+export type AnswerStyle = 'compact' | 'indented';
+
 const envelope = (body: string) =>
   `<s:Envelope xmlns:s="${SOAP_ENVELOPE_NS}" s:encodingStyle="${SOAP_ENCODING_NS}"><s:Body>${body}</s:Body></s:Envelope>`;
 
+/** The output arguments one per line (each a plain element whose text is escaped); anything else on one line. */
+function argumentLines(body: string, indent: string): string {
+  const elements = body.match(/<(\w+)>[^<]*<\/\1>/g) ?? [];
+  if (elements.join('') !== body) return `${indent}${body}\n`;
+  return elements.map((element) => `${indent}${element}\n`).join('');
+}
+
 /** A speaker's answer to `action`, its output arguments already written. */
-export function soapAnswer(service: SpeakerService, action: string, body: string): string {
-  return envelope(
-    `<u:${action}Response xmlns:u="${upnpServiceType(service)}">${body}</u:${action}Response>`,
+export function soapAnswer(
+  service: SpeakerService,
+  action: string,
+  body: string,
+  style: AnswerStyle = 'compact',
+): string {
+  const open = `<u:${action}Response xmlns:u="${upnpServiceType(service)}">`;
+  const close = `</u:${action}Response>`;
+  if (style === 'compact') return envelope(`${open}${body}${close}`);
+  return (
+    `<s:Envelope xmlns:s="${SOAP_ENVELOPE_NS}" s:encodingStyle="${SOAP_ENCODING_NS}">\n` +
+    `    <s:Body>\n        ${open}\n${argumentLines(body, ' '.repeat(12))}        ${close}\n` +
+    `    </s:Body>\n</s:Envelope>\n`
   );
 }
 
 /** A fault as speakers send it: the error code only, no description. */
-export function soapFault(code: number): string {
-  return envelope(
-    `<s:Fault><faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail>` +
-      `<UPnPError xmlns="${UPNP_CONTROL_NS}"><errorCode>${code}</errorCode></UPnPError>` +
-      `</detail></s:Fault>`,
-  );
+export function soapFault(code: number, style: AnswerStyle = 'compact'): string {
+  if (style === 'compact') {
+    return envelope(
+      `<s:Fault><faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail>` +
+        `<UPnPError xmlns="${UPNP_CONTROL_NS}"><errorCode>${code}</errorCode></UPnPError>` +
+        `</detail></s:Fault>`,
+    );
+  }
+  return [
+    '<?xml version="1.0"?>',
+    ' <s:Envelope',
+    `   xmlns:s="${SOAP_ENVELOPE_NS}"`,
+    `   s:encodingStyle="${SOAP_ENCODING_NS}">`,
+    '   <s:Body>',
+    '       <s:Fault>',
+    '           <faultcode>s:Client</faultcode>',
+    '           <faultstring>UPnPError</faultstring>',
+    '           <detail>',
+    `               <UPnPError xmlns="${UPNP_CONTROL_NS}">`,
+    `                   <errorCode>${code}</errorCode>`,
+    '               </UPnPError>',
+    '           </detail>',
+    '       </s:Fault>',
+    '   </s:Body>',
+    ' </s:Envelope>',
+  ].join('\n');
 }

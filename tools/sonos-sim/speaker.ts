@@ -57,6 +57,9 @@ export function parseSpeakerTime(text: string): number | null {
   return m ? (Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3])) * 1000 : null;
 }
 
+/** How long a speaker reports TRANSITIONING after Play or a Seek while playing, as real ones do while they buffer. */
+export const DEFAULT_TRANSITION_MS = 300;
+
 export class SimSpeaker {
   readonly ip: string;
   readonly uuid: string;
@@ -74,7 +77,13 @@ export class SimSpeaker {
   /** 1-based; 0 when there is nothing to play. */
   private track = 0;
   playMode: PlayMode = 'NORMAL';
+  /** Counts changes of the queue, as the UpdateID speakers answer does. */
+  queueUpdateId = 0;
   private state: TransportState = 'STOPPED';
+  /** When a transition ends and playing starts (while the state is TRANSITIONING). */
+  private transitionEndsAt = 0;
+  /** How long Play and Seek leave the speaker TRANSITIONING (0: it plays at once). */
+  transitionMs = DEFAULT_TRANSITION_MS;
   private basePositionMs = 0;
   private baseTime: number;
   private shuffleOrder: number[] = [];
@@ -144,8 +153,12 @@ export class SimSpeaker {
     this.baseTime = this.now();
   }
 
-  /** Moves through every track that has ended since the position was last read. */
+  /** Ends a transition that is over, then moves through every track that has ended since. */
   private settle(): void {
+    if (this.state === 'TRANSITIONING' && this.now() >= this.transitionEndsAt) {
+      this.state = 'PLAYING';
+      this.baseTime = this.transitionEndsAt;
+    }
     for (let guard = 0; guard < 100_000 && this.state === 'PLAYING'; guard++) {
       const durationMs = this.currentItem()?.durationMs;
       if (!durationMs) return;
@@ -194,17 +207,31 @@ export class SimSpeaker {
     this.settle();
     if (this.isPlayingQueue && this.track === 0 && this.queue.length > 0) this.track = 1;
     if (!this.hasMedia()) throw new UpnpFault(UPNP_FAULT.TransitionNotAvailable, 'nothing to play');
-    if (this.state !== 'PLAYING') {
+    if (this.state === 'STOPPED' || this.state === 'PAUSED_PLAYBACK') this.transition();
+  }
+
+  /** The speaker buffers for a moment (TRANSITIONING), then plays from the position it holds. */
+  private transition(): void {
+    this.baseTime = this.now();
+    if (this.transitionMs <= 0) {
       this.state = 'PLAYING';
-      this.baseTime = this.now();
+      return;
     }
+    this.state = 'TRANSITIONING';
+    this.transitionEndsAt = this.now() + this.transitionMs;
+  }
+
+  /** After a seek a playing speaker buffers again; a paused or stopped one stays so. */
+  private afterSeek(positionMs: number): void {
+    this.rebase(positionMs);
+    if (this.state === 'PLAYING' || this.state === 'TRANSITIONING') this.transition();
   }
 
   pause(): void {
     if (!this.hasMedia())
       throw new UpnpFault(UPNP_FAULT.TransitionNotAvailable, 'nothing to pause');
     const position = this.positionMs;
-    if (this.state === 'PLAYING') this.state = 'PAUSED_PLAYBACK';
+    if (this.state === 'PLAYING' || this.state === 'TRANSITIONING') this.state = 'PAUSED_PLAYBACK';
     this.rebase(position);
   }
 
@@ -244,7 +271,7 @@ export class SimSpeaker {
       throw new UpnpFault(UPNP_FAULT.IllegalSeekTarget, `track ${target} of ${this.queue.length}`);
     }
     this.track = n;
-    this.rebase(0);
+    this.afterSeek(0);
   }
 
   seekTime(target: string): void {
@@ -254,7 +281,7 @@ export class SimSpeaker {
     if (ms === null || !item || (item.durationMs !== null && ms > item.durationMs)) {
       throw new UpnpFault(UPNP_FAULT.IllegalSeekTarget, `time ${target}`);
     }
-    this.rebase(ms);
+    this.afterSeek(ms);
   }
 
   setPlayMode(mode: string): void {
@@ -269,6 +296,7 @@ export class SimSpeaker {
     if (this.queue.length === 0) throw new UpnpFault(UPNP_FAULT.QueueAlreadyEmpty);
     this.settle();
     this.queue = [];
+    this.queueUpdateId++;
     this.shuffleOrder = [];
     if (this.isPlayingQueue) {
       this.track = 0;
@@ -283,6 +311,7 @@ export class SimSpeaker {
     if (!(at >= 1 && at <= this.queue.length + 1))
       throw new UpnpFault(UPNP_FAULT.InvalidArgs, `position ${position}`);
     this.queue.splice(at - 1, 0, item);
+    this.queueUpdateId++;
     if (this.isPlayingQueue && this.track >= at) this.track++;
     if (isShuffle(this.playMode)) this.reshuffle();
     return at;

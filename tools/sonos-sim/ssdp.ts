@@ -21,16 +21,32 @@ export interface DatagramNetwork {
   deliver(data: Uint8Array, to: DatagramPeer, from: DatagramPeer): void;
 }
 
+/** How long after a search each speaker answers: at a random moment within the search's MX, or at once. */
+export type SsdpAnswerDelay = 'within-mx' | 'none';
+
 export interface SsdpOptions {
   /** Who answers, and what each one puts in LOCATION (null: stays silent). */
   speakers: () => SimSpeaker[];
   locationFor: (speaker: SimSpeaker) => string | null;
   householdId: string;
+  delay?: SsdpAnswerDelay;
+  /** Where the delays come from. */
+  random?: () => number;
+  /** Runs `callback` after `ms` (the household's clock; real timers by default). */
+  schedule?: (callback: () => void, ms: number) => void;
 }
 
 export interface SearchAnswer {
   from: SimSpeaker;
   text: string;
+  /** How long after the search the speaker sends it. */
+  delayMs: number;
+}
+
+/** The seconds a search lets devices spread their answers over: its MX, read as devices do (1–5, 1 when unreadable). */
+export function searchWindowSeconds(mx: string | null): number {
+  const seconds = mx !== null && /^\s*\d+\s*$/.test(mx) ? Number(mx) : 1;
+  return Math.min(5, Math.max(1, seconds));
 }
 
 /** A parsed M-SEARCH, or null for anything else (NOTIFY, answers, junk). Line endings may be CRLF or LF. */
@@ -53,6 +69,7 @@ export class SsdpResponder {
   readonly searches: { data: Uint8Array; from: DatagramPeer }[] = [];
   private realSockets: Socket[] = [];
   private detachers: (() => void)[] = [];
+  private closed = false;
 
   constructor(private readonly options: SsdpOptions) {}
 
@@ -70,11 +87,14 @@ export class SsdpResponder {
     )
       return [];
     const answers: SearchAnswer[] = [];
+    const windowMs = searchWindowSeconds(search.mx) * 1000;
+    const random = this.options.random ?? Math.random;
     for (const speaker of this.options.speakers()) {
       const location = this.options.locationFor(speaker);
       if (location === null) continue;
       answers.push({
         from: speaker,
+        delayMs: this.options.delay === 'within-mx' ? Math.floor(random() * windowMs) : 0,
         text:
           'HTTP/1.1 200 OK\r\n' +
           'CACHE-CONTROL: max-age = 1800\r\n' +
@@ -91,16 +111,24 @@ export class SsdpResponder {
     return answers;
   }
 
-  /** Joins the fake network's SSDP group; answers arrive a moment after the search, as on a real network. */
+  /** Runs `send` once the answer's delay has passed; always after the search was handled, as on a real network. */
+  private sendLater(answer: SearchAnswer, send: () => void): void {
+    if (answer.delayMs > 0 && this.options.schedule) this.options.schedule(send, answer.delayMs);
+    else if (answer.delayMs > 0) setTimeout(send, answer.delayMs);
+    else setImmediate(send);
+  }
+
+  /** Joins the fake network's SSDP group and answers each search on it. */
   attachTo(network: DatagramNetwork): () => void {
     const detach = network.joinGroup(SSDP_GROUP, SSDP_PORT, (data, from) => {
       for (const a of this.answer(data, from)) {
-        setImmediate(() =>
+        this.sendLater(a, () => {
+          if (this.closed) return;
           network.deliver(new TextEncoder().encode(a.text), from, {
             address: a.from.ip,
             port: SSDP_PORT,
-          }),
-        );
+          });
+        });
       }
     });
     this.detachers.push(detach);
@@ -137,12 +165,18 @@ export class SsdpResponder {
         address: rinfo.address,
         port: rinfo.port,
       })) {
-        void replyFrom(a.from.ip).then((socket) => socket.send(a.text, rinfo.port, rinfo.address));
+        this.sendLater(a, () => {
+          if (this.closed) return;
+          void replyFrom(a.from.ip).then((socket) =>
+            socket.send(a.text, rinfo.port, rinfo.address),
+          );
+        });
       }
     });
   }
 
   close(): void {
+    this.closed = true;
     for (const d of this.detachers.splice(0)) d();
     for (const s of this.realSockets.splice(0)) {
       try {

@@ -13,7 +13,7 @@ import {
   FakeUdpNetwork,
   type TestPlatform,
 } from '../../src/platform/fake';
-import { startSonosHousehold } from './index';
+import { startSonosHousehold, type HouseholdOptions } from './index';
 import type { SonosHousehold } from './household';
 import {
   acquireLanBlock,
@@ -77,7 +77,12 @@ export function holdSonosLanForFile(): LanBlock {
 
 /** The household's clock is the platform's fake clock, so speaker positions move only when the test says. */
 export async function startSonosTestBed(
-  options: { layout?: HouseholdLayout; clock?: FakeClock } = {},
+  options: {
+    layout?: HouseholdLayout;
+    clock?: FakeClock;
+    /** Speakers in the manner of older firmware: indented answers, an older device description. */
+    dialect?: Pick<HouseholdOptions, 'answers' | 'deviceDescription'>;
+  } = {},
 ): Promise<SonosTestBed> {
   const own = fileLan ? null : await acquireLanBlock();
   const lan = fileLan ?? own!;
@@ -92,6 +97,10 @@ export async function startSonosTestBed(
       layout: options.layout,
       lan,
       now: () => clock.now(),
+      // Speakers spread their SSDP answers over the search's MX on the test's clock, as real ones do.
+      ssdpAnswerDelay: 'within-mx',
+      schedule: (callback, ms) => void clock.setTimeout(callback, ms),
+      ...options.dialect,
     });
   } catch (error) {
     own?.release();

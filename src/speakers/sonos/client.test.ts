@@ -14,6 +14,7 @@ import {
   fetchZoneInfo,
   parseSonosTime,
   soapEnvelope,
+  sonosAddMultipleToQueue,
   sonosAddToQueue,
   sonosClearQueue,
   sonosGetCoordinatorUuids,
@@ -255,6 +256,38 @@ describe('requests', () => {
         '&lt;/item&gt;&lt;/DIDL-Lite&gt;</EnqueuedURIMetaData>' +
         '<DesiredFirstTrackNumberEnqueued>3</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>',
     );
+  });
+
+  test('a batch carries the URIs and the very DIDL-Lite of one-by-one adds, each list joined by a space and escaped once', async () => {
+    const second = track({ title: 'Tide <Live>', fileUrl: 'http://127.0.0.1:9/b.flac?x=1&y=2' });
+    await sonosAddToQueue(IP, track(), 1);
+    await sonosAddToQueue(IP, second, 2);
+    const metadataOf = (req: HttpRequest | undefined) =>
+      /<EnqueuedURIMetaData>(.*)<\/EnqueuedURIMetaData>/.exec(args(req)!)![1];
+    const oneByOne = [metadataOf(sent[0]), metadataOf(sent[1])].join(' ');
+    await sonosAddMultipleToQueue(IP, [track(), second], 5);
+    const batch = sent[2]!;
+    expect(batch.headers?.SOAPACTION).toBe(
+      '"urn:schemas-upnp-org:service:AVTransport:1#AddMultipleURIsToQueue"',
+    );
+    expect(args(batch)).toBe(
+      '<InstanceID>0</InstanceID><UpdateID>0</UpdateID><NumberOfURIs>2</NumberOfURIs>' +
+        '<EnqueuedURIs>http://127.0.0.1:9/albums/one/rain.mp3?v=1&amp;k=2 http://127.0.0.1:9/b.flac?x=1&amp;y=2</EnqueuedURIs>' +
+        `<EnqueuedURIsMetaData>${oneByOne}</EnqueuedURIsMetaData>` +
+        '<ContainerURI></ContainerURI><ContainerMetaData></ContainerMetaData>' +
+        '<DesiredFirstTrackNumberEnqueued>5</DesiredFirstTrackNumberEnqueued><EnqueueAsNext>0</EnqueueAsNext>',
+    );
+    expect(oneByOne).toContain('Tide &amp;lt;Live&amp;gt;');
+    expect(oneByOne).toContain('&lt;/DIDL-Lite&gt; &lt;DIDL-Lite ');
+  });
+
+  test.each<[string, Track[]]>([
+    ['no tracks', []],
+    ['17 tracks', Array.from({ length: 17 }, () => track())],
+    ['a URI with a space', [track(), track({ fileUrl: 'http://127.0.0.1:9/live take.mp3' })]],
+  ])('a batch of %s is never sent', async (_name, tracks) => {
+    await expect(sonosAddMultipleToQueue(IP, tracks, 1)).rejects.toThrow(RangeError);
+    expect(sent).toEqual([]);
   });
 
   test('a single stream URI carries no duration, and a track without cover no art', async () => {

@@ -114,6 +114,42 @@ export function sonosAddToQueue(ip: string, track: Track, position: number): Pro
   );
 }
 
+/** The most tracks a speaker takes in one AddMultipleURIsToQueue. */
+export const MAX_TRACKS_PER_ADD = 16;
+
+/** Whether a track's URI can travel in a batch, whose URIs are separated by spaces. */
+export const fitsInBatch = (track: Track): boolean => !/\s/.test(track.fileUrl);
+
+/**
+ * Adds up to 16 tracks in one request, in order from 1-based `position`. Each
+ * track carries the same DIDL-Lite as with AddURIToQueue; the space-joined
+ * lists are escaped once, like any argument.
+ */
+export function sonosAddMultipleToQueue(
+  ip: string,
+  tracks: readonly Track[],
+  position: number,
+): Promise<void> {
+  if (tracks.length === 0 || tracks.length > MAX_TRACKS_PER_ADD || !tracks.every(fitsInBatch))
+    return Promise.reject(
+      new RangeError(`Not a batch of 1–16 tracks without spaces in their URIs`),
+    );
+  return command(
+    ip,
+    'AVTransport',
+    'AddMultipleURIsToQueue',
+    INSTANCE +
+      arg('UpdateID', 0) +
+      arg('NumberOfURIs', tracks.length) +
+      arg('EnqueuedURIs', escapeXml(tracks.map((t) => t.fileUrl).join(' '))) +
+      arg('EnqueuedURIsMetaData', escapeXml(tracks.map((t) => trackMetadata(t, true)).join(' '))) +
+      arg('ContainerURI', '') +
+      arg('ContainerMetaData', '') +
+      arg('DesiredFirstTrackNumberEnqueued', position) +
+      arg('EnqueueAsNext', 0),
+  );
+}
+
 const setTransportUri = (ip: string, uri: string, metadata: string) =>
   command(
     ip,

@@ -1,6 +1,7 @@
 // The control client against simulated speakers on loopback: what a speaker
 // receives, and how the client ends when a speaker faults, stalls or vanishes.
 import type { Track } from '../../catalog/types';
+import { DEFAULT_TRANSITION_MS } from '../../../tools/sonos-sim';
 import {
   holdSonosLanForFile,
   startSonosTestBed,
@@ -77,6 +78,8 @@ test('a first queue load onto a speaker with an empty queue plays, with every tr
   const kitchen = household.speaker(KITCHEN);
   expect(household.requestsTo(KITCHEN, 'RemoveAllTracksFromQueue')[0]?.fault).toBe(804);
   expect(household.requestsTo(KITCHEN).filter((r) => r.fault !== null)).toHaveLength(1);
+  expect(kitchen.transportState).toBe('TRANSITIONING');
+  bed.clock.advance(DEFAULT_TRANSITION_MS);
   expect(kitchen.transportState).toBe('PLAYING');
   expect(kitchen.currentTrack).toBe(2);
   expect(kitchen.playMode).toBe('REPEAT_ALL');

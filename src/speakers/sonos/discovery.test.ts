@@ -134,8 +134,10 @@ describe('SSDP answers', () => {
     const found = new Set<string>([KITCHEN]);
     const reported: string[] = [];
     const run = runSsdp(lan.phone, found, (ip) => void reported.push(ip), 5000);
+    // Speakers answer within the search's MX of 3 s.
+    await clock.advanceAsync(3000);
     await until(() => reported.length === 8, 'the answers');
-    clock.advance(5000);
+    clock.advance(2000);
     await run;
     // Kitchen was already found by the scan; Kids & Mum and Living Room named no usable address.
     expect(reported.sort(byHost)).toEqual([...ALL.slice(3), LOWER_CASE_SPEAKER]);

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Track } from '../../catalog/types';
 import { realFixture } from '../../../tools/fixtures';
-import { layoutFromZoneGroupState } from '../../../tools/sonos-sim';
+import { DEFAULT_TRANSITION_MS, layoutFromZoneGroupState } from '../../../tools/sonos-sim';
 import {
   holdSonosLanForFile,
   startSonosTestBed,
@@ -50,6 +50,14 @@ const tracks: Track[] = ['Lantern Room', 'Glass Harbour', 'Été & Hiver'].map((
   lyricsUrl: null,
 }));
 const short = tracks.map((t) => ({ ...t, duration: '10' }));
+/** An album of `count` tracks; those at the `spaced` indexes have a space in their address. */
+const album = (count: number, spaced: number[] = []): Track[] =>
+  Array.from({ length: count }, (_, i) => ({
+    ...tracks[i % tracks.length]!,
+    number: i + 1,
+    title: `${tracks[i % tracks.length]!.title} ${i + 1}`,
+    fileUrl: `http://127.0.0.1:9/a/${i + 1}${spaced.includes(i) ? ' live take' : ''}.mp3`,
+  }));
 
 async function zone(ip: string): Promise<SonosZone> {
   return (await fetchZoneInfo(ip))!;
@@ -168,6 +176,7 @@ describe('connecting', () => {
     await connect(CAFE);
     expect(state().activeZone?.ip).toBe(LIVING_ROOM);
     expect(session.takeTransferPosition()).toBeNull();
+    bed.clock.advance(DEFAULT_TRANSITION_MS);
     expect(household.speaker(LIVING_ROOM).transportState).toBe('PLAYING');
   });
 
@@ -195,6 +204,7 @@ describe('playing a queue', () => {
     await connect(KITCHEN);
     await session.sonosLoadQueue(tracks, 1, 0, sonosPlayMode(false, 'all'));
     const kitchen = bed.household.speaker(KITCHEN);
+    bed.clock.advance(DEFAULT_TRANSITION_MS);
     expect([kitchen.transportState, kitchen.currentTrack, kitchen.playMode]).toEqual([
       'PLAYING',
       2,
@@ -235,7 +245,11 @@ describe('playing a queue', () => {
 
     await session.sonosLoadQueue(tracks, 1, position!);
     const kids = household.speaker(KIDS);
-    expect([kids.transportState, kids.currentTrack, kids.positionMs]).toEqual(['PLAYING', 2, 0]);
+    expect([kids.transportState, kids.currentTrack, kids.positionMs]).toEqual([
+      'TRANSITIONING',
+      2,
+      0,
+    ]);
     clock.advance(799);
     expect(household.requestsTo(KIDS, 'Seek')).toHaveLength(1);
     clock.advance(1);
@@ -249,11 +263,21 @@ describe('playing a queue', () => {
     });
   });
 
+  test('a position carried over from the previous zone that no load took is gone after the next load', async () => {
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 0);
+    session.sonosSeekTo(95_000);
+    await until(() => bed.household.speaker(KITCHEN).positionMs === 95_000, 'the seek');
+    await connect(KIDS);
+    await session.sonosLoadQueue(short, 0);
+    expect(session.takeTransferPosition()).toBeNull();
+  });
+
   test('the poll mirrors the speaker moving on by itself, and its stop at the end of the queue', async () => {
     const { clock, household } = bed;
     await connect(KITCHEN);
     await session.sonosLoadQueue(short, 0);
-    clock.advance(12_000);
+    clock.advance(DEFAULT_TRANSITION_MS + 12_000);
     await until(() => state().sonosTrackIndex === 1, 'the second track');
     await until(
       () => state().sonosPositionMs === 2000 && state().sonosDurationMs === 10_000,
@@ -266,6 +290,22 @@ describe('playing a queue', () => {
     clock.advance(10_000);
     await until(() => !state().sonosIsPlaying, 'the stop');
     expect(state().sonosTrackIndex).toBe(2);
+  });
+
+  test('a poll while the speaker is TRANSITIONING after a seek shows it not playing until it plays', async () => {
+    const { clock, household } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 0);
+    clock.advance(400);
+    session.sonosSeekTo(60_000);
+    await until(() => household.speaker(KITCHEN).positionMs === 60_000, 'the seek');
+    clock.advance(100);
+    await until(() => household.requestsTo(KITCHEN, 'GetTransportInfo')[0]?.status, 'a poll');
+    await until(() => !state().sonosIsPlaying, 'the poll to show the transition');
+    expect(household.speaker(KITCHEN).transportState).toBe('TRANSITIONING');
+    clock.advance(500);
+    await until(() => state().sonosIsPlaying, 'the poll to show it playing');
+    expect(state().sonosPositionMs).toBe(60_000);
   });
 
   test('a poll that reports no track leaves the index where it was', async () => {
@@ -341,27 +381,40 @@ describe('playing a queue', () => {
     expect(session.holdTrackIndex).toBe(false);
     household.resume(KITCHEN);
     await session.sonosLoadQueue(tracks, 1);
+    bed.clock.advance(DEFAULT_TRANSITION_MS);
     expect(household.speaker(KITCHEN).transportState).toBe('PLAYING');
     expect(state().sonosIsPlaying).toBe(true);
   });
 
-  test('leaving the zone while its queue loads stops the load: the speaker never starts playing', async () => {
-    const { household } = bed;
-    await connect(KITCHEN);
-    const release = household.holdNext(KITCHEN, 'AddURIToQueue');
-    const load = session.sonosLoadQueue(tracks, 1);
-    await until(
-      () => household.requestsTo(KITCHEN, 'AddURIToQueue').length === 1,
-      'the first track to be added',
-    );
-    session.disconnectZone();
-    release();
-    await load;
-    expect(household.requestsTo(KITCHEN, 'AddURIToQueue')).toHaveLength(1);
-    expect(household.requestsTo(KITCHEN, 'Play')).toHaveLength(0);
-    expect(household.speaker(KITCHEN).transportState).not.toBe('PLAYING');
-    expect(state()).toMatchObject({ activeZone: null, sonosIsPlaying: false, sonosLoading: false });
-  });
+  test.each([
+    ['a batch', 'AddMultipleURIsToQueue'],
+    ['one track at a time', 'AddURIToQueue'],
+  ])(
+    'leaving the zone while its queue loads (%s) stops the load: the speaker never starts playing',
+    async (_name, action) => {
+      const { household } = bed;
+      if (action === 'AddURIToQueue') household.refuseBatchQueueing(KITCHEN);
+      await connect(KITCHEN);
+      const release = household.holdNext(KITCHEN, action);
+      const load = session.sonosLoadQueue(album(40), 1);
+      await until(
+        () => household.requestsTo(KITCHEN, action).length === 1,
+        'the first tracks to be added',
+      );
+      session.disconnectZone();
+      release();
+      await load;
+      expect(household.requestsTo(KITCHEN, action)).toHaveLength(1);
+      expect(household.requestsTo(KITCHEN, 'SetAVTransportURI')).toHaveLength(0);
+      expect(household.requestsTo(KITCHEN, 'Play')).toHaveLength(0);
+      expect(household.speaker(KITCHEN).transportState).not.toBe('PLAYING');
+      expect(state()).toMatchObject({
+        activeZone: null,
+        sonosIsPlaying: false,
+        sonosLoading: false,
+      });
+    },
+  );
 
   test('a speaker that stops answering keeps the zone and the last mirrored values; once back, polling carries on', async () => {
     const { household, clock } = bed;
@@ -385,7 +438,7 @@ describe('playing a queue', () => {
     session.sonosJumpToTrack(0);
     await until(() => household.requestsTo(KITCHEN, 'Play')[1]?.status === 200, 'the next command');
     expect(household.speaker(KITCHEN).currentTrack).toBe(1);
-    clock.advance(2000);
+    clock.advance(DEFAULT_TRANSITION_MS + 2000);
     await until(
       () => state().sonosTrackIndex === 0 && state().sonosPositionMs === 2000,
       'polling again',
@@ -418,7 +471,7 @@ describe('playing a queue', () => {
     await session.sonosTogglePlay();
     expect([state().sonosIsPlaying, household.speaker(KITCHEN).transportState]).toEqual([
       true,
-      'PLAYING',
+      'TRANSITIONING',
     ]);
   });
 
@@ -444,6 +497,94 @@ describe('playing a queue', () => {
     session.sonosSeekTo(61_500);
     expect(state().sonosPositionMs).toBe(61_500);
     await until(() => kitchen.positionMs === 61_000, 'the seek');
+  });
+});
+
+describe('loading a queue in batches', () => {
+  /** What the load sent to add tracks: tracks × position, one entry per request. */
+  const adds = (ip: string) =>
+    bed.household
+      .requestsTo(ip)
+      .filter((r) => r.action === 'AddURIToQueue' || r.action === 'AddMultipleURIsToQueue')
+      .map(
+        (r) =>
+          `${r.args.NumberOfURIs ?? 1}@${r.args.DesiredFirstTrackNumberEnqueued}${r.fault ? ` ${r.fault}` : ''}`,
+      );
+  const uris = (ip: string) => bed.household.speaker(ip).queue.map((q) => q.uri);
+
+  test('40 tracks go in three batches and the speaker holds what one-by-one adds give it', async () => {
+    const { household } = bed;
+    const list = album(40);
+    await connect(KITCHEN);
+    const before = household.requests.length;
+    await session.sonosLoadQueue(list, 20, 0, 'REPEAT_ALL');
+    expect(adds(KITCHEN)).toEqual(['16@1', '16@17', '8@33']);
+    const sent = household.requests.slice(before).filter((r) => !r.action?.startsWith('Get'));
+    expect(sent.map((r) => r.action)).toEqual([
+      'RemoveAllTracksFromQueue',
+      'AddMultipleURIsToQueue',
+      'AddMultipleURIsToQueue',
+      'AddMultipleURIsToQueue',
+      'SetAVTransportURI',
+      'SetPlayMode',
+      'Seek',
+      'Play',
+    ]);
+    const kitchen = household.speaker(KITCHEN);
+    expect([kitchen.currentTrack, kitchen.playMode]).toEqual([21, 'REPEAT_ALL']);
+    expect(state()).toMatchObject({ sonosTrackIndex: 20, sonosIsPlaying: true });
+
+    household.refuseBatchQueueing(KIDS);
+    await connect(KIDS);
+    await session.sonosLoadQueue(list, 20, 0, 'REPEAT_ALL');
+    expect(household.speaker(KIDS).queue).toEqual(kitchen.queue);
+    expect(uris(KITCHEN)).toEqual(list.map((t) => t.fileUrl));
+  });
+
+  test('a track whose address holds a space goes alone, at its place', async () => {
+    const list = album(7, [2, 3, 6]);
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(list, 0);
+    expect(adds(KITCHEN)).toEqual(['2@1', '1@3', '1@4', '2@5', '1@7']);
+    expect(uris(KITCHEN)).toEqual(list.map((t) => t.fileUrl));
+    expect(uris(KITCHEN)[2]).toBe('http://127.0.0.1:9/a/3 live take.mp3');
+  });
+
+  test.each([402, 401] as const)(
+    'a speaker that answers a batch with %d gets the rest one at a time, and no batch again',
+    async (code) => {
+      const { household, platform } = bed;
+      household.refuseBatchQueueing(KITCHEN, code);
+      const list = album(5, [0]);
+      await connect(KITCHEN);
+      await session.sonosLoadQueue(list, 3);
+      expect(adds(KITCHEN)).toEqual(['1@1', `4@2 ${code}`, '1@2', '1@3', '1@4', '1@5']);
+      expect(uris(KITCHEN)).toEqual(list.map((t) => t.fileUrl));
+      expect(household.speaker(KITCHEN).currentTrack).toBe(4);
+      expect(platform.log.texts('warn')).toEqual([]);
+
+      // Remembered for this speaker, even once its firmware would take batches.
+      household.refuseBatchQueueing(KITCHEN, null);
+      await session.sonosLoadQueue(album(3), 0);
+      expect(adds(KITCHEN).slice(6)).toEqual(['1@1', '1@2', '1@3']);
+      // Other speakers still get batches.
+      await connect(KIDS);
+      await session.sonosLoadQueue(album(3), 0);
+      expect(adds(KIDS)).toEqual(['3@1']);
+    },
+  );
+
+  test('a batch that fails without a UPnP fault fails the load, as any step does', async () => {
+    const { household, platform } = bed;
+    await connect(KITCHEN);
+    household.failNext(KITCHEN, 'AddMultipleURIsToQueue', { status: 503 });
+    await session.sonosLoadQueue(album(3), 0);
+    expect(platform.log.texts('warn')).toEqual([
+      '[SonosCtx] sonosLoadQueue failed: Sonos SOAP AddMultipleURIsToQueue failed: 503',
+    ]);
+    expect(household.requestsTo(KITCHEN, 'AddURIToQueue')).toEqual([]);
+    await session.sonosLoadQueue(album(3), 0);
+    expect(adds(KITCHEN)).toEqual(['3@1', '3@1']);
   });
 });
 
@@ -526,6 +667,46 @@ describe('grouping', () => {
   });
 });
 
+describe('speakers on older firmware', () => {
+  test.each([
+    ['play5-49.2', 'indented'],
+    ['playbar-57.4-swgen1', 'indented'],
+    ['playbar-57.4-swgen1', 'compact'],
+  ] as const)(
+    'with the %s device description and %s answers a scan, a load and the poll work as with today’s',
+    async (deviceDescription, answers) => {
+      await bed.close();
+      bed = await startSonosTestBed({ dialect: { deviceDescription, answers } });
+      const { household, clock } = bed;
+      await scanned();
+      expect(rooms(state().visibleZones)).toHaveLength(5);
+      const kitchen = state().zones.find((z) => z.ip === KITCHEN);
+      expect(kitchen).toEqual({
+        ip: KITCHEN,
+        roomName: 'Kitchen',
+        modelName: 'Sonos One',
+        uuid: household.speaker(KITCHEN).uuid,
+      });
+
+      // The refused batch and the already-empty queue come back as faults in the older layout.
+      household.refuseBatchQueueing(KITCHEN);
+      await session.connectZone(kitchen!);
+      await session.sonosLoadQueue(tracks, 1);
+      expect(household.requestsTo(KITCHEN, 'AddMultipleURIsToQueue')[0]?.fault).toBe(402);
+      expect(household.speaker(KITCHEN).queue.map((q) => q.title)).toEqual(
+        tracks.map((t) => t.title),
+      );
+      clock.advance(DEFAULT_TRANSITION_MS + 3000);
+      await until(
+        () => state().sonosPositionMs === 3000 && state().sonosDurationMs === 205_000,
+        'the poll',
+      );
+      expect(state()).toMatchObject({ sonosTrackIndex: 1, sonosIsPlaying: true, sonosVolume: 30 });
+      expect(bed.platform.log.texts('warn')).toEqual([]);
+    },
+  );
+});
+
 describe('households rebuilt from real captures', () => {
   const CAPTURES = realFixture('sonos');
   test.each<[string, string[], string, string]>([
@@ -575,6 +756,7 @@ describe('households rebuilt from real captures', () => {
       expect(bed.household.isCoordinator(state().activeZone!.ip)).toBe(true);
       await session.sonosLoadQueue(tracks, 0);
       expect(bed.household.requests.filter((r) => r.fault !== null && r.fault !== 804)).toEqual([]);
+      bed.clock.advance(DEFAULT_TRANSITION_MS);
       expect(bed.household.coordinatorOf(chosen.ip).transportState).toBe('PLAYING');
       expect(bed.household.coordinatorOf(chosen.ip)).toBe(
         bed.household.speaker(state().activeZone!.ip),

@@ -7,8 +7,6 @@ import type { Track } from '../../catalog/types';
 import {
   errorText,
   fetchZoneInfo,
-  sonosAddToQueue,
-  sonosClearQueue,
   sonosGetGroupVolume,
   sonosGetPositionInfo,
   sonosGetTopology,
@@ -25,10 +23,10 @@ import {
   sonosSeekTrack,
   sonosSetGroupVolume,
   sonosSetPlayMode,
-  sonosSetTransportToQueue,
   sonosSetVolume,
 } from './client';
 import { discoverSonos } from './discovery';
+import { sendQueueLoad } from './queueLoad';
 import type { SonosPlayMode } from './playMode';
 import type { DiscoverFn, SonosOperations, SonosSessionOptions, SonosState } from './sessionTypes';
 import type { SonosGroup, SonosZone } from './types';
@@ -58,6 +56,8 @@ export class SonosSession {
   private sonosVolume = 50;
   private volumeHudVisible = false;
   private transferPositionMs: number | null = null;
+  /** Speakers (by uuid) that refused a batch of tracks: until the app restarts they get them one at a time. */
+  private readonly refusesBatches = new Set<string>();
   // Loads may overlap; the index is held and the spinner shown while any runs.
   private loadsRunning = 0;
   private jumpHold: TimerHandle | null = null;
@@ -369,27 +369,21 @@ export class SonosSession {
   ): Promise<void> => {
     const zone = this.activeZone;
     if (!zone || tracks.length === 0) return;
+    // A position carried over from the previous zone is for the load that takes it, no later one.
+    this.transferPositionMs = null;
     // The speaker still reports its old track until the load completes: hold the index meanwhile.
     this.loadsRunning++;
     this.emit();
     // A listener who leaves the zone while its queue loads must not hear it start
     // playing afterwards, beside whatever plays next: each step checks first.
-    const stillActive = () => this.activeZone?.uuid === zone.uuid;
-    const { ip } = zone;
-    const steps = [
-      () => sonosClearQueue(ip),
-      ...tracks.map((track, i) => () => sonosAddToQueue(ip, track, i + 1)),
-      () => sonosSetTransportToQueue(ip, zone.uuid),
-      () => sonosSetPlayMode(ip, playMode),
-      () => sonosSeekTrack(ip, startIndex + 1),
-      () => sonosPlay(ip),
-    ];
+    const { ip, uuid } = zone;
     try {
-      for (const step of steps) {
-        if (!stillActive()) return;
-        await step();
-      }
-      if (!stillActive()) return;
+      const completed = await sendQueueLoad(zone, tracks, startIndex, playMode, {
+        stillActive: () => this.activeZone?.uuid === uuid,
+        takesBatches: () => !this.refusesBatches.has(uuid),
+        refusedBatch: () => void this.refusesBatches.add(uuid),
+      });
+      if (!completed) return;
       if (startPositionMs > 0)
         this.later(START_SEEK_DELAY_MS, () => void sonosSeek(ip, startPositionMs).catch(ignore));
       this.sonosTrackIndex = startIndex;
