@@ -189,7 +189,7 @@ test(
     }, url);
     assert.equal(result.broken, 'failed');
     assert.equal(result.left, false);
-    assert.deepEqual(result.whole, { status: 200, bytesWritten: size });
+    assert.deepEqual(result.whole, { status: 200, bytesWritten: size, totalBytes: size });
     assert.equal(result.last, size);
     assert.deepEqual(result.info, { exists: true, isDirectory: false, size });
   },

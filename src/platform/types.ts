@@ -25,6 +25,8 @@ export interface DownloadProgress {
 export interface DownloadResult {
   status: number;
   bytesWritten: number;
+  /** The body's size as the server declared it (Content-Length), else null. */
+  totalBytes: number | null;
 }
 
 export interface DownloadOptions {

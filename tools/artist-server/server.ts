@@ -15,6 +15,8 @@ export interface Fault {
   body?: string;
   delayMs?: number;
   drop?: 'before-headers' | 'mid-body';
+  /** Answer without a Content-Length, so the body comes in chunks (and a cut breaks the chunking). */
+  chunked?: boolean;
   hang?: boolean;
   times?: number;
 }
@@ -282,8 +284,9 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     req: IncomingMessage,
     res: ServerResponse,
     reply: Reply,
-    cutMidBody: boolean,
+    fault: Fault | undefined,
   ): Promise<void> {
+    const cutMidBody = fault?.drop === 'mid-body';
     const size = reply.body.length;
     const headers: Record<string, string> = { ...CORS, ...reply.headers };
     let status = reply.status;
@@ -305,7 +308,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
         headers['Content-Range'] = `bytes ${start}-${end - 1}/${size}`;
       }
     }
-    headers['Content-Length'] = String(end - start);
+    if (!fault?.chunked) headers['Content-Length'] = String(end - start);
     res.writeHead(status, headers);
     if (req.method === 'HEAD') {
       if (cutMidBody) res.socket?.destroy();
@@ -355,7 +358,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     } else {
       reply = route(method, path, query, body);
     }
-    await send(req, res, reply, fault?.drop === 'mid-body');
+    await send(req, res, reply, fault);
   }
 
   const server = createServer((req, res) => {

@@ -115,7 +115,7 @@ export function createNodeFiles(root: string): Files {
         await fs.rm(target, { force: true }).catch(() => undefined);
         throw error;
       }
-      return { status: response.status, bytesWritten };
+      return { status: response.status, bytesWritten, totalBytes };
     },
   } satisfies Files;
   return files;

@@ -8,8 +8,13 @@ export function headersToRecord(headers: Headers): Record<string, string> {
   return out;
 }
 
-/** The body's size as the server declared it (Content-Length); null when it did not say. */
+/**
+ * The body's size as the server declared it (Content-Length); null when it did not say,
+ * or when it counted the compressed bytes rather than those the body will give.
+ */
 export function declaredLength(headers: Headers): number | null {
+  const encoding = headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
   const text = headers.get('content-length');
   return text !== null && /^\d+$/.test(text) ? Number(text) : null;
 }

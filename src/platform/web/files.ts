@@ -194,6 +194,6 @@ export const webFiles = {
       await dir.removeEntry(name).catch(() => undefined);
       throw error;
     }
-    return { status: response.status, bytesWritten };
+    return { status: response.status, bytesWritten, totalBytes };
   },
 } satisfies Files;
