@@ -5,6 +5,8 @@
 // audio with Range support.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
@@ -192,6 +194,41 @@ test(
     assert.deepEqual(result.whole, { status: 200, bytesWritten: size, totalBytes: size });
     assert.equal(result.last, size);
     assert.deepEqual(result.info, { exists: true, isDirectory: false, size });
+  },
+);
+
+test(
+  'a download fetches the file anew, even from a server that lets browsers keep it',
+  WITHIN,
+  async () => {
+    // The file changes between the two downloads, and each answer says it may be kept an hour.
+    let served = 0;
+    const server = createServer((_req, res) => {
+      served++;
+      res.writeHead(200, {
+        'Access-Control-Allow-Origin': '*',
+        'Cache-Control': 'public, max-age=3600',
+        'Content-Type': 'audio/mpeg',
+      });
+      res.end(`version ${served}`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/audio/a.mp3`;
+    try {
+      const texts = await page.evaluate(async (url) => {
+        const { webFiles } = window.adapters;
+        await webFiles.makeDirectory('downloads');
+        const read: string[] = [];
+        for (let i = 0; i < 2; i++) {
+          await webFiles.download(url, 'downloads/a.mp3');
+          read.push(await webFiles.readText('downloads/a.mp3'));
+        }
+        return read;
+      }, url);
+      assert.deepEqual(texts, ['version 1', 'version 2']);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   },
 );
 

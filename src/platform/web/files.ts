@@ -172,7 +172,12 @@ export const webFiles = {
     options: DownloadOptions = {},
   ): Promise<DownloadResult> {
     const [dir, name] = await parentAndName(path);
-    const response = await fetch(url, { headers: options.headers, signal: options.signal });
+    // Never from the browser's cache: a forced download must store the server's file as it is now.
+    const response = await fetch(url, {
+      headers: options.headers,
+      signal: options.signal,
+      cache: 'no-store',
+    });
     const totalBytes = declaredLength(response.headers);
     let bytesWritten = 0;
     const handle = await dir.getFileHandle(name, { create: true });
