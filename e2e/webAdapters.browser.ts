@@ -131,6 +131,33 @@ test(
 );
 
 test(
+  'the temporary files a crash left are not counted and go when asked, the finished files stay',
+  WITHIN,
+  async () => {
+    const result = await page.evaluate(async () => {
+      const { webFiles } = window.adapters;
+      await webFiles.makeDirectory('corvana/inner');
+      await webFiles.writeText('corvana/kept.json', '[]');
+      await webFiles.writeText('corvana/inner/cover.png', 'png');
+      // What a write cut off by a crash leaves: its temporary file, never moved into place.
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('corvana');
+      const leftover = await dir.getFileHandle('kept.json.m1x2y3.part', { create: true });
+      const writable = await leftover.createWritable();
+      await writable.write('x'.repeat(5000));
+      await writable.close();
+      const sizeBefore = (await webFiles.getInfo('corvana')).size;
+      await webFiles.removeTemporaryFiles('corvana');
+      await webFiles.removeTemporaryFiles('no-such-folder');
+      const entries: string[] = [];
+      for await (const name of dir.keys()) entries.push(name);
+      return { sizeBefore, entries: entries.sort() };
+    });
+    assert.equal(result.sizeBefore, 5);
+    assert.deepEqual(result.entries, ['inner', 'kept.json']);
+  },
+);
+
+test(
   'a replace that cannot finish keeps the old file and takes its temporary file away',
   WITHIN,
   async () => {

@@ -52,6 +52,11 @@ export interface Files {
   list(path: string): Promise<string[]>;
   /** Removes a file or a folder with everything in it; a missing entry is fine. */
   delete(path: string): Promise<void>;
+  /**
+   * Removes the temporary write files directly inside a folder (what a write cut
+   * short by a crash leaves beside its file); a missing folder is fine.
+   */
+  removeTemporaryFiles(path: string): Promise<void>;
   /** Renames a file, replacing any file already at the target atomically. */
   move(from: string, to: string): Promise<void>;
   /** A URI by which the audio player or an image view can open the file. */

@@ -1,4 +1,4 @@
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type Dirent } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { Readable, Transform } from 'node:stream';
@@ -12,6 +12,7 @@ import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types'
 async function folderSize(dir: string): Promise<number> {
   let total = 0;
   for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    if (isTemporaryName(entry.name)) continue;
     const full = nodePath.join(dir, entry.name);
     if (entry.isDirectory()) total += await folderSize(full);
     else total += (await fs.stat(full)).size;
@@ -75,6 +76,20 @@ export function createNodeFiles(root: string): Files {
 
     async delete(path: string) {
       await fs.rm(resolve(path), { recursive: true, force: true });
+    },
+
+    async removeTemporaryFiles(path: string) {
+      const dir = resolve(path);
+      let entries: Dirent[];
+      try {
+        entries = await fs.readdir(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        if (entry.isFile() && isTemporaryName(entry.name))
+          await fs.rm(nodePath.join(dir, entry.name), { force: true });
+      }
     },
 
     async move(from: string, to: string) {

@@ -155,6 +155,19 @@ export const webFiles = {
     }
   },
 
+  async removeTemporaryFiles(path: string) {
+    let dir: Dir;
+    try {
+      dir = await dirAt(pathSegments(path), false);
+    } catch {
+      return;
+    }
+    const leftovers: string[] = [];
+    for await (const [name, entry] of dir.entries())
+      if (entry.kind === 'file' && isTemporaryName(name)) leftovers.push(name);
+    for (const name of leftovers) await dir.removeEntry(name).catch(() => undefined);
+  },
+
   async move(from: string, to: string) {
     const [fromDir, fromName] = await parentAndName(from);
     const [toDir, toName] = await parentAndName(to);
