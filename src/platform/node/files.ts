@@ -1,7 +1,7 @@
-import { createWriteStream, type Dirent } from 'node:fs';
+import type { Dirent } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as nodePath from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 
@@ -20,6 +20,38 @@ async function folderSize(dir: string): Promise<number> {
   return total;
 }
 
+/**
+ * Writes a file through `write` and flushes it to the disk before closing it, so
+ * the rename that puts it in place can never show an empty file after a power cut.
+ */
+async function writeFlushed(
+  path: string,
+  write: (file: fs.FileHandle) => Promise<void>,
+): Promise<void> {
+  const file = await fs.open(path, 'w');
+  try {
+    await write(file);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+}
+
+/** A stream into an open file that leaves closing it to the caller. */
+function writerTo(file: fs.FileHandle): Writable {
+  const writeAll = async (chunk: Buffer) => {
+    for (let at = 0; at < chunk.length; ) at += (await file.write(chunk, at)).bytesWritten;
+  };
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      writeAll(chunk).then(
+        () => done(),
+        (error: Error) => done(error),
+      );
+    },
+  });
+}
+
 /** Files under a real folder on disk (tests use a temporary one). */
 export function createNodeFiles(root: string): Files {
   const resolve = (path: string) => nodePath.join(root, ...pathSegments(path));
@@ -28,7 +60,7 @@ export function createNodeFiles(root: string): Files {
     const target = resolve(path);
     const temp = temporaryNameFor(target);
     try {
-      await fs.writeFile(temp, data);
+      await writeFlushed(temp, (file) => file.writeFile(data));
       await fs.rename(temp, target);
     } catch (error) {
       await fs.rm(temp, { force: true }).catch(() => undefined);
@@ -116,16 +148,12 @@ export function createNodeFiles(root: string): Files {
           done(null, chunk);
         },
       });
+      const body = response.body;
       try {
-        if (response.body) {
-          await pipeline(
-            Readable.fromWeb(response.body as never),
-            counter,
-            createWriteStream(target),
-          );
-        } else {
-          await fs.writeFile(target, new Uint8Array());
-        }
+        // Flushed before it is handed back: the caller renames it into place next.
+        await writeFlushed(target, async (file) => {
+          if (body) await pipeline(Readable.fromWeb(body as never), counter, writerTo(file));
+        });
       } catch (error) {
         await fs.rm(target, { force: true }).catch(() => undefined);
         throw error;
