@@ -237,6 +237,12 @@ export function createBridge(options: BridgeOptions): Bridge {
         log('[Bridge] dropped a frame without id and op');
         return;
       }
+      // The page chooses the ids: one still open cannot be taken again, or the cap would
+      // count ids rather than requests and closing the page would end only the last.
+      if (open.has(frame.id)) {
+        send({ id: frame.id, ok: false, error: 'request id already open' });
+        return;
+      }
       if (open.size >= MAX_OPEN_REQUESTS) {
         send({ id: frame.id, ok: false, error: 'too many open requests' });
         return;
