@@ -40,7 +40,7 @@ async function writeFlushed(
 /** A stream into an open file that leaves closing it to the caller. */
 function writerTo(file: fs.FileHandle): Writable {
   const writeAll = async (chunk: Buffer) => {
-    for (let at = 0; at < chunk.length; ) at += (await file.write(chunk, at)).bytesWritten;
+    for (let at = 0; at < chunk.length;) at += (await file.write(chunk, at)).bytesWritten;
   };
   return new Writable({
     write(chunk: Buffer, _encoding, done) {
