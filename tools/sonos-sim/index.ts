@@ -39,6 +39,11 @@ export interface HouseholdOptions {
    * household and start the next one at once would meet the old one's pooled sockets).
    */
   keepAlive?: boolean;
+  /**
+   * Close the connection after every answer without saying so (no `Connection: close`), as
+   * many UPnP stacks of real renderers do.
+   */
+  closeSilently?: boolean;
 }
 
 export async function startSonosHousehold(options: HouseholdOptions = {}): Promise<SonosHousehold> {
@@ -56,6 +61,7 @@ export async function startSonosHousehold(options: HouseholdOptions = {}): Promi
       now: options.now ?? (() => Date.now()),
       random: options.random ?? Math.random,
       keepAlive: options.keepAlive,
+      closeSilently: options.closeSilently,
     });
     if (own) household.whenClosed(() => own.release());
     try {
