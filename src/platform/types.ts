@@ -87,6 +87,18 @@ export interface HttpRequest {
   /** Bypass every HTTP cache. */
   noStore?: boolean;
   /**
+   * Send it over a connection of its own, closed after the answer: devices on the local
+   * network (speakers) close theirs after every answer, many without saying so, and a
+   * request sent into a kept connection they have closed fails.
+   */
+  freshConnection?: boolean;
+  /**
+   * The request only asks (it changes nothing): when the connection closes before any
+   * byte of the answer arrived, it is sent once more. Never set for a command, which the
+   * device may have carried out before it closed.
+   */
+  retryUnanswered?: boolean;
+  /**
    * Called once the status and headers have arrived, before the body is read
    * (a time-out meant for the answer's head can be stopped here).
    */

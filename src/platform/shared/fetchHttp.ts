@@ -24,6 +24,20 @@ export interface FetchHttpOptions {
   cacheMode?: boolean;
 }
 
+const CLOSED_CONNECTION_CODES = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
+
+/**
+ * Whether fetch failed because the connection closed before any byte of the answer
+ * arrived (not because it was refused, aborted or timed out).
+ */
+export function closedBeforeAnswer(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: unknown; socket?: { bytesRead?: unknown } } } | null)
+    ?.cause;
+  if (typeof cause?.code !== 'string' || !CLOSED_CONNECTION_CODES.has(cause.code)) return false;
+  const bytesRead = cause.socket?.bytesRead;
+  return typeof bytesRead !== 'number' || bytesRead === 0;
+}
+
 /** HTTP over a fetch implementation (Node's own by default). */
 export function createFetchHttp(
   fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
@@ -36,13 +50,23 @@ export function createFetchHttp(
         headers['Cache-Control'] = 'no-cache, no-store';
         headers.Pragma = 'no-cache';
       }
-      const response = await fetchImpl(req.url, {
-        method: req.method ?? 'GET',
-        headers,
-        body: req.body,
-        signal: req.signal,
-        ...(req.noStore && options.cacheMode ? { cache: 'no-store' as const } : {}),
-      });
+      // Asking to close makes the connection one of this request's own: it is never kept.
+      if (req.freshConnection) headers.Connection = 'close';
+      const send = () =>
+        fetchImpl(req.url, {
+          method: req.method ?? 'GET',
+          headers,
+          body: req.body,
+          signal: req.signal,
+          ...(req.noStore && options.cacheMode ? { cache: 'no-store' as const } : {}),
+        });
+      let response: Response;
+      try {
+        response = await send();
+      } catch (error) {
+        if (!req.retryUnanswered || req.signal?.aborted || !closedBeforeAnswer(error)) throw error;
+        response = await send();
+      }
       req.onHead?.(response.status);
       const text = await response.text();
       return {

@@ -224,8 +224,16 @@ export function createBridgedHttp(base: Http, bridge: BridgeClient): Http {
       const method = req.method ?? 'GET';
       if (method !== 'GET' && method !== 'POST')
         throw new Error(`${method} is not relayed to speakers`);
+      // The bridge always gives a speaker request a connection of its own.
       const answer = await bridge.request(
-        { op: 'http', method, url: req.url, headers: req.headers, body: req.body },
+        {
+          op: 'http',
+          method,
+          url: req.url,
+          headers: req.headers,
+          body: req.body,
+          retryUnanswered: req.retryUnanswered,
+        },
         req.signal,
       );
       return {

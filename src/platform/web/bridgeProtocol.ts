@@ -20,11 +20,17 @@ export interface HttpRelayRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** A query: send it once more when the connection closes before any answer byte. */
+  retryUnanswered?: boolean;
 }
 
-export interface HttpRelayResult {
+export interface HttpRelayHead {
   status: number;
+  /** Header names in lower case. */
   headers: Record<string, string>;
+}
+
+export interface HttpRelayResult extends HttpRelayHead {
   text: string;
 }
 
