@@ -2,7 +2,11 @@
 // browser page may not reach devices on the local network itself.
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 
-import type { HttpRelayRequest, HttpRelayResult } from '../../src/platform/web/bridgeProtocol';
+import type {
+  HttpRelayHead,
+  HttpRelayRequest,
+  HttpRelayResult,
+} from '../../src/platform/web/bridgeProtocol';
 import { checkSpeakerUrl, SPEAKER_PORT, type LanPolicy, type SpeakerTarget } from './destinations';
 
 /** Only the headers UPnP control needs go to a speaker. */
@@ -25,16 +29,18 @@ function flatHeaders(headers: IncomingHttpHeaders): Record<string, string> {
 }
 
 /**
- * Sends `req` to a speaker and resolves with its whole answer. Speakers close the
- * connection after every answer, many without saying so, so each request gets a
- * connection of its own; a query the page marked `retryUnanswered` is sent once
- * more when that connection closes before any answer byte.
+ * Sends `req` to a speaker and resolves with its whole answer. `onHead` hears the
+ * status and headers as soon as they arrive. Speakers close the connection after
+ * every answer, many without saying so, so each request gets a connection of its
+ * own; a query the page marked `retryUnanswered` is sent once more when that
+ * connection closes before any answer byte.
  */
 export async function relayHttp(
   policy: LanPolicy,
   req: HttpRelayRequest,
   signal: AbortSignal,
   isPresent: (host: string) => boolean = () => true,
+  onHead?: (head: HttpRelayHead) => void,
 ): Promise<HttpRelayResult> {
   const verdict = checkSpeakerUrl(policy, req.url);
   if (!verdict.ok) throw new RelayRefused(`destination not allowed (${verdict.reason})`);
@@ -51,7 +57,7 @@ export async function relayHttp(
   }
   const body = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : null;
   if (body) headers['Content-Length'] = String(body.length);
-  const send = () => sendOnce(verdict.value, req.method, headers, body, signal);
+  const send = () => sendOnce(verdict.value, req.method, headers, body, signal, onHead);
   try {
     return await send();
   } catch (error) {
@@ -67,6 +73,7 @@ function sendOnce(
   headers: Record<string, string>,
   body: Buffer | null,
   signal: AbortSignal,
+  onHead?: (head: HttpRelayHead) => void,
 ): Promise<HttpRelayResult> {
   return new Promise((resolve, reject) => {
     const outgoing = httpRequest(
@@ -84,6 +91,7 @@ function sendOnce(
       (incoming) => {
         const status = incoming.statusCode ?? 0;
         const answerHeaders = flatHeaders(incoming.headers);
+        onHead?.({ status, headers: answerHeaders });
         const chunks: Buffer[] = [];
         let size = 0;
         incoming.on('data', (chunk: Buffer) => {

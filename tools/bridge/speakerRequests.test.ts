@@ -10,13 +10,15 @@ import { createTestPlatform, FakeClock, type TestPlatform } from '../../src/plat
 import { createFetchHttp } from '../../src/platform/shared/fetchHttp';
 import { createBridgedHttp } from '../../src/platform/web/bridge';
 import {
+  fetchZoneInfo,
   sonosGetPositionInfo,
+  sonosGetTopology,
   sonosGetTransportState,
   sonosGetVolume,
   sonosSetVolume,
 } from '../../src/speakers/sonos/client';
 import { startSonosHousehold, type SonosHousehold } from '../sonos-sim';
-import { holdSonosLanForFile, phoneOn } from '../sonos-sim/testing';
+import { holdSonosLanForFile, phoneOn, until } from '../sonos-sim/testing';
 import { startBridgeRig, type BridgeRig } from './testing';
 
 const lan = holdSonosLanForFile();
@@ -85,5 +87,26 @@ describe.each(paths)('through %s', (_path, httpOf) => {
     await expect(sonosSetVolume(KITCHEN, 44)).rejects.toThrow();
     expect(home.requestsTo(KITCHEN, 'SetVolume').map((r) => r.status)).toEqual([0]);
     expect(platform.log.lines).toEqual([]);
+  });
+
+  test('once the answer head has arrived, the time limit is over and a slow body is read in full', async () => {
+    const heads: number[] = [];
+    const http = platform.http;
+    platform.http = {
+      request: (req) =>
+        http.request({ ...req, onHead: (status) => (heads.push(status), req.onHead?.(status)) }),
+    };
+    home.stall(KITCHEN, 'body');
+    try {
+      const info = fetchZoneInfo(KITCHEN);
+      const topology = sonosGetTopology(KITCHEN);
+      await until(() => heads.length === 2, 'both answer heads');
+      clock.advance(10_000);
+      home.resume(KITCHEN);
+      expect(await info).toMatchObject({ roomName: 'Kitchen' });
+      expect(await topology).toHaveLength(5);
+    } finally {
+      home.resume(KITCHEN);
+    }
   });
 });
