@@ -5,6 +5,8 @@
 // audio with Range support.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
@@ -129,6 +131,33 @@ test(
 );
 
 test(
+  'the temporary files a crash left are not counted and go when asked, the finished files stay',
+  WITHIN,
+  async () => {
+    const result = await page.evaluate(async () => {
+      const { webFiles } = window.adapters;
+      await webFiles.makeDirectory('corvana/inner');
+      await webFiles.writeText('corvana/kept.json', '[]');
+      await webFiles.writeText('corvana/inner/cover.png', 'png');
+      // What a write cut off by a crash leaves: its temporary file, never moved into place.
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('corvana');
+      const leftover = await dir.getFileHandle('kept.json.m1x2y3.part', { create: true });
+      const writable = await leftover.createWritable();
+      await writable.write('x'.repeat(5000));
+      await writable.close();
+      const sizeBefore = (await webFiles.getInfo('corvana')).size;
+      await webFiles.removeTemporaryFiles('corvana');
+      await webFiles.removeTemporaryFiles('no-such-folder');
+      const entries: string[] = [];
+      for await (const name of dir.keys()) entries.push(name);
+      return { sizeBefore, entries: entries.sort() };
+    });
+    assert.equal(result.sizeBefore, 5);
+    assert.deepEqual(result.entries, ['inner', 'kept.json']);
+  },
+);
+
+test(
   'a replace that cannot finish keeps the old file and takes its temporary file away',
   WITHIN,
   async () => {
@@ -189,9 +218,44 @@ test(
     }, url);
     assert.equal(result.broken, 'failed');
     assert.equal(result.left, false);
-    assert.deepEqual(result.whole, { status: 200, bytesWritten: size });
+    assert.deepEqual(result.whole, { status: 200, bytesWritten: size, totalBytes: size });
     assert.equal(result.last, size);
     assert.deepEqual(result.info, { exists: true, isDirectory: false, size });
+  },
+);
+
+test(
+  'a download fetches the file anew, even from a server that lets browsers keep it',
+  WITHIN,
+  async () => {
+    // The file changes between the two downloads, and each answer says it may be kept an hour.
+    let served = 0;
+    const server = createServer((_req, res) => {
+      served++;
+      res.writeHead(200, {
+        'Access-Control-Allow-Origin': '*',
+        'Cache-Control': 'public, max-age=3600',
+        'Content-Type': 'audio/mpeg',
+      });
+      res.end(`version ${served}`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/audio/a.mp3`;
+    try {
+      const texts = await page.evaluate(async (url) => {
+        const { webFiles } = window.adapters;
+        await webFiles.makeDirectory('downloads');
+        const read: string[] = [];
+        for (let i = 0; i < 2; i++) {
+          await webFiles.download(url, 'downloads/a.mp3');
+          read.push(await webFiles.readText('downloads/a.mp3'));
+        }
+        return read;
+      }, url);
+      assert.deepEqual(texts, ['version 1', 'version 2']);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   },
 );
 

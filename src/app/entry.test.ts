@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { getBaseUrl } from '../backend/env';
 import { build } from '../backend/buildSettings';
 import { createTestPlatform, type TestPlatform } from '../platform/fake';
+import { temporaryNameFor } from '../platform/paths';
 import { ROOT_NAME, startApp } from './entry';
 import { installGlobalErrorHandler } from './globalErrorHandler';
 
@@ -36,6 +37,27 @@ test('start-up reads the server choice, holds the splash, installs the handler, 
     'handler',
     `register ${ROOT_NAME} true`,
   ]);
+});
+
+test('before the app is shown, the temporary files a crash left in its folders are gone and its files stay', async () => {
+  const folders = ['', 'corvana', 'playlist_covers'];
+  const planted = folders.flatMap((folder) => {
+    mkdirSync(join(root, folder), { recursive: true });
+    const kept = join(folder, 'kept.json');
+    writeFileSync(join(root, kept), '[]');
+    const leftovers = [temporaryNameFor(kept), join(folder, 'track.mp3.crswap')];
+    for (const name of leftovers) writeFileSync(join(root, name), 'cut off');
+    return leftovers;
+  });
+  expect(planted.every((p) => existsSync(join(root, p)))).toBe(true);
+  let atRegister: string[] = [];
+  platform.root.registerRoot = () => {
+    atRegister = folders.flatMap((f) => readdirSync(join(root, f)).map((n) => join(f, n)));
+  };
+  await startApp(platform, App);
+  expect(atRegister.sort()).toEqual(
+    ['corvana', 'playlist_covers', ...folders.map((f) => join(f, 'kept.json'))].sort(),
+  );
 });
 
 test('a splash screen that cannot be held does not stop the app', async () => {

@@ -1,5 +1,26 @@
+import { CONTENT_FOLDER } from '../catalog/contentCache';
 import { getPlatform } from '../platform';
+import type { Files } from '../platform';
+import { COVERS_FOLDER } from '../playlists/covers';
 import type { DownloadStore } from '../storage/downloads';
+
+/** Where the app writes files: the documents directory itself, the downloads, the playlist covers. */
+const WRITTEN_FOLDERS = ['', CONTENT_FOLDER, COVERS_FOLDER];
+
+/**
+ * Every write goes to a temporary file first, and a crash mid-write leaves it
+ * behind. Removes those leftovers; run before anything writes, so no write
+ * under way loses its file.
+ */
+export async function removeLeftoverTemporaryFiles(files: Files): Promise<void> {
+  for (const folder of WRITTEN_FOLDERS) {
+    try {
+      await files.removeTemporaryFiles(folder);
+    } catch {
+      // Left for the next start.
+    }
+  }
+}
 
 /**
  * What the root view does once it is shown: the download folder must exist

@@ -16,6 +16,7 @@ import {
   loadCatalogCache,
   saveCatalogCache,
 } from './cache';
+import { allTracks } from './feed';
 import type { Album, Catalog, Track } from './types';
 
 let root: string;
@@ -144,9 +145,40 @@ describe('stored copy', () => {
     expect(await getCachedCatalog()).toEqual({ sections: [], fromCache: true, empty: true });
   });
 
-  test('any JSON array is taken as it stands', async () => {
-    writeFileSync(cacheFile(), '[{"id":"x"}]');
-    expect(await loadCatalogCache()).toEqual([{ id: 'x' }]);
+  test.each([
+    ['numbers', '[1,2,3]'],
+    ['a null', '[null]'],
+    ['a section without albums', '[{"id":"x"}]'],
+    ['albums that are no list', '[{"albums":"x"}]'],
+    ['an album whose tracks are no list', '[{"albums":[{"tracks":5}]}]'],
+  ])(
+    'a cache file holding %s has no section to read: offline, the library is empty',
+    async (_what, text) => {
+      writeFileSync(cacheFile(), text);
+      await goOffline();
+      const result = await getCatalog(monitor);
+      expect(result).toEqual({ sections: [], fromCache: true, empty: true });
+      expect(allTracks(result.sections)).toEqual([]);
+    },
+  );
+
+  test('of a damaged cache the good sections, albums and tracks are read; the rest is left out', async () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    const [first, second] = stored.map((s) => JSON.stringify(s));
+    writeFileSync(
+      cacheFile(),
+      `[${first},7,null,{"id":"x"},{"id":"deep","albums":[],"x":${deep}},` +
+        `${second!.replace('"tracks":[', '"tracks":[null,3,')},` +
+        `{"id":"y","albums":[null,{"id":"no-tracks"}]},{"id":"z","albums":[]}]`,
+    );
+    const sections = (await loadCatalogCache())!;
+    expect(sections.map((s) => [s.id, s.albums.map((a) => a.tracks.length)])).toEqual([
+      ['new-release', [2]],
+      ['lantern-room', [2]],
+      ['z', []],
+    ]);
+    expect(sections.slice(0, 2)).toEqual(stored);
+    expect(allTracks(sections)).toHaveLength(4);
   });
 
   test('without a file there is no stored catalog', async () => {

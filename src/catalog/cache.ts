@@ -2,8 +2,9 @@
 // the server fails) the last good catalog kept in "catalog_cache.json".
 import type { OnlineState } from '../network/connectivity';
 import { getPlatform } from '../platform';
+import { writableRecords } from '../platform/storedRecords';
 import { fetchCatalog } from './feed';
-import type { Catalog } from './types';
+import type { Catalog, CatalogSection } from './types';
 
 export const CATALOG_CACHE_FILE = 'catalog_cache.json';
 
@@ -25,11 +26,40 @@ export async function saveCatalogCache(catalog: Catalog): Promise<void> {
   }
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * What the screens can read of a damaged file: sections with a list of albums,
+ * albums with a list of tracks, tracks that are records. Everything else is
+ * left out, and so is a section left without albums by that, or one that could
+ * not be written again (a playlist that took a track of it could never be saved).
+ */
+function readableSections(parsed: unknown[]): Catalog {
+  const sections: Catalog = [];
+  for (const section of parsed) {
+    if (!isRecord(section) || !Array.isArray(section.albums)) continue;
+    const albums: unknown[] = section.albums;
+    const kept = albums.flatMap((album) =>
+      isRecord(album) && Array.isArray(album.tracks)
+        ? [{ ...album, tracks: (album.tracks as unknown[]).filter(isRecord) }]
+        : [],
+    );
+    // A section whose every album was damaged has nothing left to show.
+    if (kept.length === 0 && albums.length > 0) continue;
+    sections.push({ ...section, albums: kept } as unknown as CatalogSection);
+  }
+  return writableRecords(sections);
+}
+
 /** The stored catalog, or null when there is none worth reading. */
 export async function loadCatalogCache(): Promise<Catalog | null> {
   try {
     const parsed: unknown = JSON.parse(await getPlatform().files.readText(CATALOG_CACHE_FILE));
-    return Array.isArray(parsed) ? (parsed as Catalog) : null;
+    if (!Array.isArray(parsed)) return null;
+    const sections = readableSections(parsed);
+    return sections.length > 0 ? sections : null;
   } catch {
     return null;
   }

@@ -25,6 +25,8 @@ export interface DownloadProgress {
 export interface DownloadResult {
   status: number;
   bytesWritten: number;
+  /** The body's size as the server declared it (Content-Length), else null. */
+  totalBytes: number | null;
 }
 
 export interface DownloadOptions {
@@ -50,6 +52,11 @@ export interface Files {
   list(path: string): Promise<string[]>;
   /** Removes a file or a folder with everything in it; a missing entry is fine. */
   delete(path: string): Promise<void>;
+  /**
+   * Removes the temporary write files directly inside a folder (what a write cut
+   * short by a crash leaves beside its file); a missing folder is fine.
+   */
+  removeTemporaryFiles(path: string): Promise<void>;
   /** Renames a file, replacing any file already at the target atomically. */
   move(from: string, to: string): Promise<void>;
   /** A URI by which the audio player or an image view can open the file. */
@@ -79,6 +86,18 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Bypass every HTTP cache. */
   noStore?: boolean;
+  /**
+   * Send it over a connection of its own, closed after the answer: devices on the local
+   * network (speakers) close theirs after every answer, many without saying so, and a
+   * request sent into a kept connection they have closed fails.
+   */
+  freshConnection?: boolean;
+  /**
+   * The request only asks (it changes nothing): when the connection closes before any
+   * byte of the answer arrived, it is sent once more. Never set for a command, which the
+   * device may have carried out before it closed.
+   */
+  retryUnanswered?: boolean;
   /**
    * Called once the status and headers have arrived, before the body is read
    * (a time-out meant for the answer's head can be stopped here).

@@ -258,6 +258,18 @@ test('an entry in the file that is not a report does not hold up the ones behind
   expect(stored()).toEqual([]);
 });
 
+test('a report nested too deep to be written back is left out at load, so plays made offline are kept', async () => {
+  const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+  writeFileSync(
+    queueFile(),
+    `[{"track":"Before","action":"play","ts":1},{"track":"Deep","action":"play","ts":2,"x":${deep}}]`,
+  );
+  platform.network.set(OFFLINE);
+  play('Fresh');
+  await log.whenIdle();
+  expect(stored().map((e) => e.track)).toEqual(['Before', 'Fresh']);
+});
+
 test('a queue file that cannot be written keeps the reports in memory and the old file as it was', async () => {
   writeFileSync(queueFile(), JSON.stringify([{ track: 'Before', action: 'play', ts: 1 }]));
   platform.files.writeText = async () => {

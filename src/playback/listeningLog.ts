@@ -5,6 +5,7 @@ import { postServerJson, serverUrl } from '../backend/request';
 import type { OnlineState } from '../network/connectivity';
 import type { Clock, Files } from '../platform';
 import { SerialWork } from '../platform/serialWork';
+import { writableRecords } from '../platform/storedRecords';
 
 export const PLAY_LOG_QUEUE_FILE = 'play_log_queue.json';
 export const PLAY_LOG_PATH = 'ListeningLogs/log.php';
@@ -119,8 +120,9 @@ export class ListeningLog {
   private async readQueueFile(): Promise<PlayLogEvent[]> {
     try {
       const parsed: unknown = JSON.parse(await this.options.files.readText(PLAY_LOG_QUEUE_FILE));
-      // A stray non-object entry could never be sent and would hold up every report behind it.
-      return Array.isArray(parsed) ? parsed.filter(isEventLike) : [];
+      // A stray non-object entry could never be sent and would hold up every report behind it;
+      // one that cannot be written back would make every later save of the queue fail.
+      return Array.isArray(parsed) ? writableRecords(parsed.filter(isEventLike)) : [];
     } catch {
       return [];
     }

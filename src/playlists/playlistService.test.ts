@@ -156,6 +156,27 @@ test('elements the load dropped are gone from the file after the next change', a
   expect(stored().map((p) => p.id)).toEqual([saved.id]);
 });
 
+test('a playlist or track nested too deep to be written back is left out at load, so changes are saved again', async () => {
+  // Readable, but too deep for JSON.stringify to write again.
+  const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+  const good = JSON.stringify(makeTrack('alb', '02.mp3'));
+  writeFileSync(
+    join(root, 'playlists.json'),
+    `[${JSON.stringify(saved)},` +
+      `{"id":"pl_deep","name":"Deep","tracks":[],"note":${deep}},` +
+      `{"id":"pl_mixed","name":"Mixed","tracks":[${good},{"title":"Deep","extra":${deep}}]}]`,
+  );
+  const service = new PlaylistService();
+  await service.start();
+  service.create('Fresh');
+  await service.whenSaved();
+  expect(stored().map((p) => [p.name, p.tracks.map((t) => t.file)])).toEqual([
+    ['Fresh', []],
+    ['Saved before', ['01.mp3']],
+    ['Mixed', ['02.mp3']],
+  ]);
+});
+
 test('a failed write keeps the change in memory and the old file, and the next change writes both', async () => {
   writeFileSync(join(root, 'playlists.json'), JSON.stringify([saved]));
   let failNext = false;

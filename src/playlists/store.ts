@@ -4,6 +4,7 @@
 import type { Track } from '../catalog/types';
 import { getPlatform, hasPlatform } from '../platform';
 import type { Files } from '../platform';
+import { canWriteBack, writableRecords } from '../platform/storedRecords';
 import type { Playlist } from './types';
 
 export type { Playlist } from './types';
@@ -208,7 +209,10 @@ export function serializePlaylists(list: readonly Playlist[]): string {
   return JSON.stringify(list.map(storedForm));
 }
 
-/** Keeps the elements that carry a text `id` and a list `tracks`, as they stand. */
+/**
+ * Keeps the elements that carry a text `id` and a list `tracks`, as they stand. What
+ * could not be written back (a track, else the playlist) is left out, so saves keep working.
+ */
 export function parsePlaylists(text: string): Playlist[] {
   let parsed: unknown;
   try {
@@ -217,8 +221,11 @@ export function parsePlaylists(text: string): Playlist[] {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  return parsed.filter(
+  const playlists = parsed.filter(
     (e): e is Playlist => isRecord(e) && typeof e.id === 'string' && Array.isArray(e.tracks),
+  );
+  return writableRecords(
+    playlists.map((p) => (canWriteBack(p) ? p : { ...p, tracks: writableRecords(p.tracks) })),
   );
 }
 

@@ -123,12 +123,21 @@ test('album ids and files holding ".." still land inside the download folder', a
 
 const badAnswers: {
   what: string;
-  fault?: Parameters<ArtistServer['setFault']>[1];
-  sizeDelta?: number;
+  fault: Parameters<ArtistServer['setFault']>[1];
+  /** What the catalog says of the file's size (the served size when absent). */
+  fileSize?: number;
   error: RegExp;
 }[] = [
   { what: 'a 404', fault: { status: 404 }, error: /returned 404/ },
   { what: 'a 500', fault: { status: 500 }, error: /returned 500/ },
+  // The store never asks for a range: a part of the file is no copy of it.
+  { what: 'a 206 part of the file', fault: { status: 206 }, error: /returned 206/ },
+  {
+    what: 'a 206 part of a file the catalog gives no size for',
+    fault: { status: 206 },
+    fileSize: 0,
+    error: /returned 206/,
+  },
   { what: 'a connection dropped mid-body', fault: { drop: 'mid-body' }, error: /./ },
   {
     what: 'a connection dropped before the headers',
@@ -136,23 +145,18 @@ const badAnswers: {
     error: /./,
   },
   {
-    what: 'a body shorter than the catalog size',
-    sizeDelta: +1,
-    error: /ended with \d+ of \d+ bytes/,
-  },
-  {
-    what: 'a body longer than the catalog size',
-    sizeDelta: -1,
-    error: /ended with \d+ of \d+ bytes/,
+    what: 'a chunked body that breaks off',
+    fault: { drop: 'mid-body', chunked: true },
+    error: /./,
   },
 ];
 
 test.each(badAnswers)(
   '$what leaves no copy, and an old copy in place under force',
-  async ({ fault, sizeDelta, error }) => {
+  async ({ fault, fileSize, error }) => {
     const served = someTrack();
-    const t = { ...served, fileSize: served.fileSize + (sizeDelta ?? 0) };
-    if (fault) server.setFault(t.file, fault);
+    const t = { ...served, fileSize: fileSize ?? served.fileSize };
+    server.setFault(t.file, fault);
 
     await expect(store.downloadTrack(t)).rejects.toThrow(error);
     expect(await store.isDownloaded(t)).toBe(false);
@@ -166,6 +170,39 @@ test.each(badAnswers)(
     expect(downloadReports()).toEqual([]);
   },
 );
+
+// Playlists keep each track as it was when added: once the server replaces a file, the
+// record's size is out of date, yet the file that arrives whole is the file to keep.
+test.each<{ what: string; fileSize: (served: number) => number; chunked?: boolean }>([
+  { what: 'a smaller file than the record says', fileSize: (n) => n + 4000 },
+  { what: 'a larger file than the record says', fileSize: (n) => n - 4000 },
+  { what: 'a whole chunked body, with no length declared', fileSize: (n) => n, chunked: true },
+])('$what that arrives whole is the copy', async ({ fileSize, chunked }) => {
+  const served = someTrack();
+  const t = { ...served, fileSize: fileSize(served.fileSize) };
+  if (chunked) server.setFault(t.file, { chunked: true });
+  mkdirSync(join(root, 'corvana'));
+  writeFileSync(local(t), 'the old copy');
+
+  await expect(store.downloadTrack(t, { force: true })).resolves.toBe(`file://${local(t)}`);
+  expect(readFileSync(local(t)).equals(await serverBytes(served))).toBe(true);
+  // The record's size still tells whether the copy matches that record.
+  expect(await store.isStale(t)).toBe(t.fileSize !== served.fileSize);
+  await listeningLog.whenIdle();
+  expect(downloadReports()).toHaveLength(1);
+});
+
+test('a body shorter than the server declared leaves no copy, even from a transfer that did not object', async () => {
+  const download = platform.files.download.bind(platform.files);
+  // A platform whose transfer reports the bytes it got without checking them itself.
+  platform.files.download = async (url, path, options) => {
+    const result = await download(url, path, options);
+    return { ...result, totalBytes: result.bytesWritten + 1 };
+  };
+  const t = someTrack();
+  await expect(store.downloadTrack(t)).rejects.toThrow(/ended with \d+ of \d+ bytes/);
+  expect(folder()).toEqual([]);
+});
 
 test('a disk write that fails leaves no copy and passes the error on', async () => {
   const download = platform.files.download.bind(platform.files);

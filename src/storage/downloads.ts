@@ -321,11 +321,13 @@ export class DownloadStore {
           }
         },
       });
-      if (result.status < 200 || result.status > 299)
-        throw new HttpStatusError(track.fileUrl, result.status);
-      const expected = catalogSize(track);
-      if (expected !== null && result.bytesWritten !== expected) {
-        throw new IncompleteDownloadError(track.fileUrl, result.bytesWritten, expected);
+      // No range was asked for, so only a 200 carries the whole file.
+      if (result.status !== 200) throw new HttpStatusError(track.fileUrl, result.status);
+      // The answer itself says whether the file came whole. The track's own size may be
+      // older than the server's file (playlists keep tracks as they were added); it only
+      // tells later whether this copy is stale.
+      if (result.totalBytes !== null && result.bytesWritten !== result.totalBytes) {
+        throw new IncompleteDownloadError(track.fileUrl, result.bytesWritten, result.totalBytes);
       }
       // A track deleted while it arrived stays deleted.
       if (abort.signal.aborted) throw new DownloadCancelledError(path);

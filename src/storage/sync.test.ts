@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { startTestArtistServer } from '../../tools/artist-server/testing';
 import type { ArtistServer } from '../../tools/artist-server';
+import { CATALOG_CACHE_FILE, getCachedCatalog } from '../catalog/cache';
 import { fetchCatalog } from '../catalog/feed';
 import { albumById as album } from '../catalog/testCatalog';
 import type { CatalogSection, Track } from '../catalog/types';
@@ -169,3 +170,22 @@ describe('with three stale copies', () => {
     expect(platform.log.lines).toEqual([]);
   });
 });
+
+test.each([
+  '[1,2,3]',
+  '[null]',
+  '[{"albums":"x"}]',
+  '[{"albums":[{"tracks":5}]}]',
+  '[{"id":"s","albums":[{"id":"a","tracks":[null,{"file":"a/1.mp3","albumId":"a","fileSize":9}]}]}]',
+])(
+  'a damaged stored catalog %s gives the sync and the offline library nothing to trip on',
+  async (text) => {
+    writeFileSync(join(root, CATALOG_CACHE_FILE), text);
+    const { sections } = await getCachedCatalog();
+    plant({ file: 'a/1.mp3', albumId: 'a' } as Track, 'a copy');
+    await expect(checkForUpdates(store, sections)).resolves.toEqual(
+      sections.length > 0 ? [sections[0]!.albums[0]!.tracks[0]] : [],
+    );
+    await expect(store.filterDownloaded(sections)).resolves.toHaveLength(sections.length);
+  },
+);

@@ -1,6 +1,8 @@
+import { request } from 'node:http';
 import { inflateSync } from 'node:zlib';
 
 import { DEFAULT_APP_VERSION, startArtistServer, type ArtistServer } from './index';
+import { MAX_BODY_BYTES, MAX_KEPT_BYTES } from './limits';
 import { pointAppAt, startTestArtistServer } from './testing';
 
 let server: ArtistServer;
@@ -435,4 +437,74 @@ test('a second server with an album title suffix serves its own titles, and thei
   } finally {
     await second.close();
   }
+});
+
+describe('what the server takes in and keeps', () => {
+  /** POSTs a report: `declared` goes in Content-Length (chunked when absent), `sent` bytes follow. */
+  function rawPost(sent: number, declared?: number): Promise<number | string> {
+    return new Promise((resolve) => {
+      const req = request(
+        at('ListeningLogs/log.php'),
+        {
+          method: 'POST',
+          agent: false,
+          headers: declared === undefined ? {} : { 'Content-Length': String(declared) },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      let left = sent;
+      const more = () => {
+        while (left > 0) {
+          const piece = chunk.subarray(0, Math.min(left, chunk.length));
+          left -= piece.length;
+          if (!req.write(piece)) return void req.once('drain', more);
+        }
+        // A body declared larger than what was sent stays open: the answer must not wait for it.
+        if (declared === undefined || declared === sent) req.end();
+      };
+      more();
+    });
+  }
+
+  test('a body declared over the limit is refused at once, unread, and the server carries on', async () => {
+    const before = server.listeningLog().length;
+    expect(await rawPost(1000, 600_000_000)).toBe(413);
+    expect(await rawPost(2 * MAX_BODY_BYTES)).toBe(413);
+    expect(server.listeningLog()).toHaveLength(before);
+    expect(server.requests.map((r) => [r.path, r.body])).toEqual([
+      ['ListeningLogs/log.php', ''],
+      ['ListeningLogs/log.php', ''],
+    ]);
+    expect((await post('ListeningLogs/log.php', '{"track":"After"}')).status).toBe(200);
+    expect(server.listeningLog().at(-1)).toEqual({ track: 'After' });
+  });
+
+  test('a long run keeps the newest reports and requests, within a budget of bytes', async () => {
+    const own = await startArtistServer();
+    const filler = 'x'.repeat(MAX_BODY_BYTES - 100);
+    const reports = Math.ceil((2 * MAX_KEPT_BYTES) / MAX_BODY_BYTES);
+    try {
+      for (let i = 0; i < reports; i++) {
+        const res = await fetch(`${own.url}/ListeningLogs/log.php`, {
+          method: 'POST',
+          body: JSON.stringify({ track: `Song ${i}`, filler }),
+        });
+        expect(res.status).toBe(200);
+      }
+      const kept = own.listeningLog() as { track: string }[];
+      const keptBytes = (texts: string[]) => texts.reduce((n, t) => n + t.length, 0);
+      expect(keptBytes(kept.map((e) => JSON.stringify(e)))).toBeLessThanOrEqual(MAX_KEPT_BYTES);
+      expect(kept.length).toBeGreaterThan(reports / 3);
+      expect(kept.at(-1)!.track).toBe(`Song ${reports - 1}`);
+      expect(keptBytes(own.requests.map((r) => r.body))).toBeLessThanOrEqual(MAX_KEPT_BYTES);
+      expect(JSON.parse(own.requests.at(-1)!.body).track).toBe(`Song ${reports - 1}`);
+    } finally {
+      await own.close();
+    }
+  });
 });

@@ -5,6 +5,7 @@ import { clearTimeout, setTimeout } from 'node:timers';
 import { coverArtJpeg, coverArtPng } from './coverArt';
 import { CatalogFiles, type FeedName } from './files';
 import { jsonReply, parseRange, textReply, writeBody, type Reply } from './http';
+import { KeptList, MAX_BODY_BYTES, readBody } from './limits';
 import type { SampleCatalog, SampleTrack } from './sample';
 
 // The artist's web server, for development, demos and tests. Timers come from
@@ -15,6 +16,8 @@ export interface Fault {
   body?: string;
   delayMs?: number;
   drop?: 'before-headers' | 'mid-body';
+  /** Answer without a Content-Length, so the body comes in chunks (and a cut breaks the chunking). */
+  chunked?: boolean;
   hang?: boolean;
   times?: number;
 }
@@ -104,15 +107,6 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', () => resolve(Buffer.concat(chunks).toString('utf8')));
-  });
-}
-
 function apkBytes(): Buffer {
   const text = Buffer.from('Corvana Sessions test build\n'.repeat(64), 'utf8');
   return Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), text]);
@@ -148,7 +142,9 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
   });
   const faults = new Map<string, { fault: Fault; remaining?: number }>();
   const requests: RecordedRequest[] = [];
-  const log: unknown[] = [];
+  const log: object[] = [];
+  const keptRequests = new KeptList(requests);
+  const keptLog = new KeptList(log);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<Socket>();
   let appVersion: unknown = DEFAULT_APP_VERSION;
@@ -211,7 +207,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
       if (method !== 'POST') return methodNotAllowed('POST, OPTIONS');
       const event = parseJsonObject(body);
       if (!event) return jsonReply(400, { ok: false, error: 'The report must be a JSON object' });
-      return { ...jsonReply(200, { ok: true }), commit: () => log.push(event) };
+      return { ...jsonReply(200, { ok: true }), commit: () => keptLog.push(event, body.length) };
     }
     if (path === 'coverart.php') {
       if (method !== 'POST') return methodNotAllowed('POST, OPTIONS');
@@ -287,8 +283,9 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     req: IncomingMessage,
     res: ServerResponse,
     reply: Reply,
-    cutMidBody: boolean,
+    fault: Fault | undefined,
   ): Promise<void> {
+    const cutMidBody = fault?.drop === 'mid-body';
     const size = reply.body.length;
     const headers: Record<string, string> = { ...CORS, ...reply.headers };
     let status = reply.status;
@@ -310,7 +307,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
         headers['Content-Range'] = `bytes ${start}-${end - 1}/${size}`;
       }
     }
-    headers['Content-Length'] = String(end - start);
+    if (!fault?.chunked) headers['Content-Length'] = String(end - start);
     res.writeHead(status, headers);
     if (req.method === 'HEAD') {
       if (cutMidBody) res.socket?.destroy();
@@ -326,8 +323,17 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     const method = req.method ?? 'GET';
     const { path, query } = requestPath(req.url ?? '/');
     const body = await readBody(req);
-    const recorded = { method, path, query, headers: flatHeaders(req), body };
-    requests.push(recorded);
+    const recorded = { method, path, query, headers: flatHeaders(req), body: body ?? '' };
+    keptRequests.push(recorded, recorded.body.length + (req.url?.length ?? 0));
+    if (body === null) {
+      res.writeHead(413, {
+        ...CORS,
+        'Content-Type': 'text/plain; charset=utf-8',
+        Connection: 'close',
+      });
+      res.end(`Payload Too Large: at most ${MAX_BODY_BYTES} bytes`);
+      return;
+    }
 
     if (method === 'OPTIONS') {
       // Preflights pass untouched so a browser test sees the fault on the real request.
@@ -360,7 +366,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     } else {
       reply = route(method, path, query, body);
     }
-    await send(req, res, reply, fault?.drop === 'mid-body');
+    await send(req, res, reply, fault);
   }
 
   const server = createServer((req, res) => {

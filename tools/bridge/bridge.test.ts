@@ -1,8 +1,11 @@
+import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 
 import { BridgeUnavailableError, createBridgedHttp } from '../../src/platform/web/bridge';
 import { createBridgeUdp } from '../../src/platform/web/udp';
 import { holdSonosLanForFile, until } from '../sonos-sim/testing';
+import { MAX_OPEN_REQUESTS } from './index';
 import { startBridgeRig, type BridgeRig } from './testing';
 
 const lan = holdSonosLanForFile();
@@ -167,5 +170,71 @@ describe('what may be relayed', () => {
     await until(() => errors.length > 0, 'a socket error');
     expect(errors).toHaveLength(1);
     await expect(client.request({ op: 'hello' })).rejects.toBeInstanceOf(BridgeUnavailableError);
+  });
+});
+
+describe('open requests', () => {
+  /** A speaker on the test's own address that takes requests and never answers them. */
+  let silent: Server;
+  let connections: Set<Socket>;
+  let requestsSeen: number;
+  const speaker = lan.ip(11);
+
+  beforeEach(async () => {
+    connections = new Set();
+    requestsSeen = 0;
+    silent = createServer(() => void requestsSeen++);
+    silent.on('connection', (socket) => {
+      connections.add(socket);
+      socket.on('close', () => connections.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(1400, speaker, resolve));
+  });
+  afterEach(async () => {
+    for (const socket of connections) socket.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  /** The page's own socket, for frames no app would send. */
+  async function rawPage(): Promise<{ ws: WebSocket; answers: { id: number; error?: string }[] }> {
+    const ws = new WebSocket(rig.url(rig.bridge.token), undefined, { origin: rig.app.url });
+    const answers: { id: number; error?: string }[] = [];
+    ws.on('message', (data) => answers.push(JSON.parse(String(data)) as { id: number }));
+    await new Promise((resolve) => ws.once('open', resolve));
+    return { ws, answers };
+  }
+  const relayFrame = (id: number) =>
+    JSON.stringify({ id, op: 'http', method: 'GET', url: `http://${speaker}:1400/status` });
+
+  test('frames reusing the id of an open request are refused and reach no speaker', async () => {
+    const { ws, answers } = await rawPage();
+    const frames = MAX_OPEN_REQUESTS + 72;
+    for (let i = 0; i < frames; i++) ws.send(relayFrame(1));
+    await until(() => answers.length === frames - 1, 'the refusals');
+    expect(new Set(answers.map((a) => `${a.id} ${a.error}`))).toEqual(
+      new Set(['1 request id already open']),
+    );
+    await until(() => requestsSeen === 1, 'the one request');
+    expect(connections.size).toBe(1);
+    ws.close();
+    await until(() => connections.size === 0, 'the speaker connection to close');
+  });
+
+  test('no more requests than the cap are open at once, whatever their ids', async () => {
+    const { ws, answers } = await rawPage();
+    for (let id = 1; id <= MAX_OPEN_REQUESTS + 5; id++) ws.send(relayFrame(id));
+    await until(() => answers.length === 5, 'the refusals');
+    expect(answers.map((a) => a.error)).toEqual(Array(5).fill('too many open requests'));
+    await until(() => requestsSeen === MAX_OPEN_REQUESTS, 'the open requests');
+    ws.close();
+    await until(() => connections.size === 0, 'every speaker connection to close');
+  });
+
+  test('closing the page ends every request it had open', async () => {
+    const { ws } = await rawPage();
+    for (let id = 1; id <= 10; id++) ws.send(relayFrame(id));
+    await until(() => requestsSeen === 10, 'ten requests');
+    ws.close();
+    await until(() => connections.size === 0, 'every speaker connection to close');
   });
 });

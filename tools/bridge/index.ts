@@ -16,6 +16,7 @@ import {
   type AnswerFrame,
   type BridgeResults,
   type EventFrame,
+  type HeadFrame,
   type RequestFrame,
 } from '../../src/platform/web/bridgeProtocol';
 import type { CastHost, CastHostSession } from './castHost';
@@ -119,7 +120,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     let nextSocket = 1;
     let cast: CastHostSession | null = null;
 
-    const send = (frame: AnswerFrame | EventFrame) => {
+    const send = (frame: AnswerFrame | HeadFrame | EventFrame) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
     };
     const castSession = (): CastHostSession => {
@@ -182,7 +183,14 @@ export function createBridge(options: BridgeOptions): Bridge {
         }
         case 'http':
           try {
-            return await relayHttp(lan.policy, frame, signal, (host) => lan.isPresent(host));
+            // The head goes to the page at once: its time limit covers the head, not the body.
+            return await relayHttp(
+              lan.policy,
+              frame,
+              signal,
+              (host) => lan.isPresent(host),
+              (head) => send({ id: frame.id, head }),
+            );
           } catch (error) {
             if (error instanceof RelayRefused)
               log(`[Bridge] refused a speaker request to ${String(frame.url)}: ${error.message}`);
@@ -235,6 +243,12 @@ export function createBridge(options: BridgeOptions): Bridge {
         typeof frame.op !== 'string'
       ) {
         log('[Bridge] dropped a frame without id and op');
+        return;
+      }
+      // The page chooses the ids: one still open cannot be taken again, or the cap would
+      // count ids rather than requests and closing the page would end only the last.
+      if (open.has(frame.id)) {
+        send({ id: frame.id, ok: false, error: 'request id already open' });
         return;
       }
       if (open.size >= MAX_OPEN_REQUESTS) {

@@ -8,6 +8,8 @@ export interface InjectedFault {
   code?: number;
   /** Plain HTTP status answered instead (with an empty body). */
   status?: number;
+  /** The connection is closed before any byte of an answer, and the request is not carried out. */
+  hangUp?: boolean;
   /** How many requests it applies to (default 1). */
   times?: number;
 }

@@ -3,6 +3,7 @@
 // real household's do, and tests can slow, stall, drop or fault a speaker.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { setTimeout } from 'node:timers';
 import { speakerAction } from './actions';
 import { SpeakerControls, type InjectedFault } from './controls';
 import {
@@ -29,6 +30,9 @@ import { SsdpResponder, type SsdpAnswerDelay } from './ssdp';
 export type { InjectedFault } from './controls';
 
 export type SpeakerRef = SimSpeaker | string;
+
+/** How long after its answer a silently closing speaker's close reaches the phone. */
+const SILENT_CLOSE_DELAY_MS = 2;
 
 export interface RecordedRequest {
   ip: string;
@@ -60,6 +64,7 @@ export interface HouseholdInit {
   schedule?: (callback: () => void, ms: number) => void;
   answers?: AnswerStyle;
   deviceDescription?: DeviceDescriptionKind;
+  closeSilently?: boolean;
 }
 
 export class SonosHousehold {
@@ -71,10 +76,13 @@ export class SonosHousehold {
   private readonly keepAlive: boolean;
   private readonly answerStyle: AnswerStyle;
   private readonly descriptionKind: DeviceDescriptionKind;
+  private readonly closeSilently: boolean;
   private groups: LiveGroup[];
   private readonly controls = new SpeakerControls();
   private servers: Server[] = [];
   private sockets = new Set<Socket>();
+  /** Connections a silently closing speaker has answered on and is about to close. */
+  private closingSockets = new WeakSet<Socket>();
   private groupSeq = 100;
   private closed = false;
   private onClose: (() => void)[] = [];
@@ -83,6 +91,7 @@ export class SonosHousehold {
     this.keepAlive = init.keepAlive ?? false;
     this.answerStyle = init.answers ?? 'compact';
     this.descriptionKind = init.deviceDescription ?? 'current';
+    this.closeSilently = init.closeSilently ?? false;
     this.lan = init.lan;
     this.speakers = init.layout.speakers.map(
       (plan) => new SimSpeaker(plan, init.lan.subnet, init.now, init.random),
@@ -275,6 +284,10 @@ export class SonosHousehold {
   // HTTP
 
   private async handle(s: SimSpeaker, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (this.closingSockets.has(req.socket)) {
+      req.socket.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const record: RecordedRequest = {
@@ -297,27 +310,46 @@ export class SonosHousehold {
     await this.controls.beforeHead(s, record.action);
     if (this.closed || req.socket.destroyed) return;
 
-    const { status, type, body } = this.answer(s, record);
+    const answer = this.answer(s, record);
+    if (answer === null) {
+      req.socket.destroy();
+      return;
+    }
+    const { status, type, body } = answer;
     record.status = status;
     // Without keep-alive by default: a pooled socket to a household that has just closed would fail
-    // the first request to the next one at the same address.
+    // the first request to the next one at the same address. A speaker that closes silently says
+    // nothing of it, so a client that keeps the connection finds it closed on its next request.
     res.writeHead(status, {
       'Content-Type': type,
       Server: 'Linux UPnP/1.0 Sonos/80.1-55240',
-      ...(this.keepAlive ? {} : { Connection: 'close' }),
+      ...(this.keepAlive || this.closeSilently ? {} : { Connection: 'close' }),
     });
     if (this.controls.holdsBody(s)) {
       res.flushHeaders();
       await this.controls.released(s);
       if (this.closed) return;
     }
-    res.end(body);
+    if (this.closeSilently) this.closeAfter(res, body);
+    else res.end(body);
   }
 
+  /**
+   * Answers, then closes the connection without having said so. The close reaches the
+   * phone a moment later, as it would over Wi-Fi; a request sent into the connection
+   * meanwhile is never read, as a real stack that has closed it never reads it.
+   */
+  private closeAfter(res: ServerResponse, body: string): void {
+    const socket = res.socket;
+    if (socket) this.closingSockets.add(socket);
+    res.end(body, () => setTimeout(() => socket?.destroy(), SILENT_CLOSE_DELAY_MS));
+  }
+
+  /** The answer to a request, or null when the speaker hangs up without one. */
   private answer(
     s: SimSpeaker,
     record: RecordedRequest,
-  ): { status: number; type: string; body: string } {
+  ): { status: number; type: string; body: string } | null {
     const xml = 'text/xml; charset="utf-8"';
     if (record.method === 'GET' && record.path === DEVICE_DESCRIPTION_PATH) {
       return { status: 200, type: xml, body: deviceDescription(s, this.descriptionKind) };
@@ -343,6 +375,7 @@ export class SonosHousehold {
       record.args = request.args;
       const injected = this.controls.takeFault(s, request.action);
       if (injected) {
+        if (injected.hangUp) return null;
         if (injected.status) return { status: injected.status, type: 'text/plain', body: '' };
         return fail(injected.code ?? UPNP_FAULT.ActionFailed);
       }

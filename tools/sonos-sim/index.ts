@@ -56,6 +56,11 @@ export interface HouseholdOptions {
   answers?: AnswerStyle;
   /** Which device description the speakers serve (see DeviceDescriptionKind); today's by default. */
   deviceDescription?: DeviceDescriptionKind;
+  /**
+   * Close the connection after every answer without saying so (no `Connection: close`), as
+   * many UPnP stacks of real renderers do.
+   */
+  closeSilently?: boolean;
 }
 
 export async function startSonosHousehold(options: HouseholdOptions = {}): Promise<SonosHousehold> {
@@ -77,6 +82,7 @@ export async function startSonosHousehold(options: HouseholdOptions = {}): Promi
       schedule: options.schedule,
       answers: options.answers,
       deviceDescription: options.deviceDescription,
+      closeSilently: options.closeSilently,
     });
     if (own) household.whenClosed(() => own.release());
     try {

@@ -1,7 +1,7 @@
-import { createWriteStream } from 'node:fs';
+import type { Dirent } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as nodePath from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 
@@ -12,11 +12,44 @@ import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types'
 async function folderSize(dir: string): Promise<number> {
   let total = 0;
   for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    if (isTemporaryName(entry.name)) continue;
     const full = nodePath.join(dir, entry.name);
     if (entry.isDirectory()) total += await folderSize(full);
     else total += (await fs.stat(full)).size;
   }
   return total;
+}
+
+/**
+ * Writes a file through `write` and flushes it to the disk before closing it, so
+ * the rename that puts it in place can never show an empty file after a power cut.
+ */
+async function writeFlushed(
+  path: string,
+  write: (file: fs.FileHandle) => Promise<void>,
+): Promise<void> {
+  const file = await fs.open(path, 'w');
+  try {
+    await write(file);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+}
+
+/** A stream into an open file that leaves closing it to the caller. */
+function writerTo(file: fs.FileHandle): Writable {
+  const writeAll = async (chunk: Buffer) => {
+    for (let at = 0; at < chunk.length;) at += (await file.write(chunk, at)).bytesWritten;
+  };
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      writeAll(chunk).then(
+        () => done(),
+        (error: Error) => done(error),
+      );
+    },
+  });
 }
 
 /** Files under a real folder on disk (tests use a temporary one). */
@@ -27,7 +60,7 @@ export function createNodeFiles(root: string): Files {
     const target = resolve(path);
     const temp = temporaryNameFor(target);
     try {
-      await fs.writeFile(temp, data);
+      await writeFlushed(temp, (file) => file.writeFile(data));
       await fs.rename(temp, target);
     } catch (error) {
       await fs.rm(temp, { force: true }).catch(() => undefined);
@@ -77,6 +110,20 @@ export function createNodeFiles(root: string): Files {
       await fs.rm(resolve(path), { recursive: true, force: true });
     },
 
+    async removeTemporaryFiles(path: string) {
+      const dir = resolve(path);
+      let entries: Dirent[];
+      try {
+        entries = await fs.readdir(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        if (entry.isFile() && isTemporaryName(entry.name))
+          await fs.rm(nodePath.join(dir, entry.name), { force: true });
+      }
+    },
+
     async move(from: string, to: string) {
       await fs.rename(resolve(from), resolve(to));
     },
@@ -101,21 +148,17 @@ export function createNodeFiles(root: string): Files {
           done(null, chunk);
         },
       });
+      const body = response.body;
       try {
-        if (response.body) {
-          await pipeline(
-            Readable.fromWeb(response.body as never),
-            counter,
-            createWriteStream(target),
-          );
-        } else {
-          await fs.writeFile(target, new Uint8Array());
-        }
+        // Flushed before it is handed back: the caller renames it into place next.
+        await writeFlushed(target, async (file) => {
+          if (body) await pipeline(Readable.fromWeb(body as never), counter, writerTo(file));
+        });
       } catch (error) {
         await fs.rm(target, { force: true }).catch(() => undefined);
         throw error;
       }
-      return { status: response.status, bytesWritten };
+      return { status: response.status, bytesWritten, totalBytes };
     },
   } satisfies Files;
   return files;

@@ -8,8 +8,13 @@ export function headersToRecord(headers: Headers): Record<string, string> {
   return out;
 }
 
-/** The body's size as the server declared it (Content-Length); null when it did not say. */
+/**
+ * The body's size as the server declared it (Content-Length); null when it did not say,
+ * or when it counted the compressed bytes rather than those the body will give.
+ */
 export function declaredLength(headers: Headers): number | null {
+  const encoding = headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
   const text = headers.get('content-length');
   return text !== null && /^\d+$/.test(text) ? Number(text) : null;
 }
@@ -17,6 +22,20 @@ export function declaredLength(headers: Headers): number | null {
 export interface FetchHttpOptions {
   /** Use fetch's own cache mode (browsers); Node's fetch has no HTTP cache and rejects it. */
   cacheMode?: boolean;
+}
+
+const CLOSED_CONNECTION_CODES = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
+
+/**
+ * Whether fetch failed because the connection closed before any byte of the answer
+ * arrived (not because it was refused, aborted or timed out).
+ */
+export function closedBeforeAnswer(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: unknown; socket?: { bytesRead?: unknown } } } | null)
+    ?.cause;
+  if (typeof cause?.code !== 'string' || !CLOSED_CONNECTION_CODES.has(cause.code)) return false;
+  const bytesRead = cause.socket?.bytesRead;
+  return typeof bytesRead !== 'number' || bytesRead === 0;
 }
 
 /** HTTP over a fetch implementation (Node's own by default). */
@@ -31,13 +50,23 @@ export function createFetchHttp(
         headers['Cache-Control'] = 'no-cache, no-store';
         headers.Pragma = 'no-cache';
       }
-      const response = await fetchImpl(req.url, {
-        method: req.method ?? 'GET',
-        headers,
-        body: req.body,
-        signal: req.signal,
-        ...(req.noStore && options.cacheMode ? { cache: 'no-store' as const } : {}),
-      });
+      // Asking to close makes the connection one of this request's own: it is never kept.
+      if (req.freshConnection) headers.Connection = 'close';
+      const send = () =>
+        fetchImpl(req.url, {
+          method: req.method ?? 'GET',
+          headers,
+          body: req.body,
+          signal: req.signal,
+          ...(req.noStore && options.cacheMode ? { cache: 'no-store' as const } : {}),
+        });
+      let response: Response;
+      try {
+        response = await send();
+      } catch (error) {
+        if (!req.retryUnanswered || req.signal?.aborted || !closedBeforeAnswer(error)) throw error;
+        response = await send();
+      }
       req.onHead?.(response.status);
       const text = await response.text();
       return {

@@ -11,6 +11,7 @@ import {
   type BridgeRequest,
   type BridgeResults,
   type EventFrame,
+  type HttpRelayHead,
 } from './bridgeProtocol';
 
 /** What the bridge client needs of a WebSocket (the browser's, or `ws` in tests). */
@@ -43,6 +44,7 @@ export interface BridgeClientOptions {
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
+  onHead?: (head: HttpRelayHead) => void;
 }
 
 /** The bridge address for a page served by the app server, or null when its HTML carries no token. */
@@ -82,9 +84,11 @@ export class BridgeClient {
     return () => void this.disconnectListeners.delete(listener);
   }
 
+  /** `onHead` hears the head of a relayed speaker answer as soon as it arrives, before the answer. */
   async request<K extends BridgeOp>(
     request: Extract<BridgeRequest, { op: K }>,
     signal?: AbortSignal,
+    onHead?: (head: HttpRelayHead) => void,
   ): Promise<BridgeResults[K]> {
     if (signal?.aborted) throw abortError();
     const socket = await this.connect();
@@ -104,6 +108,7 @@ export class BridgeClient {
           signal?.removeEventListener('abort', onAbort);
           reject(error);
         },
+        onHead,
       });
       signal?.addEventListener('abort', onAbort, { once: true });
       try {
@@ -191,6 +196,14 @@ export class BridgeClient {
       for (const l of [...this.eventListeners]) l(frame);
       return;
     }
+    if ('head' in frame) {
+      try {
+        this.pending.get(frame.id)?.onHead?.(frame.head);
+      } catch {
+        // The answer still comes; a listener's fault must not lose it.
+      }
+      return;
+    }
     const answer = frame as AnswerFrame;
     const waiting = this.pending.get(answer.id);
     if (!waiting) return;
@@ -224,9 +237,18 @@ export function createBridgedHttp(base: Http, bridge: BridgeClient): Http {
       const method = req.method ?? 'GET';
       if (method !== 'GET' && method !== 'POST')
         throw new Error(`${method} is not relayed to speakers`);
+      // The bridge always gives a speaker request a connection of its own.
       const answer = await bridge.request(
-        { op: 'http', method, url: req.url, headers: req.headers, body: req.body },
+        {
+          op: 'http',
+          method,
+          url: req.url,
+          headers: req.headers,
+          body: req.body,
+          retryUnanswered: req.retryUnanswered,
+        },
         req.signal,
+        (head) => req.onHead?.(head.status),
       );
       return {
         status: answer.status,

@@ -20,11 +20,17 @@ export interface HttpRelayRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** A query: send it once more when the connection closes before any answer byte. */
+  retryUnanswered?: boolean;
 }
 
-export interface HttpRelayResult {
+export interface HttpRelayHead {
   status: number;
+  /** Header names in lower case. */
   headers: Record<string, string>;
+}
+
+export interface HttpRelayResult extends HttpRelayHead {
   text: string;
 }
 
@@ -77,12 +83,18 @@ export type RequestFrame = BridgeRequest & { id: number };
 export type AnswerFrame =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
+/** Sent ahead of the answer to an 'http' request, as soon as the speaker's head has arrived. */
+export interface HeadFrame {
+  id: number;
+  head: HttpRelayHead;
+}
+
 export type EventFrame =
   | { event: 'udp.message'; socket: number; data: string; from: { address: string; port: number } }
   | { event: 'udp.error'; socket: number; message: string }
   | { event: 'cast.state'; state: CastSessionState };
 
-export type BridgeFrame = AnswerFrame | EventFrame;
+export type BridgeFrame = AnswerFrame | HeadFrame | EventFrame;
 
 export function toBase64(bytes: Uint8Array): string {
   let text = '';

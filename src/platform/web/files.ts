@@ -155,6 +155,19 @@ export const webFiles = {
     }
   },
 
+  async removeTemporaryFiles(path: string) {
+    let dir: Dir;
+    try {
+      dir = await dirAt(pathSegments(path), false);
+    } catch {
+      return;
+    }
+    const leftovers: string[] = [];
+    for await (const [name, entry] of dir.entries())
+      if (entry.kind === 'file' && isTemporaryName(name)) leftovers.push(name);
+    for (const name of leftovers) await dir.removeEntry(name).catch(() => undefined);
+  },
+
   async move(from: string, to: string) {
     const [fromDir, fromName] = await parentAndName(from);
     const [toDir, toName] = await parentAndName(to);
@@ -172,7 +185,12 @@ export const webFiles = {
     options: DownloadOptions = {},
   ): Promise<DownloadResult> {
     const [dir, name] = await parentAndName(path);
-    const response = await fetch(url, { headers: options.headers, signal: options.signal });
+    // Never from the browser's cache: a forced download must store the server's file as it is now.
+    const response = await fetch(url, {
+      headers: options.headers,
+      signal: options.signal,
+      cache: 'no-store',
+    });
     const totalBytes = declaredLength(response.headers);
     let bytesWritten = 0;
     const handle = await dir.getFileHandle(name, { create: true });
@@ -194,6 +212,6 @@ export const webFiles = {
       await dir.removeEntry(name).catch(() => undefined);
       throw error;
     }
-    return { status: response.status, bytesWritten };
+    return { status: response.status, bytesWritten, totalBytes };
   },
 } satisfies Files;

@@ -20,6 +20,7 @@ import {
   speakerUrl,
   UPNP_ERROR,
   type SonosService,
+  type SpeakerRequestKind,
 } from './soap';
 import type { SonosGroup, SonosPositionInfo, SonosZone } from './types';
 import { decodeZoneGroupState, parseTopology, parseVisibleCoordinators } from './zoneGroupState';
@@ -37,8 +38,13 @@ export type * from './types';
 const INSTANCE = arg('InstanceID', 0);
 const MASTER = arg('Channel', 'Master');
 
-const post = (ip: string, service: SonosService, action: string, args: string) =>
-  soapPost(ip, CONTROL_PATHS[service], service, action, args);
+const post = (
+  ip: string,
+  service: SonosService,
+  action: string,
+  args: string,
+  kind: SpeakerRequestKind,
+) => soapPost(ip, CONTROL_PATHS[service], service, action, args, kind);
 
 /** Posts a command and discards the answer. */
 async function command(
@@ -47,7 +53,7 @@ async function command(
   action: string,
   args: string,
 ): Promise<void> {
-  await post(ip, service, action, args);
+  await post(ip, service, action, args, 'command');
 }
 
 /** Posts a query; every failure becomes null. */
@@ -58,7 +64,7 @@ async function query(
   args: string,
 ): Promise<string | null> {
   try {
-    return await post(ip, service, action, args);
+    return await post(ip, service, action, args, 'query');
   } catch {
     return null;
   }

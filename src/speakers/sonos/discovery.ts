@@ -3,7 +3,7 @@
 // reported once. Turning an address into a zone is the caller's job.
 import { getPlatform } from '../../platform';
 import type { UdpSocket } from '../../platform';
-import { DEVICE_DESCRIPTION_PATH, SONOS_PORT, speakerUrl } from './soap';
+import { DEVICE_DESCRIPTION_PATH, SONOS_PORT, speakerRequest, speakerUrl } from './soap';
 import { isDottedIPv4 } from './zoneGroupState';
 
 export const SSDP_ADDRESS = '239.255.255.250';
@@ -138,12 +138,12 @@ export function runSsdp(
 }
 
 async function probe(ip: string, found: Set<string>, onFound: OnSonosFound): Promise<void> {
-  const { http, log } = getPlatform();
+  const { log } = getPlatform();
   try {
-    const response = await http.request({
-      method: 'GET',
-      url: speakerUrl(ip, DEVICE_DESCRIPTION_PATH),
-    });
+    const response = await speakerRequest(
+      { method: 'GET', url: speakerUrl(ip, DEVICE_DESCRIPTION_PATH) },
+      'query',
+    );
     if (!response.ok || !(response.text.includes('ZonePlayer') || /sonos/i.test(response.text)))
       return;
     if (found.has(ip)) return;

@@ -1,7 +1,7 @@
 // The SOAP 1.1 layer every speaker command travels through: the envelope text,
 // the POST with its two headers, escaping, and the speakers' UPnP fault codes.
 import { getPlatform } from '../../platform';
-import type { HttpResponse } from '../../platform';
+import type { HttpRequest, HttpResponse } from '../../platform';
 
 export const SONOS_PORT = 1400;
 export const SOAP_ENV_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
@@ -106,6 +106,26 @@ export function speakerUrl(ip: string, path: string): string {
   return `http://${ip}:${SONOS_PORT}${path}`;
 }
 
+/** A query only reads the speaker's state; a command changes it. */
+export type SpeakerRequestKind = 'query' | 'command';
+
+/**
+ * Every request to a speaker goes out here. Speakers close the connection after
+ * each answer, many without saying so, so none rides a kept connection; a query
+ * that meets a connection closed before any answer byte is sent once more, a
+ * command never (the speaker may have carried it out before it closed).
+ */
+export function speakerRequest(
+  request: HttpRequest,
+  kind: SpeakerRequestKind,
+): Promise<HttpResponse> {
+  return getPlatform().http.request({
+    ...request,
+    freshConnection: true,
+    retryUnanswered: kind === 'query',
+  });
+}
+
 /** POSTs one action; resolves with the answer text on 2xx. No time-out: the platform's own applies. */
 export async function soapPost(
   ip: string,
@@ -113,13 +133,17 @@ export async function soapPost(
   service: SonosService,
   action: string,
   args: string,
+  kind: SpeakerRequestKind = 'command',
 ): Promise<string> {
-  const response = await getPlatform().http.request({
-    method: 'POST',
-    url: speakerUrl(ip, path),
-    headers: soapHeaders(service, action),
-    body: soapEnvelope(service, action, args),
-  });
+  const response = await speakerRequest(
+    {
+      method: 'POST',
+      url: speakerUrl(ip, path),
+      headers: soapHeaders(service, action),
+      body: soapEnvelope(service, action, args),
+    },
+    kind,
+  );
   if (response.status < 200 || response.status > 299)
     throw new SonosSoapError(action, response.status, response.text);
   return response.text;
@@ -135,14 +159,14 @@ export class RequestCancelledError extends Error {
 }
 
 /**
- * A request whose answer head must arrive within `limitMs`; the body may take
+ * A query whose answer head must arrive within `limitMs`; the body may take
  * as long as it needs. Rejects with RequestCancelledError when the limit hit.
  */
 export async function requestWithHeadLimit(
   request: { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; body?: string },
   limitMs = ANSWER_HEAD_LIMIT_MS,
 ): Promise<HttpResponse> {
-  const { http, clock } = getPlatform();
+  const { clock } = getPlatform();
   const controller = new AbortController();
   let cancelled = false;
   const timer = clock.setTimeout(() => {
@@ -150,11 +174,10 @@ export async function requestWithHeadLimit(
     controller.abort();
   }, limitMs);
   try {
-    return await http.request({
-      ...request,
-      signal: controller.signal,
-      onHead: () => timer.cancel(),
-    });
+    return await speakerRequest(
+      { ...request, signal: controller.signal, onHead: () => timer.cancel() },
+      'query',
+    );
   } catch (error) {
     if (cancelled) throw new RequestCancelledError();
     throw error;
