@@ -1,5 +1,5 @@
 import React, { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getPlatform } from '../../platform';
 import type { DialogButton, DrawnDialogs, OpenDialog } from '../../platform';
@@ -27,12 +27,20 @@ export function DialogHost({ queue: given }: DialogHostProps) {
   const queue = given ?? getPlatform().dialogs.drawn ?? noDialogs;
   const dialogs = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
   if (dialogs.length === 0) return null;
+  const newest = dialogs[dialogs.length - 1]!;
+  const dismiss = newest.buttons.some((b) => b.style === 'cancel')
+    ? () => queue.press(newest.id, dismissed)
+    : () => undefined;
+  // In a modal of its own, so a dialog raised from a sheet or a dialog card (itself a
+  // modal) is drawn over it rather than under it.
   return (
-    <View style={StyleSheet.absoluteFill} testID="dialog-host">
-      {dialogs.map((dialog) => (
-        <DialogView key={dialog.id} dialog={dialog} queue={queue} />
-      ))}
-    </View>
+    <Modal visible transparent animationType="none" onRequestClose={dismiss}>
+      <View style={StyleSheet.absoluteFill} testID="dialog-host">
+        {dialogs.map((dialog) => (
+          <DialogView key={dialog.id} dialog={dialog} queue={queue} />
+        ))}
+      </View>
+    </Modal>
   );
 }
 

@@ -7,6 +7,8 @@ import { CatalogPreviewScreen } from '../screens/CatalogPreview/CatalogPreviewSc
 import { DownloadsScreen } from '../screens/Downloads/DownloadsScreen';
 import { FanClubHomeScreen } from '../screens/FanClub/FanClubHomeScreen';
 import { FeaturedScreen } from '../screens/Featured/FeaturedScreen';
+import { PlaylistDetailScreen } from '../screens/Playlists/PlaylistDetailScreen';
+import { PlaylistsScreen } from '../screens/Playlists/PlaylistsScreen';
 import { SpeakersScreen } from '../screens/Speakers/SpeakersScreen';
 
 function AlbumScreen() {
@@ -15,14 +17,6 @@ function AlbumScreen() {
 
 function SettingsScreen() {
   return <PlaceholderScreen title="Settings" />;
-}
-
-function PlaylistsScreen() {
-  return <PlaceholderScreen title="Playlists" />;
-}
-
-function PlaylistDetailScreen() {
-  return <PlaceholderScreen title="Playlist" />;
 }
 
 function NowPlayingScreen() {

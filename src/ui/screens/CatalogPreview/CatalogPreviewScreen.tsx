@@ -1,14 +1,18 @@
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Track } from '../../../catalog/types';
 import { usePlayerIfAny } from '../../../playback/PlayerProvider';
+import { useSettings } from '../../../settings/SettingsProvider';
+import { useDownloads } from '../../../storage/DownloadsProvider';
+import { IconButton } from '../../components/IconButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { Screen } from '../../components/Screen';
 import { StateView } from '../../components/StateView';
 import { TextButton } from '../../components/TextButton';
 import { useCatalog } from '../../hooks/useCatalog';
 import { useRefreshing } from '../../hooks/useRefreshing';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { Colors, Spacing, Type } from '../../theme';
 import { AddAlbumToPlaylist } from './AddAlbumToPlaylist';
 import { previewRows } from './catalogPreview';
@@ -18,14 +22,18 @@ export function CatalogPreviewScreen() {
   const catalog = useCatalog();
   const [refreshing, refresh] = useRefreshing();
   const rows = useMemo(() => previewRows(catalog.sections), [catalog.sections]);
+  const { openPlaylists } = useAppNavigation();
 
   if (catalog.loading) return <StateView busy title="Setting sail…" testID="catalog-preview" />;
 
   return (
     <Screen background="library" testID="catalog-preview" style={styles.content}>
-      <Text style={styles.heading} accessibilityRole="header">
-        Corvana Sessions
-      </Text>
+      <View style={styles.headingRow}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Corvana Sessions
+        </Text>
+        <IconButton icon="list" label="Playlists" onPress={openPlaylists} />
+      </View>
       <NowPlayingLine />
       <FlatList
         data={rows}
@@ -54,6 +62,7 @@ export function CatalogPreviewScreen() {
               <View style={styles.actions}>
                 <PlayAlbumButton title={item.title} tracks={item.tracks} />
                 <AddAlbumToPlaylist title={item.title} tracks={item.tracks} />
+                <DownloadAlbumButton title={item.title} tracks={item.tracks} />
               </View>
             )}
           </View>
@@ -83,6 +92,30 @@ function PlayAlbumButton({ title, tracks }: { title: string; tracks: Track[] | u
   );
 }
 
+function DownloadAlbumButton({ title, tracks }: { title: string; tracks: Track[] | undefined }) {
+  const store = useDownloads();
+  const { wifiOnlyDownloads } = useSettings();
+  const [busy, setBusy] = useState(false);
+  if (!tracks || tracks.length === 0) return null;
+  return (
+    <TextButton
+      title="Download"
+      icon="cloud-download-outline"
+      variant="secondary"
+      size="small"
+      busy={busy}
+      onPress={() => {
+        setBusy(true);
+        void store
+          .downloadTracks(tracks, { wifiOnly: wifiOnlyDownloads })
+          .catch(() => undefined)
+          .finally(() => setBusy(false));
+      }}
+      accessibilityLabel={`Download ${title}`}
+    />
+  );
+}
+
 function NowPlayingLine() {
   const player = usePlayerIfAny();
   const track = player?.currentTrack;
@@ -98,6 +131,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: Spacing.lg },
   actions: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.xs },
   nowPlaying: { color: Colors.teal, marginBottom: Spacing.md },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { ...Type.display, marginTop: Spacing.lg, marginBottom: Spacing.lg },
   sectionRow: { marginTop: Spacing.xl, marginBottom: Spacing.xs },
   sectionTitle: { ...Type.title, color: Colors.teal },
