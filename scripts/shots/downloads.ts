@@ -43,6 +43,29 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
   await page.getByTestId('tab-Home').click();
   await page.getByTestId('tab-Downloads').click();
   await shot('offline');
+
+  // Long titles: the stored catalog is given some, and offline the screen keeps to it.
+  await page.evaluate(async (albumId) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('catalog_cache.json');
+    const sections = JSON.parse(await (await handle.getFile()).text()) as {
+      albums: { id: string; title: string; tracks: { title: string }[] }[];
+    }[];
+    for (const album of sections.flatMap((s) => s.albums)) {
+      if (album.id !== albumId) continue;
+      album.title =
+        'Deep Water: The Complete Harbour Sessions, Recorded Live Over Three Winter Nights';
+      album.tracks[0]!.title =
+        'Tide (Extended Version With The Harbour Choir And The Night Ferry Band)';
+    }
+    const writable = await handle.createWritable();
+    await writable.write(JSON.stringify(sections));
+    await writable.close();
+  }, first!.id);
+  await page.getByTestId('tab-Home').click();
+  await page.getByTestId('tab-Downloads').click();
+  await page.getByText('Deep Water: The Complete', { exact: false }).waitFor();
+  await shot('long-titles');
   await stack.setPageOffline(false);
 };
 
