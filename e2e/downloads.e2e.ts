@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { formatBytes } from '../src/storage/downloads';
 import type { SampleAlbum } from '../tools/artist-server';
-import { journey, listedAlbums, startStack, type Stack } from './harness';
+import { journey, listedAlbums, startStack, storedNames, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -13,19 +13,7 @@ before(async () => {
 });
 after(() => stack.close());
 
-/** The names in the phone's download folder. */
-const downloadFolder = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('corvana').catch(() => null);
-    const names: string[] = [];
-    if (folder) {
-      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        names.push(name);
-      }
-    }
-    return names.sort();
-  });
+const downloadFolder = (page: Page) => storedNames(page, 'corvana');
 
 // ---------------------------------------------------------------------------
 // Reaching the screens other parts of the app lead to (these steps change when

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { SampleAlbum } from '../tools/artist-server';
-import { journey, listedAlbums, startStack, type Stack } from './harness';
+import { journey, listedAlbums, startStack, storedNames, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -38,18 +38,7 @@ async function addAlbumToPlaylist(page: Page, album: SampleAlbum, playlistName: 
 
 // ---------------------------------------------------------------------------
 
-const coverFiles = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('playlist_covers').catch(() => null);
-    const names: string[] = [];
-    if (folder) {
-      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        names.push(name);
-      }
-    }
-    return names;
-  });
+const coverFiles = (page: Page) => storedNames(page, 'playlist_covers');
 
 /** The track titles of the open playlist, top to bottom. */
 const rowTitles = (page: Page, count: number) =>

@@ -2,10 +2,11 @@
 // screen (a playlist's cover: generate, upload, remove). A tap on the dimmed
 // part or the system back action closes it without choosing.
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from 'react-native-vector-icons/Ionicons';
 
+import { DimmedModal } from './DimmedModal';
 import { Colors, FontSize, FontWeight, IconSize, Radii, Scrims, Spacing, Type } from '../theme';
 
 export interface ActionSheetChoice {
@@ -35,55 +36,53 @@ export function ActionSheet({
 }: ActionSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessible={false}
-          testID={`${testID}-backdrop`}
-        />
-        <View
-          style={[styles.sheet, { paddingBottom: insets.bottom + Spacing.lg }]}
-          testID={testID}
-          accessibilityViewIsModal
-        >
-          <View style={styles.handle} />
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          {choices.map((choice) => {
-            const color = choice.destructive ? Colors.error : Colors.textPrimary;
-            return (
-              <Pressable
-                key={choice.label}
-                accessibilityRole="button"
-                accessibilityLabel={choice.label}
-                onPress={() => {
-                  onClose();
-                  choice.onPress?.();
-                }}
-                style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+    <DimmedModal
+      visible={visible}
+      onDismiss={onClose}
+      animationType="slide"
+      layerStyle={styles.layer}
+      testID={testID}
+    >
+      <View
+        style={[styles.sheet, { paddingBottom: insets.bottom + Spacing.lg }]}
+        testID={testID}
+        accessibilityViewIsModal
+      >
+        <View style={styles.handle} />
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        {choices.map((choice) => {
+          const color = choice.destructive ? Colors.error : Colors.textPrimary;
+          return (
+            <Pressable
+              key={choice.label}
+              accessibilityRole="button"
+              accessibilityLabel={choice.label}
+              onPress={() => {
+                onClose();
+                choice.onPress?.();
+              }}
+              style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+            >
+              {choice.icon ? (
+                <Ionicons
+                  name={choice.icon}
+                  size={IconSize.md + 2}
+                  color={choice.destructive ? Colors.error : Colors.teal}
+                />
+              ) : null}
+              <Text
+                style={[styles.label, { color }, !choice.icon && styles.plainLabel]}
+                numberOfLines={1}
               >
-                {choice.icon ? (
-                  <Ionicons
-                    name={choice.icon}
-                    size={IconSize.md + 2}
-                    color={choice.destructive ? Colors.error : Colors.teal}
-                  />
-                ) : null}
-                <Text
-                  style={[styles.label, { color }, !choice.icon && styles.plainLabel]}
-                  numberOfLines={1}
-                >
-                  {choice.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+                {choice.label}
+              </Text>
+            </Pressable>
+          );
+        })}
       </View>
-    </Modal>
+    </DimmedModal>
   );
 }
 

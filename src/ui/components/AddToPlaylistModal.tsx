@@ -12,6 +12,7 @@ import type { Playlist } from '../../playlists/types';
 import { trackCountText } from '../countText';
 import { Colors, FontSize, FontWeight, IconSize, Radii, Scrims, Spacing, Type } from '../theme';
 import { CoverImage } from './CoverImage';
+import { dialogStyles } from './dialogStyles';
 import { IconButton } from './IconButton';
 import { TextButton } from './TextButton';
 
@@ -179,17 +180,7 @@ const styles = StyleSheet.create({
     gap: Spacing.sm,
     paddingVertical: Spacing.sm,
   },
-  nameInput: {
-    flex: 1,
-    color: Colors.textPrimary,
-    backgroundColor: Colors.bgCard,
-    borderColor: Colors.borderLight,
-    borderWidth: 1,
-    borderRadius: Radii.md,
-    paddingHorizontal: Spacing.md,
-    paddingVertical: Spacing.sm + Spacing.xxs,
-    fontSize: FontSize.body,
-  },
+  nameInput: { ...dialogStyles.field, flex: 1 },
   list: { marginTop: Spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.sm },
   rowText: { flex: 1 },
