@@ -21,7 +21,7 @@ import { Colors, IconSize, Radii, Spacing } from '../../theme';
 import { PlaylistTexts } from './playlistTexts';
 
 export function PlaylistsScreen() {
-  const { playlists, create } = usePlaylists();
+  const { playlists, create, ready } = usePlaylists();
   const { goBack, openPlaylist } = useAppNavigation();
   const [naming, setNaming] = useState(false);
   const [name, setName] = useState('');
@@ -65,15 +65,20 @@ export function PlaylistsScreen() {
           <PlaylistRow playlist={item} onOpen={() => openPlaylist(item.id)} />
         )}
         ListEmptyComponent={
-          <StateView
-            inline
-            icon="list-outline"
-            iconColor={Colors.textMuted}
-            title={PlaylistTexts.emptyListTitle}
-            message={PlaylistTexts.emptyListMessage}
-            action={{ title: PlaylistTexts.newPlaylist, icon: 'add', onPress: startNaming }}
-            testID="playlists-empty"
-          />
+          // Until the stored playlists have been read, "no playlists" would not be true yet.
+          !ready ? (
+            <StateView inline busy testID="playlists-loading" />
+          ) : (
+            <StateView
+              inline
+              icon="list-outline"
+              iconColor={Colors.textMuted}
+              title={PlaylistTexts.emptyListTitle}
+              message={PlaylistTexts.emptyListMessage}
+              action={{ title: PlaylistTexts.newPlaylist, icon: 'add', onPress: startNaming }}
+              testID="playlists-empty"
+            />
+          )
         }
         ListFooterComponent={<View style={styles.end} />}
         contentContainerStyle={styles.list}
