@@ -77,7 +77,8 @@ export function DownloadsScreen() {
   const dialogs = getPlatform().dialogs;
   const removeThen = (work: () => Promise<void>) => () => void work().then(reload);
 
-  const clearAll = () =>
+  const handlePlayOffline = () => player.playQueue(tracks, 0);
+  const handleClearAll = () =>
     dialogs.alert(T.clearTitle, T.clearMessage(tracks.length, view.bytes), [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Clear All', style: 'destructive', onPress: removeThen(() => store.deleteAll()) },
@@ -118,14 +119,14 @@ export function DownloadsScreen() {
           <TextButton
             title={T.playAll}
             icon="play"
-            onPress={() => player.playQueue(tracks, 0)}
+            onPress={handlePlayOffline}
             style={styles.action}
           />
           <TextButton
             title={T.clearAll}
             icon="trash-outline"
             variant="destructive"
-            onPress={clearAll}
+            onPress={handleClearAll}
           />
         </View>
       ) : null}
