@@ -172,3 +172,18 @@ export async function tabLabels(page: Page): Promise<string[]> {
   const texts = await page.locator('[data-testid^="tab-"]').allInnerTexts();
   return texts.map((t) => t.replace(/[^\x20-\x7e]/g, '').trim());
 }
+
+/** The names in a folder of the page's private storage ("corvana", "playlist_covers"); none when it is missing. */
+export function storedNames(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(name).catch(() => null);
+    const names: string[] = [];
+    if (dir) {
+      for await (const entry of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(entry);
+      }
+    }
+    return names.sort();
+  }, folder);
+}

@@ -20,7 +20,7 @@ test('losing the network shows the offline notice, and it goes when the network 
     await page.getByText(OFFLINE).waitFor();
     // The notice lets touches through to the tabs beneath it.
     await page.getByTestId('tab-Downloads').click();
-    await page.getByRole('heading', { name: 'Downloads' }).waitFor();
+    await page.getByRole('heading', { name: 'Downloads', exact: true }).waitFor();
     await stack.setPageOffline(false);
     await page.getByText(OFFLINE).waitFor({ state: 'detached' });
   });
@@ -51,7 +51,7 @@ test('the app opens with no network at all once it has been opened before', asyn
       await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
       await page.getByText(OFFLINE).waitFor();
       await page.getByTestId('tab-Downloads').click();
-      await page.getByRole('heading', { name: 'Downloads' }).waitFor();
+      await page.getByRole('heading', { name: 'Downloads', exact: true }).waitFor();
       const glyphFont = await page.evaluate(() => document.fonts.check('16px Ionicons'));
       assert.ok(glyphFont, 'the icon font is there offline too');
       assert.equal(

@@ -20,7 +20,7 @@ test('a listener sees the four tabs and moves between them', async () => {
     await page.getByTestId('tab-Speakers').click();
     await page.getByRole('heading', { name: 'Speakers' }).waitFor();
     await page.getByTestId('tab-Downloads').click();
-    await page.getByRole('heading', { name: 'Downloads' }).waitFor();
+    await page.getByRole('heading', { name: 'Downloads', exact: true }).waitFor();
     await page.getByTestId('tab-Library').click();
     const firstAlbum = stack.artist.sample.sections[0]!.albums[0]!.title;
     await page.getByText(firstAlbum, { exact: true }).first().waitFor({ timeout: 15000 });

@@ -197,3 +197,22 @@ test('a new playlist made elsewhere appears in the open sheet at once', async ()
   expect(screen.getByText('From another screen')).toBeTruthy();
   expect(row(service.getSnapshot().playlists[0]!.id)).toBeEnabled();
 });
+
+test('stored playlists whose name or tracks hold the wrong types are drawn as text, and rows still work', async () => {
+  const odd = (id: string, name: unknown, tracks: unknown[]) =>
+    ({ ...playlist(id, 'x', []), name, tracks }) as unknown as Playlist;
+  const { service } = await showSheet(
+    [t1],
+    [
+      odd('pl_a_1', { en: 'Object' }, [null, 5, t1]),
+      odd('pl_b_2', 1984, [{ file: {} }]),
+      odd('pl_c_3', null, []),
+    ],
+  );
+  expect(screen.getAllByText('New Playlist')).toHaveLength(3);
+  expect(screen.getByText('1984')).toBeTruthy();
+  expect(screen.getByText('3 tracks')).toBeTruthy();
+  expect(row('pl_a_1')).toBeDisabled();
+  fireEvent.press(row('pl_b_2'));
+  expect(service.getById('pl_b_2')!.tracks).toHaveLength(2);
+});

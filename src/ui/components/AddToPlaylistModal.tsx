@@ -7,10 +7,12 @@ import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import type { Track } from '../../catalog/types';
 import { usePlaylists } from '../../playlists/PlaylistProvider';
-import { trackCountText } from '../countText';
+import { playlistCoverUri, playlistEntries, playlistName } from '../../playlists/shownFields';
 import type { Playlist } from '../../playlists/types';
+import { trackCountText } from '../countText';
 import { Colors, FontSize, FontWeight, IconSize, Radii, Scrims, Spacing, Type } from '../theme';
 import { CoverImage } from './CoverImage';
+import { dialogStyles } from './dialogStyles';
 import { IconButton } from './IconButton';
 import { TextButton } from './TextButton';
 
@@ -31,7 +33,7 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
   const offeredKeys = useMemo(() => tracks.map(trackKey), [tracks, trackKey]);
 
   const holdsEveryOffered = (playlist: Playlist) => {
-    const held = new Set(playlist.tracks.map(trackKey));
+    const held = new Set(playlistEntries(playlist).map((t) => trackKey(t as Track)));
     return offeredKeys.every((key) => held.has(key));
   };
 
@@ -59,16 +61,16 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
         style={styles.row}
       >
         <CoverImage
-          uri={item.coverUri}
+          uri={playlistCoverUri(item)}
           size={48}
           radius={Radii.sm}
           testID="add-to-playlist-cover"
         />
         <View style={styles.rowText}>
           <Text style={styles.rowName} numberOfLines={1}>
-            {item.name}
+            {playlistName(item)}
           </Text>
-          <Text style={styles.rowCount}>{trackCountText(item.tracks.length)}</Text>
+          <Text style={styles.rowCount}>{trackCountText(playlistEntries(item).length)}</Text>
         </View>
         {full ? (
           <Ionicons
@@ -178,17 +180,7 @@ const styles = StyleSheet.create({
     gap: Spacing.sm,
     paddingVertical: Spacing.sm,
   },
-  nameInput: {
-    flex: 1,
-    color: Colors.textPrimary,
-    backgroundColor: Colors.bgCard,
-    borderColor: Colors.borderLight,
-    borderWidth: 1,
-    borderRadius: Radii.md,
-    paddingHorizontal: Spacing.md,
-    paddingVertical: Spacing.sm + Spacing.xxs,
-    fontSize: FontSize.body,
-  },
+  nameInput: { ...dialogStyles.field, flex: 1 },
   list: { marginTop: Spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.sm },
   rowText: { flex: 1 },

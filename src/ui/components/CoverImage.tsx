@@ -24,6 +24,8 @@ export interface CoverImageProps {
   /** Fades the picture in over this many ms once it has loaded (0: at once). */
   fadeInMs?: number;
   resizeMode?: ImageResizeMode;
+  /** The placeholder glyph's colour (muted by default; the playlist screens show it in the accent). */
+  placeholderColor?: string;
   /** Describes the picture to screen readers; covers beside their title usually need none. */
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
@@ -38,6 +40,7 @@ export function CoverImage({
   radius = Radii.md,
   fadeInMs = 0,
   resizeMode = 'cover',
+  placeholderColor = Colors.textMuted,
   accessibilityLabel,
   style,
   testID = 'cover',
@@ -80,7 +83,7 @@ export function CoverImage({
           testID={`${testID}-placeholder`}
           accessibilityLabel={accessibilityLabel}
         >
-          <Ionicons name="musical-notes" size={iconSize} color={Colors.textMuted} />
+          <Ionicons name="musical-notes" size={iconSize} color={placeholderColor} />
         </View>
       )}
       {children}

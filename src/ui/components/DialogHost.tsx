@@ -1,9 +1,10 @@
 import React, { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getPlatform } from '../../platform';
 import type { DialogButton, DrawnDialogs, OpenDialog } from '../../platform';
-import { Colors, FontSize, FontWeight, Radii, Scrims, Spacing, Type } from '../theme';
+import { Colors, FontSize, FontWeight, Radii, Spacing, Type } from '../theme';
+import { dialogStyles } from './dialogStyles';
 
 export interface DialogHostProps {
   /** The dialogs to draw; by default the platform's, when it leaves drawing them to the app. */
@@ -27,12 +28,20 @@ export function DialogHost({ queue: given }: DialogHostProps) {
   const queue = given ?? getPlatform().dialogs.drawn ?? noDialogs;
   const dialogs = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
   if (dialogs.length === 0) return null;
+  const newest = dialogs[dialogs.length - 1]!;
+  const dismiss = newest.buttons.some((b) => b.style === 'cancel')
+    ? () => queue.press(newest.id, dismissed)
+    : () => undefined;
+  // In a modal of its own, so a dialog raised from a sheet or a dialog card (itself a
+  // modal) is drawn over it rather than under it.
   return (
-    <View style={StyleSheet.absoluteFill} testID="dialog-host">
-      {dialogs.map((dialog) => (
-        <DialogView key={dialog.id} dialog={dialog} queue={queue} />
-      ))}
-    </View>
+    <Modal visible transparent animationType="none" onRequestClose={dismiss}>
+      <View style={StyleSheet.absoluteFill} testID="dialog-host">
+        {dialogs.map((dialog) => (
+          <DialogView key={dialog.id} dialog={dialog} queue={queue} />
+        ))}
+      </View>
+    </Modal>
   );
 }
 
@@ -41,14 +50,14 @@ const dismissed: DialogButton = { text: '' };
 function DialogView({ dialog, queue }: { dialog: OpenDialog; queue: DrawnDialogs }) {
   const cancellable = dialog.buttons.some((b) => b.style === 'cancel');
   return (
-    <View style={styles.layer}>
+    <View style={dialogStyles.layer}>
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={cancellable ? () => queue.press(dialog.id, dismissed) : undefined}
         accessible={false}
         testID="dialog-backdrop"
       />
-      <View style={styles.card} accessibilityRole="alert" testID="dialog">
+      <View style={dialogStyles.card} accessibilityRole="alert" testID="dialog">
         <Text style={styles.title}>{dialog.title}</Text>
         {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
         <View style={[styles.buttons, dialog.buttons.length > 2 && styles.buttonsStacked]}>
@@ -77,26 +86,6 @@ function DialogView({ dialog, queue }: { dialog: OpenDialog; queue: DrawnDialogs
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Scrims.backdrop,
-    padding: Spacing.xxl,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    borderRadius: Radii.lg,
-    padding: Spacing.xl,
-    backgroundColor: Colors.bgElevated,
-    borderWidth: 1,
-    borderColor: Colors.borderLight,
-  },
   title: { ...Type.title, marginBottom: Spacing.sm },
   message: { ...Type.secondary, fontSize: FontSize.body, lineHeight: 21 },
   buttons: {

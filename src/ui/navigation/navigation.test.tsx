@@ -17,6 +17,8 @@ import { CastProvider } from '../../speakers/CastProvider';
 import { CastSession } from '../../speakers/cast';
 import { PlayerProvider } from '../../playback/PlayerProvider';
 import { ConnectivityProvider } from '../../network/ConnectivityProvider';
+import { PlaylistProvider } from '../../playlists/PlaylistProvider';
+import { DownloadsProvider } from '../../storage/DownloadsProvider';
 import { Colors } from '../theme';
 import { AppNavigator, navigationRef, nowPlayingSlide } from './AppNavigator';
 
@@ -47,13 +49,17 @@ async function renderShell(bottomInset = 0): Promise<SettingsService> {
       initialMetrics={{ frame, insets: { top: 24, bottom: bottomInset, left: 0, right: 0 } }}
     >
       <ConnectivityProvider>
-        <SettingsProvider service={settings}>
-          <CastProvider session={new CastSession({ cast: platform.cast })}>
-            <PlayerProvider>
-              <AppNavigator />
-            </PlayerProvider>
-          </CastProvider>
-        </SettingsProvider>
+        <DownloadsProvider>
+          <SettingsProvider service={settings}>
+            <CastProvider session={new CastSession({ cast: platform.cast })}>
+              <PlayerProvider>
+                <PlaylistProvider>
+                  <AppNavigator />
+                </PlaylistProvider>
+              </PlayerProvider>
+            </CastProvider>
+          </SettingsProvider>
+        </DownloadsProvider>
       </ConnectivityProvider>
     </SafeAreaProvider>,
   );
@@ -123,7 +129,7 @@ test("switching tabs shows each tab's first screen, and a tab left on an album c
   fireEvent.press(tab('Speakers'));
   expect(await screen.findByTestId('screen-Speakers')).toBeTruthy();
   fireEvent.press(tab('Downloads'));
-  expect(await screen.findByTestId('screen-Downloads')).toBeTruthy();
+  expect(await screen.findByTestId('downloads-screen')).toBeTruthy();
 });
 
 test("the tab bar is sized for the phone's navigation bar and the lift setting", async () => {

@@ -8,18 +8,12 @@ import { DownloadsScreen } from '../screens/Downloads/DownloadsScreen';
 import { FanClubHomeScreen } from '../screens/FanClub/FanClubHomeScreen';
 import { FeaturedScreen } from '../screens/Featured/FeaturedScreen';
 import { SettingsScreen } from '../screens/Settings/SettingsScreen';
+import { PlaylistDetailScreen } from '../screens/Playlists/PlaylistDetailScreen';
+import { PlaylistsScreen } from '../screens/Playlists/PlaylistsScreen';
 import { SpeakersScreen } from '../screens/Speakers/SpeakersScreen';
 
 function AlbumScreen() {
   return <PlaceholderScreen title="Album" />;
-}
-
-function PlaylistsScreen() {
-  return <PlaceholderScreen title="Playlists" />;
-}
-
-function PlaylistDetailScreen() {
-  return <PlaceholderScreen title="Playlist" />;
 }
 
 function NowPlayingScreen() {

@@ -1,9 +1,10 @@
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Track } from '../../../catalog/types';
 import { usePlayerIfAny } from '../../../playback/PlayerProvider';
 import { useSettings } from '../../../settings/SettingsProvider';
+import { useDownloads } from '../../../storage/DownloadsProvider';
 import { IconButton } from '../../components/IconButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { Screen } from '../../components/Screen';
@@ -22,7 +23,7 @@ export function CatalogPreviewScreen() {
   const catalog = useCatalog();
   const [refreshing, refresh] = useRefreshing();
   const { hiddenSections } = useSettings();
-  const { openSettings } = useAppNavigation();
+  const { openSettings, openPlaylists } = useAppNavigation();
   useServerChange(() => void catalog.load());
   const rows = useMemo(
     () => previewRows(catalog.sections.filter((s) => !hiddenSections.includes(s.id))),
@@ -37,7 +38,10 @@ export function CatalogPreviewScreen() {
         <Text style={styles.heading} accessibilityRole="header">
           Corvana Sessions
         </Text>
-        <IconButton icon="settings-outline" label="Settings" onPress={openSettings} />
+        <View style={styles.headerButtons}>
+          <IconButton icon="list" label="Playlists" onPress={openPlaylists} />
+          <IconButton icon="settings-outline" label="Settings" onPress={openSettings} />
+        </View>
       </View>
       <NowPlayingLine />
       <FlatList
@@ -67,6 +71,7 @@ export function CatalogPreviewScreen() {
               <View style={styles.actions}>
                 <PlayAlbumButton title={item.title} tracks={item.tracks} />
                 <AddAlbumToPlaylist title={item.title} tracks={item.tracks} />
+                <DownloadAlbumButton title={item.title} tracks={item.tracks} />
               </View>
             )}
           </View>
@@ -96,6 +101,30 @@ function PlayAlbumButton({ title, tracks }: { title: string; tracks: Track[] | u
   );
 }
 
+function DownloadAlbumButton({ title, tracks }: { title: string; tracks: Track[] | undefined }) {
+  const store = useDownloads();
+  const { wifiOnlyDownloads } = useSettings();
+  const [busy, setBusy] = useState(false);
+  if (!tracks || tracks.length === 0) return null;
+  return (
+    <TextButton
+      title="Download"
+      icon="cloud-download-outline"
+      variant="secondary"
+      size="small"
+      busy={busy}
+      onPress={() => {
+        setBusy(true);
+        void store
+          .downloadTracks(tracks, { wifiOnly: wifiOnlyDownloads })
+          .catch(() => undefined)
+          .finally(() => setBusy(false));
+      }}
+      accessibilityLabel={`Download ${title}`}
+    />
+  );
+}
+
 function NowPlayingLine() {
   const player = usePlayerIfAny();
   const track = player?.currentTrack;
@@ -119,6 +148,7 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.lg,
   },
   heading: Type.display,
+  headerButtons: { flexDirection: 'row', gap: Spacing.xs },
   sectionRow: { marginTop: Spacing.xl, marginBottom: Spacing.xs },
   sectionTitle: { ...Type.title, color: Colors.teal },
   albumRow: {

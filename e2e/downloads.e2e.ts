@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { formatBytes } from '../src/storage/downloads';
+import type { SampleAlbum } from '../tools/artist-server';
+import { journey, listedAlbums, startStack, storedNames, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack.close());
+
+const downloadFolder = (page: Page) => storedNames(page, 'corvana');
+
+// ---------------------------------------------------------------------------
+// Reaching the screens other parts of the app lead to (these steps change when
+// the library and album screens change).
+
+/** Downloads a whole album from the library and waits until every track has arrived. */
+async function downloadAlbum(page: Page, album: SampleAlbum) {
+  await page.getByTestId('tab-Library').click();
+  const download = page.getByRole('button', { name: `Download ${album.title}`, exact: true });
+  await download.first().click({ timeout: 20000 });
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    const names = await downloadFolder(page);
+    const arrived = names.filter((name) => name.endsWith('.mp3')).length;
+    if (arrived === album.tracks.length && !names.some((n) => n.endsWith('.part'))) return;
+    assert.ok(Date.now() < deadline, `${arrived} of ${album.tracks.length} tracks arrived`);
+    await page.waitForTimeout(200);
+  }
+}
+
+// ---------------------------------------------------------------------------
+
+const audio = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
+    return element
+      ? {
+          src: element.currentSrc || element.src,
+          time: element.currentTime,
+          paused: element.paused,
+        }
+      : null;
+  });
+
+test('a listener finds an album downloaded earlier, sees its size, plays it offline and removes it', async () => {
+  await journey('downloads', stack, async (page) => {
+    const album = listedAlbums(stack).find((a) => a.tracks.length >= 3)!;
+    await page.goto(stack.app.url);
+    await page.getByTestId('tab-Downloads').click({ timeout: 15000 });
+    await page.getByText('No downloads yet').waitFor({ timeout: 15000 });
+
+    await downloadAlbum(page, album);
+    await page.getByTestId('tab-Downloads').click();
+    const group = page.getByTestId('downloads-group').filter({ hasText: album.title });
+    await group.getByText(`${album.tracks.length}/${album.tracks.length} tracks`).waitFor();
+    const albumBytes = album.tracks.reduce((sum, t) => sum + t.size, 0);
+    await group.getByText(`\u00b7 ${formatBytes(albumBytes)}`).waitFor();
+    await page.getByText(`${album.tracks.length} tracks`, { exact: true }).waitFor();
+
+    // Without a network it plays from the phone.
+    const streamed = stack.artist.requests.filter((r) => r.path.startsWith('audio/')).length;
+    await stack.setPageOffline(true);
+    await page.getByRole('button', { name: 'Play All Offline' }).click();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]')
+          ?.currentTime ?? 0) > 0.3,
+      undefined,
+      { timeout: 10000 },
+    );
+    const playing = await audio(page);
+    assert.ok(playing && !playing.paused, 'the first track plays');
+    assert.match(playing.src, /^blob:/, 'from the local copy');
+    assert.equal(
+      stack.artist.requests.filter((r) => r.path.startsWith('audio/')).length,
+      streamed,
+      'nothing was streamed',
+    );
+
+    // The playing track goes first, then the rest of the album.
+    const first = album.tracks[0]!;
+    await page
+      .getByRole('button', { name: `Remove ${first.title}`, exact: true })
+      .first()
+      .click();
+    await page.getByText(`Remove "${first.title}"?`).waitFor();
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
+    const left = album.tracks.length - 1;
+    await group.getByText(`${left}/${album.tracks.length} tracks`).waitFor();
+    assert.equal(
+      await page.getByRole('button', { name: first.title, exact: true }).count(),
+      0,
+      'the removed track is no longer listed',
+    );
+
+    await page.getByRole('button', { name: `Remove ${album.title} downloads` }).click();
+    await page
+      .getByText(`Remove all ${left} downloaded tracks from \u201c${album.title}\u201d?`)
+      .waitFor();
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
+    await page.getByText('No downloads yet').waitFor();
+    assert.deepEqual(
+      (await downloadFolder(page)).filter((name) => !name.startsWith('lyrics__')),
+      [],
+      'no copy of a track is left',
+    );
+    await stack.setPageOffline(false);
+    assert.equal(await page.getByTestId('dialog').count(), 0);
+  });
+});

@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import type { SampleAlbum } from '../tools/artist-server';
+import { journey, listedAlbums, startStack, storedNames, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack.close());
+
+// ---------------------------------------------------------------------------
+// Reaching the screens other parts of the app lead to (these steps change when
+// the library and album screens change).
+
+/** Opens the Playlists screen from the library's header. */
+async function openPlaylists(page: Page) {
+  await page.getByTestId('tab-Library').click();
+  await page.getByRole('button', { name: 'Playlists', exact: true }).click({ timeout: 20000 });
+  // A Playlists screen left a moment ago may still be sliding out.
+  await page.getByRole('heading', { name: 'Playlists' }).last().waitFor();
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="playlists-screen"]').length === 1,
+  );
+}
+
+/** Adds a whole album to a playlist through the add-to-playlist sheet. */
+async function addAlbumToPlaylist(page: Page, album: SampleAlbum, playlistName: string) {
+  await page.getByTestId('tab-Library').click();
+  await page.getByLabel(`Add ${album.title} to a playlist`, { exact: true }).first().click();
+  const sheet = page.getByTestId('add-to-playlist-sheet').filter({ visible: true });
+  await sheet.getByText(playlistName, { exact: true }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+// ---------------------------------------------------------------------------
+
+const coverFiles = (page: Page) => storedNames(page, 'playlist_covers');
+
+/** The track titles of the open playlist, top to bottom. */
+const rowTitles = (page: Page, count: number) =>
+  Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      page.getByTestId(`playlist-track-${i}-press`).getAttribute('aria-label'),
+    ),
+  );
+
+test('a listener makes a playlist, fills and orders it, renames it, gives it a cover and deletes it', async () => {
+  await journey('playlist-screens', stack, async (page) => {
+    const album = listedAlbums(stack).find((a) => a.tracks.length >= 3)!;
+    const [first, second, third] = album.tracks.map((t) => t.title);
+    await page.goto(stack.app.url);
+    await openPlaylists(page);
+    await page.getByText('No playlists yet').waitFor();
+
+    await page.getByRole('button', { name: 'New Playlist', exact: true }).click();
+    // A blank name is refused with a dialog drawn over the card, and the card stays.
+    await page.getByPlaceholder('Playlist name').fill('   ');
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await page.getByText('Give it a name first.').waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByPlaceholder('Playlist name').fill('  Night Drive ');
+    await page.getByPlaceholder('Playlist name').press('Enter');
+    await page.getByRole('button', { name: 'Night Drive', exact: true }).waitFor();
+    await page.getByText('0 tracks', { exact: true }).waitFor();
+
+    await addAlbumToPlaylist(page, album, 'Night Drive');
+    await openPlaylists(page);
+    await page.getByText(`${album.tracks.length} tracks`, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Night Drive', exact: true }).click();
+    await page.getByText(first!, { exact: true }).first().waitFor();
+    assert.deepEqual(await rowTitles(page, 3), [first, second, third]);
+
+    // Reorder: the second track moves up, the first one down past the third.
+    await page.getByRole('button', { name: `Move ${second} up` }).click();
+    await page.getByRole('button', { name: `Move ${first} down` }).click();
+    assert.deepEqual(await rowTitles(page, 3), [second, third, first]);
+    assert.equal(
+      await page.getByRole('button', { name: `Move ${second} up` }).isDisabled(),
+      true,
+      'the top track cannot move up',
+    );
+
+    await page.getByRole('button', { name: 'Rename playlist' }).click();
+    await page.getByPlaceholder('Playlist name').fill('Coast Road');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByTestId('playlist-detail').getByText('Coast Road', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Change cover' }).click();
+    await page.getByRole('heading', { name: 'Playlist Cover' }).waitFor();
+    await page.getByRole('button', { name: 'Generate from songs' }).click();
+    const picture = page.getByTestId('playlist-cover-image').locator('img');
+    await picture.waitFor({ state: 'attached', timeout: 15000 });
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>(
+          '[data-testid="playlist-cover-image"] img',
+        );
+        return !!img && img.complete && img.naturalWidth > 0;
+      },
+      undefined,
+      { timeout: 10000 },
+    );
+    const request = stack.artist.requests.filter((r) => r.path === 'coverart.php').at(-1)!;
+    assert.deepEqual(JSON.parse(request.body), {
+      titles: [second, third, first, ...album.tracks.slice(3).map((t) => t.title)],
+      name: 'Coast Road',
+    });
+    assert.equal((await coverFiles(page)).length, 1, 'one cover file is kept');
+
+    await page.getByRole('button', { name: 'Delete playlist' }).click();
+    await page.getByText('Delete "Coast Road"? This can\'t be undone.').waitFor();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByText('No playlists yet').waitFor();
+    assert.deepEqual(await coverFiles(page), [], 'its cover file is gone too');
+  });
+});
