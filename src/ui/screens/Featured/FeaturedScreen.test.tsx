@@ -19,9 +19,7 @@ import {
   type AppUnderTest,
 } from '../appUnderTest.testing';
 
-jest.mock('react-native-gesture-handler', () =>
-  require('../../navigation/gestureHandler.testing'),
-);
+jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
 let server: ArtistServer;
 let catalog: Catalog;
@@ -51,9 +49,11 @@ afterEach(async () => {
 });
 
 const cardTitles = () =>
-  screen
-    .queryAllByTestId('featured-card')
-    .map((c) => within(c).getByLabelText(/^Tracks of /).props.accessibilityLabel.slice(10));
+  screen.queryAllByTestId('featured-card').map((c) =>
+    within(c)
+      .getByLabelText(/^Tracks of /)
+      .props.accessibilityLabel.slice(10),
+  );
 
 async function cardsShown() {
   await screen.findAllByTestId('featured-card', {}, { timeout: 8000 });
@@ -145,8 +145,9 @@ test('without any release to show the empty text shows, and a catalog without a 
 });
 
 test('picking another server shows the spinner again until its catalog has come', async () => {
-  (globalThis as { __CORVANA_BUILD__?: { LOCAL_BASE_URL: string } }).__CORVANA_BUILD__!.LOCAL_BASE_URL =
-    server.url;
+  (
+    globalThis as { __CORVANA_BUILD__?: { LOCAL_BASE_URL: string } }
+  ).__CORVANA_BUILD__!.LOCAL_BASE_URL = server.url;
   app = await renderApp();
   await cardsShown();
   const held = server.hold('corvana_scanner.php');

@@ -20,9 +20,7 @@ import {
   type AppUnderTest,
 } from '../appUnderTest.testing';
 
-jest.mock('react-native-gesture-handler', () =>
-  require('../../navigation/gestureHandler.testing'),
-);
+jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
 let server: ArtistServer;
 let catalog: Catalog;
@@ -315,8 +313,9 @@ describe('offline', () => {
 });
 
 test('picking another server shows the loading state until its catalog has come', async () => {
-  (globalThis as { __CORVANA_BUILD__?: { LOCAL_BASE_URL: string } }).__CORVANA_BUILD__!.LOCAL_BASE_URL =
-    server.url;
+  (
+    globalThis as { __CORVANA_BUILD__?: { LOCAL_BASE_URL: string } }
+  ).__CORVANA_BUILD__!.LOCAL_BASE_URL = server.url;
   await openLibrary();
   await libraryShown();
   const held = server.hold('corvana_scanner.php');
