@@ -1,5 +1,5 @@
 // A one-line search box with a magnifier, and a clear button once something is typed.
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import Ionicons from 'react-native-vector-icons/Ionicons';
 
@@ -26,8 +26,9 @@ export function SearchField({
   style,
   testID = 'search-field',
 }: SearchFieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.field, style]}>
+    <View style={[styles.field, focused && styles.focused, style]}>
       <Ionicons name="search" size={IconSize.sm} color={Colors.textSecondary} />
       <TextInput
         value={value}
@@ -40,6 +41,8 @@ export function SearchField({
         autoCorrect={false}
         returnKeyType="search"
         enterKeyHint="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={styles.input}
         testID={testID}
       />
@@ -70,8 +73,12 @@ const styles = StyleSheet.create({
     borderColor: Colors.borderLight,
     backgroundColor: Colors.bgElevated,
   },
+  // The whole field shows the focus, not a box around the text inside it.
+  focused: { borderColor: Colors.teal },
   input: {
     flex: 1,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     minWidth: 0,
     paddingVertical: Spacing.sm,
     paddingRight: Spacing.md,

@@ -43,7 +43,7 @@ export function StateView({
 }: StateViewProps) {
   const body = (
     <View
-      style={[styles.body, inline && styles.inline]}
+      style={[styles.body, inline ? styles.inline : styles.full]}
       testID={testID}
       accessibilityLiveRegion="polite"
       accessibilityState={{ busy }}
@@ -75,13 +75,14 @@ export function StateView({
 
 const styles = StyleSheet.create({
   body: {
-    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     gap: Spacing.md,
     paddingHorizontal: Spacing.xxxl,
   },
-  inline: { flex: 0, paddingVertical: Spacing.huge },
+  full: { flex: 1 },
+  // Sized by its content: in the browser `flex: 0` would give it no height beyond its padding.
+  inline: { paddingVertical: Spacing.huge },
   title: { ...Type.title, textAlign: 'center' },
   message: { ...Type.secondary, fontSize: Type.body.fontSize, textAlign: 'center', lineHeight: 22 },
   action: { marginTop: Spacing.sm },

@@ -14,11 +14,12 @@ import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { getGuide, type AlbumGuide } from '../../../catalog/guides';
 import { ARTIST_NAME, type Album, type CatalogSection } from '../../../catalog/types';
-import { useConnectivityMonitor } from '../../../network/ConnectivityProvider';
+import { useConnectivity, useConnectivityMonitor } from '../../../network/ConnectivityProvider';
 import { getPlatform } from '../../../platform';
 import { usePlayerSelector } from '../../../playback/PlayerProvider';
 import { GuideSheet } from '../../components/GuideSheet';
 import { IconButton } from '../../components/IconButton';
+import { OFFLINE_BANNER_ROOM } from '../../components/OfflineBanner';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { Screen } from '../../components/Screen';
 import { TextButton } from '../../components/TextButton';
@@ -43,6 +44,7 @@ const PADDING = Spacing.xl;
 export function FeaturedScreen() {
   const nav = useAppNavigation();
   const connectivity = useConnectivityMonitor();
+  const { isOffline } = useConnectivity();
   const mounted = useMountedRef();
   const { width } = useWindowDimensions();
   const catalog = useCatalog({ initial: 'none' });
@@ -106,7 +108,7 @@ export function FeaturedScreen() {
 
   const cardWidth = width - 2 * PADDING;
   const header = (
-    <View style={styles.header}>
+    <View style={[styles.header, isOffline && styles.belowNotice]}>
       <View style={styles.titles}>
         <Text style={styles.artist}>{ARTIST_NAME}</Text>
         <Text style={styles.heading} accessibilityRole="header">
@@ -189,6 +191,7 @@ const styles = StyleSheet.create({
     paddingTop: Spacing.lg,
     paddingBottom: Spacing.xl,
   },
+  belowNotice: { paddingTop: OFFLINE_BANNER_ROOM },
   titles: { flex: 1 },
   artist: Type.label,
   heading: { ...Type.display, marginTop: Spacing.xxs },

@@ -150,6 +150,7 @@ export function HomeScreen() {
         return (
           <LibraryHeader
             mode={mode}
+            isOffline={isOffline}
             bannerText={data.banner.text}
             canPlay={tracks.length > 0}
             onPlayAll={playAll}
@@ -228,7 +229,17 @@ export function HomeScreen() {
         data={items}
         keyExtractor={(item) => item.key}
         renderItem={renderItem}
-        extraData={[data.banner.text, playingFile, guides, query, offered, filter, card, actions]}
+        extraData={[
+          data.banner.text,
+          isOffline,
+          playingFile,
+          guides,
+          query,
+          offered,
+          filter,
+          card,
+          actions,
+        ]}
         stickyHeaderIndices={PINNED}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"

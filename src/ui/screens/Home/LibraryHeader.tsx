@@ -5,6 +5,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '../../components/IconButton';
+import { OFFLINE_BANNER_ROOM } from '../../components/OfflineBanner';
 import { StatusBanner } from '../../components/StatusBanner';
 import { TextButton } from '../../components/TextButton';
 import type { LibraryMode } from '../../libraryVisibility';
@@ -17,6 +18,8 @@ export const HEADINGS: Record<LibraryMode, { title: string; subtitle: string }> 
 
 export interface LibraryHeaderProps {
   mode: LibraryMode;
+  /** The offline notice lies over the top of the screen: the title moves down below it. */
+  isOffline: boolean;
   bannerText: string | null;
   /** False when nothing is on show: the play and shuffle buttons are dimmed. */
   canPlay: boolean;
@@ -28,6 +31,7 @@ export interface LibraryHeaderProps {
 
 export function LibraryHeader({
   mode,
+  isOffline,
   bannerText,
   canPlay,
   onPlayAll,
@@ -37,7 +41,7 @@ export function LibraryHeader({
 }: LibraryHeaderProps) {
   const { title, subtitle } = HEADINGS[mode];
   return (
-    <View style={styles.header}>
+    <View style={[styles.header, isOffline && styles.belowNotice]}>
       <View style={styles.titleRow}>
         <View style={styles.titles}>
           <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
@@ -76,6 +80,7 @@ export function LibraryHeader({
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.lg, paddingBottom: Spacing.sm },
+  belowNotice: { paddingTop: OFFLINE_BANNER_ROOM },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   titles: { flex: 1, minWidth: 0 },
   title: Type.display,
