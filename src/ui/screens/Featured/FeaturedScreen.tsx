@@ -138,6 +138,8 @@ export function FeaturedScreen() {
       <FlatList
         data={loading ? [] : albums}
         keyExtractor={(album) => album.id}
+        // A release's few albums at once; the cards of a long section follow as the listener scrolls.
+        initialNumToRender={4}
         contentContainerStyle={styles.content}
         ListHeaderComponent={header}
         ListEmptyComponent={body}

@@ -241,6 +241,8 @@ export function HomeScreen() {
           actions,
         ]}
         stickyHeaderIndices={PINNED}
+        // A little more than a phone's first screenful (header, bar, a section, lines of cards).
+        initialNumToRender={8}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         refreshControl={<PullToRefresh refreshing={data.refreshing} onRefresh={data.refresh} />}
