@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { generateFeed } from '../bench/catalog.bench';
 import {
   downloadedSize,
   journey,
@@ -170,6 +171,32 @@ test('after a restart with no network only downloaded music shows', async () => 
       assert.equal(await again.getByText('Could not connect to server').count(), 0);
     } finally {
       await stack.context.setOffline(false);
+    }
+  });
+});
+
+test('a catalog of 2,000 albums keeps only a screenful or so of cards on the page while it scrolls', async () => {
+  await journey('library-large', stack, async (page) => {
+    stack.artist.setFeed('corvana_scanner.php', generateFeed(2000, 3));
+    try {
+      await page.goto(stack.app.url);
+      await openLibrary(page);
+      await button(page, 'Section 0, 50 albums').waitFor({ timeout: 20000 });
+      const cards = () => page.getByTestId('album-card').count();
+      assert.ok((await cards()) < 150, `${await cards()} cards drawn at the top`);
+      // The list learns its full height as it goes: keep flinging to the end until the last section shows.
+      const list = page.getByTestId('library-music-list');
+      const last = button(page, 'Album 1999 & Friends');
+      for (let fling = 0; fling < 80 && (await last.count()) === 0; fling++) {
+        await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await page.waitForTimeout(100);
+      }
+      await last.waitFor({ timeout: 5000 });
+      assert.ok((await cards()) < 150, `${await cards()} cards drawn at the end`);
+      // Those far up the list have gone (the first screenful stays, for a quick way back to the top).
+      assert.equal(await button(page, 'Album 1000 & Friends').count(), 0);
+    } finally {
+      stack.artist.setFeed('corvana_scanner.php', null);
     }
   });
 });
