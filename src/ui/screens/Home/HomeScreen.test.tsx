@@ -1,56 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { startTestArtistServer } from '../../../../tools/artist-server/testing';
-import type { ArtistServer } from '../../../../tools/artist-server';
-import { installedServerChoice, installServerChoice, ServerChoice } from '../../../backend/env';
-import { albumById, readTestCatalog } from '../../../catalog/testCatalog';
-import type { Catalog } from '../../../catalog/types';
-import { installPlatform } from '../../../platform';
-import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platform/fake';
+import { albumById } from '../../../catalog/testCatalog';
 import { pullToRefresh } from '../../components/pullToRefresh.testing';
 import {
   placeDownload,
-  quietActWarnings,
-  renderApp,
+  screenBed,
   settle,
   storeCatalog,
+  switchServerHeld,
   type AppUnderTest,
 } from '../appUnderTest.testing';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
-let server: ArtistServer;
-let catalog: Catalog;
-let root: string;
-let platform: TestPlatform;
-let clock: FakeClock;
-let app: AppUnderTest | null = null;
-
-beforeAll(async () => {
-  server = await startTestArtistServer();
-  catalog = await readTestCatalog();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), 'cv-home-'));
-  clock = new FakeClock(1_700_000_000_000);
-  platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
-  await installServerChoice(new ServerChoice(platform)).load();
-  quietActWarnings();
-  server.clearFaults();
-  server.clearRequests();
-  server.setFeed('corvana_scanner.php', null);
-});
-afterEach(async () => {
-  app?.unmount();
-  app = null;
-  await installedServerChoice().whenWritten();
-  jest.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
-});
+const bed = screenBed('home');
 
 const card = (title: string) => screen.queryByLabelText(title);
 const chip = (label: string) => screen.getByTestId(`chip-${label}`);
@@ -65,10 +28,10 @@ const bannerText = () => {
 };
 
 async function openLibrary(options: { fanClub?: boolean } = {}): Promise<AppUnderTest> {
-  app = await renderApp();
-  if (options.fanClub) act(() => app!.settings.getSnapshot().setVelmersMode(true));
-  app.tab(options.fanClub ? 'FanClub' : 'Library');
-  return app;
+  await bed.open();
+  if (options.fanClub) act(() => bed.app.settings.getSnapshot().setVelmersMode(true));
+  bed.app.tab(options.fanClub ? 'FanClub' : 'Library');
+  return bed.app;
 }
 
 async function libraryShown(mode = 'music') {
@@ -122,14 +85,14 @@ describe('what shows', () => {
 
     fireEvent.press(chip('holiday'));
     expect(card('Noël Songs')).toBeTruthy();
-    act(() => app!.settings.getSnapshot().toggleSectionHidden('holiday-music'));
+    act(() => bed.app.settings.getSnapshot().toggleSectionHidden('holiday-music'));
     await waitFor(() => expect(screen.queryByTestId('chip-holiday')).toBeNull());
     expect(chip('all').props.accessibilityState).toMatchObject({ selected: true });
-    act(() => app!.settings.getSnapshot().toggleSectionHidden('holiday-music'));
+    act(() => bed.app.settings.getSnapshot().toggleSectionHidden('holiday-music'));
     await waitFor(() =>
       expect(chip('holiday').props.accessibilityState).toMatchObject({ selected: true }),
     );
-    await act(() => app!.settings.whenSettled());
+    await act(() => bed.app.settings.whenSettled());
   });
 
   test('a collapsed section stays collapsed across filters', async () => {
@@ -149,13 +112,13 @@ describe('what shows', () => {
   });
 
   test('the server answering with no sections says so, and Try Again loads it again', async () => {
-    server.setFeed('corvana_scanner.php', '<catalog></catalog>');
-    server.setFault('legacy_scanner.php', { status: 404 });
-    storeCatalog(root, catalog);
+    bed.server.setFeed('corvana_scanner.php', '<catalog></catalog>');
+    bed.server.setFault('legacy_scanner.php', { status: 404 });
+    storeCatalog(bed.root, bed.catalog);
     await openLibrary();
     expect(await screen.findByText('Could not connect to server', {}, { timeout: 8000 }));
-    server.setFeed('corvana_scanner.php', null);
-    server.clearFaults();
+    bed.server.setFeed('corvana_scanner.php', null);
+    bed.server.clearFaults();
     fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByLabelText('Deep Water', {}, { timeout: 8000 })).toBeTruthy();
   });
@@ -166,33 +129,33 @@ describe('playing and opening', () => {
     await openLibrary();
     await libraryShown();
     // What the sample server publishes for everyone: public sections, their albums that are on and not members-only.
-    const sample = server.sample;
+    const sample = bed.server.sample;
     const publicTracks = [...sample.sections, ...sample.categories]
       .filter((s) => s.on && !s.fanClub)
       .flatMap((s) => s.albums.filter((a) => a.on !== '0' && a.fanclub !== '1'))
       .flatMap((a) => a.tracks.map((t) => t.title));
 
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));
-    expect(app!.queueTitles()[0]).toBe('Tide');
-    expect([...app!.queueTitles()].sort()).toEqual([...publicTracks].sort());
+    expect(bed.app.queueTitles()[0]).toBe('Tide');
+    expect([...bed.app.queueTitles()].sort()).toEqual([...publicTracks].sort());
     fireEvent.press(screen.getByRole('button', { name: 'Shuffle' }));
-    expect([...app!.queueTitles()].sort()).toEqual([...publicTracks].sort());
+    expect([...bed.app.queueTitles()].sort()).toEqual([...publicTracks].sort());
 
     fireEvent.press(screen.getByLabelText('Play Café Nights'));
-    expect(app!.queueTitles()).toEqual(['Café Nights', 'Café Nights (Acoustic)']);
+    expect(bed.app.queueTitles()).toEqual(['Café Nights', 'Café Nights (Acoustic)']);
     // The card of the playing album is marked.
     expect(screen.getAllByTestId('album-card-playing')).toHaveLength(1);
 
     fireEvent.press(screen.getByLabelText('Café Nights'));
-    await waitFor(() => expect(app!.albumRoute()).not.toBeNull());
-    expect(app!.albumRoute()!.album.id).toBe('cafe-nights');
-    expect(app!.albumRoute()!.section.id).toBe('new-release');
+    await waitFor(() => expect(bed.app.albumRoute()).not.toBeNull());
+    expect(bed.app.albumRoute()!.album.id).toBe('cafe-nights');
+    expect(bed.app.albumRoute()!.section.id).toBe('new-release');
     // The section handed on holds only what the library shows of it.
-    expect(app!.albumRoute()!.section.albums.map((a) => a.id)).not.toContain('snowfall-demos');
+    expect(bed.app.albumRoute()!.section.albums.map((a) => a.id)).not.toContain('snowfall-demos');
   });
 
   test('a card opens its guide; a guide that cannot be fetched gives its album no info button', async () => {
-    server.setFault('guides/northbound.xml', { status: 500 });
+    bed.server.setFault('guides/northbound.xml', { status: 500 });
     await openLibrary();
     await libraryShown();
     const info = await screen.findByLabelText("Listener's guide to Deep Water");
@@ -214,10 +177,10 @@ describe('playing and opening', () => {
     const hits = screen.getAllByTestId('track-hit');
     expect(hits.length).toBe(2);
     fireEvent.press(screen.getByLabelText('Père Noël Blues, from Noël Songs'));
-    await waitFor(() => expect(app!.albumRoute()?.album.id).toBe('noel-songs'));
-    expect(app!.albumRoute()!.section.id).toBe('holiday-music');
+    await waitFor(() => expect(bed.app.albumRoute()?.album.id).toBe('noel-songs'));
+    expect(bed.app.albumRoute()!.section.id).toBe('holiday-music');
 
-    act(() => app!.tab('Library'));
+    act(() => bed.app.tab('Library'));
     await libraryShown();
     fireEvent.changeText(screen.getByLabelText('Search the library'), 'harbour');
     expect(screen.getByText('Harbour Lights')).toBeTruthy();
@@ -229,8 +192,8 @@ describe('playing and opening', () => {
 
 describe('keeping downloads up to date', () => {
   const stale = (id: string, index: number) => {
-    const track = albumById(catalog, id).tracks[index]!;
-    placeDownload(root, track, track.fileSize - 10);
+    const track = albumById(bed.catalog, id).tracks[index]!;
+    placeDownload(bed.root, track, track.fileSize - 10);
     return track;
   };
 
@@ -238,35 +201,35 @@ describe('keeping downloads up to date', () => {
     stale('deep-water', 0);
     stale('deep-water', 1);
     const failing = stale('corvana', 0);
-    server.setFault(failing.file, { status: 500 });
-    const held = server.hold('audio/*');
+    bed.server.setFault(failing.file, { status: 500 });
+    const held = bed.server.hold('audio/*');
     await openLibrary();
     await libraryShown();
     await held.arrived;
     expect(bannerText()).toBe('Updating 3 tracks…');
     held.release();
     await waitFor(() => expect(bannerText()).toBe('2 tracks updated'), { timeout: 8000 });
-    await act(() => clock.advanceAsync(3999));
+    await act(() => bed.clock.advanceAsync(3999));
     expect(bannerText()).toBe('2 tracks updated');
-    await act(() => clock.advanceAsync(1));
+    await act(() => bed.clock.advanceAsync(1));
     expect(bannerText()).toBeNull();
   });
 
   test('with auto-sync off nothing is fetched at first, but a pull to refresh brings the copy up to date', async () => {
     stale('deep-water', 0);
-    app = await renderApp();
-    act(() => app!.settings.getSnapshot().setAutoSyncEnabled(false));
-    app.tab('Library');
+    await bed.open();
+    act(() => bed.app.settings.getSnapshot().setAutoSyncEnabled(false));
+    bed.app.tab('Library');
     await libraryShown();
     await settle();
-    expect(server.requests.filter((r) => r.path.startsWith('audio/'))).toHaveLength(0);
+    expect(bed.server.requests.filter((r) => r.path.startsWith('audio/'))).toHaveLength(0);
 
-    const feed = server.nextRequest('corvana_scanner.php');
+    const feed = bed.server.nextRequest('corvana_scanner.php');
     pullToRefresh(screen.getByTestId('library-music-list'));
     expect(bannerText()).toBe('Checking for updated music…');
     await feed;
     await waitFor(() => expect(bannerText()).toBe('1 track updated'), { timeout: 8000 });
-    await act(() => clock.advanceAsync(3000));
+    await act(() => bed.clock.advanceAsync(3000));
     expect(bannerText()).toBeNull();
 
     pullToRefresh(screen.getByTestId('library-music-list'));
@@ -275,14 +238,14 @@ describe('keeping downloads up to date', () => {
 });
 
 describe('offline', () => {
-  const goOffline = () => act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
+  const goOffline = () => act(() => bed.platform.network.set({ isConnected: false, type: 'NONE' }));
 
   test('only downloaded music shows, and Play plays only the downloaded tracks', async () => {
-    storeCatalog(root, catalog);
-    const northbound = albumById(catalog, 'northbound');
-    placeDownload(root, northbound.tracks[1]!);
-    placeDownload(root, northbound.tracks[3]!);
-    platform.network.set({ isConnected: false, type: 'NONE' });
+    storeCatalog(bed.root, bed.catalog);
+    const northbound = albumById(bed.catalog, 'northbound');
+    placeDownload(bed.root, northbound.tracks[1]!);
+    placeDownload(bed.root, northbound.tracks[3]!);
+    bed.platform.network.set({ isConnected: false, type: 'NONE' });
     await openLibrary();
     await libraryShown();
     expect(card('Northbound')).toBeTruthy();
@@ -290,17 +253,17 @@ describe('offline', () => {
     expect(screen.getByText('2 tracks · 2024')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /, \d+ albums?$/ })).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));
-    expect(app!.queueTitles()).toEqual(['Mile Marker', 'Ferry to the Island']);
+    expect(bed.app.queueTitles()).toEqual(['Mile Marker', 'Ferry to the Island']);
     expect(screen.getAllByTestId(/^chip-/)).toHaveLength(2);
 
     pullToRefresh(screen.getByTestId('library-music-list'));
     await waitFor(() => expect(bannerText()).toBe('Offline · showing downloaded music'));
-    await act(() => clock.advanceAsync(2500));
+    await act(() => bed.clock.advanceAsync(2500));
     expect(bannerText()).toBeNull();
   });
 
   test('with nothing downloaded the offline text shows instead of the library', async () => {
-    storeCatalog(root, catalog);
+    storeCatalog(bed.root, bed.catalog);
     await openLibrary();
     await libraryShown();
     goOffline();
@@ -313,18 +276,10 @@ describe('offline', () => {
 });
 
 test('picking another server shows the loading state until its catalog has come', async () => {
-  (
-    globalThis as { __CORVANA_BUILD__?: { LOCAL_BASE_URL: string } }
-  ).__CORVANA_BUILD__!.LOCAL_BASE_URL = server.url;
   await openLibrary();
   await libraryShown();
-  const held = server.hold('corvana_scanner.php');
-  act(() => {
-    app!.settings.getSnapshot().setDevMode(true);
-    app!.settings.getSnapshot().setBackendEnv('local');
-  });
-  expect(await screen.findByText('Setting sail…')).toBeTruthy();
-  await held.arrived;
+  const held = await switchServerHeld(bed);
+  expect(screen.getByText('Setting sail…')).toBeTruthy();
   held.release();
   await libraryShown();
   expect(card('Deep Water')).toBeTruthy();
