@@ -38,7 +38,8 @@ export interface CatalogHookOptions {
 // Screens that ask at the same moment (the featured screen and the library at start)
 // share one answer rather than each fetching, reading and parsing the whole catalog.
 let storedCopyRead: Promise<CatalogResult> | null = null;
-function readStoredCopy(): Promise<CatalogResult> {
+/** Reads the stored catalog, or joins the read already on its way. */
+export function readStoredCopy(): Promise<CatalogResult> {
   storedCopyRead ??= getCachedCatalog().finally(() => {
     storedCopyRead = null;
   });
