@@ -19,18 +19,16 @@ test('a listener opens the app and sees the catalog from the artist server', asy
       .first()
       .waitFor({ timeout: 15000 });
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 });
-    // The list draws its rows in batches after the first screenful.
+    // The grid draws its rows in batches after the first screenful.
     await page
       .waitForFunction(
-        () => document.querySelectorAll('[data-testid="album-row"]').length >= 10,
+        () => document.querySelectorAll('[data-testid="album-card"]').length >= 10,
         undefined,
-        {
-          timeout: 5000,
-        },
+        { timeout: 5000 },
       )
       .catch(() => undefined);
-    const albumRows = await page.getByTestId('album-row').count();
-    assert.ok(albumRows >= 10, `expected the sample's albums, saw ${albumRows} rows`);
+    const cards = await page.getByTestId('album-card').count();
+    assert.ok(cards >= 10, `expected the sample's albums, saw ${cards} cards`);
     const feedRequests = stack.artist.requests.filter((r) => r.path === 'corvana_scanner.php');
     assert.ok(feedRequests.length >= 1);
     assert.match(feedRequests[0]!.query._ ?? '', /^\d+$/);

@@ -162,9 +162,12 @@ export async function journey(
   }
 }
 
-/** The albums of the sections every listener sees (no fan-club access), in feed order. */
+/** The albums every listener sees (no fan-club access), in feed order: on, and neither they nor their section members-only. */
 export function listedAlbums(stack: Stack): SampleAlbum[] {
-  return stack.artist.sample.sections.filter((s) => s.on && !s.fanClub).flatMap((s) => s.albums);
+  return stack.artist.sample.sections
+    .filter((s) => s.on && !s.fanClub)
+    .flatMap((s) => s.albums)
+    .filter((a) => a.on !== '0' && a.fanclub !== '1');
 }
 
 /** The labels of the tab bar, left to right (icon glyphs left out). */
@@ -186,4 +189,56 @@ export function storedNames(page: Page, folder: string): Promise<string[]> {
     }
     return names.sort();
   }, folder);
+}
+
+/** Puts a copy of the track into the app's download folder, as a finished download leaves it. */
+export async function placeDownload(
+  page: Page,
+  stack: Stack,
+  albumId: string,
+  file: string,
+): Promise<void> {
+  const name = `${albumId}__${file.slice(file.lastIndexOf('/') + 1)}`;
+  await page.evaluate(
+    async ({ url, name }) => {
+      const bytes = await (await fetch(url)).arrayBuffer();
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('corvana', { create: true });
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    },
+    { url: `${stack.artist.url}/${file}`, name },
+  );
+}
+
+/** The size of the track's copy in the download folder, or null when there is none. */
+export async function downloadedSize(page: Page, albumId: string, file: string) {
+  const name = `${albumId}__${file.slice(file.lastIndexOf('/') + 1)}`;
+  return page.evaluate(async (name) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('corvana');
+      return (await (await folder.getFileHandle(name)).getFile()).size;
+    } catch {
+      return null;
+    }
+  }, name);
+}
+
+/** Waits until the service worker keeps every file this page loaded, so the app opens with no network. */
+export async function waitForOfflineCopy(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      const files = performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((url) => new URL(url).origin === location.origin);
+      const kept = await Promise.all(['/', ...files].map((url) => caches.match(url)));
+      return kept.every(Boolean) && files.some((url) => url.endsWith('.js'));
+    },
+    undefined,
+    { timeout: 15000, polling: 200 },
+  );
 }

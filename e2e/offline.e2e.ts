@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { journey, startStack, type Stack } from './harness';
+import { journey, startStack, waitForOfflineCopy, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -30,20 +30,7 @@ test('the app opens with no network at all once it has been opened before', asyn
   await journey('offline-start', stack, async (page) => {
     await page.goto(stack.app.url);
     await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
-    // Wait until the worker keeps every file this page loaded from the app server.
-    await page.waitForFunction(
-      async () => {
-        if (!navigator.serviceWorker.controller) return false;
-        const files = performance
-          .getEntriesByType('resource')
-          .map((e) => e.name)
-          .filter((url) => new URL(url).origin === location.origin);
-        const kept = await Promise.all(['/', ...files].map((url) => caches.match(url)));
-        return kept.every(Boolean) && files.some((url) => url.endsWith('.js'));
-      },
-      undefined,
-      { timeout: 15000, polling: 200 },
-    );
+    await waitForOfflineCopy(page);
 
     await stack.context.setOffline(true);
     try {

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { journey, listedAlbums, startStack, type Stack } from './harness';
+import { journey, listedAlbums, placeDownload, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -40,10 +40,23 @@ const audioPast = (page: Page, seconds: number) =>
     { timeout: 10000 },
   );
 
-/** Opens the Library and presses the album's Play button. */
+/** Waits until the phone plays (or holds paused) the track of that title, as its lock screen names it. */
+const playing = (page: Page, title: string, paused = false, timeout = 10000) =>
+  page.waitForFunction(
+    ({ title, paused }) => {
+      const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
+      return (
+        !!audio && navigator.mediaSession?.metadata?.title === title && audio.paused === paused
+      );
+    },
+    { title, paused },
+    { timeout },
+  );
+
+/** Opens the Library and presses the album card's play button. */
 async function playAlbum(page: Page, title: string): Promise<void> {
   await page.getByTestId('tab-Library').click();
-  const play = page.getByLabel(`Play ${title}`, { exact: true });
+  const play = page.getByTestId('library-music-list').getByLabel(`Play ${title}`, { exact: true });
   await play.waitFor({ timeout: 20000 });
   await play.scrollIntoViewIfNeeded();
   await play.click();
@@ -61,21 +74,15 @@ test('a listener starts an album, hears the time run, and the next track follows
     await page.goto(stack.app.url);
     await playAlbum(page, album.title);
 
-    const nowPlaying = page.getByTestId('now-playing');
-    await nowPlaying.filter({ hasText: `Playing: ${first!.title}` }).waitFor({ timeout: 10000 });
+    await playing(page, first!.title);
     await audioPast(page, 1);
-    await nowPlaying
-      .filter({ hasText: `${first!.title} · 0:01` })
-      .or(nowPlaying.filter({ hasText: `${first!.title} · 0:02` }))
-      .first()
-      .waitFor();
     const during = await audioView(page);
     assert.ok(during, 'the phone audio element exists');
     assert.ok(during.src.endsWith(first!.file), `plays ${first!.file}, not ${during.src}`);
     assert.equal(during.paused, false);
     assert.equal(during.title, first!.title);
 
-    await nowPlaying.filter({ hasText: `Playing: ${second!.title}` }).waitFor({ timeout: 15000 });
+    await playing(page, second!.title, false, 15000);
     await audioPast(page, 0.5);
     const next = await audioView(page);
     assert.ok(next!.src.endsWith(second!.file), `moved on to ${second!.file}, not ${next!.src}`);
@@ -109,23 +116,8 @@ test('a downloaded track plays from the download folder even when the server can
     )[1];
     assert.ok(album, 'the sample has a second album that opens with a short track');
     const [first, second] = album.tracks;
-    const localName = `${album.id}__${first!.file.slice(first!.file.lastIndexOf('/') + 1)}`;
-
     await page.goto(stack.app.url);
-    // The copy a finished download leaves in the download folder.
-    await page.evaluate(
-      async ({ url, name }) => {
-        const bytes = await (await fetch(url)).arrayBuffer();
-        const root = await navigator.storage.getDirectory();
-        const folder = await root.getDirectoryHandle('corvana', { create: true });
-        const writable = await (
-          await folder.getFileHandle(name, { create: true })
-        ).createWritable();
-        await writable.write(bytes);
-        await writable.close();
-      },
-      { url: `${stack.artist.url}/${first!.file}`, name: localName },
-    );
+    await placeDownload(page, stack, album.id, first!.file);
     stack.artist.setFault(first!.file, { status: 404 });
 
     await playAlbum(page, album.title);
@@ -138,10 +130,7 @@ test('a downloaded track plays from the download folder even when the server can
       { timeout: 10000 },
     );
     // The next track is not downloaded: it streams from the server as usual.
-    await page
-      .getByTestId('now-playing')
-      .filter({ hasText: `Playing: ${second!.title}` })
-      .waitFor({ timeout: 15000 });
+    await playing(page, second!.title, false, 15000);
     await page.waitForFunction(
       (file) => {
         const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
@@ -168,10 +157,7 @@ test('the lock-screen controls pause and skip, and the volume keys show the medi
     await page.goto(stack.app.url);
     const album = listedAlbums(stack).find((a) => a.tracks.length >= 3)!;
     await playAlbum(page, album.title);
-    const nowPlaying = page.getByTestId('now-playing');
-    await nowPlaying
-      .filter({ hasText: `Playing: ${album.tracks[0]!.title}` })
-      .waitFor({ timeout: 10000 });
+    await playing(page, album.tracks[0]!.title);
 
     const press = (action: string) =>
       page.evaluate((name) => {
@@ -182,13 +168,9 @@ test('the lock-screen controls pause and skip, and the volume keys show the medi
         handler({ action: name });
       }, action);
     await press('pause');
-    await nowPlaying
-      .filter({ hasText: `Paused: ${album.tracks[0]!.title}` })
-      .waitFor({ timeout: 5000 });
+    await playing(page, album.tracks[0]!.title, true, 5000);
     await press('nexttrack');
-    await nowPlaying
-      .filter({ hasText: `Playing: ${album.tracks[1]!.title}` })
-      .waitFor({ timeout: 5000 });
+    await playing(page, album.tracks[1]!.title, false, 5000);
     assert.equal(
       await page.evaluate(() => navigator.mediaSession.metadata?.artist),
       'Wren Halloway',

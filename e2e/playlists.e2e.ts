@@ -12,10 +12,18 @@ before(async () => {
 });
 after(() => stack.close());
 
-/** Opens the app's Library and the add-to-playlist sheet of the album. */
+/** Opens the album from the Library. */
+async function openAlbum(page: Page, albumTitle: string) {
+  await page.getByTestId('tab-Library').click();
+  const card = page.getByRole('button', { name: albumTitle, exact: true }).first();
+  await card.waitFor({ timeout: 20000 });
+  await card.click();
+}
+
+/** Opens the app's Library, the album, and the album's add-to-playlist sheet. */
 async function openSheet(page: Page, albumTitle: string) {
   await page.goto(stack.app.url);
-  await page.getByTestId('tab-Library').click();
+  await openAlbum(page, albumTitle);
   const add = page.getByLabel(`Add ${albumTitle} to a playlist`, { exact: true }).first();
   await add.waitFor({ timeout: 20000 });
   await add.click();

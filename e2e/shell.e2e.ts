@@ -15,7 +15,7 @@ test('a listener sees the four tabs and moves between them', async () => {
     await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 });
     assert.deepEqual(await tabLabels(page), ['Home', 'Library', 'Downloads', 'Speakers']);
-    await page.getByRole('heading', { name: 'Featured' }).waitFor();
+    await page.getByRole('heading', { name: 'Latest Release' }).waitFor();
 
     await page.getByTestId('tab-Speakers').click();
     await page.getByRole('heading', { name: 'Speakers' }).waitFor();

@@ -12,6 +12,7 @@ import { CastProvider } from '../speakers/CastProvider';
 import { SonosProvider } from '../speakers/sonos/SonosProvider';
 import { DownloadsProvider } from '../storage/DownloadsProvider';
 import { DialogHost } from '../ui/components/DialogHost';
+import { readStoredCopy } from '../ui/hooks/useCatalog';
 import { AppNavigator } from '../ui/navigation/AppNavigator';
 import { AutoDisconnectGuard } from './AutoDisconnectGuard';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -25,7 +26,11 @@ import { VolumeKeyController } from './VolumeKeyController';
  * those around it), the invisible controllers and the navigation shell.
  */
 export function App() {
-  const [app] = useState(() => composeServices(getPlatform()));
+  const [app] = useState(() => {
+    // The first screens show the stored catalog at once: start reading it while the shell draws.
+    void readStoredCopy();
+    return composeServices(getPlatform());
+  });
   useEffect(() => {
     void prepareStart(app.downloads);
   }, [app]);

@@ -229,7 +229,7 @@ describe('start-up preparation', () => {
   test('the app starts with the tab bar and hides the splash screen', async () => {
     render(<App />);
     expect(await screen.findByTestId('tab-Home')).toBeTruthy();
-    expect(screen.getByTestId('screen-Featured')).toBeTruthy();
+    expect(screen.getByTestId('featured-screen')).toBeTruthy();
     await waitFor(() => expect(platform.splashState.hidden).toBe(true));
     expect(existsSync(join(root, 'corvana'))).toBe(true);
   });

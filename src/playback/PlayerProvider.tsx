@@ -57,3 +57,15 @@ export function usePlayer(): PlayerValue {
   if (!engine) throw new Error('usePlayer must be inside PlayerProvider');
   return useSyncExternalStore(engine.subscribe, engine.getSnapshot);
 }
+
+/**
+ * One value picked from the player, for screens that must not redraw on every
+ * position tick (a long library list asks only which file is playing). `select`
+ * returns a value that stays equal while nothing it depends on changes: a
+ * primitive, or one of the player's operations (the same functions on every snapshot).
+ */
+export function usePlayerSelector<T>(select: (player: PlayerValue) => T): T {
+  const engine = useContext(PlayerContext);
+  if (!engine) throw new Error('usePlayer must be inside PlayerProvider');
+  return useSyncExternalStore(engine.subscribe, () => select(engine.getSnapshot()));
+}

@@ -33,6 +33,8 @@ export const Scrims = {
   accentTint: 'rgba(45, 212, 191, 0.12)',
   /** Buttons floating on a picture (a back button on a cover). */
   floating: 'rgba(10, 15, 30, 0.6)',
+  /** A bar pinned at the top of a list while the rows scroll under it. */
+  pinned: 'rgba(10, 15, 30, 0.94)',
 } as const;
 
 export const Gradients = {
@@ -93,6 +95,9 @@ export const IconSize = {
   xl: 28,
   hero: 56,
 } as const;
+
+/** Room kept at the end of a scrolling screen, so the mini player never covers its last control. */
+export const BOTTOM_ROOM = 96;
 
 /** Ready-made text styles; a component spreads one and changes what it must. */
 export const Type = {

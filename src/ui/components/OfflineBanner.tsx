@@ -8,6 +8,9 @@ import { Colors, FontSize, FontWeight, IconSize, Radii, Spacing } from '../theme
 
 export const OFFLINE_TEXT = 'Offline · showing downloaded music';
 
+/** How far below the top of a screen's content the notice reaches: a header leaves this much room while offline. */
+export const OFFLINE_BANNER_ROOM = 44;
+
 /** The notice at the top while the phone has no network; it never catches a touch. */
 export function OfflineBanner() {
   const { isOffline } = useConnectivity();

@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.xxxl,
   },
   full: { flex: 1 },
-  // No flex at all inline: the browser reads `flex: 0` as no height, and the content would spill out.
+  // Sized by its content: in the browser `flex: 0` would give it no height beyond its padding.
   inline: { paddingVertical: Spacing.huge },
   title: { ...Type.title, textAlign: 'center' },
   message: { ...Type.secondary, fontSize: Type.body.fontSize, textAlign: 'center', lineHeight: 22 },

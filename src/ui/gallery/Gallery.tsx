@@ -8,7 +8,10 @@ import Ionicons from 'react-native-vector-icons/Ionicons';
 import type { AlbumGuide } from '../../catalog/guides';
 import { getPlatform } from '../../platform';
 import { Backgrounds, type BackgroundName } from '../backgrounds';
+import type { Album } from '../../catalog/types';
+import { AlbumCard } from '../components/AlbumCard';
 import { BlurredImage } from '../components/BlurredImage';
+import { Chip } from '../components/Chip';
 import { CoverImage } from '../components/CoverImage';
 import { GuideSheet } from '../components/GuideSheet';
 import { IconButton } from '../components/IconButton';
@@ -17,6 +20,7 @@ import { ProgressBar } from '../components/ProgressBar';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { Row } from '../components/Row';
 import { Screen } from '../components/Screen';
+import { SearchField } from '../components/SearchField';
 import { SectionLabel } from '../components/SectionLabel';
 import { StateView } from '../components/StateView';
 import { StatusBanner } from '../components/StatusBanner';
@@ -185,6 +189,8 @@ function Buttons() {
         disabled
         onPress={press}
       />
+      <SectionLabel text="Chips and search" />
+      <FiltersSample />
       <SectionLabel text="Banner and progress" />
       <StatusBanner text="Checking for updated music…" />
       <StatusBanner text={`Updating 3 tracks… ${LONG_TITLE}`} style={styles.gap} />
@@ -192,6 +198,44 @@ function Buttons() {
       <ProgressBar progress={0.8} height={2} label="Playback" style={styles.gap} />
     </Page>
   );
+}
+
+function FiltersSample() {
+  const [chosen, setChosen] = useState('All');
+  const [query, setQuery] = useState('');
+  return (
+    <>
+      <SearchField value={query} onChangeText={setQuery} label="Search" placeholder="Search" />
+      <View style={[styles.wrap, styles.gap]}>
+        {['All', 'Albums', 'Singles & EPs', 'Live'].map((label) => (
+          <Chip
+            key={label}
+            label={label}
+            selected={label === chosen}
+            onPress={() => setChosen(label)}
+          />
+        ))}
+      </View>
+    </>
+  );
+}
+
+function sampleAlbum(title: string, thumbUrl: string | null): Album {
+  return {
+    id: title,
+    title,
+    year: '2021',
+    coverUrl: thumbUrl,
+    thumbUrl,
+    downloadUrl: '',
+    guideUrl: null,
+    on: true,
+    fanClub: false,
+    sort: null,
+    appDl: true,
+    tracks: [],
+    released: '',
+  };
 }
 
 async function storeGalleryCover(): Promise<string> {
@@ -242,6 +286,25 @@ function Covers() {
           <Text style={styles.badgeText}>NEW RELEASE</Text>
         </View>
       </CoverImage>
+      <SectionLabel text="Album cards" />
+      <View style={styles.wrap}>
+        <AlbumCard
+          album={sampleAlbum('Deep Water', picture)}
+          width={150}
+          facts="9 tracks · 2025"
+          onOpen={() => undefined}
+          onPlay={() => undefined}
+          onGuide={() => undefined}
+        />
+        <AlbumCard
+          album={sampleAlbum(LONG_TITLE, null)}
+          width={150}
+          facts="1 tracks · 2021"
+          active
+          onOpen={() => undefined}
+          onPlay={() => undefined}
+        />
+      </View>
       <SectionLabel text="Blurred" />
       <View style={styles.blurBox}>
         <BlurredImage uri={picture} style={StyleSheet.absoluteFill} testID="blurred" />

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { getCachedCatalog, getCatalog, type CatalogResult } from '../../catalog/cache';
 import type { Catalog } from '../../catalog/types';
+import type { ConnectivityMonitor } from '../../network/connectivity';
 import { useConnectivityMonitor } from '../../network/ConnectivityProvider';
 import { useMountedRef } from './useMountedRef';
 
@@ -34,6 +35,27 @@ export interface CatalogHookOptions {
   initial?: 'cache-then-server' | 'server' | 'none';
 }
 
+// Screens that ask at the same moment (the featured screen and the library at start)
+// share one answer rather than each fetching, reading and parsing the whole catalog.
+let storedCopyRead: Promise<CatalogResult> | null = null;
+/** Reads the stored catalog, or joins the read already on its way. */
+export function readStoredCopy(): Promise<CatalogResult> {
+  storedCopyRead ??= getCachedCatalog().finally(() => {
+    storedCopyRead = null;
+  });
+  return storedCopyRead;
+}
+
+const catalogLoads = new WeakMap<ConnectivityMonitor, Promise<CatalogResult>>();
+function loadShared(connectivity: ConnectivityMonitor): Promise<CatalogResult> {
+  let load = catalogLoads.get(connectivity);
+  if (!load) {
+    load = getCatalog(connectivity).finally(() => catalogLoads.delete(connectivity));
+    catalogLoads.set(connectivity, load);
+  }
+  return load;
+}
+
 export function useCatalog({
   initial = 'cache-then-server',
 }: CatalogHookOptions = {}): CatalogHook {
@@ -43,7 +65,7 @@ export function useCatalog({
   const [loading, setLoading] = useState(true);
 
   const load = useCallback(async () => {
-    const answer = await getCatalog(connectivity);
+    const answer = await loadShared(connectivity);
     if (!mounted.current) return null;
     setResult(answer);
     setLoading(false);
@@ -51,7 +73,7 @@ export function useCatalog({
   }, [mounted, connectivity]);
 
   const loadCached = useCallback(async () => {
-    const answer = await getCachedCatalog();
+    const answer = await readStoredCopy();
     if (!mounted.current) return null;
     if (!answer.empty) {
       setResult(answer);

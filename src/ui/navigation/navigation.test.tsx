@@ -29,7 +29,7 @@ let platform: TestPlatform;
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'cv-nav-'));
   platform = installPlatform(createTestPlatform({ root })) as TestPlatform;
-  // The library placeholder asks the artist server; nothing listens there in these tests.
+  // The library and featured screens ask the artist server; nothing listens there in these tests.
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await installServerChoice(new ServerChoice(getPlatform())).load();
 });
@@ -101,7 +101,7 @@ test('the tab bar holds Home, Library, Downloads and Speakers, and fan-club mode
   act(() => settings.getSnapshot().setVelmersMode(true));
   expect(tabLabels()).toEqual(['Home', 'Library', 'Fan Club', 'Downloads', 'Speakers']);
   fireEvent.press(tab('FanClub'));
-  expect(await screen.findByTestId('screen-Fan Club')).toBeTruthy();
+  expect((await screen.findAllByTestId(/^library-fanclub/)).length).toBeGreaterThan(0);
 
   act(() => settings.getSnapshot().setVelmersMode(false));
   expect(tabLabels()).toEqual(['Home', 'Library', 'Downloads', 'Speakers']);
@@ -110,7 +110,7 @@ test('the tab bar holds Home, Library, Downloads and Speakers, and fan-club mode
 
 test("switching tabs shows each tab's first screen, and a tab left on an album comes back to Featured", async () => {
   await renderShell();
-  expect(screen.getByTestId('screen-Featured')).toBeTruthy();
+  expect(screen.getByTestId('featured-screen')).toBeTruthy();
 
   act(() =>
     navigationRef.navigate('Main', {
@@ -121,7 +121,7 @@ test("switching tabs shows each tab's first screen, and a tab left on an album c
   expect(await screen.findByTestId('screen-Album')).toBeTruthy();
 
   fireEvent.press(tab('Library'));
-  expect(await screen.findByTestId('catalog-preview')).toBeTruthy();
+  expect((await screen.findAllByTestId(/^library-music/)).length).toBeGreaterThan(0);
   fireEvent.press(tab('Home'));
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Featured'));
   expect(screen.queryByTestId('screen-Album')).toBeNull();

@@ -1,7 +1,203 @@
-import React from 'react';
+// The first screen of the Home tab: the artist's latest release as large
+// cards with play, shuffle and the album's guide, and the way into the library.
+// Offline it shows only the downloaded part of it.
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import Ionicons from 'react-native-vector-icons/Ionicons';
 
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { getGuide, type AlbumGuide } from '../../../catalog/guides';
+import { ARTIST_NAME, type Album, type CatalogSection } from '../../../catalog/types';
+import { useConnectivity, useConnectivityMonitor } from '../../../network/ConnectivityProvider';
+import { getPlatform } from '../../../platform';
+import { usePlayerSelector } from '../../../playback/PlayerProvider';
+import { GuideSheet } from '../../components/GuideSheet';
+import { IconButton } from '../../components/IconButton';
+import { OFFLINE_BANNER_ROOM } from '../../components/OfflineBanner';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { Screen } from '../../components/Screen';
+import { TextButton } from '../../components/TextButton';
+import { useCatalog } from '../../hooks/useCatalog';
+import { useMountedRef } from '../../hooks/useMountedRef';
+import { useOfflineSections } from '../../hooks/useOfflineSections';
+import { useRefreshing } from '../../hooks/useRefreshing';
+import { useServerChange } from '../../hooks/useServerChange';
+import { isAlbumActive } from '../../libraryVisibility';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
+import { BOTTOM_ROOM, Colors, IconSize, Spacing, Type } from '../../theme';
+import { FeaturedCard } from './FeaturedCard';
+import {
+  BROWSE_LIBRARY,
+  chooseFeaturedSection,
+  FEATURED_HEADING,
+  NO_RELEASE_TEXT,
+} from './featuredRules';
+
+const PADDING = Spacing.xl;
 
 export function FeaturedScreen() {
-  return <PlaceholderScreen title="Featured" />;
+  const nav = useAppNavigation();
+  const connectivity = useConnectivityMonitor();
+  const { isOffline } = useConnectivity();
+  const mounted = useMountedRef();
+  const { width } = useWindowDimensions();
+  const catalog = useCatalog({ initial: 'none' });
+  const [section, setSection] = useState<CatalogSection | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, runRefreshing] = useRefreshing();
+  const [guide, setGuide] = useState<AlbumGuide | null>(null);
+  const [guideVisible, setGuideVisible] = useState(false);
+  const [guideLoadingFor, setGuideLoadingFor] = useState<string | null>(null);
+  const playingFile = usePlayerSelector((p) => p.currentTrack?.file ?? null);
+  const playQueue = usePlayerSelector((p) => p.playQueue);
+  const playShuffled = usePlayerSelector((p) => p.playShuffled);
+
+  const { load, loadCached } = catalog;
+  /** Asks for the catalog (the server's, or the stored copy) and features its section. */
+  const refreshFromServer = useCallback(async () => {
+    const result = await load();
+    if (result) setSection((held) => chooseFeaturedSection(result.sections, held));
+  }, [load]);
+
+  useEffect(() => {
+    getPlatform().statusBar.setStyle('light', Colors.bg);
+    void (async () => {
+      const cached = await loadCached();
+      if (cached && !cached.empty) {
+        setSection((held) => chooseFeaturedSection(cached.sections, held));
+        setLoading(false);
+      }
+      await refreshFromServer();
+      if (mounted.current) setLoading(false);
+    })();
+    // The first show only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useServerChange(() => {
+    setLoading(true);
+    void refreshFromServer().finally(() => {
+      if (mounted.current) setLoading(false);
+    });
+  });
+
+  const held = useMemo(() => (section ? [section] : []), [section]);
+  // Offline only the downloaded part of the release; null while the folder is read.
+  const shown = useOfflineSections(held);
+  const albums = shown?.[0]?.albums ?? [];
+
+  const openGuide = useCallback(
+    async (album: Album) => {
+      if (!album.guideUrl) return;
+      setGuideLoadingFor(album.id);
+      const found = await getGuide(album, connectivity).catch(() => null);
+      if (!mounted.current) return;
+      setGuideLoadingFor((id) => (id === album.id ? null : id));
+      if (!found) return;
+      setGuide(found);
+      setGuideVisible(true);
+    },
+    [connectivity, mounted],
+  );
+
+  const cardWidth = width - 2 * PADDING;
+  const header = (
+    <View style={[styles.header, isOffline && styles.belowNotice]}>
+      <View style={styles.titles}>
+        <Text style={styles.artist}>{ARTIST_NAME}</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          {FEATURED_HEADING}
+        </Text>
+      </View>
+      <IconButton icon="settings-outline" label="Settings" onPress={nav.openSettings} />
+    </View>
+  );
+  const body =
+    loading || shown === null ? (
+      <ActivityIndicator
+        size="large"
+        color={Colors.teal}
+        style={styles.state}
+        testID="featured-loading"
+      />
+    ) : (
+      <View style={styles.state} testID="featured-empty">
+        <Ionicons name="musical-notes" size={IconSize.hero} color={Colors.textSecondary} />
+        <Text style={styles.emptyText}>{NO_RELEASE_TEXT}</Text>
+      </View>
+    );
+
+  return (
+    <Screen background="album" testID="featured-screen">
+      <FlatList
+        data={loading ? [] : albums}
+        keyExtractor={(album) => album.id}
+        // A release's few albums at once; the cards of a long section follow as the listener scrolls.
+        initialNumToRender={4}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={header}
+        ListEmptyComponent={body}
+        renderItem={({ item: album }) => (
+          <FeaturedCard
+            album={album}
+            width={cardWidth}
+            active={isAlbumActive(album, playingFile)}
+            guideLoading={guideLoadingFor === album.id}
+            onOpen={() => section && nav.openAlbum(album, shown?.[0] ?? section)}
+            onPlay={() => playQueue(album.tracks, 0)}
+            onShuffle={() => playShuffled(album.tracks)}
+            onGuide={() => void openGuide(album)}
+          />
+        )}
+        extraData={[playingFile, guideLoadingFor, cardWidth]}
+        ListFooterComponent={
+          <View style={styles.footer}>
+            <TextButton
+              title={BROWSE_LIBRARY}
+              icon="library-outline"
+              trailingIcon="chevron-forward"
+              variant="secondary"
+              onPress={() => nav.openTab('Library')}
+            />
+          </View>
+        }
+        refreshControl={
+          <PullToRefresh
+            refreshing={refreshing}
+            onRefresh={() => void runRefreshing(refreshFromServer)}
+          />
+        }
+        testID="featured-list"
+      />
+      <GuideSheet
+        visible={guideVisible}
+        guide={guide}
+        showNote={false}
+        onClose={() => setGuideVisible(false)}
+      />
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: PADDING },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingTop: Spacing.lg,
+    paddingBottom: Spacing.xl,
+  },
+  belowNotice: { paddingTop: OFFLINE_BANNER_ROOM },
+  titles: { flex: 1 },
+  artist: Type.label,
+  heading: { ...Type.display, marginTop: Spacing.xxs },
+  state: { alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.huge * 2 },
+  emptyText: { ...Type.secondary, fontSize: Type.body.fontSize, textAlign: 'center' },
+  footer: { paddingTop: Spacing.sm, paddingBottom: BOTTOM_ROOM },
+});

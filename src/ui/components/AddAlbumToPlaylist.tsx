@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 
-import type { Track } from '../../../catalog/types';
-import { AddToPlaylistModal } from '../../components/AddToPlaylistModal';
-import { TextButton } from '../../components/TextButton';
+import type { Track } from '../../catalog/types';
+import { AddToPlaylistModal } from './AddToPlaylistModal';
+import { TextButton } from './TextButton';
 
 /** Opens the add-to-playlist sheet with an album's tracks; the sheet stays mounted so a typed name survives. */
 export function AddAlbumToPlaylist({

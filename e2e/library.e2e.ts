@@ -1,0 +1,202 @@
+// The first two tabs as a listener meets them: the latest release with its
+// guide, the library with its chips, sections and search, a changed track
+// brought up to date by a pull, fan-club music kept out, and an offline restart.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { generateFeed } from '../bench/catalog.bench';
+import {
+  downloadedSize,
+  journey,
+  placeDownload,
+  startStack,
+  waitForOfflineCopy,
+  type Stack,
+} from './harness';
+import { dragDown } from './touch';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack({ viewport: { width: 390, height: 844 }, hasTouch: true });
+});
+after(() => stack.close());
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function openLibrary(page: Page) {
+  await page.getByTestId('tab-Library').click();
+  await page.getByRole('heading', { name: 'Corvana Sessions' }).waitFor({ timeout: 15000 });
+}
+
+/** Pulls the library down from the top, past the mark, as a finger would. */
+async function pullLibrary(page: Page) {
+  const list = page.getByTestId('library-music-list');
+  const box = (await list.boundingBox())!;
+  await dragDown(page, box.x + box.width / 2, box.y + 40, 260);
+}
+
+const FAN_CLUB_AND_SWITCHED_OFF = [
+  'Vault Demos',
+  'Members Only Live',
+  'Back Room Tapes',
+  'First Steps',
+  'Snowfall Demos',
+];
+
+test('the first tab features the latest release, and an album guide opens and closes', async () => {
+  await journey('featured', stack, async (page) => {
+    await page.goto(stack.app.url);
+    await page.getByRole('heading', { name: 'Latest Release' }).waitFor({ timeout: 15000 });
+    const release = stack.artist.sample.sections.find((s) => s.id === 'new-release')!;
+    for (const album of release.albums) await button(page, album.title).waitFor();
+    assert.equal(await page.getByText('NEW RELEASE', { exact: true }).count(), 4);
+    await page.getByText('Wren Halloway · 2025 · 9 tracks', { exact: true }).waitFor();
+
+    await button(page, "Listener's guide to Deep Water").click();
+    const sheet = page.getByTestId('guide-sheet');
+    await sheet.getByText("Listener's Guide").waitFor();
+    await sheet.getByText('The Album', { exact: true }).waitFor();
+    assert.equal(await sheet.getByText('A Note on the Music').count(), 0);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await button(page, 'Browse the full library').click();
+    await page.getByRole('heading', { name: 'Corvana Sessions' }).waitFor({ timeout: 15000 });
+  });
+});
+
+test('in the library a chip filters the grid, a section collapses, the search finds a track and opens its album', async () => {
+  await journey('library', stack, async (page) => {
+    await page.goto(stack.app.url);
+    await openLibrary(page);
+    await button(page, 'Deep Water').waitFor({ timeout: 15000 });
+
+    await button(page, 'Live').click();
+    await button(page, 'Lantern Room, Vol. 1').waitFor();
+    await button(page, 'Ocean Songs (Live)').waitFor();
+    assert.equal(await button(page, 'Deep Water').count(), 0);
+    assert.equal(await button(page, 'Live').getAttribute('aria-selected'), 'true');
+
+    await button(page, 'All').click();
+    const header = button(page, 'New Releases, 4 albums');
+    assert.equal(await header.getAttribute('aria-expanded'), 'true');
+    await header.click();
+    assert.equal(await header.getAttribute('aria-expanded'), 'false');
+    await button(page, 'Café Nights').waitFor({ state: 'detached' });
+    await header.click();
+    await button(page, 'Café Nights').waitFor();
+
+    await page.getByRole('searchbox', { name: 'Search the library' }).fill('pere noel');
+    await button(page, 'Père Noël Blues, from Noël Songs').click();
+    const album = page.getByTestId('screen-Album');
+    await album.getByRole('heading', { name: 'Album' }).waitFor();
+    await album.getByText('Noël Songs', { exact: true }).waitFor();
+  });
+});
+
+test('a track changed on the server is fetched again by a pull to refresh', async () => {
+  await journey('library-update', stack, async (page) => {
+    const album = stack.artist.sample.sections[0]!.albums[0]!;
+    const track = album.tracks[2]!;
+    await page.goto(stack.app.url);
+    await placeDownload(page, stack, album.id, track.file);
+    await openLibrary(page);
+    await button(page, album.title).waitFor({ timeout: 15000 });
+
+    const before = await downloadedSize(page, album.id, track.file);
+    const changed = stack.artist.bumpTrack(track.file);
+    assert.notEqual(changed.size, before);
+    await pullLibrary(page);
+    const banner = page.getByTestId('status-banner');
+    await banner.getByText('1 track updated').waitFor({ timeout: 15000 });
+    assert.equal(await downloadedSize(page, album.id, track.file), changed.size);
+    await banner.waitFor({ state: 'detached', timeout: 6000 });
+
+    await pullLibrary(page);
+    await banner.getByText('Music is up to date').waitFor({ timeout: 15000 });
+  });
+});
+
+test('fan-club and switched-off albums never show without the password', async () => {
+  await journey('library-members', stack, async (page) => {
+    await page.goto(stack.app.url);
+    await page.getByRole('heading', { name: 'Latest Release' }).waitFor({ timeout: 15000 });
+    await openLibrary(page);
+    await button(page, 'Deep Water').waitFor({ timeout: 15000 });
+    const search = page.getByRole('searchbox', { name: 'Search the library' });
+    for (const title of FAN_CLUB_AND_SWITCHED_OFF) {
+      await search.fill(title);
+      await page.getByText(`Nothing matches “${title}”.`).waitFor();
+    }
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    const shown = await page.locator('body').innerText();
+    for (const title of FAN_CLUB_AND_SWITCHED_OFF) assert.ok(!shown.includes(title), title);
+    await page.getByTestId('tab-Home').click();
+    const featured = await page.locator('body').innerText();
+    for (const title of FAN_CLUB_AND_SWITCHED_OFF) assert.ok(!featured.includes(title), title);
+  });
+});
+
+test('after a restart with no network only downloaded music shows', async () => {
+  await journey('library-offline', stack, async (page) => {
+    const northbound = stack.artist.sample.sections[0]!.albums.find((a) => a.id === 'northbound')!;
+    await page.goto(stack.app.url);
+    await page.getByRole('heading', { name: 'Latest Release' }).waitFor({ timeout: 15000 });
+    // Only these two tracks are on the phone.
+    await page.evaluate(async () =>
+      (await navigator.storage.getDirectory())
+        .removeEntry('corvana', { recursive: true })
+        .catch(() => undefined),
+    );
+    await placeDownload(page, stack, northbound.id, northbound.tracks[0]!.file);
+    await placeDownload(page, stack, northbound.id, northbound.tracks[1]!.file);
+    await waitForOfflineCopy(page);
+
+    const again = await stack.restart();
+    await stack.context.setOffline(true);
+    try {
+      await again.goto(stack.app.url);
+      await again.getByRole('heading', { name: 'Latest Release' }).waitFor({ timeout: 15000 });
+      await again.getByText('Offline · showing downloaded music').first().waitFor();
+      await button(again, 'Northbound').waitFor({ timeout: 15000 });
+      assert.equal(await again.getByTestId('featured-card').count(), 1);
+      await again.getByText('Wren Halloway · 2024 · 2 tracks', { exact: true }).waitFor();
+
+      await again.getByTestId('tab-Library').click();
+      await button(again, 'New Releases, 1 album').waitFor({ timeout: 15000 });
+      await button(again, 'Northbound').waitFor();
+      assert.equal(await again.getByTestId('album-card').count(), 1);
+      assert.equal(await again.getByText('Could not connect to server').count(), 0);
+    } finally {
+      await stack.context.setOffline(false);
+    }
+  });
+});
+
+test('a catalog of 2,000 albums keeps only a screenful or so of cards on the page while it scrolls', async () => {
+  await journey('library-large', stack, async (page) => {
+    stack.artist.setFeed('corvana_scanner.php', generateFeed(2000, 3));
+    try {
+      await page.goto(stack.app.url);
+      await openLibrary(page);
+      await button(page, 'Section 0, 50 albums').waitFor({ timeout: 20000 });
+      const cards = () => page.getByTestId('album-card').count();
+      assert.ok((await cards()) < 150, `${await cards()} cards drawn at the top`);
+      // The list learns its full height as it goes: keep flinging to the end until the last section shows.
+      const list = page.getByTestId('library-music-list');
+      const last = button(page, 'Album 1999 & Friends');
+      for (let fling = 0; fling < 80 && (await last.count()) === 0; fling++) {
+        await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await page.waitForTimeout(100);
+      }
+      await last.waitFor({ timeout: 5000 });
+      assert.ok((await cards()) < 150, `${await cards()} cards drawn at the end`);
+      // Those far up the list have gone (the first screenful stays, for a quick way back to the top).
+      assert.equal(await button(page, 'Album 1000 & Friends').count(), 0);
+    } finally {
+      stack.artist.setFeed('corvana_scanner.php', null);
+    }
+  });
+});

@@ -1,0 +1,286 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { albumById } from '../../../catalog/testCatalog';
+import { pullToRefresh } from '../../components/pullToRefresh.testing';
+import {
+  placeDownload,
+  screenBed,
+  settle,
+  storeCatalog,
+  switchServerHeld,
+  type AppUnderTest,
+} from '../appUnderTest.testing';
+
+jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
+
+const bed = screenBed('home');
+
+const card = (title: string) => screen.queryByLabelText(title);
+const chip = (label: string) => screen.getByTestId(`chip-${label}`);
+/** The status banner's words (its sync glyph left out), or null when none shows. */
+const bannerText = () => {
+  const banner = screen.queryByTestId('status-banner');
+  if (!banner) return null;
+  const words = within(banner)
+    .queryAllByText(/\w/)
+    .map((t) => String(t.props.children));
+  return words.at(-1) ?? null;
+};
+
+async function openLibrary(options: { fanClub?: boolean } = {}): Promise<AppUnderTest> {
+  await bed.open();
+  if (options.fanClub) act(() => bed.app.settings.getSnapshot().setVelmersMode(true));
+  bed.app.tab(options.fanClub ? 'FanClub' : 'Library');
+  return bed.app;
+}
+
+async function libraryShown(mode = 'music') {
+  await screen.findByTestId(`library-${mode}-list`, {}, { timeout: 8000 });
+}
+
+describe('what shows', () => {
+  test('the music library shows public albums only: no members-only, hidden or switched-off sections', async () => {
+    await openLibrary();
+    await libraryShown();
+    expect(screen.getByRole('header', { name: 'Corvana Sessions' })).toBeTruthy();
+    expect(screen.getByText('Wren Halloway')).toBeTruthy();
+    expect(card('Deep Water')).toBeTruthy();
+    expect(screen.getByText('9 tracks · 2025')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Playlists' })).toBeTruthy();
+    // "The Back Room" is hidden and "Archive" switched off; their albums carry no flags of their own.
+    fireEvent.changeText(screen.getByLabelText('Search the library'), 'tape');
+    expect(card('Back Room Tapes')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Search the library'), 'first steps');
+    expect(screen.getByText('Nothing matches “first steps”.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search the library'), 'vault');
+    expect(card('Vault Demos')).toBeNull();
+  });
+
+  test('the fan-club catalog shows only fan-club material, hidden sections included, and no Playlists', async () => {
+    await openLibrary({ fanClub: true });
+    await libraryShown('fanclub');
+    expect(screen.getByRole('header', { name: 'Fan Club' })).toBeTruthy();
+    expect(screen.getByText('Velmers exclusives')).toBeTruthy();
+    expect(card('Vault Demos')).toBeTruthy();
+    expect(card('Members Only Live')).toBeTruthy();
+    expect(card('Back Room Tapes')).toBeTruthy();
+    expect(card('Deep Water')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Playlists' })).toBeNull();
+  });
+
+  test('a chip filters the grid; a hidden section takes its chip away and it comes back chosen', async () => {
+    await openLibrary();
+    await libraryShown();
+    expect(screen.getAllByTestId(/^chip-/).map((c) => c.props.accessibilityLabel)).toEqual([
+      'All',
+      'Albums',
+      'Singles & EPs',
+      'Holiday',
+      'Live',
+    ]);
+    fireEvent.press(chip('live'));
+    expect(card('Lantern Room, Vol. 1')).toBeTruthy();
+    expect(card('Ocean Songs (Live)')).toBeTruthy();
+    expect(card('Deep Water')).toBeNull();
+
+    fireEvent.press(chip('holiday'));
+    expect(card('Noël Songs')).toBeTruthy();
+    act(() => bed.app.settings.getSnapshot().toggleSectionHidden('holiday-music'));
+    await waitFor(() => expect(screen.queryByTestId('chip-holiday')).toBeNull());
+    expect(chip('all').props.accessibilityState).toMatchObject({ selected: true });
+    act(() => bed.app.settings.getSnapshot().toggleSectionHidden('holiday-music'));
+    await waitFor(() =>
+      expect(chip('holiday').props.accessibilityState).toMatchObject({ selected: true }),
+    );
+    await act(() => bed.app.settings.whenSettled());
+  });
+
+  test('a collapsed section stays collapsed across filters', async () => {
+    await openLibrary();
+    await libraryShown();
+    const header = screen.getByRole('button', { name: 'New Releases, 4 albums' });
+    expect(header.props.accessibilityState).toMatchObject({ expanded: true });
+    fireEvent.press(header);
+    expect(card('Café Nights')).toBeNull();
+    fireEvent.press(chip('singles'));
+    expect(card('Café Nights')).toBeTruthy();
+    fireEvent.press(chip('all'));
+    expect(card('Café Nights')).toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'New Releases, 4 albums' }).props.accessibilityState,
+    ).toMatchObject({ expanded: false });
+  });
+
+  test('the server answering with no sections says so, and Try Again loads it again', async () => {
+    bed.server.setFeed('corvana_scanner.php', '<catalog></catalog>');
+    bed.server.setFault('legacy_scanner.php', { status: 404 });
+    storeCatalog(bed.root, bed.catalog);
+    await openLibrary();
+    expect(await screen.findByText('Could not connect to server', {}, { timeout: 8000 }));
+    bed.server.setFeed('corvana_scanner.php', null);
+    bed.server.clearFaults();
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByLabelText('Deep Water', {}, { timeout: 8000 })).toBeTruthy();
+  });
+});
+
+describe('playing and opening', () => {
+  test('Play and Shuffle take every visible track; a card plays its album and opens it with its section', async () => {
+    await openLibrary();
+    await libraryShown();
+    // What the sample server publishes for everyone: public sections, their albums that are on and not members-only.
+    const sample = bed.server.sample;
+    const publicTracks = [...sample.sections, ...sample.categories]
+      .filter((s) => s.on && !s.fanClub)
+      .flatMap((s) => s.albums.filter((a) => a.on !== '0' && a.fanclub !== '1'))
+      .flatMap((a) => a.tracks.map((t) => t.title));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(bed.app.queueTitles()[0]).toBe('Tide');
+    expect([...bed.app.queueTitles()].sort()).toEqual([...publicTracks].sort());
+    fireEvent.press(screen.getByRole('button', { name: 'Shuffle' }));
+    expect([...bed.app.queueTitles()].sort()).toEqual([...publicTracks].sort());
+
+    fireEvent.press(screen.getByLabelText('Play Café Nights'));
+    expect(bed.app.queueTitles()).toEqual(['Café Nights', 'Café Nights (Acoustic)']);
+    // The card of the playing album is marked.
+    expect(screen.getAllByTestId('album-card-playing')).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('Café Nights'));
+    await waitFor(() => expect(bed.app.albumRoute()).not.toBeNull());
+    expect(bed.app.albumRoute()!.album.id).toBe('cafe-nights');
+    expect(bed.app.albumRoute()!.section.id).toBe('new-release');
+    // The section handed on holds only what the library shows of it.
+    expect(bed.app.albumRoute()!.section.albums.map((a) => a.id)).not.toContain('snowfall-demos');
+  });
+
+  test('a card opens its guide; a guide that cannot be fetched gives its album no info button', async () => {
+    bed.server.setFault('guides/northbound.xml', { status: 500 });
+    await openLibrary();
+    await libraryShown();
+    const info = await screen.findByLabelText("Listener's guide to Deep Water");
+    expect(screen.queryByLabelText("Listener's guide to Northbound")).toBeNull();
+    expect(screen.queryByLabelText("Listener's guide to Café Nights")).toBeNull();
+    fireEvent.press(info);
+    const sheet = await screen.findByTestId('guide-body');
+    expect(within(sheet).getByText('The Album')).toBeTruthy();
+    expect(within(sheet).getByText('A Note on the Music')).toBeTruthy();
+  });
+
+  test('the search finds albums and tracks without minding accents, and a track opens its album', async () => {
+    await openLibrary();
+    await libraryShown();
+    const field = screen.getByLabelText('Search the library');
+    fireEvent.changeText(field, 'NOEL');
+    expect(card('Noël Songs')).toBeTruthy();
+    expect(card('Deep Water')).toBeNull();
+    const hits = screen.getAllByTestId('track-hit');
+    expect(hits.length).toBe(2);
+    fireEvent.press(screen.getByLabelText('Père Noël Blues, from Noël Songs'));
+    await waitFor(() => expect(bed.app.albumRoute()?.album.id).toBe('noel-songs'));
+    expect(bed.app.albumRoute()!.section.id).toBe('holiday-music');
+
+    act(() => bed.app.tab('Library'));
+    await libraryShown();
+    fireEvent.changeText(screen.getByLabelText('Search the library'), 'harbour');
+    expect(screen.getByText('Harbour Lights')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(screen.queryByText('Harbour Lights')).toBeNull();
+    expect(card('Deep Water')).toBeTruthy();
+  });
+});
+
+describe('keeping downloads up to date', () => {
+  const stale = (id: string, index: number) => {
+    const track = albumById(bed.catalog, id).tracks[index]!;
+    placeDownload(bed.root, track, track.fileSize - 10);
+    return track;
+  };
+
+  test('on first show changed downloads are fetched again, with the count that did update', async () => {
+    stale('deep-water', 0);
+    stale('deep-water', 1);
+    const failing = stale('corvana', 0);
+    bed.server.setFault(failing.file, { status: 500 });
+    const held = bed.server.hold('audio/*');
+    await openLibrary();
+    await libraryShown();
+    await held.arrived;
+    expect(bannerText()).toBe('Updating 3 tracks…');
+    held.release();
+    await waitFor(() => expect(bannerText()).toBe('2 tracks updated'), { timeout: 8000 });
+    await act(() => bed.clock.advanceAsync(3999));
+    expect(bannerText()).toBe('2 tracks updated');
+    await act(() => bed.clock.advanceAsync(1));
+    expect(bannerText()).toBeNull();
+  });
+
+  test('with auto-sync off nothing is fetched at first, but a pull to refresh brings the copy up to date', async () => {
+    stale('deep-water', 0);
+    await bed.open();
+    act(() => bed.app.settings.getSnapshot().setAutoSyncEnabled(false));
+    bed.app.tab('Library');
+    await libraryShown();
+    await settle();
+    expect(bed.server.requests.filter((r) => r.path.startsWith('audio/'))).toHaveLength(0);
+
+    const feed = bed.server.nextRequest('corvana_scanner.php');
+    pullToRefresh(screen.getByTestId('library-music-list'));
+    expect(bannerText()).toBe('Checking for updated music…');
+    await feed;
+    await waitFor(() => expect(bannerText()).toBe('1 track updated'), { timeout: 8000 });
+    await act(() => bed.clock.advanceAsync(3000));
+    expect(bannerText()).toBeNull();
+
+    pullToRefresh(screen.getByTestId('library-music-list'));
+    await waitFor(() => expect(bannerText()).toBe('Music is up to date'), { timeout: 8000 });
+  });
+});
+
+describe('offline', () => {
+  const goOffline = () => act(() => bed.platform.network.set({ isConnected: false, type: 'NONE' }));
+
+  test('only downloaded music shows, and Play plays only the downloaded tracks', async () => {
+    storeCatalog(bed.root, bed.catalog);
+    const northbound = albumById(bed.catalog, 'northbound');
+    placeDownload(bed.root, northbound.tracks[1]!);
+    placeDownload(bed.root, northbound.tracks[3]!);
+    bed.platform.network.set({ isConnected: false, type: 'NONE' });
+    await openLibrary();
+    await libraryShown();
+    expect(card('Northbound')).toBeTruthy();
+    expect(card('Deep Water')).toBeNull();
+    expect(screen.getByText('2 tracks · 2024')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /, \d+ albums?$/ })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(bed.app.queueTitles()).toEqual(['Mile Marker', 'Ferry to the Island']);
+    expect(screen.getAllByTestId(/^chip-/)).toHaveLength(2);
+
+    pullToRefresh(screen.getByTestId('library-music-list'));
+    await waitFor(() => expect(bannerText()).toBe('Offline · showing downloaded music'));
+    await act(() => bed.clock.advanceAsync(2500));
+    expect(bannerText()).toBeNull();
+  });
+
+  test('with nothing downloaded the offline text shows instead of the library', async () => {
+    storeCatalog(bed.root, bed.catalog);
+    await openLibrary();
+    await libraryShown();
+    goOffline();
+    expect(
+      await screen.findByText(
+        "You're offline. Download music while you're connected and it'll show up here for offline listening.",
+      ),
+    ).toBeTruthy();
+  });
+});
+
+test('picking another server shows the loading state until its catalog has come', async () => {
+  await openLibrary();
+  await libraryShown();
+  const held = await switchServerHeld(bed);
+  expect(screen.getByText('Setting sail…')).toBeTruthy();
+  held.release();
+  await libraryShown();
+  expect(card('Deep Water')).toBeTruthy();
+});

@@ -1,0 +1,66 @@
+// The listener's guides of the albums on show, fetched ahead so a card can
+// offer its info button only when there is a guide to open. Guides found stay
+// held for the screen's life; a fetch that fails leaves its album without one.
+import { useEffect, useRef, useState } from 'react';
+
+import { getGuide, type AlbumGuide } from '../../../catalog/guides';
+import type { Album, CatalogSection } from '../../../catalog/types';
+import { useConnectivityMonitor } from '../../../network/ConnectivityProvider';
+import { useMountedRef } from '../../hooks/useMountedRef';
+
+// Few at a time: each fetch has its own time-out, which must not run out while
+// it waits behind hundreds of others for one of the browser's connections.
+const AT_ONCE = 6;
+
+async function eachLimited<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, items.length) }, worker));
+  return results;
+}
+
+/**
+ * Guides keyed by `guideUrl`. Asked again whenever `trigger` changes (the held
+ * catalog, the fan-club mode), for the albums `visible` holds at that moment.
+ */
+export function useGuidePrefetch(
+  visible: readonly CatalogSection[],
+  trigger: readonly unknown[],
+): ReadonlyMap<string, AlbumGuide> {
+  const connectivity = useConnectivityMonitor();
+  const mounted = useMountedRef();
+  const [guides, setGuides] = useState<ReadonlyMap<string, AlbumGuide>>(() => new Map());
+  const latestVisible = useRef(visible);
+  latestVisible.current = visible;
+
+  useEffect(() => {
+    const byUrl = new Map<string, Album>();
+    for (const section of latestVisible.current)
+      for (const album of section.albums)
+        if (album.guideUrl && !byUrl.has(album.guideUrl)) byUrl.set(album.guideUrl, album);
+    if (byUrl.size === 0) return;
+    const wanted = [...byUrl];
+    void eachLimited(wanted, ([, album]) => getGuide(album, connectivity).catch(() => null)).then(
+      (found) => {
+        if (!mounted.current) return;
+        setGuides((held) => {
+          const merged = new Map(held);
+          found.forEach((guide, i) => {
+            if (guide) merged.set(wanted[i]![0], guide);
+          });
+          return merged;
+        });
+      },
+    );
+    // The albums are read as they are when the trigger changes, not on every drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, trigger);
+
+  return guides;
+}
