@@ -719,6 +719,13 @@ describe('network blocks', () => {
     now.release();
   });
 
+  test('a block whose speakers are still up is passed over, whatever its lock file says', () => {
+    // This file's own household answers on its block; a lock folder that knows nothing of it must not hand it out.
+    const only = { dir, firstHosts: [lan.firstHost], waitMs: 0 };
+    expect(() => acquireLanBlockSync(only)).toThrow('in use');
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   test('while every block is in use a taker waits, and gets the first one handed back', async () => {
     const only = { dir, firstHosts: [TEST_BLOCK_FIRST_HOSTS[0]!] };
     const first = acquireLanBlockSync(only);

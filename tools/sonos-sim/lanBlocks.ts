@@ -111,6 +111,37 @@ const quietly = (f: () => void) => {
   }
 };
 
+const SPEAKER_PORT_HEX = (1400).toString(16).toUpperCase().padStart(4, '0');
+const LISTEN = '0A';
+
+/**
+ * Whether something already listens on port 1400 of one of the block's hosts. A lock
+ * says who should be there; the kernel's socket table says who is (a household of an
+ * earlier test file that never closed, or a lock lost in a race). Where the table
+ * cannot be read, the lock alone decides.
+ */
+function blockInUse(firstHost: number): boolean {
+  let table: string;
+  try {
+    table = readFileSync('/proc/net/tcp', 'utf8');
+  } catch {
+    return false;
+  }
+  const hosts = new Set<string>();
+  for (let i = 0; i < TEST_BLOCK_SIZE; i++) {
+    const [a, b, c] = SIMULATED_SUBNET.split('.').map(Number) as [number, number, number];
+    const d = firstHost + i;
+    // The table writes IPv4 addresses as little-endian hex.
+    hosts.add([d, c, b, a].map((n) => n.toString(16).toUpperCase().padStart(2, '0')).join(''));
+  }
+  for (const line of table.split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    const [address, port] = (fields[1] ?? '').split(':');
+    if (fields[3] === LISTEN && port === SPEAKER_PORT_HEX && hosts.has(address ?? '')) return true;
+  }
+  return false;
+}
+
 /** Creates the lock with its content in one step: a reader never sees it half written. */
 function tryCreate(path: string, content: string, token: string): boolean {
   const draft = `${path}.${token}.new`;
@@ -166,6 +197,10 @@ function takeFree(options: LanBlockOptions): HeldLanBlock | null {
     const path = lockPath(dir, firstHost);
     const token = `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
     if (!tryTake(path, token)) continue;
+    if (blockInUse(firstHost)) {
+      if (readHolder(path) === `${process.pid} ${token}`) quietly(() => unlinkSync(path));
+      continue;
+    }
     held.set(path, token);
     let released = false;
     return {
