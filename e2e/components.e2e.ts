@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { journey, startStack, type Stack } from './harness';
+import { dragDown } from './touch';
 
 let stack: Stack;
 before(async () => {
@@ -17,20 +18,6 @@ after(() => stack.close());
 const gallery = async (page: Page, name: string) => {
   await page.goto(`${stack.app.url}/gallery.html#${name}`);
 };
-
-/** A finger drag straight down from (x, y), as a phone's touch screen reports it. */
-async function dragDown(page: Page, x: number, y: number, distance: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, atY: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: atY }],
-    } as never);
-  await touch('touchStart', y);
-  for (let step = 1; step <= 10; step++) await touch('touchMove', y + (distance * step) / 10);
-  await touch('touchEnd', y + distance);
-  await cdp.detach();
-}
 
 test('a pull at the top of a list refreshes it; a short pull does not', async () => {
   await journey('components-pull', stack, async (page) => {

@@ -18,6 +18,8 @@ export interface RowProps {
   leading?: ReactNode;
   /** Anything at the end (a check mark, buttons, a switch). */
   trailing?: ReactNode;
+  /** Drawn under the texts, inside the row (a running transfer's progress). */
+  footer?: ReactNode;
   /** Makes the row pressable. */
   onPress?: () => void;
   disabled?: boolean;
@@ -39,6 +41,7 @@ export function Row({
   iconColor,
   leading,
   trailing,
+  footer,
   onPress,
   disabled = false,
   highlighted = false,
@@ -77,6 +80,7 @@ export function Row({
             {subtitle}
           </Text>
         ) : null}
+        {footer}
       </View>
     </>
   );

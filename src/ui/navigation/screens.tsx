@@ -3,15 +3,12 @@
 import React from 'react';
 
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { AlbumScreen } from '../screens/Album/AlbumScreen';
 import { CatalogPreviewScreen } from '../screens/CatalogPreview/CatalogPreviewScreen';
 import { DownloadsScreen } from '../screens/Downloads/DownloadsScreen';
 import { FanClubHomeScreen } from '../screens/FanClub/FanClubHomeScreen';
 import { FeaturedScreen } from '../screens/Featured/FeaturedScreen';
 import { SpeakersScreen } from '../screens/Speakers/SpeakersScreen';
-
-function AlbumScreen() {
-  return <PlaceholderScreen title="Album" />;
-}
 
 function SettingsScreen() {
   return <PlaceholderScreen title="Settings" />;

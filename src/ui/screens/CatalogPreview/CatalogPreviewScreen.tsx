@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Track } from '../../../catalog/types';
+import type { Album, CatalogSection, Track } from '../../../catalog/types';
 import { usePlayerIfAny } from '../../../playback/PlayerProvider';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { Screen } from '../../components/Screen';
@@ -9,6 +9,7 @@ import { StateView } from '../../components/StateView';
 import { TextButton } from '../../components/TextButton';
 import { useCatalog } from '../../hooks/useCatalog';
 import { useRefreshing } from '../../hooks/useRefreshing';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { Colors, Spacing, Type } from '../../theme';
 import { AddAlbumToPlaylist } from './AddAlbumToPlaylist';
 import { previewRows } from './catalogPreview';
@@ -46,9 +47,11 @@ export function CatalogPreviewScreen() {
             style={item.kind === 'section' ? styles.sectionRow : styles.albumRow}
             testID={`${item.kind}-row`}
           >
-            <Text style={item.kind === 'section' ? styles.sectionTitle : styles.albumTitle}>
-              {item.title}
-            </Text>
+            {item.album && item.section ? (
+              <OpenAlbumTitle album={item.album} section={item.section} />
+            ) : (
+              <Text style={styles.sectionTitle}>{item.title}</Text>
+            )}
             <Text style={styles.detail}>{item.detail}</Text>
             {item.kind === 'album' && (
               <View style={styles.actions}>
@@ -60,6 +63,20 @@ export function CatalogPreviewScreen() {
         )}
       />
     </Screen>
+  );
+}
+
+/** The album's title, which opens the album screen. */
+function OpenAlbumTitle({ album, section }: { album: Album; section: CatalogSection }) {
+  const { openAlbum } = useAppNavigation();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={album.title}
+      onPress={() => openAlbum(album, section)}
+    >
+      <Text style={styles.albumTitle}>{album.title}</Text>
+    </Pressable>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { Catalog, Track } from '../../../catalog/types';
+import type { Album, Catalog, CatalogSection, Track } from '../../../catalog/types';
 import { countText, trackCountText } from '../../countText';
 
 export interface PreviewRow {
@@ -8,6 +8,9 @@ export interface PreviewRow {
   detail: string;
   /** An album row's own track list, so playing the album hands the player that very list. */
   tracks?: Track[];
+  /** An album row's album and the section it stands in, to open the album screen. */
+  album?: Album;
+  section?: CatalogSection;
 }
 
 /** The rows the preview lists: each section, then its albums. */
@@ -27,6 +30,8 @@ export function previewRows(catalog: Catalog): PreviewRow[] {
         title: album.title,
         detail: [album.year, trackCountText(album.tracks.length)].filter(Boolean).join(' · '),
         tracks: album.tracks,
+        album,
+        section,
       });
     }
   });
