@@ -34,8 +34,18 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
   audio.release();
   await page.getByRole('button', { name: 'Downloaded' }).waitFor({ timeout: 30000 });
   await shot('album-downloaded');
+  await page.getByRole('button', { name: deepWater.tracks[2]!.title, exact: true }).click();
+  await page.getByTestId('track-playing').waitFor();
+  await shot('album-playing');
 
-  artist.bumpTrack(deepWater.tracks[1]!.file);
+  // A track replaced on the server: the album opened again from the library's fresh catalog.
+  artist.bumpTrack(deepWater.tracks[4]!.file);
+  await open('/');
+  await page.waitForLoadState('networkidle');
+  await openAlbum(page, deepWater.title);
+  await page.getByRole('button', { name: '1 update available' }).waitFor();
+  await shot('album-update-available');
+
   await pullToRefresh(page, page.getByTestId('album-tracks'));
   await page.getByText('1 track updated').waitFor({ timeout: 15000 });
   await shot('album-updated');
