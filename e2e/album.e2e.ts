@@ -16,11 +16,11 @@ async function openAlbum(page: Page, title: string) {
   await page.getByTestId('album-header').last().waitFor();
 }
 
-/** Makes the phone report a cellular connection (or Wi-Fi again), as a phone's browser would. */
+/** Makes the phone report a cellular connection (or Wi-Fi again), now and after a reload. */
 async function useCellular(page: Page, cellular: boolean) {
   const type = cellular ? 'cellular' : 'wifi';
   await page.evaluate(
-    `window.__cvConnectionType = '${type}'; navigator.connection?.dispatchEvent(new Event('change'));`,
+    `localStorage.setItem('cv-e2e-connection-type', '${type}'); navigator.connection?.dispatchEvent(new Event('change'));`,
   );
 }
 
@@ -33,7 +33,7 @@ before(async () => {
     if (navigator.connection)
       Object.defineProperty(navigator.connection, 'type', {
         configurable: true,
-        get: () => window.__cvConnectionType,
+        get: () => localStorage.getItem('cv-e2e-connection-type') ?? undefined,
       });
   `);
 });
@@ -92,8 +92,9 @@ test('a track replaced on the server shows as an update, and a pull brings it in
   await journey('album-update', stack, async (page) => {
     const changed = tracks()[1]!;
     stack.artist.bumpTrack(changed.file);
-    await page.goto(stack.app.url);
+    // On cellular from the start, so nothing updates the track before the listener asks.
     await useCellular(page, true);
+    await page.goto(stack.app.url);
     // Let the library take the server's catalog (with the new size) before the album opens.
     await page.waitForLoadState('networkidle');
     await openAlbum(page, albumTitle());
@@ -124,5 +125,6 @@ test('a track replaced on the server shows as an update, and a pull brings it in
       [changed.file],
     );
     await page.getByText('1 track updated').waitFor({ state: 'detached', timeout: 6000 });
+    await useCellular(page, false);
   });
 });

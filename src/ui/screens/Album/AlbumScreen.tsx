@@ -2,7 +2,7 @@
 // tracks, each of which plays, goes into a playlist, downloads, updates or
 // leaves the phone. Pulling down re-reads the album and updates its downloads.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -85,14 +85,21 @@ export function AlbumScreen() {
   }, []);
 
   const appDl = album.appDl !== false;
-  const staleCount = tracks.filter((t) => marks.stale.has(t.file)).length;
-  const downloadedCount = tracks.filter((t) => marks.downloaded.has(t.file)).length;
-  const download = appDl
-    ? headerDownload(
-        { trackCount: tracks.length, downloadedCount, staleCount },
-        transfers.albumDownloadRunning,
-      )
-    : null;
+  const { albumDownloadRunning } = transfers;
+  // Worked out again only when the marks or the tracks change, not on each tick of the player.
+  const download = useMemo(() => {
+    if (!appDl) return null;
+    const staleCount = tracks.filter((t) => marks.stale.has(t.file)).length;
+    const downloadedCount = tracks.filter((t) => marks.downloaded.has(t.file)).length;
+    return headerDownload(
+      { trackCount: tracks.length, downloadedCount, staleCount },
+      albumDownloadRunning,
+    );
+  }, [appDl, tracks, marks.stale, marks.downloaded, albumDownloadRunning]);
+  const facts = useMemo(
+    () => factsLine(section.title, album.year, tracks.length),
+    [section.title, album.year, tracks.length],
+  );
 
   const currentFile = player.currentTrack?.file ?? null;
   const isPlaying = player.state.isPlaying;
@@ -153,10 +160,10 @@ export function AlbumScreen() {
   const header = (
     <AlbumHeader
       album={album}
-      facts={factsLine(section.title, album.year, tracks.length)}
+      facts={facts}
       banner={banner.text}
       download={download}
-      albumDownloadRunning={transfers.albumDownloadRunning}
+      albumDownloadRunning={albumDownloadRunning}
       albumProgress={transfers.albumProgress}
       topInset={insets.top + BACK_ROW}
       onOpenGuide={guide.open}
