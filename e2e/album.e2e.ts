@@ -37,7 +37,7 @@ before(async () => {
       });
   `);
 });
-after(() => stack.close());
+after(() => stack?.close());
 
 const albumTitle = () => stack.artist.sample.sections[0]!.albums[0]!.title;
 const tracks = () => stack.artist.sample.sections[0]!.albums[0]!.tracks;
