@@ -73,16 +73,35 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     port: Number(required('E2E_ARTIST_PORT')),
     host: '127.0.0.1',
   });
-  // A block of the simulated LAN of its own: other test runs and `npm start` may be up meanwhile.
-  const lan = await acquireLanBlock();
-  const devices = await startLocalDevices({ lanMode: 'simulated', artist, lan });
-  const app = await startAppServer({
-    dir: required('E2E_DIST'),
-    configure: (server) => devices.bridge.attach(server),
-    pageConfig: devices.bridge.pageConfig,
-  });
-  const profileDir = mkdtempSync(join(tmpdir(), 'cv-e2e-profile-'));
-  let { context, page } = await openBrowser(profileDir, options);
+  // What has started so far is stopped again when a later step fails, so the run can end.
+  const started: (() => unknown)[] = [() => artist.close()];
+  const undo = async () => {
+    for (const stop of started.reverse()) await Promise.resolve(stop()).catch(() => undefined);
+  };
+  let lan: Awaited<ReturnType<typeof acquireLanBlock>>;
+  let devices: LocalDevices;
+  let app: AppServer;
+  let profileDir: string;
+  let context: BrowserContext;
+  let page: Page;
+  try {
+    // A block of the simulated LAN of its own: other test runs and `npm start` may be up meanwhile.
+    lan = await acquireLanBlock();
+    started.push(() => lan.release());
+    devices = await startLocalDevices({ lanMode: 'simulated', artist, lan });
+    started.push(() => devices.close());
+    app = await startAppServer({
+      dir: required('E2E_DIST'),
+      configure: (server) => devices.bridge.attach(server),
+      pageConfig: devices.bridge.pageConfig,
+    });
+    started.push(() => app.close());
+    profileDir = mkdtempSync(join(tmpdir(), 'cv-e2e-profile-'));
+    ({ context, page } = await openBrowser(profileDir, options));
+  } catch (error) {
+    await undo();
+    throw error;
+  }
   let cdp: CDPSession | null = null;
   const stack: Stack = {
     artist,

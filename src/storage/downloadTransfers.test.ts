@@ -336,6 +336,47 @@ describe('downloadTracks', () => {
       expect(await store.isStale(t)).toBe(false);
   });
 
+  test('a batch reports each transfer’s progress with its track, one track after another', async () => {
+    const tracks = album();
+    mkdirSync(join(root, 'corvana'));
+    writeFileSync(local(tracks[0]!), Buffer.alloc(tracks[0]!.fileSize));
+    const seen: { file: string; bytesWritten: number; totalBytes: number | null }[] = [];
+    await store.downloadTracks(tracks, {
+      onProgress: (p, t) => seen.push({ file: t.file, ...p }),
+    });
+    // Tracks in order, none interleaved, the one already there not at all.
+    const order = seen.map((s) => s.file).filter((f, i, all) => all[i - 1] !== f);
+    expect(order).toEqual(tracks.slice(1).map((t) => t.file));
+    for (const t of tracks.slice(1)) {
+      const mine = seen.filter((s) => s.file === t.file);
+      expect(mine.at(-1)).toEqual({
+        file: t.file,
+        bytesWritten: t.fileSize,
+        totalBytes: t.fileSize,
+      });
+      // Never backwards within one transfer.
+      expect(mine.map((s) => s.bytesWritten)).toEqual(
+        [...mine.map((s) => s.bytesWritten)].sort((a, b) => a - b),
+      );
+    }
+  });
+
+  test('a second caller joining a running transfer hears its progress under its own track', async () => {
+    const t = someTrack();
+    const held = server.hold(t.file);
+    const heard: string[] = [];
+    const first = store.downloadTrack(t);
+    const second = store.downloadTrack(t, { onProgress: (_, track) => heard.push(track.file) });
+    await held.arrived;
+    // Both callers have passed their folder checks by the time the request is held.
+    await new Promise((settle) => setTimeout(settle, 50));
+    held.release();
+    await Promise.all([first, second]);
+    expect(heard.length).toBeGreaterThan(0);
+    expect(new Set(heard)).toEqual(new Set([t.file]));
+    expect(audioGets(t)).toHaveLength(1);
+  });
+
   test('a list with every track downloaded completes without asking the network', async () => {
     const tracks = album();
     await store.downloadTracks(tracks);

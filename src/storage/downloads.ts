@@ -18,8 +18,11 @@ export interface DownloadTrackOptions {
   wifiOnly?: boolean;
   /** Transfer again even when a local copy exists. */
   force?: boolean;
-  /** Bytes so far (and the total when the server tells it), for a progress bar. */
-  onProgress?: (progress: DownloadProgress) => void;
+  /**
+   * Bytes so far (and the total when the server tells it), for a progress bar; with
+   * the track they belong to, so a batch can tell its transfers apart.
+   */
+  onProgress?: (progress: DownloadProgress, track: Track) => void;
 }
 
 type TrackFile = Pick<Track, 'albumId' | 'file'>;
@@ -180,21 +183,23 @@ export class DownloadStore {
     const path = fileForTrack(track);
     if (path === null) throw new InvalidLocalNameError(track);
 
+    const given = options.onProgress;
+    const onProgress = given && ((p: DownloadProgress) => given(p, track));
     const running = this.inFlight.get(path);
     if (running) {
-      if (options.onProgress) running.progress.add(options.onProgress);
+      if (onProgress) running.progress.add(onProgress);
       return running.done;
     }
     if (!options.force && (await this.isDownloaded(track))) return this.options.files.uriFor(path);
     // The existence check gave another request time to start the same transfer.
     const startedMeanwhile = this.inFlight.get(path);
     if (startedMeanwhile) {
-      if (options.onProgress) startedMeanwhile.progress.add(options.onProgress);
+      if (onProgress) startedMeanwhile.progress.add(onProgress);
       return startedMeanwhile.done;
     }
 
     const progress = new Set<(p: DownloadProgress) => void>();
-    if (options.onProgress) progress.add(options.onProgress);
+    if (onProgress) progress.add(onProgress);
     const abort = new AbortController();
     const done = this.transfer(track, path, progress, abort).finally(() =>
       this.inFlight.delete(path),

@@ -4,3 +4,9 @@ export function countText(count: number, word: string): string {
 }
 
 export const trackCountText = (count: number): string => countText(count, 'track');
+
+/** The banner while downloaded tracks are fetched again: "Updating 1 track…", "Updating 3 tracks…". */
+export const updatingText = (count: number): string => `Updating ${trackCountText(count)}…`;
+
+/** The banner once they have arrived: "1 track updated", "2 tracks updated". */
+export const updatedText = (count: number): string => `${trackCountText(count)} updated`;

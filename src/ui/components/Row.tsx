@@ -19,6 +19,8 @@ export interface RowProps {
   leading?: ReactNode;
   /** Anything at the end (a check mark, buttons, a switch). */
   trailing?: ReactNode;
+  /** Drawn under the texts, inside the row (a running transfer's progress). */
+  footer?: ReactNode;
   /** Makes the row pressable. */
   onPress?: () => void;
   disabled?: boolean;
@@ -46,6 +48,7 @@ export function Row({
   iconColor,
   leading,
   trailing,
+  footer,
   onPress,
   disabled = false,
   highlighted = false,
@@ -90,6 +93,7 @@ export function Row({
             {subtitle}
           </Text>
         ) : null}
+        {footer}
       </View>
     </>
   );

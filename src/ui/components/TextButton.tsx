@@ -24,7 +24,7 @@ export interface TextButtonProps {
   icon?: string;
   /** An Ionicons glyph after the text (a chevron). */
   trailingIcon?: string;
-  /** Overrides the text and glyph colour (a header button's error-coloured count). */
+  /** Overrides the text and glyph colour (a header button's error-coloured count), disabled too. */
   color?: string;
   disabled?: boolean;
   /** A spinner stands in for the glyph and presses do nothing, until the work ends. */
@@ -59,8 +59,9 @@ export function TextButton({
 }: TextButtonProps) {
   const inactive = disabled || busy;
   const small = size === 'small';
+  // A colour given on purpose (an error-coloured count) stays when disabled; the button dims instead.
   const foreground =
-    disabled && variant !== 'primary' ? Colors.textMuted : (color ?? FOREGROUND[variant]);
+    color ?? (disabled && variant !== 'primary' ? Colors.textMuted : FOREGROUND[variant]);
   const glyphSize = small ? IconSize.sm : IconSize.md - 2;
   return (
     <Pressable

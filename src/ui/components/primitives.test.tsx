@@ -135,6 +135,25 @@ describe('buttons', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
+  test('a disabled text button keeps a colour given on purpose, and mutes it otherwise', () => {
+    const textColor = (title: string) =>
+      StyleSheet.flatten(screen.getByText(title).props.style).color;
+    render(
+      <>
+        <TextButton
+          title="2 updates available"
+          color={Colors.error}
+          disabled
+          variant="secondary"
+          onPress={() => undefined}
+        />
+        <TextButton title="Download All" disabled variant="secondary" onPress={() => undefined} />
+      </>,
+    );
+    expect(textColor('2 updates available')).toBe(Colors.error);
+    expect(textColor('Download All')).toBe(Colors.textMuted);
+  });
+
   test('a busy text button shows a spinner instead of its glyph and says it is busy', () => {
     const { rerender } = render(
       <TextButton title="Play" icon="play" onPress={() => undefined} testID="play" />,

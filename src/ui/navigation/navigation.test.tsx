@@ -8,7 +8,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installedServerChoice, installServerChoice, ServerChoice } from '../../backend/env';
-import type { Album, CatalogSection } from '../../catalog/types';
+import { makeAlbum, makeSection } from '../../catalog/testCatalog';
 import { getPlatform, installPlatform } from '../../platform';
 import { createTestPlatform, type TestPlatform } from '../../platform/fake';
 import { SettingsProvider } from '../../settings/SettingsProvider';
@@ -83,16 +83,8 @@ function tabLabels(): string[] {
 
 const tab = (name: string) => screen.getByTestId(`tab-${name}`);
 
-const album: Album = {
-  id: 'lantern-room-sessions',
-  title: 'Lantern Room Sessions',
-  artist: 'Wren Halloway',
-} as unknown as Album;
-const section = {
-  id: 'lantern-room',
-  title: 'Lantern Room',
-  albums: [album],
-} as unknown as CatalogSection;
+const album = makeAlbum('lantern-room-sessions', [], { title: 'Lantern Room Sessions' });
+const section = makeSection('lantern-room', [album], { title: 'Lantern Room' });
 
 test('the tab bar holds Home, Library, Downloads and Speakers, and fan-club mode adds Fan Club after Library', async () => {
   const settings = await renderShell();
@@ -118,13 +110,13 @@ test("switching tabs shows each tab's first screen, and a tab left on an album c
       params: { screen: 'Album', params: { album, section } },
     }),
   );
-  expect(await screen.findByTestId('screen-Album')).toBeTruthy();
+  expect(await screen.findByTestId('album-screen')).toBeTruthy();
 
   fireEvent.press(tab('Library'));
   expect((await screen.findAllByTestId(/^library-music/)).length).toBeGreaterThan(0);
   fireEvent.press(tab('Home'));
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Featured'));
-  expect(screen.queryByTestId('screen-Album')).toBeNull();
+  expect(screen.queryByTestId('album-screen')).toBeNull();
 
   fireEvent.press(tab('Speakers'));
   expect(await screen.findByTestId('screen-Speakers')).toBeTruthy();

@@ -1,0 +1,523 @@
+// The album screen against the artist server on loopback, with real files in a
+// temp dir for the download folder and the phone's network scripted.
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { pointAppAt, startTestArtistServer } from '../../../../tools/artist-server/testing';
+import type { ArtistServer } from '../../../../tools/artist-server';
+import { installServerChoice, ServerChoice } from '../../../backend/env';
+import { makeAlbum, makeSection, readTestCatalog } from '../../../catalog/testCatalog';
+import type { Album, Catalog, CatalogSection, Track } from '../../../catalog/types';
+import { ConnectivityProvider } from '../../../network/ConnectivityProvider';
+import { installPlatform } from '../../../platform';
+import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platform/fake';
+import { PlayerEngine } from '../../../playback/engine';
+import { PlayerProvider } from '../../../playback/PlayerProvider';
+import { PlaylistProvider } from '../../../playlists/PlaylistProvider';
+import { PlaylistService } from '../../../playlists/playlistService';
+import { SettingsProvider } from '../../../settings/SettingsProvider';
+import { SettingsService } from '../../../settings/settingsService';
+import { DownloadStore, fileForTrack } from '../../../storage/downloads';
+import { DownloadsProvider } from '../../../storage/DownloadsProvider';
+import { PhoneFrame } from '../../components/phone.testing';
+import { pullToRefresh, refreshControlOf } from '../../components/pullToRefresh.testing';
+import type { StackParamList } from '../../navigation/types';
+import { Colors } from '../../theme';
+import { AlbumScreen } from './AlbumScreen';
+
+jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
+
+let server: ArtistServer;
+let catalog: Catalog;
+let root: string;
+let platform: TestPlatform;
+let clock: FakeClock;
+let store: DownloadStore;
+let engine: PlayerEngine;
+let settings: SettingsService;
+
+beforeAll(async () => {
+  server = await startTestArtistServer();
+  catalog = await readTestCatalog();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'cv-album-'));
+  clock = new FakeClock(1_700_000_000_000);
+  platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
+  await installServerChoice(new ServerChoice(platform)).load();
+  store = new DownloadStore(platform);
+  engine = new PlayerEngine();
+  settings = new SettingsService();
+  server.clearFaults();
+  server.clearRequests();
+});
+afterEach(async () => {
+  await store.whenIdle();
+  await settings.whenSettled();
+  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+function sectionOf(albumId: string): { album: Album; section: CatalogSection } {
+  for (const section of catalog)
+    for (const album of section.albums) if (album.id === albumId) return { album, section };
+  throw new Error(`No album ${albumId}`);
+}
+
+const local = (t: Track) => join(root, fileForTrack(t)!);
+/** Puts a copy of the track on the phone, `bytes` long. */
+function putCopy(t: Track, bytes = t.fileSize) {
+  mkdirSync(join(root, 'corvana'), { recursive: true });
+  writeFileSync(local(t), Buffer.alloc(bytes));
+}
+const audioGets = () =>
+  server.requests
+    .filter((r) => r.method === 'GET' && r.path.startsWith('audio/'))
+    .map((r) => r.path);
+
+const Stack = createStackNavigator<StackParamList & { Start: undefined }>();
+const navigation = createNavigationContainerRef<StackParamList & { Start: undefined }>();
+
+function Start() {
+  return <Text>Start screen</Text>;
+}
+
+/** Opens the album screen from a first screen, inside the app's services. */
+async function openAlbum(album: Album, section: CatalogSection) {
+  const playlists = new PlaylistService();
+  render(
+    <ConnectivityProvider>
+      <DownloadsProvider store={store}>
+        <SettingsProvider service={settings}>
+          <PlayerProvider engine={engine}>
+            <PlaylistProvider service={playlists}>
+              <NavigationContainer ref={navigation}>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Start" component={Start} />
+                  <Stack.Screen name="Album" component={AlbumScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </PlaylistProvider>
+          </PlayerProvider>
+        </SettingsProvider>
+      </DownloadsProvider>
+    </ConnectivityProvider>,
+    { wrapper: PhoneFrame },
+  );
+  await act(() => settings.whenSettled());
+  await act(() => playlists.start());
+  act(() => navigation.navigate('Album', { album, section }));
+  await screen.findByTestId('album-screen');
+  // The download marks have been read once.
+  await act(() => store.whenIdle());
+}
+
+const header = () => within(screen.getByTestId('album-header'));
+const button = (name: string) => screen.getByRole('button', { name });
+const downloadButton = () => screen.getByTestId('album-download');
+const textColor = (node: ReturnType<typeof screen.getByText>) =>
+  StyleSheet.flatten(node.props.style).color;
+const refreshing = () => refreshControlOf(screen.getByTestId('album-tracks'))!.refreshing;
+const dialog = () => platform.dialogs.last();
+const state = () => engine.getSnapshot().state;
+
+describe('what the album shows', () => {
+  test('the cover, title, facts line and every track; rows and buttons play the album', async () => {
+    const { album, section } = sectionOf('deep-water');
+    await openAlbum(album, section);
+    expect(header().getByRole('header', { name: album.title })).toBeTruthy();
+    expect(
+      header().getByText(`${section.title}  ·  ${album.year}  ·  ${album.tracks.length} tracks`),
+    ).toBeTruthy();
+    expect(downloadButton()).toHaveAccessibleName('Download All');
+    expect(screen.getAllByTestId('track-row').length).toBe(album.tracks.length);
+    expect(screen.getByText(album.tracks[1]!.duration)).toBeTruthy();
+
+    fireEvent.press(button(album.tracks[2]!.title));
+    expect(state().queue.map((t) => t.file)).toEqual(album.tracks.map((t) => t.file));
+    expect(state().queueIndex).toBe(2);
+    // The track on show as playing: a speaker in place of its number, its title highlighted.
+    await waitFor(() => expect(screen.getAllByTestId('track-playing')).toHaveLength(1));
+    expect(textColor(screen.getByText(album.tracks[2]!.title))).toBe(Colors.teal);
+
+    fireEvent.press(button('Play'));
+    expect(state().queueIndex).toBe(0);
+
+    platform.random = () => 0.5;
+    fireEvent.press(button('Play from a random track'));
+    expect(state().queueIndex).toBe(Math.floor(0.5 * album.tracks.length));
+    expect(state().queue.map((t) => t.file)).toEqual(album.tracks.map((t) => t.file));
+
+    fireEvent.press(button('Back'));
+    await screen.findByText('Start screen');
+  });
+
+  test('an album without downloads offers no download control, only playlists', async () => {
+    const { album, section } = sectionOf('quiet-hours');
+    expect(album.appDl).toBe(false);
+    await openAlbum(album, section);
+    expect(screen.queryByTestId('album-download')).toBeNull();
+    expect(screen.queryAllByTestId(/^track-download/)).toHaveLength(0);
+    expect(screen.getAllByRole('button', { name: /to a playlist$/ })).toHaveLength(
+      album.tracks.length + 1,
+    );
+  });
+
+  test('the add-to-playlist sheet takes one track from its row, or the whole album', async () => {
+    const { album, section } = sectionOf('deep-water');
+    await openAlbum(album, section);
+    fireEvent.press(button(`Add ${album.tracks[3]!.title} to a playlist`));
+    const sheet = () => within(screen.getByTestId('add-to-playlist-sheet'));
+    expect(sheet().getByText('1 track')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('add-to-playlist-close'));
+    fireEvent.press(button('Add album to a playlist'));
+    expect(sheet().getByText(`${album.tracks.length} tracks`)).toBeTruthy();
+  });
+
+  test('a 300-track album draws only the rows near the screen', async () => {
+    const { album, section } = sectionOf('deep-water');
+    const first = album.tracks[0]!;
+    const tracks = Array.from({ length: 300 }, (_, i) => ({
+      ...first,
+      number: i + 1,
+      title: `Take ${i + 1}`,
+      file: `audio/long/${i + 1}.mp3`,
+    }));
+    await openAlbum({ ...album, tracks }, section);
+    expect(header().getByText(`${section.title}  ·  ${album.year}  ·  300 tracks`)).toBeTruthy();
+    const drawn = screen.getAllByTestId('track-row').length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(100);
+    expect(screen.queryByText('Take 300')).toBeNull();
+  });
+
+  test('opened offline with two downloaded tracks, it counts those; online a pull brings the rest back', async () => {
+    const { album, section } = sectionOf('deep-water');
+    const kept = [album.tracks[0]!, album.tracks[4]!];
+    kept.forEach((t) => putCopy(t));
+    await openAlbum({ ...album, tracks: kept }, section);
+    expect(header().getByText(`${section.title}  ·  ${album.year}  ·  2 tracks`)).toBeTruthy();
+    expect(downloadButton()).toHaveAccessibleName('Downloaded');
+    expect(screen.getAllByTestId('track-download-downloaded')).toHaveLength(2);
+
+    pullToRefresh(screen.getByTestId('album-tracks'));
+    await waitFor(
+      () => expect(screen.getAllByTestId('track-row')).toHaveLength(album.tracks.length),
+      { timeout: 10000 },
+    );
+    await waitFor(() =>
+      expect(downloadButton()).toHaveAccessibleName(`2/${album.tracks.length} downloaded`),
+    );
+  });
+});
+
+describe('downloads', () => {
+  test('three of ten downloaded: the header reads 3/10 and fetches the seven missing in album order, showing how far it has got', async () => {
+    const { album, section } = sectionOf('corvana');
+    expect(album.tracks).toHaveLength(10);
+    [0, 3, 7].forEach((i) => putCopy(album.tracks[i]!));
+    await openAlbum(album, section);
+    expect(downloadButton()).toHaveAccessibleName('3/10 downloaded');
+
+    const held = server.hold('audio/*');
+    fireEvent.press(downloadButton());
+    await act(async () => void (await held.arrived));
+    expect(screen.getByText('Downloading 1 of 7 · 0%')).toBeTruthy();
+    expect(downloadButton()).toBeDisabled();
+    expect(screen.getByTestId('album-download-busy')).toBeTruthy();
+    // The first missing track's row is the one under way.
+    const running = screen.getByLabelText(`Downloading ${album.tracks[1]!.title}`);
+    expect(running).toBeTruthy();
+    held.release();
+
+    await waitFor(() => expect(downloadButton()).toHaveAccessibleName('Downloaded'), {
+      timeout: 10000,
+    });
+    const missing = album.tracks.filter((_, i) => ![0, 3, 7].includes(i));
+    expect(audioGets()).toEqual(missing.map((t) => t.file));
+    expect(screen.getAllByTestId('track-download-downloaded')).toHaveLength(10);
+    expect(screen.queryByTestId('album-download-progress')).toBeNull();
+    expect(downloadButton()).toBeDisabled();
+  });
+
+  test('a download that fails half-way says so, and marks the tracks that did arrive', async () => {
+    const { album, section } = sectionOf('deep-water');
+    server.setFault(album.tracks[3]!.file, { drop: 'mid-body' });
+    await openAlbum(album, section);
+    fireEvent.press(downloadButton());
+    await waitFor(() => expect(dialog()?.title).toBe('Download failed'), { timeout: 10000 });
+    expect(dialog()!.message).toBe('Some tracks could not be downloaded.');
+    await waitFor(() =>
+      expect(downloadButton()).toHaveAccessibleName(`3/${album.tracks.length} downloaded`),
+    );
+    expect(screen.getAllByTestId('track-download-downloaded')).toHaveLength(3);
+    expect(existsSync(local(album.tracks[3]!))).toBe(false);
+    // The rest can be fetched by pressing again once the server behaves.
+    expect(downloadButton()).toBeEnabled();
+  });
+
+  test('under the Wi-Fi rule on a cellular connection, a track or the album gives "Wi-Fi Required" and fetches nothing', async () => {
+    const { album, section } = sectionOf('deep-water');
+    platform.network.set({ isConnected: true, type: 'CELLULAR' });
+    await openAlbum(album, section);
+    fireEvent.press(button(`Download ${album.tracks[0]!.title}`));
+    await waitFor(() => expect(dialog()?.title).toBe('Wi-Fi Required'));
+    expect(dialog()!.message).toBe(
+      'Connect to Wi-Fi to download tracks, or turn off Wi-Fi Only in Settings.',
+    );
+    // The row is ready again.
+    await screen.findByRole('button', { name: `Download ${album.tracks[0]!.title}` });
+    platform.dialogs.shown.length = 0;
+    fireEvent.press(downloadButton());
+    await waitFor(() => expect(dialog()?.title).toBe('Wi-Fi Required'));
+    await waitFor(() => expect(downloadButton()).toBeEnabled());
+    expect(audioGets()).toEqual([]);
+
+    // Without the rule the same connection downloads.
+    act(() => settings.getSnapshot().setWifiOnlyDownloads(false));
+    fireEvent.press(button(`Download ${album.tracks[0]!.title}`));
+    await screen.findByRole('button', { name: `Remove ${album.tracks[0]!.title} from offline` });
+  });
+
+  test('one track downloads once however often it is tapped, with its progress on its row', async () => {
+    const { album, section } = sectionOf('deep-water');
+    const t = album.tracks[1]!;
+    await openAlbum(album, section);
+    const held = server.hold(t.file);
+    const control = button(`Download ${t.title}`);
+    fireEvent.press(control);
+    fireEvent.press(control);
+    await act(async () => void (await held.arrived));
+    expect(screen.getByLabelText(`Downloading ${t.title}`)).toBeTruthy();
+    expect(screen.getByTestId('track-progress')).toBeTruthy();
+    held.release();
+    await screen.findByRole(
+      'button',
+      { name: `Remove ${t.title} from offline` },
+      { timeout: 10000 },
+    );
+    expect(audioGets()).toEqual([t.file]);
+    expect(statSync(local(t)).size).toBe(t.fileSize);
+    expect(downloadButton()).toHaveAccessibleName(`1/${album.tracks.length} downloaded`);
+    expect(screen.queryByTestId('track-progress')).toBeNull();
+  });
+
+  test('a failed track download says so and leaves the row ready to try again', async () => {
+    const { album, section } = sectionOf('deep-water');
+    const t = album.tracks[0]!;
+    server.setFault(t.file, { status: 500, times: 1 });
+    await openAlbum(album, section);
+    fireEvent.press(button(`Download ${t.title}`));
+    await waitFor(() => expect(dialog()?.title).toBe('Download failed'));
+    expect(dialog()!.message).toBe('Could not download this track. Check your connection.');
+    fireEvent.press(await screen.findByRole('button', { name: `Download ${t.title}` }));
+    await screen.findByRole('button', { name: `Remove ${t.title} from offline` });
+  });
+
+  test('removing a copy asks first; "Cancel" keeps it, "Remove" takes it off the phone', async () => {
+    const { album, section } = sectionOf('deep-water');
+    const t = album.tracks[2]!;
+    putCopy(t);
+    await openAlbum(album, section);
+    fireEvent.press(button(`Remove ${t.title} from offline`));
+    expect(dialog()).toMatchObject({
+      title: 'Remove Download',
+      message: `Remove "${t.title}" from offline?`,
+    });
+    expect(dialog()!.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Remove', 'destructive'],
+    ]);
+    platform.dialogs.press('Cancel');
+    expect(existsSync(local(t))).toBe(true);
+    fireEvent.press(button(`Remove ${t.title} from offline`));
+    platform.dialogs.press('Remove');
+    await screen.findByRole('button', { name: `Download ${t.title}` });
+    expect(existsSync(local(t))).toBe(false);
+    expect(downloadButton()).toHaveAccessibleName('Download All');
+  });
+});
+
+describe('updates', () => {
+  test('two stale copies: the header reads 2 updates in the error colour, disabled; a row updates after asking', async () => {
+    const { album, section } = sectionOf('deep-water');
+    album.tracks.forEach((t) => putCopy(t));
+    const [a, b] = [album.tracks[1]!, album.tracks[5]!];
+    putCopy(a, a.fileSize - 1);
+    putCopy(b, b.fileSize + 7);
+    await openAlbum(album, section);
+    await waitFor(() => expect(downloadButton()).toHaveAccessibleName('2 updates available'));
+    expect(textColor(within(downloadButton()).getByText('2 updates available'))).toBe(Colors.error);
+    expect(downloadButton()).toBeDisabled();
+    expect(screen.getAllByTestId('track-download-stale')).toHaveLength(2);
+
+    fireEvent.press(button(`Update ${a.title}`));
+    expect(dialog()).toMatchObject({
+      title: 'Update Available',
+      message: `A newer version of "${a.title}" is available. Download it now?`,
+    });
+    platform.dialogs.press('Not Now');
+    expect(audioGets()).toEqual([]);
+
+    // Under the Wi-Fi rule on cellular the old copy stays.
+    platform.network.set({ isConnected: true, type: 'CELLULAR' });
+    fireEvent.press(button(`Update ${a.title}`));
+    platform.dialogs.press('Update');
+    await waitFor(() => expect(dialog()?.title).toBe('Wi-Fi Required'));
+    expect(statSync(local(a)).size).toBe(a.fileSize - 1);
+
+    platform.network.set({ isConnected: true, type: 'WIFI' });
+    await screen.findByRole('button', { name: `Update ${a.title}` });
+    fireEvent.press(button(`Update ${a.title}`));
+    platform.dialogs.press('Update');
+    await waitFor(() => expect(downloadButton()).toHaveAccessibleName('1 update available'));
+    expect(statSync(local(a)).size).toBe(a.fileSize);
+    expect(audioGets()).toEqual([a.file]);
+  });
+});
+
+describe('pull to refresh', () => {
+  test('a track changed on the server shows as an update, then is fetched again by a pull, on cellular too', async () => {
+    // A server of its own: the changed size must not reach the other tests.
+    const own = await startTestArtistServer();
+    try {
+      const ownCatalog = await readTestCatalog();
+      // Reading it used a throw-away phone; this test's phone comes back.
+      installPlatform(platform);
+      const section = ownCatalog.find((s) => s.id === 'new-release')!;
+      const album = section.albums.find((a) => a.id === 'deep-water')!;
+      const t = album.tracks[0]!;
+      putCopy(t);
+      platform.network.set({ isConnected: true, type: 'CELLULAR' });
+      await openAlbum(album, section);
+      expect(downloadButton()).toHaveAccessibleName(`1/${album.tracks.length} downloaded`);
+
+      const bumped = own.bumpTrack(t.file);
+      const held = own.hold(t.file);
+      pullToRefresh(screen.getByTestId('album-tracks'));
+      expect(screen.getByText('Checking for updates…')).toBeTruthy();
+      await act(async () => void (await held.arrived));
+      expect(screen.getByText('Updating 1 track…')).toBeTruthy();
+      held.release();
+      await screen.findByText('1 track updated', undefined, { timeout: 10000 });
+      expect(statSync(local(t)).size).toBe(bumped.size);
+      await waitFor(() =>
+        expect(downloadButton()).toHaveAccessibleName(`1/${album.tracks.length} downloaded`),
+      );
+      // The album on show is the server's new record.
+      expect(screen.getByText(bumped.duration)).toBeTruthy();
+
+      await waitFor(() => expect(refreshing()).toBe(false));
+      act(() => clock.advance(2999));
+      expect(screen.getByText('1 track updated')).toBeTruthy();
+      act(() => clock.advance(1));
+      expect(screen.queryByText('1 track updated')).toBeNull();
+
+      pullToRefresh(screen.getByTestId('album-tracks'));
+      await screen.findByText('Up to date');
+    } finally {
+      await store.whenIdle();
+      await own.close();
+      pointAppAt(server);
+    }
+  });
+
+  test('when the catalog no longer holds the album, the album stays on show and its copies are still checked', async () => {
+    const t = sectionOf('deep-water').album.tracks[0]!;
+    const gone = makeAlbum('gone-from-server', [{ ...t, albumId: 'gone-from-server' }], {
+      title: 'Gone From The Server',
+    });
+    const copy = gone.tracks[0]!;
+    putCopy(copy, copy.fileSize - 10);
+    await openAlbum(gone, makeSection('old', [gone], { title: 'Old Section' }));
+    pullToRefresh(screen.getByTestId('album-tracks'));
+    await screen.findByText('1 track updated', undefined, { timeout: 10000 });
+    expect(header().getByRole('header', { name: 'Gone From The Server' })).toBeTruthy();
+    expect(statSync(local(copy)).size).toBe(copy.fileSize);
+  });
+
+  test('offline, a pull reads the marks again and says "Offline" for two seconds', async () => {
+    const { album, section } = sectionOf('deep-water');
+    await openAlbum(album, section);
+    act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
+    putCopy(album.tracks[0]!);
+    pullToRefresh(screen.getByTestId('album-tracks'));
+    await screen.findByText('Offline');
+    await screen.findByRole('button', { name: `Remove ${album.tracks[0]!.title} from offline` });
+    await waitFor(() => expect(refreshing()).toBe(false));
+    act(() => clock.advance(1999));
+    expect(screen.getByText('Offline')).toBeTruthy();
+    act(() => clock.advance(1));
+    expect(screen.queryByText('Offline')).toBeNull();
+    expect(server.requests.filter((r) => r.path === 'corvana_scanner.php')).toHaveLength(0);
+  });
+});
+
+describe('the guide', () => {
+  test('opened before the guide arrives it says it is loading, then shows the guide', async () => {
+    const { album, section } = sectionOf('deep-water');
+    const held = server.hold('guides/*');
+    await openAlbum(album, section);
+    fireEvent.press(button("Listener's Guide"));
+    expect(screen.getByText('Loading the guide…')).toBeTruthy();
+    held.release();
+    await screen.findByText('The Tracks', undefined, { timeout: 10000 });
+    expect(screen.queryByText('Loading the guide…')).toBeNull();
+  });
+
+  test('a guide that never arrives leaves the sheet loading, and it still closes', async () => {
+    const { album, section } = sectionOf('deep-water');
+    server.setFault('guides/*', { status: 500 });
+    await openAlbum(album, section);
+    fireEvent.press(button("Listener's Guide"));
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.path.startsWith('guides/')).length).toBeGreaterThan(1),
+    );
+    expect(screen.getByText('Loading the guide…')).toBeTruthy();
+    fireEvent.press(
+      within(screen.getByTestId('guide-sheet')).getByRole('button', { name: 'Close' }),
+    );
+    await waitFor(() => expect(screen.queryByText('Loading the guide…')).toBeNull());
+    expect(screen.getByTestId('album-screen')).toBeTruthy();
+  });
+
+  test('an album without a guide has no info button', async () => {
+    const { album, section } = sectionOf('cafe-nights');
+    expect(album.guideUrl).toBeNull();
+    await openAlbum(album, section);
+    expect(screen.queryByRole('button', { name: "Listener's Guide" })).toBeNull();
+  });
+});
+
+test('picking another server while the album is open shows that server’s record of it', async () => {
+  const build = (
+    globalThis as unknown as {
+      __CORVANA_BUILD__: { LOCAL_BASE_URL: string; PROD_BASE_URL: string };
+    }
+  ).__CORVANA_BUILD__;
+  const before = { local: build.LOCAL_BASE_URL, prod: build.PROD_BASE_URL };
+  const other = await startTestArtistServer();
+  build.PROD_BASE_URL = server.url;
+  build.LOCAL_BASE_URL = other.url;
+  try {
+    other.sample.sections[0]!.albums[0]!.title = 'Deep Water (Test Pressing)';
+    const { album, section } = sectionOf('deep-water');
+    await openAlbum(album, section);
+    act(() => settings.getSnapshot().setDevMode(true));
+    act(() => settings.getSnapshot().setBackendEnv('local'));
+    await screen.findByRole('header', { name: 'Deep Water (Test Pressing)' }, { timeout: 10000 });
+    expect(screen.getAllByTestId('track-row')).toHaveLength(album.tracks.length);
+    expect(other.requests.some((r) => r.path === 'corvana_scanner.php')).toBe(true);
+  } finally {
+    build.LOCAL_BASE_URL = before.local;
+    build.PROD_BASE_URL = before.prod;
+    await other.close();
+  }
+});

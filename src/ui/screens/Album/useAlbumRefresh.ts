@@ -1,0 +1,99 @@
+// Pulling the album down: re-read it from the catalog and bring its changed
+// downloads up to date on any connection (the listener asked for it here), or,
+// offline, just read the download marks again. Picking another server reads
+// the album from the new server's catalog.
+import { useCallback, useRef } from 'react';
+
+import { getCatalog } from '../../../catalog/cache';
+import type { Album, CatalogSection } from '../../../catalog/types';
+import { useConnectivity, useConnectivityMonitor } from '../../../network/ConnectivityProvider';
+import { useDownloads } from '../../../storage/DownloadsProvider';
+import { checkForUpdates, syncOutdated } from '../../../storage/sync';
+import { updatedText, updatingText } from '../../countText';
+import type { BannerHook } from '../../hooks/useBanner';
+import { useMountedRef } from '../../hooks/useMountedRef';
+import { useRefreshing } from '../../hooks/useRefreshing';
+import { useServerChange } from '../../hooks/useServerChange';
+import { albumAsCatalog, findAlbum } from './albumRules';
+
+export const OFFLINE_BANNER = 'Offline';
+export const CHECKING_BANNER = 'Checking for updates…';
+export const UP_TO_DATE_BANNER = 'Up to date';
+export const OFFLINE_BANNER_MS = 2000;
+export const REFRESH_BANNER_MS = 3000;
+
+export interface AlbumRefreshInput {
+  album: Album;
+  section: CatalogSection;
+  /** Holds the catalog's current record of the album. */
+  setAlbum: (album: Album) => void;
+  banner: BannerHook;
+  /** Reads the download marks again. */
+  refreshDownloaded: () => Promise<unknown>;
+}
+
+export function useAlbumRefresh(input: AlbumRefreshInput): {
+  refreshing: boolean;
+  onRefresh: () => void;
+} {
+  const { isOffline } = useConnectivity();
+  const connectivity = useConnectivityMonitor();
+  const store = useDownloads();
+  const mounted = useMountedRef();
+  const [refreshing, runRefresh] = useRefreshing();
+  const latest = useRef(input);
+  latest.current = input;
+
+  /** The catalog's record of the album, or null when the catalog cannot say (or the screen has gone). */
+  const currentRecord = useCallback(async (): Promise<Album | null> => {
+    try {
+      const result = await getCatalog(connectivity);
+      return mounted.current ? findAlbum(result.sections, latest.current.album.id) : null;
+    } catch {
+      return null;
+    }
+  }, [connectivity, mounted]);
+
+  const refreshOnline = useCallback(async () => {
+    const { banner, section } = latest.current;
+    banner.show(CHECKING_BANNER);
+    try {
+      let album = latest.current.album;
+      const found = await currentRecord();
+      if (found) {
+        album = found;
+        latest.current.setAlbum(found);
+      }
+      const stale = await checkForUpdates(store, albumAsCatalog(album, section));
+      if (stale.length > 0) {
+        banner.show(updatingText(stale.length));
+        // Asked for on this screen: the update runs on any connection, whatever "Wi-Fi Only" says.
+        const updated = await syncOutdated(store, stale, false);
+        banner.show(updated > 0 ? updatedText(updated) : UP_TO_DATE_BANNER);
+      } else {
+        banner.show(UP_TO_DATE_BANNER);
+      }
+    } finally {
+      await latest.current.refreshDownloaded();
+      banner.clearAfter(REFRESH_BANNER_MS);
+    }
+  }, [currentRecord, store]);
+
+  const refreshOffline = useCallback(async () => {
+    await latest.current.refreshDownloaded();
+    latest.current.banner.showFor(OFFLINE_BANNER, OFFLINE_BANNER_MS);
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    void runRefresh(isOffline ? refreshOffline : refreshOnline);
+  }, [runRefresh, isOffline, refreshOffline, refreshOnline]);
+
+  // The held record's addresses point at the server it came from.
+  useServerChange(() => {
+    void currentRecord().then((found) => {
+      if (found && mounted.current) latest.current.setAlbum(found);
+    });
+  });
+
+  return { refreshing, onRefresh };
+}
