@@ -1,0 +1,45 @@
+import { albumTracks, startPlayerBed } from './engineTestKit';
+import type { PlayerBed } from './engineTestKit';
+
+let bed: PlayerBed;
+afterEach(() => bed?.close());
+
+test('a track whose stream fails is reported as failed until another track plays, and next and previous still work', async () => {
+  bed = startPlayerBed({ getLocalUri: async () => null });
+  const queue = albumTracks(3);
+  bed.platform.audio.brokenSources.add(queue[1]!.fileUrl);
+  bed.engine.playQueue(queue, 1);
+  await bed.settle();
+  await bed.clock.advanceAsync(500);
+  expect(bed.engine.getSnapshot()).toMatchObject({ trackFailed: true });
+  await bed.clock.advanceAsync(250);
+  expect(bed.state()).toMatchObject({ queueIndex: 1, isPlaying: false });
+
+  bed.engine.next();
+  await bed.settle();
+  expect(bed.engine.getSnapshot().trackFailed).toBe(false);
+  await bed.clock.advanceAsync(500);
+  expect(bed.engine.getSnapshot()).toMatchObject({ trackFailed: false, state: { queueIndex: 2 } });
+
+  bed.engine.prev();
+  await bed.settle();
+  await bed.clock.advanceAsync(500);
+  expect(bed.engine.getSnapshot()).toMatchObject({ trackFailed: true, state: { queueIndex: 1 } });
+  bed.engine.prev();
+  await bed.settle();
+  await bed.clock.advanceAsync(500);
+  expect(bed.engine.getSnapshot()).toMatchObject({ trackFailed: false, state: { queueIndex: 0 } });
+});
+
+test('a failure on the phone is not shown while a Cast device plays the track', async () => {
+  bed = startPlayerBed({ getLocalUri: async () => null });
+  const queue = albumTracks(2);
+  bed.platform.audio.brokenSources.add(queue[0]!.fileUrl);
+  bed.engine.playQueue(queue, 0);
+  await bed.settle();
+  await bed.clock.advanceAsync(500);
+  expect(bed.engine.getSnapshot().trackFailed).toBe(true);
+  bed.startCasting();
+  await bed.settle();
+  expect(bed.engine.getSnapshot().trackFailed).toBe(false);
+});
