@@ -7,6 +7,7 @@ import { CatalogPreviewScreen } from '../screens/CatalogPreview/CatalogPreviewSc
 import { DownloadsScreen } from '../screens/Downloads/DownloadsScreen';
 import { FanClubHomeScreen } from '../screens/FanClub/FanClubHomeScreen';
 import { FeaturedScreen } from '../screens/Featured/FeaturedScreen';
+import { NowPlayingScreen } from '../screens/NowPlaying/NowPlayingScreen';
 import { SpeakersScreen } from '../screens/Speakers/SpeakersScreen';
 
 function AlbumScreen() {
@@ -23,10 +24,6 @@ function PlaylistsScreen() {
 
 function PlaylistDetailScreen() {
   return <PlaceholderScreen title="Playlist" />;
-}
-
-function NowPlayingScreen() {
-  return <PlaceholderScreen title="Now Playing" />;
 }
 
 export const screens = {
