@@ -15,6 +15,8 @@ import { SettingsProvider } from '../../settings/SettingsProvider';
 import { SettingsService } from '../../settings/settingsService';
 import { CastProvider } from '../../speakers/CastProvider';
 import { CastSession } from '../../speakers/cast';
+import { SonosProvider } from '../../speakers/sonos/SonosProvider';
+import { SonosSession } from '../../speakers/sonos/session';
 import { PlayerProvider } from '../../playback/PlayerProvider';
 import { ConnectivityProvider } from '../../network/ConnectivityProvider';
 import { Colors } from '../theme';
@@ -48,11 +50,13 @@ async function renderShell(bottomInset = 0): Promise<SettingsService> {
     >
       <ConnectivityProvider>
         <SettingsProvider service={settings}>
-          <CastProvider session={new CastSession({ cast: platform.cast })}>
-            <PlayerProvider>
-              <AppNavigator />
-            </PlayerProvider>
-          </CastProvider>
+          <SonosProvider session={new SonosSession({ discover: async () => undefined })}>
+            <CastProvider session={new CastSession({ cast: platform.cast })}>
+              <PlayerProvider>
+                <AppNavigator />
+              </PlayerProvider>
+            </CastProvider>
+          </SonosProvider>
         </SettingsProvider>
       </ConnectivityProvider>
     </SafeAreaProvider>,

@@ -42,6 +42,7 @@ import { useTrackLyrics } from './useTrackLyrics';
 
 // Room under the cover for the title (two lines), the artist and the output line.
 const TEXT_BLOCK = 132;
+const DEFAULT_ART = 280;
 
 export function NowPlayingScreen() {
   const player = usePlayer();
@@ -88,7 +89,11 @@ export function NowPlayingScreen() {
     />
   );
 
-  const artSize = Math.max(0, Math.min(body.width - Spacing.xxxl * 2, body.height - TEXT_BLOCK));
+  // The cover fills what the body leaves beside and above the texts; until the body is measured, a phone's size.
+  const artSize =
+    body.width > 0
+      ? Math.max(0, Math.min(body.width - Spacing.xxxl * 2, body.height - TEXT_BLOCK))
+      : DEFAULT_ART;
 
   return (
     <Screen backdrop={backdrop} testID="screen-NowPlaying">
