@@ -1,13 +1,17 @@
 // For component tests of what lives in the navigation shell (the player, the
 // mini player, the Speakers tab): the app's services around the real
 // navigator, on a phone-sized frame, with the test's own engine and sessions.
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startSonosTestBed, type SonosTestBed } from '../../../tools/sonos-sim/testing';
+import { installedServerChoice, installServerChoice, ServerChoice } from '../../backend/env';
 import { ConnectivityProvider } from '../../network/ConnectivityProvider';
+import { getPlatform } from '../../platform';
 import { PlayerProvider } from '../../playback/PlayerProvider';
 import type { PlayerEngine } from '../../playback/engine';
+import { startPlayerBed, type PlayerBed } from '../../playback/engineTestKit';
 import { SleepTimerProvider } from '../../playback/SleepTimerProvider';
 import { PlaylistProvider } from '../../playlists/PlaylistProvider';
 import { SettingsProvider } from '../../settings/SettingsProvider';
@@ -63,4 +67,92 @@ export function openNowPlaying(): void {
 
 export function openTab(tab: 'Speakers' | 'Library' | 'Downloads' | 'Home'): void {
   act(() => navigationRef.navigate('Main', { screen: tab }));
+}
+
+export interface HouseholdShell {
+  sim: SonosTestBed;
+  bed: PlayerBed;
+  sonos: SonosSession;
+  settings: SettingsService;
+  /** Ends the scan that is running once the speakers it reports (`expected` of them answer) are resolved. */
+  finishScan(expected?: number): Promise<void>;
+  /** Makes `room` the active zone, as a tap on its row would, and waits until its queue is on it. */
+  connect(room: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The shell on a phone in the simulated household (call `holdSonosLanForFile()`
+ * at the top of the file): discovery reports the household's speakers when the
+ * test ends the scan, and the player plays on the session's zones.
+ */
+export async function startHouseholdShell(
+  options: { settings?: SettingsService } = {},
+): Promise<HouseholdShell> {
+  const sim = await startSonosTestBed();
+  await installServerChoice(new ServerChoice(getPlatform())).load();
+  let endScan: ((expected: number) => void) | null = null;
+  const sonos = new SonosSession({
+    discover: (onFound) =>
+      new Promise<void>((resolve) => {
+        endScan = (expected) => {
+          for (const speaker of sim.household.speakers) onFound(speaker.ip);
+          // A real search ends after the speakers have answered; end once every one is resolved.
+          const started = Date.now();
+          const check = () => {
+            if (sonos.getSnapshot().zones.length >= expected || Date.now() - started > 3000)
+              resolve();
+            else setTimeout(check, 10);
+          };
+          check();
+        };
+      }),
+  });
+  const bed = startPlayerBed({
+    platform: sim.platform,
+    clock: sim.clock,
+    sonos,
+    getLocalUri: async () => null,
+  });
+  let settings: SettingsService;
+  try {
+    ({ settings } = await renderAppShell({
+      engine: bed.engine,
+      cast: bed.cast,
+      sonos,
+      settings: options.settings,
+    }));
+  } catch (error) {
+    bed.close();
+    await sim.close();
+    throw error;
+  }
+  return {
+    sim,
+    bed,
+    sonos,
+    settings,
+    async finishScan(expected = sim.household.speakers.length) {
+      await act(async () => {
+        endScan?.(expected);
+        endScan = null;
+      });
+      await waitFor(() => expect(sonos.getSnapshot().isScanning).toBe(false), { timeout: 4000 });
+      if (sonos.getSnapshot().zones.length > 0)
+        await waitFor(() => expect(sonos.visibleCoordinators).not.toBeNull());
+    },
+    async connect(room) {
+      const zone = sonos.getSnapshot().visibleZones.find((z) => z.roomName === room);
+      if (!zone) throw new Error(`No zone ${room} listed`);
+      await act(() => sonos.connectZone(zone));
+      await waitFor(() => expect(sonos.getSnapshot().sonosLoading).toBe(false));
+    },
+    async close() {
+      await act(() => settings.whenSettled());
+      await installedServerChoice().whenWritten();
+      bed.close();
+      sonos.stop();
+      await sim.close();
+    },
+  };
 }
