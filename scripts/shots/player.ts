@@ -4,7 +4,34 @@
 // the volume-key card) and a Cast device.
 import type { ShotScript } from '../shots';
 
+const LONG_TITLE =
+  'Tide (Recorded Live Over Three Winter Nights at the Lantern Room, Deluxe Anniversary Edition)';
+
 const shots: ShotScript = async ({ open, shot, page, stack }) => {
+  // No speaker answers: the scan ends empty.
+  const household = stack.devices.household!;
+  household.speakers.forEach((s) => household.drop(s));
+  await open('/');
+  await page.getByTestId('tab-Speakers').click();
+  await page.getByText('No speakers found. Pull down to scan again.').waitFor({ timeout: 60000 });
+  await shot('speakers-none-found');
+  household.speakers.forEach((s) => household.resume(s));
+
+  // A track with a very long title, in the mini player and the player.
+  const feed = await (await fetch(`${stack.artist.url}/corvana_scanner.php`)).text();
+  stack.artist.setFault('corvana_scanner.php', {
+    status: 200,
+    body: feed.replace(/title="Tide"/g, `title="${LONG_TITLE}"`),
+  });
+  await open('/');
+  await page.getByTestId('tab-Library').click();
+  await page.getByLabel('Play Deep Water', { exact: true }).click();
+  await page.getByTestId('mini-player').getByText(LONG_TITLE).waitFor();
+  await shot('mini-player-long-title');
+  await page.getByRole('button', { name: /open Now Playing/ }).click();
+  await shot('now-playing-long-title');
+  stack.artist.clearFaults();
+
   await open('/');
   await page.getByTestId('tab-Speakers').click();
   await shot('speakers-scanning');

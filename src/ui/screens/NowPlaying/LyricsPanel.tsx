@@ -5,7 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Lyrics } from '../../../catalog/lyrics';
-import { Gradient } from '../../components/Gradient';
+import { FadingEdges } from '../../components/FadingEdges';
 import { Colors, FontSize, FontWeight, Spacing } from '../../theme';
 import { lyricScrollOffset } from './lyricLine';
 
@@ -36,57 +36,53 @@ export function LyricsPanel({ lyrics, currentLine, onSeek }: LyricsPanelProps) {
       onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
       testID="lyrics-panel"
     >
-      <ScrollView
-        ref={scroll}
-        showsVerticalScrollIndicator={false}
-        // Synced lyrics start and end with room to spare, so every line can come to rest at 40 %.
-        contentContainerStyle={[
-          styles.content,
-          lyrics.synced
-            ? { paddingTop: height * 0.4, paddingBottom: height * 0.6 }
-            : styles.plainPadding,
-        ]}
-      >
-        {lyrics.lines.map((line, i) => {
-          const text = line.text === '' ? ' ' : line.text;
-          const isCurrent = lyrics.synced && i === currentLine;
-          const style = [
-            styles.line,
-            lyrics.synced && (isCurrent ? styles.current : styles.dimmed),
-          ];
-          const onLayout = (e: { nativeEvent: { layout: { y: number } } }) => {
-            tops.current[i] = e.nativeEvent.layout.y;
-            if (i === currentLine) setMeasured((n) => n + 1);
-          };
-          const timeMs = line.timeMs;
-          if (lyrics.synced && timeMs !== null) {
+      <FadingEdges size={FADE} style={styles.panel}>
+        <ScrollView
+          ref={scroll}
+          showsVerticalScrollIndicator={false}
+          // Synced lyrics start and end with room to spare, so every line can come to rest at 40 %.
+          contentContainerStyle={[
+            styles.content,
+            lyrics.synced
+              ? { paddingTop: height * 0.4, paddingBottom: height * 0.6 }
+              : styles.plainPadding,
+          ]}
+        >
+          {lyrics.lines.map((line, i) => {
+            const text = line.text === '' ? ' ' : line.text;
+            const isCurrent = lyrics.synced && i === currentLine;
+            const style = [
+              styles.line,
+              lyrics.synced && (isCurrent ? styles.current : styles.dimmed),
+            ];
+            const onLayout = (e: { nativeEvent: { layout: { y: number } } }) => {
+              tops.current[i] = e.nativeEvent.layout.y;
+              if (i === currentLine) setMeasured((n) => n + 1);
+            };
+            const timeMs = line.timeMs;
+            if (lyrics.synced && timeMs !== null) {
+              return (
+                <Pressable
+                  key={i}
+                  onLayout={onLayout}
+                  onPress={() => onSeek(timeMs)}
+                  accessibilityRole="button"
+                  accessibilityLabel={line.text || 'Instrumental'}
+                  accessibilityState={{ selected: isCurrent }}
+                  testID={isCurrent ? 'lyric-current' : 'lyric-line'}
+                >
+                  <Text style={style}>{text}</Text>
+                </Pressable>
+              );
+            }
             return (
-              <Pressable
-                key={i}
-                onLayout={onLayout}
-                onPress={() => onSeek(timeMs)}
-                accessibilityRole="button"
-                accessibilityLabel={line.text || 'Instrumental'}
-                accessibilityState={{ selected: isCurrent }}
-                testID={isCurrent ? 'lyric-current' : 'lyric-line'}
-              >
+              <View key={i} onLayout={onLayout} testID="lyric-line">
                 <Text style={style}>{text}</Text>
-              </Pressable>
+              </View>
             );
-          }
-          return (
-            <View key={i} onLayout={onLayout} testID="lyric-line">
-              <Text style={style}>{text}</Text>
-            </View>
-          );
-        })}
-      </ScrollView>
-      <View pointerEvents="none" style={[styles.fade, styles.top]}>
-        <Gradient name="fadeTop" style={StyleSheet.absoluteFill} />
-      </View>
-      <View pointerEvents="none" style={[styles.fade, styles.bottom]}>
-        <Gradient name="fadeBottom" style={StyleSheet.absoluteFill} />
-      </View>
+          })}
+        </ScrollView>
+      </FadingEdges>
     </View>
   );
 }
@@ -104,7 +100,4 @@ const styles = StyleSheet.create({
   },
   current: { color: Colors.teal, opacity: 1 },
   dimmed: { opacity: 0.35 },
-  fade: { position: 'absolute', left: 0, right: 0, height: FADE },
-  top: { top: 0 },
-  bottom: { bottom: 0 },
 });
