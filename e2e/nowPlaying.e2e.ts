@@ -1,38 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { journey, startStack, type Stack } from './harness';
+import { phoneAudio, startAlbum, until } from './playerSteps';
 
 let stack: Stack;
 before(async () => {
   stack = await startStack({ viewport: { width: 390, height: 844 } });
 });
 after(() => stack.close());
-
-/** Starts an album from the Library, as a listener would (the album's Play button). */
-async function startAlbum(page: Page, title: string): Promise<void> {
-  await page.getByTestId('tab-Library').click();
-  const play = page.getByLabel(`Play ${title}`, { exact: true });
-  await play.waitFor({ timeout: 20000 });
-  await play.scrollIntoViewIfNeeded();
-  await play.click();
-}
-
-const audio = (page: Page) =>
-  page.evaluate(() => {
-    const a = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
-    return a ? { src: a.currentSrc || a.src, time: a.currentTime, paused: a.paused } : null;
-  });
-
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    assert.ok(Date.now() < deadline, `timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 test('a listener opens the player from the mini player, pauses, seeks by dragging, follows the lyrics and jumps ahead from "Up next"', async () => {
   await journey('now-playing', stack, async (page) => {
@@ -54,9 +30,9 @@ test('a listener opens the player from the mini player, pauses, seeks by draggin
     await player.getByRole('button', { name: 'Repeat one' }).waitFor();
 
     await player.getByRole('button', { name: 'Pause', exact: true }).click();
-    await until(async () => (await audio(page))?.paused === true, 'the audio to pause');
+    await until(async () => (await phoneAudio(page))?.paused === true, 'the audio to pause');
     await player.getByRole('button', { name: 'Play', exact: true }).click();
-    await until(async () => (await audio(page))?.paused === false, 'the audio to play again');
+    await until(async () => (await phoneAudio(page))?.paused === false, 'the audio to play again');
 
     // Drag the seek bar: the time follows the mouse, and the audio moves only when it is let go.
     const bar = player.getByRole('slider', { name: 'Seek' });
@@ -71,11 +47,11 @@ test('a listener opens the player from the mini player, pauses, seeks by draggin
       `^0:(${String(at).padStart(2, '0')}|${String(at - 1).padStart(2, '0')})$`,
     );
     await player.getByTestId('elapsed').filter({ hasText: preview }).waitFor();
-    const during = (await audio(page))!.time;
+    const during = (await phoneAudio(page))!.time;
     assert.ok(during < tide!.seconds * 0.6, `the audio stayed put while dragging (at ${during})`);
     await page.mouse.up();
     await until(
-      async () => Math.abs((await audio(page))!.time - tide!.seconds * 0.8) < 1.5,
+      async () => Math.abs((await phoneAudio(page))!.time - tide!.seconds * 0.8) < 1.5,
       'the audio to jump to where the seek bar was let go',
     );
 
@@ -87,7 +63,7 @@ test('a listener opens the player from the mini player, pauses, seeks by draggin
     assert.ok((await lines.count()) >= 3, 'the track has several timed lines');
     await lines.nth(2).click();
     await until(async () => {
-      const t = (await audio(page))!.time;
+      const t = (await phoneAudio(page))!.time;
       return t >= 4.4 && t < 6.5;
     }, 'the audio to play from the third line (4.5 s)');
     await player.getByRole('button', { name: 'Hide lyrics' }).click();
@@ -99,7 +75,7 @@ test('a listener opens the player from the mini player, pauses, seeks by draggin
     await player.getByRole('heading', { name: harbour!.title }).waitFor();
     await player.getByText('Track 3 of 9').waitFor();
     await until(
-      async () => (await audio(page))?.src.endsWith(harbour!.file) ?? false,
+      async () => (await phoneAudio(page))?.src.endsWith(harbour!.file) ?? false,
       `the audio to play ${harbour!.file}`,
     );
 

@@ -4,35 +4,13 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { journey, startStack, type Stack } from './harness';
+import { phoneAudio, startAlbum, until } from './playerSteps';
 
 let stack: Stack;
 before(async () => {
   stack = await startStack({ viewport: { width: 390, height: 844 } });
 });
 after(() => stack.close());
-
-/** Starts an album from the Library, as a listener would (the album's Play button). */
-async function startAlbum(page: Page, title: string): Promise<void> {
-  await page.getByTestId('tab-Library').click();
-  const play = page.getByLabel(`Play ${title}`, { exact: true });
-  await play.waitFor({ timeout: 20000 });
-  await play.scrollIntoViewIfNeeded();
-  await play.click();
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    assert.ok(Date.now() < deadline, `timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const phoneAudioPlaying = (page: Page) =>
-  page.evaluate(() => {
-    const a = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
-    return !!a && !a.paused;
-  });
 
 /** The title the mini player shows now. */
 const miniTitle = async (page: Page) =>
@@ -61,7 +39,7 @@ test('a listener sends the album to a Sonos speaker, follows it, sets its volume
     await loading.waitFor({ state: 'detached', timeout: 15000 });
     await page.getByText('Playing · tap to stop').waitFor();
     await until(() => kitchen.transportState === 'PLAYING', 'Kitchen to play');
-    assert.equal(await phoneAudioPlaying(page), false, 'the phone falls silent');
+    assert.notEqual((await phoneAudio(page))?.paused, false, 'the phone falls silent');
     await until(
       async () => kitchen.currentItem()?.title === (await miniTitle(page)),
       'the mini player to show the track the speaker plays',
@@ -108,7 +86,7 @@ test('a listener sends the album to a Sonos speaker, follows it, sets its volume
     // Back to the phone from the speaker.
     await page.getByRole('button', { name: 'This Device', exact: true }).click();
     await until(() => kitchen.transportState !== 'PLAYING', 'Kitchen to pause');
-    await until(() => phoneAudioPlaying(page), 'the phone to play again');
+    await until(async () => (await phoneAudio(page))?.paused === false, 'the phone to play again');
 
     // A Cast device, picked in the Cast dialog.
     await page.getByRole('button', { name: 'Cast to TV / Chromecast' }).click();
@@ -117,7 +95,7 @@ test('a listener sends the album to a Sonos speaker, follows it, sets its volume
     await page.getByRole('button', { name: /open Now Playing/ }).click();
     await player.getByText('Playing on Living Room TV').waitFor({ timeout: 10000 });
     await player.getByRole('heading', { name: 'Casting' }).waitFor();
-    await until(async () => !(await phoneAudioPlaying(page)), 'the phone to fall silent');
+    await until(async () => (await phoneAudio(page))?.paused !== false, 'the phone to fall silent');
     await player.getByRole('button', { name: 'Close' }).click();
 
     // "This Device" offers to stop casting; stopping it brings the music back to the phone.
@@ -130,6 +108,6 @@ test('a listener sends the album to a Sonos speaker, follows it, sets its volume
         .getAttribute('aria-selected'),
       'true',
     );
-    await until(() => phoneAudioPlaying(page), 'the phone to play again');
+    await until(async () => (await phoneAudio(page))?.paused === false, 'the phone to play again');
   });
 });

@@ -4,13 +4,19 @@ import type { PlayerBed } from './engineTestKit';
 let bed: PlayerBed;
 afterEach(() => bed?.close());
 
-test('a track whose stream fails is reported as failed until another track plays, and next and previous still work', async () => {
+/** Plays a queue of `count` on the phone from `index`, whose track at `broken` cannot be streamed. */
+async function playWithBroken(count: number, index: number, broken: number) {
   bed = startPlayerBed({ getLocalUri: async () => null });
-  const queue = albumTracks(3);
-  bed.platform.audio.brokenSources.add(queue[1]!.fileUrl);
-  bed.engine.playQueue(queue, 1);
+  const queue = albumTracks(count);
+  bed.platform.audio.brokenSources.add(queue[broken]!.fileUrl);
+  bed.engine.playQueue(queue, index);
   await bed.settle();
   await bed.clock.advanceAsync(500);
+  return queue;
+}
+
+test('a track whose stream fails is reported as failed until another track plays, and next and previous still work', async () => {
+  await playWithBroken(3, 1, 1);
   expect(bed.engine.getSnapshot()).toMatchObject({ trackFailed: true });
   await bed.clock.advanceAsync(250);
   expect(bed.state()).toMatchObject({ queueIndex: 1, isPlaying: false });
@@ -32,12 +38,7 @@ test('a track whose stream fails is reported as failed until another track plays
 });
 
 test('a failure on the phone is not shown while a Cast device plays the track', async () => {
-  bed = startPlayerBed({ getLocalUri: async () => null });
-  const queue = albumTracks(2);
-  bed.platform.audio.brokenSources.add(queue[0]!.fileUrl);
-  bed.engine.playQueue(queue, 0);
-  await bed.settle();
-  await bed.clock.advanceAsync(500);
+  await playWithBroken(2, 0, 0);
   expect(bed.engine.getSnapshot().trackFailed).toBe(true);
   bed.startCasting();
   await bed.settle();

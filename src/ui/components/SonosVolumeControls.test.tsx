@@ -1,27 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { holdSonosLanForFile } from '../../../tools/sonos-sim/testing';
 import { albumTracks } from '../../playback/engineTestKit';
 import {
   openNowPlaying,
-  startHouseholdShell,
+  householdShellPerTest,
   type HouseholdShell,
 } from '../navigation/appShell.testing';
 
 jest.mock('react-native-gesture-handler', () => require('../navigation/gestureHandler.testing'));
 
-holdSonosLanForFile();
-
+const current = householdShellPerTest({ scanned: true });
 let shell: HouseholdShell;
-beforeEach(async () => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  shell = await startHouseholdShell();
-  await shell.finishScan();
-});
-afterEach(async () => {
-  await shell?.close();
-  jest.restoreAllMocks();
+beforeEach(() => {
+  shell = current();
 });
 
 const speaker = (room: string) => shell.sim.household.speaker(room);

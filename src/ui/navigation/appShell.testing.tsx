@@ -5,7 +5,11 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startSonosTestBed, type SonosTestBed } from '../../../tools/sonos-sim/testing';
+import {
+  holdSonosLanForFile,
+  startSonosTestBed,
+  type SonosTestBed,
+} from '../../../tools/sonos-sim/testing';
 import { installedServerChoice, installServerChoice, ServerChoice } from '../../backend/env';
 import { ConnectivityProvider } from '../../network/ConnectivityProvider';
 import { getPlatform } from '../../platform';
@@ -154,5 +158,30 @@ export async function startHouseholdShell(
       sonos.stop();
       await sim.close();
     },
+  };
+}
+
+/**
+ * A fresh household shell for each test of the file (call at its top): the
+ * file holds its block of the simulated LAN, and with `scanned` every test
+ * starts once the scan has found the household. Read it through the getter.
+ */
+export function householdShellPerTest(options: { scanned?: boolean } = {}): () => HouseholdShell {
+  holdSonosLanForFile();
+  let shell: HouseholdShell | null = null;
+  beforeEach(async () => {
+    // The first tab asks the artist's server for the catalog; nothing listens there in these tests.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    shell = await startHouseholdShell();
+    if (options.scanned) await shell.finishScan();
+  });
+  afterEach(async () => {
+    await shell?.close();
+    shell = null;
+    jest.restoreAllMocks();
+  });
+  return () => {
+    if (!shell) throw new Error('The household shell exists only while a test runs');
+    return shell;
   };
 }

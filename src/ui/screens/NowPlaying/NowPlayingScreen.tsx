@@ -148,24 +148,20 @@ export function NowPlayingScreen() {
                 {ARTIST_NAME}
               </Text>
               {output ? (
-                <View style={styles.output} testID="now-playing-output">
-                  <Ionicons
-                    name={output.kind === 'cast' ? 'tv-outline' : 'radio'}
-                    size={IconSize.sm}
-                    color={Colors.teal}
-                  />
-                  <Text style={styles.outputText} numberOfLines={1}>
-                    {output.text}
-                  </Text>
-                </View>
+                <StatusLine
+                  icon={output.kind === 'cast' ? 'tv-outline' : 'radio'}
+                  text={output.text}
+                  color={Colors.teal}
+                  testID="now-playing-output"
+                />
               ) : null}
               {player.trackFailed ? (
-                <View style={styles.output} testID="now-playing-failed">
-                  <Ionicons name="alert-circle-outline" size={IconSize.sm} color={Colors.error} />
-                  <Text style={styles.failedText} numberOfLines={1}>
-                    {TRACK_FAILED_TEXT}
-                  </Text>
-                </View>
+                <StatusLine
+                  icon="alert-circle-outline"
+                  text={TRACK_FAILED_TEXT}
+                  color={Colors.error}
+                  testID="now-playing-failed"
+                />
               ) : null}
             </View>
           </View>
@@ -235,6 +231,28 @@ export function NowPlayingScreen() {
   );
 }
 
+/** One line with a glyph under the track: where it plays, or that it cannot play. */
+function StatusLine({
+  icon,
+  text,
+  color,
+  testID,
+}: {
+  icon: string;
+  text: string;
+  color: string;
+  testID: string;
+}) {
+  return (
+    <View style={styles.output} testID={testID}>
+      <Ionicons name={icon} size={IconSize.sm} color={color} />
+      <Text style={[styles.statusText, { color }]} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: Spacing.xxl },
   artwork: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -245,13 +263,7 @@ const styles = StyleSheet.create({
   title: { ...Type.headline, lineHeight: 28 },
   artist: { ...Type.secondary, fontSize: FontSize.body },
   output: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs + Spacing.xxs },
-  outputText: {
-    color: Colors.teal,
-    fontSize: FontSize.small,
-    fontWeight: FontWeight.semibold,
-    flex: 1,
-  },
-  failedText: { color: Colors.error, fontSize: FontSize.small, flex: 1 },
+  statusText: { fontSize: FontSize.small, fontWeight: FontWeight.semibold, flex: 1 },
   bottom: { paddingHorizontal: Spacing.xxl, paddingTop: Spacing.sm },
   times: { flexDirection: 'row', justifyContent: 'space-between' },
   time: { ...Type.caption, fontVariant: ['tabular-nums'] },

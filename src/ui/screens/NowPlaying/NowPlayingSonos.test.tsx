@@ -1,26 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { holdSonosLanForFile } from '../../../../tools/sonos-sim/testing';
 import { albumTracks } from '../../../playback/engineTestKit';
 import {
   openNowPlaying,
-  startHouseholdShell,
+  householdShellPerTest,
   type HouseholdShell,
 } from '../../navigation/appShell.testing';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
-holdSonosLanForFile();
-
+const current = householdShellPerTest({ scanned: true });
 let shell: HouseholdShell;
-beforeEach(async () => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  shell = await startHouseholdShell();
-  await shell.finishScan();
-});
-afterEach(async () => {
-  await shell?.close();
-  jest.restoreAllMocks();
+beforeEach(() => {
+  shell = current();
 });
 
 const tracks = albumTracks(3).map((t) => ({ ...t, duration: '3:25' }));

@@ -1,28 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { holdSonosLanForFile } from '../../../../tools/sonos-sim/testing';
 import { albumTracks } from '../../../playback/engineTestKit';
 import { pullToRefresh, refreshControlOf } from '../../components/pullToRefresh.testing';
 import {
   openTab,
-  startHouseholdShell,
+  householdShellPerTest,
   type HouseholdShell,
 } from '../../navigation/appShell.testing';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
-holdSonosLanForFile();
-
+const current = householdShellPerTest();
 let shell: HouseholdShell;
 beforeEach(async () => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  shell = await startHouseholdShell();
+  shell = current();
   openTab('Speakers');
   await screen.findByTestId('screen-Speakers');
-});
-afterEach(async () => {
-  await shell?.close();
-  jest.restoreAllMocks();
 });
 
 const header = () => within(screen.getByTestId('sonos-header'));
