@@ -3,7 +3,7 @@
 // navigator, on a phone-sized frame, with the test's own engine and sessions.
 import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import {
   holdSonosLanForFile,
@@ -28,22 +28,26 @@ import { PHONE_METRICS } from '../components/phone.testing';
 import { AppNavigator, navigationRef } from './AppNavigator';
 
 export interface AppShellOptions {
-  engine: PlayerEngine;
-  cast: CastSession;
+  /** By default the player makes its own. */
+  engine?: PlayerEngine;
+  /** By default a session over the platform's Cast sender. */
+  cast?: CastSession;
   /** By default a session that finds no speakers. */
   sonos?: SonosSession;
   settings?: SettingsService;
+  /** The phone's frame and insets; a 390 × 844 phone by default. */
+  metrics?: Metrics;
 }
 
 /** Draws the app's shell and waits until the settings have been read. */
-export async function renderAppShell(options: AppShellOptions): Promise<{
+export async function renderAppShell(options: AppShellOptions = {}): Promise<{
   settings: SettingsService;
   sonos: SonosSession;
 }> {
   const settings = options.settings ?? new SettingsService();
   const sonos = options.sonos ?? new SonosSession({ discover: async () => undefined });
   render(
-    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+    <SafeAreaProvider initialMetrics={options.metrics ?? PHONE_METRICS}>
       <ConnectivityProvider>
         <SettingsProvider service={settings}>
           <SonosProvider session={sonos}>
