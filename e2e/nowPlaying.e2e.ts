@@ -55,6 +55,14 @@ test('a listener opens the player from the mini player, pauses, seeks by draggin
       'the audio to jump to where the seek bar was let go',
     );
 
+    // The keyboard moves the seek bar too: Home goes back to the start.
+    await bar.focus();
+    await page.keyboard.press('Home');
+    await until(
+      async () => (await phoneAudio(page))!.time < 1.5,
+      'the audio to go back to the start',
+    );
+
     // Synced lyrics: the sung line is marked, and a tap on a line plays from there.
     await player.getByRole('button', { name: 'Lyrics', exact: true }).click();
     const panel = player.getByTestId('lyrics-panel');
