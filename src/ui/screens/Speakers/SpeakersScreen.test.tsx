@@ -109,3 +109,17 @@ test('the Cast row opens the Cast dialog, shows a connected device, and the phon
   fireEvent.press(screen.getByRole('button', { name: 'This Device' }));
   expect(cast.dialogOpened).toBe(2);
 });
+
+test('a speaker that stops answering stays chosen, and the phone row still takes the music back', async () => {
+  await shell.finishScan();
+  act(() => shell.bed.engine.playQueue(albumTracks(3)));
+  await shell.connect('Kitchen');
+  shell.sim.household.drop(shell.sim.household.speaker('Kitchen'));
+  await act(() => shell.sim.clock.advanceAsync(2000));
+  expect(header().getByText('Kitchen')).toBeTruthy();
+  expect(selected('Kitchen')).toBe(true);
+  fireEvent.press(rowButton('This Device'));
+  await waitFor(() => expect(selected('This Device')).toBe(true));
+  await act(() => shell.bed.settle());
+  expect(shell.bed.player().playing).toBe(true);
+});
