@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { ConnectivityProvider } from '../network/ConnectivityProvider';
 import { getPlatform } from '../platform';
 import { PlayerProvider } from '../playback/PlayerProvider';
+import { SleepTimerProvider } from '../playback/SleepTimerProvider';
 import { PlaylistProvider } from '../playlists/PlaylistProvider';
 import { SettingsProvider } from '../settings/SettingsProvider';
 import { CastProvider } from '../speakers/CastProvider';
@@ -48,10 +49,12 @@ export function App() {
                   <CastProvider>
                     <PlayerProvider listeningLog={app.listeningLog} downloads={app.downloads}>
                       <PlaylistProvider>
-                        <AutoDisconnectGuard />
-                        <UpdateLauncher />
-                        <VolumeKeyController />
-                        <AppNavigator />
+                        <SleepTimerProvider>
+                          <AutoDisconnectGuard />
+                          <UpdateLauncher />
+                          <VolumeKeyController />
+                          <AppNavigator />
+                        </SleepTimerProvider>
                       </PlaylistProvider>
                     </PlayerProvider>
                   </CastProvider>

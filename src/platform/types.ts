@@ -156,6 +156,8 @@ export interface AudioStatus {
   playing: boolean;
   isLoaded: boolean;
   didJustFinish: boolean;
+  /** The source cannot be played (a missing file, no network, an unreadable copy). */
+  error?: boolean;
 }
 
 export interface LockScreenMetadata {

@@ -42,6 +42,8 @@ export class PlayerEngine {
 
   private readonly phone: PhoneOutput;
   private finishHandled = false;
+  /** The phone's player reported that the current track's source cannot be played. */
+  private trackFailed = false;
   private castView: CastValues = NO_CAST;
   private sonosView: SonosView = NO_SONOS;
   private seen: Seen;
@@ -441,6 +443,7 @@ export class PlayerEngine {
 
   private loadAndPlay(track: Track): void {
     const seq = ++this.loadSeq;
+    this.trackFailed = false;
     const output = this.output();
     if (output === 'cast') {
       this.finishHandled = false;
@@ -481,6 +484,12 @@ export class PlayerEngine {
 
   private onStatus(status: AudioStatus): void {
     if (this.output() !== 'phone') return;
+    // While a load looks for its copy the player still holds the previous source.
+    const failed = status.error === true && !this.state.isLoading;
+    if (failed !== this.trackFailed) {
+      this.trackFailed = failed;
+      this.publish();
+    }
     if (!status.didJustFinish) {
       // Playing again after the queue ended (play pressed on the last track): its next end is a new end.
       if (status.playing) this.finishHandled = false;
@@ -571,6 +580,7 @@ export class PlayerEngine {
       castIsPlaying: this.castView.castIsPlaying,
       isSonos: this.sonosView.isSonos,
       sonosRoomName: this.sonosView.isSonos ? this.sonosView.roomName : null,
+      trackFailed: this.trackFailed && this.output() === 'phone',
     };
   }
 
@@ -585,7 +595,8 @@ export class PlayerEngine {
       v.castDurationMs === c.castDurationMs &&
       v.castIsPlaying === c.castIsPlaying &&
       v.isSonos === this.sonosView.isSonos &&
-      v.sonosRoomName === (this.sonosView.isSonos ? this.sonosView.roomName : null)
+      v.sonosRoomName === (this.sonosView.isSonos ? this.sonosView.roomName : null) &&
+      v.trackFailed === (this.trackFailed && this.output() === 'phone')
     ) {
       return;
     }

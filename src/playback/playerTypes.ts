@@ -78,6 +78,8 @@ export interface PlayerValue extends PlayerOperations, CastValues {
   currentTrack: Track | null;
   isSonos: boolean;
   sonosRoomName: string | null;
+  /** The phone cannot play the current track (its stream or its local copy failed). */
+  trackFailed: boolean;
 }
 
 /** The part of the Sonos session the watchers look at. */

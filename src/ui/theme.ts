@@ -44,6 +44,9 @@ export const Gradients = {
   pictureShade: ['rgba(10, 15, 30, 0.3)', 'rgba(10, 15, 30, 0.6)', 'rgba(10, 15, 30, 0.88)'],
   /** Over a blurred cover behind the player. */
   playerShade: ['rgba(10, 15, 30, 0.45)', 'rgba(10, 15, 30, 0.7)', 'rgba(10, 15, 30, 0.92)'],
+  /** The soft edges of a scrolling text that runs under them (the lyrics), top and bottom. */
+  fadeTop: ['rgba(10, 15, 30, 0.5)', 'rgba(10, 15, 30, 0)'],
+  fadeBottom: ['rgba(10, 15, 30, 0)', 'rgba(10, 15, 30, 0.6)'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type GradientName = keyof typeof Gradients;

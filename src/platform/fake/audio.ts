@@ -99,6 +99,7 @@ export class FakeAudioPlayer implements AudioPlayer {
       playing: this.isPlaying,
       isLoaded: this.source !== null && !this.broken,
       didJustFinish,
+      error: this.broken,
     };
     for (const l of [...this.listeners]) l(status);
   }

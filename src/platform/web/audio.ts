@@ -236,6 +236,7 @@ class WebAudioPlayer implements AudioPlayer {
         !this.resolving &&
         this.element.readyState >= HTMLMediaElement.HAVE_METADATA,
       didJustFinish,
+      error: this.failed,
     };
     for (const listener of [...this.listeners]) listener(status);
   }

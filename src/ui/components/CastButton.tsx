@@ -13,6 +13,9 @@ export interface CastButtonProps {
   /** Colour while a Cast device is connected. */
   activeTintColor?: string;
   style?: StyleProp<ViewStyle>;
+  /** What screen readers say, when the button stands for more than itself (a whole row). */
+  accessibilityLabel?: string;
+  testID?: string;
 }
 
 /** Opens the platform's Cast device dialog, where the listener connects or disconnects a device. */
@@ -21,16 +24,20 @@ export function CastButton({
   tintColor = '#ffffff',
   activeTintColor,
   style,
+  accessibilityLabel,
+  testID = 'cast-button',
 }: CastButtonProps) {
   const { isCasting, deviceName } = useCast();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={isCasting && deviceName ? `Casting to ${deviceName}` : 'Cast'}
+      accessibilityLabel={
+        accessibilityLabel ?? (isCasting && deviceName ? `Casting to ${deviceName}` : 'Cast')
+      }
       hitSlop={8}
       onPress={() => getPlatform().cast.showDeviceDialog()}
       style={style}
-      testID="cast-button"
+      testID={testID}
     >
       <Ionicons
         name={isCasting ? 'tv' : 'tv-outline'}

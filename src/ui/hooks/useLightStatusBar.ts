@@ -8,7 +8,11 @@ import { Colors } from '../theme';
 export function useLightStatusBar(backgroundColor: string = Colors.bg): void {
   useFocusEffect(
     useCallback(() => {
-      getPlatform().statusBar.setStyle('light', backgroundColor);
+      try {
+        getPlatform().statusBar.setStyle('light', backgroundColor);
+      } catch {
+        // A phone that cannot restyle its status bar keeps its own.
+      }
     }, [backgroundColor]),
   );
 }

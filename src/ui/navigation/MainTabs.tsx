@@ -8,7 +8,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { useSettings } from '../../settings/SettingsProvider';
+import { MiniPlayer } from '../components/MiniPlayer';
 import { OfflineBanner } from '../components/OfflineBanner';
+import { SonosLoadingOverlay } from '../components/SonosLoadingOverlay';
+import { SonosVolumeHud } from '../components/SonosVolumeHud';
 import { Colors } from '../theme';
 import { screens } from './screens';
 import { SpeakerTabIcon } from './SpeakerTabIcon';
@@ -109,7 +112,10 @@ export function MainArea() {
   return (
     <View style={styles.area}>
       <MainTabs />
+      <MiniPlayer />
+      <SonosLoadingOverlay />
       <OfflineBanner />
+      <SonosVolumeHud />
     </View>
   );
 }

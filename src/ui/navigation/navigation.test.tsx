@@ -1,26 +1,19 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import React from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Animated, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installedServerChoice, installServerChoice, ServerChoice } from '../../backend/env';
 import { makeAlbum, makeSection } from '../../catalog/testCatalog';
 import { getPlatform, installPlatform } from '../../platform';
 import { createTestPlatform, type TestPlatform } from '../../platform/fake';
-import { SettingsProvider } from '../../settings/SettingsProvider';
-import { SettingsService } from '../../settings/settingsService';
-import { CastProvider } from '../../speakers/CastProvider';
+import type { SettingsService } from '../../settings/settingsService';
 import { CastSession } from '../../speakers/cast';
-import { PlayerProvider } from '../../playback/PlayerProvider';
-import { ConnectivityProvider } from '../../network/ConnectivityProvider';
-import { PlaylistProvider } from '../../playlists/PlaylistProvider';
-import { DownloadsProvider } from '../../storage/DownloadsProvider';
 import { Colors } from '../theme';
-import { AppNavigator, navigationRef, nowPlayingSlide } from './AppNavigator';
+import { navigationRef, nowPlayingSlide } from './AppNavigator';
+import { renderAppShell } from './appShell.testing';
 
 jest.mock('react-native-gesture-handler', () => require('./gestureHandler.testing'));
 
@@ -43,27 +36,10 @@ const frame = { x: 0, y: 0, width: 412, height: 860 };
 
 /** Draws the shell and waits until the settings have been read from disk. */
 async function renderShell(bottomInset = 0): Promise<SettingsService> {
-  const settings = new SettingsService();
-  render(
-    <SafeAreaProvider
-      initialMetrics={{ frame, insets: { top: 24, bottom: bottomInset, left: 0, right: 0 } }}
-    >
-      <ConnectivityProvider>
-        <DownloadsProvider>
-          <SettingsProvider service={settings}>
-            <CastProvider session={new CastSession({ cast: platform.cast })}>
-              <PlayerProvider>
-                <PlaylistProvider>
-                  <AppNavigator />
-                </PlaylistProvider>
-              </PlayerProvider>
-            </CastProvider>
-          </SettingsProvider>
-        </DownloadsProvider>
-      </ConnectivityProvider>
-    </SafeAreaProvider>,
-  );
-  await act(() => settings.whenSettled());
+  const { settings } = await renderAppShell({
+    metrics: { frame, insets: { top: 24, bottom: bottomInset, left: 0, right: 0 } },
+    cast: new CastSession({ cast: platform.cast }),
+  });
   return settings;
 }
 

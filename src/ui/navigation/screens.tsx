@@ -1,8 +1,5 @@
-// Which screen draws each route. A screen that is still to come shows a titled
-// placeholder; swapping in the real one is a change of one line here.
-import React from 'react';
+// Which screen draws each route.
 
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import { AlbumScreen } from '../screens/Album/AlbumScreen';
 import { DownloadsScreen } from '../screens/Downloads/DownloadsScreen';
 import { FeaturedScreen } from '../screens/Featured/FeaturedScreen';
@@ -10,11 +7,8 @@ import { HomeScreen } from '../screens/Home/HomeScreen';
 import { PlaylistDetailScreen } from '../screens/Playlists/PlaylistDetailScreen';
 import { PlaylistsScreen } from '../screens/Playlists/PlaylistsScreen';
 import { SettingsScreen } from '../screens/Settings/SettingsScreen';
+import { NowPlayingScreen } from '../screens/NowPlaying/NowPlayingScreen';
 import { SpeakersScreen } from '../screens/Speakers/SpeakersScreen';
-
-function NowPlayingScreen() {
-  return <PlaceholderScreen title="Now Playing" />;
-}
 
 export const screens = {
   Featured: FeaturedScreen,

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { journey, startStack, type Stack } from './harness';
+import { phoneAudio, startAlbum, until } from './playerSteps';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack({ viewport: { width: 390, height: 844 } });
+});
+after(() => stack.close());
+
+test('a listener opens the player from the mini player, pauses, seeks by dragging, follows the lyrics and jumps ahead from "Up next"', async () => {
+  await journey('now-playing', stack, async (page) => {
+    const album = stack.artist.sample.sections[0]!.albums.find((a) => a.id === 'deep-water')!;
+    const [tide, , harbour] = album.tracks;
+    await page.goto(stack.app.url);
+    await startAlbum(page, album.title);
+
+    const mini = page.getByTestId('mini-player');
+    await mini.getByText(tide!.title, { exact: true }).waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: `${tide!.title}, open Now Playing` }).click();
+    const player = page.getByTestId('screen-NowPlaying');
+    await player.getByRole('heading', { name: tide!.title }).waitFor();
+    await player.getByText('Track 1 of 9').waitFor();
+
+    // Repeat one keeps this short track going for the rest of the journey.
+    await player.getByRole('button', { name: 'Repeat off' }).click();
+    await player.getByRole('button', { name: 'Repeat all' }).click();
+    await player.getByRole('button', { name: 'Repeat one' }).waitFor();
+
+    await player.getByRole('button', { name: 'Pause', exact: true }).click();
+    await until(async () => (await phoneAudio(page))?.paused === true, 'the audio to pause');
+    await player.getByRole('button', { name: 'Play', exact: true }).click();
+    await until(async () => (await phoneAudio(page))?.paused === false, 'the audio to play again');
+
+    // Drag the seek bar: the time follows the mouse, and the audio moves only when it is let go.
+    const bar = player.getByRole('slider', { name: 'Seek' });
+    const box = (await bar.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.1, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, y, { steps: 5 });
+    // The audio's own length may fall a little short of the feed's whole seconds.
+    const at = Math.floor(tide!.seconds * 0.8);
+    const preview = new RegExp(
+      `^0:(${String(at).padStart(2, '0')}|${String(at - 1).padStart(2, '0')})$`,
+    );
+    await player.getByTestId('elapsed').filter({ hasText: preview }).waitFor();
+    const during = (await phoneAudio(page))!.time;
+    assert.ok(during < tide!.seconds * 0.6, `the audio stayed put while dragging (at ${during})`);
+    await page.mouse.up();
+    await until(
+      async () => Math.abs((await phoneAudio(page))!.time - tide!.seconds * 0.8) < 1.5,
+      'the audio to jump to where the seek bar was let go',
+    );
+
+    // The keyboard moves the seek bar too: Home goes back to the start.
+    await bar.focus();
+    await page.keyboard.press('Home');
+    await until(
+      async () => (await phoneAudio(page))!.time < 1.5,
+      'the audio to go back to the start',
+    );
+
+    // Synced lyrics: the sung line is marked, and a tap on a line plays from there.
+    await player.getByRole('button', { name: 'Lyrics', exact: true }).click();
+    const panel = player.getByTestId('lyrics-panel');
+    await panel.locator('[aria-selected="true"]').first().waitFor({ timeout: 10000 });
+    const lines = panel.getByRole('button');
+    assert.ok((await lines.count()) >= 3, 'the track has several timed lines');
+    await lines.nth(2).click();
+    await until(async () => {
+      const t = (await phoneAudio(page))!.time;
+      return t >= 4.4 && t < 6.5;
+    }, 'the audio to play from the third line (4.5 s)');
+    await player.getByRole('button', { name: 'Hide lyrics' }).click();
+    await player.getByRole('heading', { name: tide!.title }).waitFor();
+
+    await player.getByRole('button', { name: 'Up next' }).click();
+    const upNext = page.getByTestId('up-next');
+    await upNext.getByRole('button', { name: harbour!.title, exact: true }).click();
+    await player.getByRole('heading', { name: harbour!.title }).waitFor();
+    await player.getByText('Track 3 of 9').waitFor();
+    await until(
+      async () => (await phoneAudio(page))?.src.endsWith(harbour!.file) ?? false,
+      `the audio to play ${harbour!.file}`,
+    );
+
+    await player.getByRole('button', { name: 'Close' }).click();
+    await mini.getByText(harbour!.title, { exact: true }).waitFor();
+  });
+});

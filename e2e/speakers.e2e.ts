@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { journey, startStack, type Stack } from './harness';
+import { phoneAudio, startAlbum, until } from './playerSteps';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack({ viewport: { width: 390, height: 844 } });
+});
+after(() => stack.close());
+
+/** The title the mini player shows now. */
+const miniTitle = async (page: Page) =>
+  (await page.getByTestId('mini-player').locator('[dir="auto"]').first().innerText()).trim();
+
+test('a listener sends the album to a Sonos speaker, follows it, sets its volume, casts, and comes back to the phone', async () => {
+  await journey('speakers', stack, async (page) => {
+    const household = stack.devices.household!;
+    const kitchen = household.speaker('Kitchen');
+    const album = stack.artist.sample.sections[0]!.albums.find((a) => a.id === 'northbound')!;
+    await page.goto(stack.app.url);
+    await startAlbum(page, album.title);
+    await page.getByTestId('mini-player').getByText(album.tracks[0]!.title).waitFor();
+
+    await page.getByTestId('tab-Speakers').click();
+    const kitchenRow = page.getByRole('button', { name: 'Kitchen', exact: true });
+    await kitchenRow.waitFor({ timeout: 30000 });
+    await page.getByText(/^\d+ speakers found$/).waitFor({ timeout: 30000 });
+
+    // The queue goes to the speaker under the loading card.
+    const release = household.holdNext(kitchen, 'AddURIToQueue');
+    await kitchenRow.click();
+    const loading = page.getByTestId('sonos-loading-overlay');
+    await loading.getByText('Sending to Kitchen').waitFor({ timeout: 10000 });
+    release();
+    await loading.waitFor({ state: 'detached', timeout: 15000 });
+    await page.getByText('Playing · tap to stop').waitFor();
+    await until(() => kitchen.transportState === 'PLAYING', 'Kitchen to play');
+    assert.notEqual((await phoneAudio(page))?.paused, false, 'the phone falls silent');
+    await until(
+      async () => kitchen.currentItem()?.title === (await miniTitle(page)),
+      'the mini player to show the track the speaker plays',
+    );
+
+    // Another controller skips on: the app follows the speaker.
+    const before = await miniTitle(page);
+    kitchen.next();
+    const expected = kitchen.currentItem()!.title!;
+    assert.notEqual(expected, before);
+    await page.getByTestId('mini-player').getByText(expected, { exact: true }).waitFor();
+
+    // The volume panel in the player: nothing is sent while the mouse holds the knob.
+    await page.getByRole('button', { name: `${expected}, open Now Playing` }).click();
+    const player = page.getByTestId('screen-NowPlaying');
+    await player.getByText('Playing on Kitchen').waitFor();
+    const slider = player.getByRole('slider', { name: 'Volume' });
+    const box = (await slider.boundingBox())!;
+    const sentBefore = household.requestsTo(kitchen, 'SetVolume').length;
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2, { steps: 4 });
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(household.requestsTo(kitchen, 'SetVolume').length, sentBefore);
+    await page.mouse.up();
+    await until(
+      () => Math.abs(kitchen.volume - 60) <= 2,
+      `Kitchen's volume to reach 60 (${kitchen.volume})`,
+    );
+    await player.getByRole('button', { name: 'Close' }).click();
+
+    // The volume keys step the speaker and show the card, which hides by itself.
+    const start = kitchen.volume;
+    await page.keyboard.press('AudioVolumeUp');
+    const hud = page.getByTestId('sonos-volume-hud');
+    await hud.getByText('Sonos Volume').waitFor();
+    await until(() => kitchen.volume === start + 4, `Kitchen's volume to step to ${start + 4}`);
+    // The keys are read again once the phone's volume has been parked back in the middle.
+    await new Promise((r) => setTimeout(r, 300));
+    await page.keyboard.press('AudioVolumeUp');
+    await until(() => kitchen.volume === start + 8, `Kitchen's volume to step to ${start + 8}`);
+    await hud.waitFor({ state: 'detached', timeout: 6000 });
+
+    // Back to the phone from the speaker.
+    await page.getByRole('button', { name: 'This Device', exact: true }).click();
+    await until(() => kitchen.transportState !== 'PLAYING', 'Kitchen to pause');
+    await until(async () => (await phoneAudio(page))?.paused === false, 'the phone to play again');
+
+    // A Cast device, picked in the Cast dialog.
+    await page.getByRole('button', { name: 'Cast to TV / Chromecast' }).click();
+    await page.getByRole('alert').getByRole('button', { name: 'Living Room TV' }).click();
+    await page.getByRole('button', { name: 'Connected', exact: true }).waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: /open Now Playing/ }).click();
+    await player.getByText('Playing on Living Room TV').waitFor({ timeout: 10000 });
+    await player.getByRole('heading', { name: 'Casting' }).waitFor();
+    await until(async () => (await phoneAudio(page))?.paused !== false, 'the phone to fall silent');
+    await player.getByRole('button', { name: 'Close' }).click();
+
+    // "This Device" offers to stop casting; stopping it brings the music back to the phone.
+    await page.getByRole('button', { name: 'This Device', exact: true }).click();
+    await page.getByRole('alert').getByRole('button', { name: 'Stop Casting' }).click();
+    await page.getByRole('button', { name: 'Cast to TV / Chromecast' }).waitFor();
+    assert.equal(
+      await page
+        .getByRole('button', { name: 'This Device', exact: true })
+        .getAttribute('aria-selected'),
+      'true',
+    );
+    await until(async () => (await phoneAudio(page))?.paused === false, 'the phone to play again');
+  });
+});

@@ -1,0 +1,99 @@
+import { albumTracks, startPlayerBed } from './engineTestKit';
+import type { PlayerBed } from './engineTestKit';
+import { playbackView } from './playbackView';
+import { SleepTimer } from './sleepTimer';
+
+let bed: PlayerBed;
+let timer: SleepTimer;
+
+beforeEach(() => {
+  bed = startPlayerBed({ getLocalUri: async () => null });
+  timer = new SleepTimer({
+    clock: bed.clock,
+    read: () => {
+      const player = bed.engine.getSnapshot();
+      return {
+        track: player.currentTrack,
+        queueIndex: player.state.queueIndex,
+        isLoading: player.state.isLoading,
+        ...playbackView(player, null),
+      };
+    },
+    pause: () => bed.engine.getSnapshot().togglePlay(),
+  });
+  bed.engine.subscribe(() => timer.observe());
+});
+afterEach(() => {
+  timer.stop();
+  bed.close();
+});
+
+async function playAlbum(seconds: number) {
+  const queue = albumTracks(3);
+  for (const t of queue) bed.platform.audio.durations.set(t.fileUrl, seconds);
+  bed.engine.playQueue(queue, 0);
+  await bed.settle();
+  return queue;
+}
+
+test('a 15-minute timer counts down and then pauses the phone', async () => {
+  await playAlbum(3600);
+  timer.start({ kind: 'minutes', minutes: 15 });
+  expect(timer.getSnapshot()).toEqual({ kind: 'minutes', remainingMs: 900000 });
+  await bed.clock.advanceAsync(60000);
+  expect(timer.getSnapshot().remainingMs).toBe(840000);
+  expect(bed.player().playing).toBe(true);
+  await bed.clock.advanceAsync(840000);
+  expect(bed.player().playing).toBe(false);
+  expect(timer.getSnapshot()).toEqual({ kind: null, remainingMs: null });
+  await bed.clock.advanceAsync(1000);
+  expect(bed.state().isPlaying).toBe(false);
+});
+
+test('a cancelled timer pauses nothing, and one that runs out while paused does not resume', async () => {
+  await playAlbum(3600);
+  timer.start({ kind: 'minutes', minutes: 15 });
+  timer.cancel();
+  await bed.clock.advanceAsync(16 * 60000);
+  expect(bed.player().playing).toBe(true);
+
+  timer.start({ kind: 'minutes', minutes: 15 });
+  bed.engine.togglePlay();
+  await bed.clock.advanceAsync(15 * 60000 + 1000);
+  expect(bed.player().playing).toBe(false);
+  expect(timer.getSnapshot().kind).toBeNull();
+});
+
+test('"end of track" on the last track lets go once the queue has ended, and a later play is not paused', async () => {
+  const queue = await playAlbum(10);
+  bed.engine.playQueue(queue, 2);
+  await bed.settle();
+  timer.start({ kind: 'track' });
+  await bed.clock.advanceAsync(11000);
+  expect(bed.state()).toMatchObject({ queueIndex: 2, isPlaying: false });
+  await bed.clock.advanceAsync(8000);
+  expect(timer.getSnapshot().kind).toBeNull();
+  bed.engine.togglePlay();
+  await bed.clock.advanceAsync(1000);
+  expect(bed.player().playing).toBe(true);
+});
+
+test('"end of track" pauses as the next track begins, and follows a track the listener skips to', async () => {
+  const queue = await playAlbum(10);
+  timer.start({ kind: 'track' });
+  await bed.clock.advanceAsync(2000);
+  // The listener skips on: the timer now waits for the end of that track.
+  bed.engine.next();
+  await bed.settle();
+  await bed.clock.advanceAsync(4000);
+  expect(timer.getSnapshot().kind).toBe('track');
+  expect(bed.player().playing).toBe(true);
+
+  await bed.clock.advanceAsync(7000);
+  await bed.settle();
+  expect(bed.engine.getSnapshot().currentTrack).toBe(queue[2]);
+  expect(bed.player().playing).toBe(false);
+  expect(timer.getSnapshot().kind).toBeNull();
+  await bed.clock.advanceAsync(1000);
+  expect(bed.state()).toMatchObject({ queueIndex: 2, isPlaying: false });
+});

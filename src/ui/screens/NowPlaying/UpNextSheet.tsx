@@ -1,0 +1,69 @@
+// The queue in the order it will play, the current track marked; a tap plays from that track.
+import React, { useMemo } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import Ionicons from 'react-native-vector-icons/Ionicons';
+
+import type { PlayerValue } from '../../../playback/playerTypes';
+import { PageSheet } from '../../components/PageSheet';
+import { Row } from '../../components/Row';
+import { Colors, FontSize, IconSize, Spacing } from '../../theme';
+import { upNextRows, type UpNextRow } from './upNext';
+
+const ROW_HEIGHT = 60;
+
+export interface UpNextSheetProps {
+  visible: boolean;
+  player: Pick<PlayerValue, 'state' | 'playQueue'>;
+  onClose: () => void;
+}
+
+export function UpNextSheet({ visible, player, onClose }: UpNextSheetProps) {
+  const { state, playQueue } = player;
+  const rows = useMemo(() => upNextRows(state), [state]);
+  const current = Math.max(
+    0,
+    rows.findIndex((r) => r.isCurrent),
+  );
+  const renderRow = ({ item, index }: { item: UpNextRow; index: number }) => (
+    <Row
+      leading={
+        <View style={styles.place}>
+          {item.isCurrent ? (
+            <Ionicons name="volume-medium" size={IconSize.sm} color={Colors.teal} />
+          ) : (
+            <Text style={styles.placeText}>{index + 1}</Text>
+          )}
+        </View>
+      }
+      title={item.track.title}
+      subtitle={item.isCurrent ? 'Now playing' : item.track.albumTitle}
+      highlighted={item.isCurrent}
+      onPress={() => {
+        // The queue as it stands, from this track: the player jumps there (a speaker only moves to it).
+        playQueue(state.queue, item.index);
+        onClose();
+      }}
+      style={styles.row}
+      testID="up-next-row"
+    />
+  );
+  return (
+    <PageSheet visible={visible} onClose={onClose} title="Up next" scroll={false} testID="up-next">
+      <FlatList
+        data={rows}
+        keyExtractor={(r) => String(r.index)}
+        renderItem={renderRow}
+        getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        initialScrollIndex={rows.length > 0 ? current : undefined}
+        contentContainerStyle={styles.list}
+      />
+    </PageSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: Spacing.sm, paddingBottom: Spacing.huge },
+  row: { height: ROW_HEIGHT },
+  place: { width: 28, alignItems: 'center' },
+  placeText: { color: Colors.textMuted, fontSize: FontSize.small },
+});
