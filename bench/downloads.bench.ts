@@ -14,12 +14,17 @@ import type { Track } from '../src/catalog/types';
 import { installPlatform } from '../src/platform';
 import { createTestPlatform } from '../src/platform/fake';
 import { DownloadStore, fileForTrack } from '../src/storage/downloads';
+import { atLeast, atMost, printResults, reported, type BenchResult } from './results';
 
 const { buildSettings } = require('../config/build-settings.cjs') as {
   buildSettings: (env: Record<string, string>, overrides: Record<string, string>) => unknown;
 };
 
 const MB = 1024 * 1024;
+/** The download store keeps at least this share of a plain streamed fetch's speed. */
+const THROUGHPUT_TARGET = 0.8;
+/** A transfer is streamed to the file: memory grows by far less than the file's size. */
+const MEMORY_TARGET_MB = 48;
 const CHUNK = Buffer.alloc(256 * 1024, 0x5a);
 
 /** Streams `size` bytes of generated audio-like data for /audio/<size>.mp3. */
@@ -100,7 +105,8 @@ function benchTrack(baseUrl: string, size: number, n: number): Track {
   };
 }
 
-export default async function run(): Promise<void> {
+export default async function run(): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
   const server = await startServer();
   const root = mkdtempSync(join(tmpdir(), 'cv-bench-downloads-'));
   (globalThis as Record<string, unknown>).__CORVANA_BUILD__ = buildSettings(
@@ -138,16 +144,31 @@ export default async function run(): Promise<void> {
         bestStore = Math.min(bestStore, store.seconds);
         storeGrowth = Math.max(storeGrowth, store.growth);
       }
-      const mbps = (s: number) => (sizeMb / s).toFixed(0);
-      console.log(
-        `${sizeMb} MB: plain fetch ${mbps(bestPlain)} MB/s, download store ${mbps(bestStore)} MB/s, ` +
-          `throughput ratio ${(bestPlain / bestStore).toFixed(2)} (download store / plain fetch)`,
-      );
-      console.log(
-        `${sizeMb} MB: peak memory growth: download store ${(storeGrowth / MB).toFixed(1)} MB, ` +
-          `plain fetch ${(plainGrowth / MB).toFixed(1)} MB`,
+      results.push(
+        reported(`download of ${sizeMb} MB, plain streamed fetch`, sizeMb / bestPlain, 'MB/s'),
+        reported(`download of ${sizeMb} MB, download store`, sizeMb / bestStore, 'MB/s'),
+        atLeast(
+          `download of ${sizeMb} MB, download store ÷ plain fetch, speed`,
+          bestPlain / bestStore,
+          '×',
+          THROUGHPUT_TARGET,
+        ),
+        reported(
+          `download of ${sizeMb} MB, plain fetch's peak memory growth`,
+          plainGrowth / MB,
+          'MB',
+        ),
+        // Streamed, never held whole: the store's growth stays a small part of the file.
+        atMost(
+          `download of ${sizeMb} MB, download store's peak memory growth`,
+          storeGrowth / MB,
+          'MB',
+          MEMORY_TARGET_MB,
+        ),
       );
     }
+    printResults(results);
+    return results;
   } finally {
     rmSync(root, { recursive: true, force: true });
     await server.close();

@@ -40,3 +40,17 @@ export function formatResult(result: BenchResult): string {
 export function printResults(results: readonly BenchResult[]): void {
   for (const result of results) console.log(formatResult(result));
 }
+
+/** Every figure of a run as one Markdown table (the README keeps the latest), grouped by bench. */
+export function resultsTable(
+  benches: readonly { bench: string; results: readonly BenchResult[] }[],
+): string {
+  const rows = benches.flatMap(({ bench, results }) =>
+    results.map((r) => {
+      const figure = `${r.value.toFixed(digits(r.value))} ${r.unit}`;
+      const verdict = r.target === undefined ? '' : r.pass ? 'met' : '**not met**';
+      return `| ${bench} | ${r.name.replace(/\|/g, '\\|')} | ${figure} | ${r.target ?? ''} | ${verdict} |`;
+    }),
+  );
+  return ['| bench | figure | value | target | |', '|---|---|---|---|---|', ...rows].join('\n');
+}

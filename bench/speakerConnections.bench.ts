@@ -72,7 +72,7 @@ async function keptConnectionFailures(ip: string): Promise<number> {
   return failures;
 }
 
-export default async function run(): Promise<void> {
+export default async function run(): Promise<BenchResult[]> {
   const root = mkdtempSync(join(tmpdir(), 'corvana-connections-bench-'));
   const household = await startSonosHousehold({ closeSilently: true });
   const rig = await startBridgeRig({ household });
@@ -120,4 +120,5 @@ export default async function run(): Promise<void> {
     rmSync(root, { recursive: true, force: true });
   }
   printResults(results);
+  return results;
 }

@@ -123,7 +123,7 @@ function initialJsGzip(dist: string): number {
   return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0);
 }
 
-export default async function startupBench(): Promise<void> {
+export default async function startupBench(): Promise<BenchResult[]> {
   const artistPort = await freePort();
   const artist = await startArtistServer({ port: artistPort, host: '127.0.0.1' });
   const feed = generateFeed(ALBUMS, 12);
@@ -172,6 +172,7 @@ export default async function startupBench(): Promise<void> {
     }
     results.push(atMost('initial JS (gzip)', initialJsGzip(appDist) / 1024, 'KB', 300));
     printResults(results);
+    return results;
   } finally {
     await app.close();
     await skeleton.close();
