@@ -30,7 +30,8 @@ let platform: TestPlatform & Platform;
 
 const lan = holdSonosLanForFile();
 beforeAll(async () => {
-  home = await startSonosHousehold({ lan });
+  // Answers at once: the discovery test below listens for SSDP only briefly.
+  home = await startSonosHousehold({ lan, ssdpAnswerDelay: 'none' });
 });
 afterAll(() => home?.close());
 

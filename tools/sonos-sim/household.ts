@@ -106,7 +106,7 @@ export class SonosHousehold {
       locationFor: (s) =>
         this.controls.ssdpLocation(s, `http://${s.ip}:${SPEAKER_PORT}${DEVICE_DESCRIPTION_PATH}`),
       householdId: 'Sonos_CorvanaSimulatedHousehold01',
-      delay: init.ssdpAnswerDelay ?? 'none',
+      delay: init.ssdpAnswerDelay ?? 'within-mx',
       random: init.random,
       schedule: init.schedule,
     });

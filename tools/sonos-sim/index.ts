@@ -46,8 +46,8 @@ export interface HouseholdOptions {
    */
   keepAlive?: boolean;
   /**
-   * When speakers answer an M-SEARCH: 'within-mx' at a random moment within the search's MX, as real
-   * ones do; 'none' (the default) at once, for carriers that wait only briefly for answers.
+   * When speakers answer an M-SEARCH: 'within-mx' (the default) at a random moment within the
+   * search's MX, as real ones do; 'none' at once, for a test that listens only briefly.
    */
   ssdpAnswerDelay?: SsdpAnswerDelay;
   /** Runs the delayed SSDP answers (a test's fake clock); real timers by default. */

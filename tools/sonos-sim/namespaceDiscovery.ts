@@ -17,7 +17,8 @@ async function main() {
   const platform = createTestPlatform({ root });
   installPlatform({ ...platform, udp: nodeUdp });
   // This namespace has its own loopback: nothing else can be on it, so the demo's addresses are free.
-  const household = await startSonosHousehold({ lan: demoLan() });
+  // Answers at once: this run listens for SSDP only briefly.
+  const household = await startSonosHousehold({ lan: demoLan(), ssdpAnswerDelay: 'none' });
   // One speaker answers only by SSDP (its port 1400 is cut), so the test sees multicast at work.
   household.drop('127.0.1.20');
   household.setSsdpLocation('127.0.1.20', 'http://127.0.1.20:1400/xml/device_description.xml');
