@@ -51,7 +51,7 @@ export async function downloadAlbum(page: Page, album: SampleAlbum): Promise<voi
   const deadline = Date.now() + 30000;
   for (;;) {
     const names = await storedNames(page, 'corvana');
-    const arrived = names.filter((name) => name.endsWith('.mp3')).length;
+    const arrived = names.filter((n) => n.startsWith(`${album.id}__`) && n.endsWith('.mp3')).length;
     if (arrived === album.tracks.length && !names.some((n) => n.endsWith('.part'))) break;
     assert.ok(Date.now() < deadline, `${arrived} of ${album.tracks.length} tracks arrived`);
     await page.waitForTimeout(200);
@@ -95,6 +95,37 @@ export async function openSettings(page: Page): Promise<void> {
   await openLibrary(page);
   await button(page, 'Settings').click();
   await page.getByRole('heading', { name: 'Settings' }).waitFor();
+}
+
+/**
+ * Scrolls a screen's list (the element on show with this test id, or the scrolling
+ * view inside it) to its end, or back to its top.
+ */
+export async function scrollList(page: Page, testId: string, to: 'end' | 'top' = 'end') {
+  for (let i = 0; i < 20; i++) {
+    const moved = await page.evaluate(
+      ([id, where]) => {
+        const shown = [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)].filter(
+          (el) => el.offsetParent !== null,
+        );
+        const root = shown.at(-1);
+        if (!root) throw new Error(`nothing named ${id} on show`);
+        const scrollers = [root, ...root.querySelectorAll<HTMLElement>('*')].filter(
+          (el) =>
+            el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible',
+        );
+        const list = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+        if (!list) return false;
+        const before = list.scrollTop;
+        list.scrollTop = where === 'top' ? 0 : list.scrollHeight;
+        return list.scrollTop !== before;
+      },
+      [testId, to] as const,
+    );
+    if (!moved) return;
+    // Virtualized lists learn their full height as they draw more rows.
+    await page.waitForTimeout(150);
+  }
 }
 
 /** Resolves once `check` holds (asked every 100 ms), or fails naming `what`. */

@@ -1,16 +1,9 @@
 // The album screen in each of its states: as opened, the guide loading and
 // loaded, a download under way and done, an update waiting, a failed download,
 // offline, an album without downloads, and a long, bare, 300-track album.
-import type { Page } from 'playwright-core';
-
+import { openAlbum } from '../../e2e/steps';
 import { pullToRefresh } from '../../e2e/touch';
 import type { ShotScript } from '../shots';
-
-async function openAlbum(page: Page, title: string) {
-  await page.getByTestId('tab-Library').click();
-  await page.getByRole('button', { name: title, exact: true }).first().click();
-  await page.getByTestId('album-screen').last().waitFor();
-}
 
 const shots: ShotScript = async ({ open, shot, page, stack }) => {
   const { artist } = stack;

@@ -3,6 +3,7 @@
 // renaming, a failing cover, download all offline, deleting.
 import type { Page } from 'playwright-core';
 
+import { addAlbumToPlaylist, openPlaylists } from '../../e2e/steps';
 import type { ShotScript } from '../shots';
 
 const LONG = 'A Very Long Playlist Name For Late Night Drives Along The Coast Road';
@@ -16,8 +17,7 @@ async function createPlaylist(page: Page, name: string) {
 const shots: ShotScript = async ({ open, shot, page, stack }) => {
   const album = stack.artist.sample.sections[0]!.albums[0]!;
   await open('/');
-  await page.getByTestId('tab-Library').click();
-  await page.getByRole('button', { name: 'Playlists', exact: true }).click();
+  await openPlaylists(page);
   await page.getByText('No playlists yet').waitFor();
   await shot('list-empty');
 
@@ -32,12 +32,9 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
   await createPlaylist(page, LONG);
   await shot('list');
 
-  // Tracks come from the library's add-to-playlist sheet.
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByLabel(`Add ${album.title} to a playlist`, { exact: true }).first().click();
-  const sheet = page.getByTestId('add-to-playlist-sheet').filter({ visible: true });
-  await sheet.getByText('Night Drive', { exact: true }).click();
-  await page.getByRole('button', { name: 'Playlists', exact: true }).click();
+  // Tracks come from the album screen's add-to-playlist sheet.
+  await addAlbumToPlaylist(page, album, 'Night Drive');
+  await openPlaylists(page);
   await page.getByRole('button', { name: 'Night Drive', exact: true }).click();
   await page.getByText(album.tracks[0]!.title, { exact: true }).first().waitFor();
   await shot('detail');
