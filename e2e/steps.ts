@@ -90,10 +90,21 @@ export async function openPlaylists(page: Page): Promise<void> {
   );
 }
 
-/** Opens Settings from the Library's header. */
-export async function openSettings(page: Page): Promise<void> {
-  await openLibrary(page);
-  await button(page, 'Settings').click();
+/**
+ * Opens Settings from the Library's header, or from the Home tab's (offline with
+ * nothing downloaded the Library shows only its offline notice).
+ */
+export async function openSettings(
+  page: Page,
+  from: 'Library' | 'Home' = 'Library',
+): Promise<void> {
+  if (from === 'Library') {
+    await openLibrary(page);
+    await button(page, 'Settings').click();
+  } else {
+    await page.getByTestId('tab-Home').click({ timeout: 15000 });
+    await button(page.getByTestId('featured-screen'), 'Settings').click({ timeout: 15000 });
+  }
   await page.getByRole('heading', { name: 'Settings' }).waitFor();
 }
 

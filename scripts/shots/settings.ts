@@ -70,7 +70,7 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
 
   await stack.setPageOffline(true);
   await open('/');
-  await openSettings(page);
+  await openSettings(page, 'Home');
   await scrollToEnd(page);
   await shot('offline-end');
   await stack.setPageOffline(false);
@@ -83,7 +83,7 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
     await dir.removeEntry('catalog_cache.json').catch(() => undefined);
   });
   await open('/');
-  await openSettings(page);
+  await openSettings(page, 'Home');
   await scrollToEnd(page);
   await shot('no-catalog-end');
   stack.artist.clearFaults();
