@@ -7,6 +7,7 @@ import { journey, startStack, tabLabels, type Stack } from './harness';
 import {
   addAlbumToPlaylist,
   button,
+  createPlaylist,
   downloadAlbum,
   libraryList,
   openAlbum,
@@ -108,9 +109,7 @@ test('with a track playing the mini player leaves every screen’s last row free
     await page.goto(stack.app.url);
     await downloadAlbum(page, album);
     await openPlaylists(page);
-    await page.getByRole('button', { name: 'Create playlist' }).click();
-    await page.getByPlaceholder('Playlist name').fill('Night Drive');
-    await button(page, 'Create').click();
+    await createPlaylist(page, 'Night Drive');
     await addAlbumToPlaylist(page, album, 'Night Drive');
     await startAlbum(page, album.title);
     const mini = page.getByTestId('mini-player');

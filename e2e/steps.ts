@@ -90,6 +90,13 @@ export async function openPlaylists(page: Page): Promise<void> {
   );
 }
 
+/** Makes a playlist from the Playlists screen's + button. */
+export async function createPlaylist(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Create playlist' }).click();
+  await page.getByPlaceholder('Playlist name').fill(name);
+  await button(page, 'Create').click();
+}
+
 /**
  * Opens Settings from the Library's header, or from the Home tab's (offline with
  * nothing downloaded the Library shows only its offline notice).

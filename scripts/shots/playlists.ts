@@ -1,18 +1,10 @@
 // The Playlists screens: empty, the new-playlist dialog, the list (with a long
 // name), a playlist with tracks, its cover sheet, a cover being made and made,
 // renaming, a failing cover, download all offline, deleting.
-import type { Page } from 'playwright-core';
-
-import { addAlbumToPlaylist, openPlaylists } from '../../e2e/steps';
+import { addAlbumToPlaylist, createPlaylist, openPlaylists } from '../../e2e/steps';
 import type { ShotScript } from '../shots';
 
 const LONG = 'A Very Long Playlist Name For Late Night Drives Along The Coast Road';
-
-async function createPlaylist(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Create playlist' }).click();
-  await page.getByPlaceholder('Playlist name').fill(name);
-  await page.getByRole('button', { name: 'Create', exact: true }).click();
-}
 
 const shots: ShotScript = async ({ open, shot, page, stack }) => {
   const album = stack.artist.sample.sections[0]!.albums[0]!;

@@ -6,6 +6,7 @@
 import {
   addAlbumToPlaylist,
   button,
+  createPlaylist,
   downloadAlbum,
   openAlbum,
   openLibrary,
@@ -25,9 +26,7 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
   await downloadAlbum(page, second!);
   await openPlaylists(page);
   for (const name of ['Night Drive', 'Coast Road', 'Harbour Mornings', 'Late Set']) {
-    await page.getByRole('button', { name: 'Create playlist' }).click();
-    await page.getByPlaceholder('Playlist name').fill(name);
-    await button(page, 'Create').click();
+    await createPlaylist(page, name);
   }
   await addAlbumToPlaylist(page, deepWater!, 'Night Drive');
   await startAlbum(page, deepWater!.title);

@@ -27,27 +27,20 @@ import { CATALOG_CACHE_FILE } from '../catalog/cache';
 import { readTestCatalog } from '../catalog/testCatalog';
 import type { Catalog, Track } from '../catalog/types';
 import { ConnectivityMonitor } from '../network/connectivity';
-import { ConnectivityProvider } from '../network/ConnectivityProvider';
 import { getPlatform, installPlatform } from '../platform';
 import { createTestPlatform, FakeClock, type TestPlatform } from '../platform/fake';
 import { PlayerEngine } from '../playback/engine';
 import { startPlayerBed, type PlayerBed } from '../playback/engineTestKit';
-import { PlayerProvider } from '../playback/PlayerProvider';
-import { SleepTimerProvider } from '../playback/SleepTimerProvider';
-import { PlaylistProvider } from '../playlists/PlaylistProvider';
 import { PlaylistService } from '../playlists/playlistService';
-import { SettingsProvider } from '../settings/SettingsProvider';
 import { SettingsService } from '../settings/settingsService';
-import { CastProvider } from '../speakers/CastProvider';
 import { CastSession } from '../speakers/cast';
-import { SonosProvider } from '../speakers/sonos/SonosProvider';
 import { SonosSession } from '../speakers/sonos/session';
 import { DownloadStore, localNameForTrack } from '../storage/downloads';
-import { DownloadsProvider } from '../storage/DownloadsProvider';
 import { PHONE_METRICS } from './components/phone.testing';
 import { AppNavigator, navigationRef } from './navigation/AppNavigator';
 import { stackRoutes, type SharedRoute } from './navigation/stacks';
 import type { AlbumRouteParams, StackParamList, TabRouteName } from './navigation/types';
+import { ServiceProviders } from './ServiceProviders';
 
 export interface AppOptions {
   /** By default one that plays downloaded copies from the app's store, on the app's sessions. */
@@ -105,9 +98,8 @@ function focusedTab(): TabRouteName | undefined {
 }
 
 /**
- * Draws the app over the installed test platform, with the providers in the
- * order the app's root gives them, and waits until the settings and the
- * playlists have been read.
+ * Draws the app over the installed test platform, in the root view's service
+ * tree, and waits until the settings and the playlists have been read.
  */
 export async function renderApp(options: AppOptions = {}): Promise<AppUnderTest> {
   const platform = getPlatform() as TestPlatform;
@@ -125,23 +117,17 @@ export async function renderApp(options: AppOptions = {}): Promise<AppUnderTest>
 
   const view = render(
     <SafeAreaProvider initialMetrics={options.metrics ?? PHONE_METRICS}>
-      <ConnectivityProvider monitor={connectivity}>
-        <DownloadsProvider store={downloads}>
-          <SettingsProvider service={settings}>
-            <SonosProvider session={sonos}>
-              <CastProvider session={cast}>
-                <PlayerProvider engine={engine}>
-                  <PlaylistProvider service={playlists}>
-                    <SleepTimerProvider>
-                      <AppNavigator />
-                    </SleepTimerProvider>
-                  </PlaylistProvider>
-                </PlayerProvider>
-              </CastProvider>
-            </SonosProvider>
-          </SettingsProvider>
-        </DownloadsProvider>
-      </ConnectivityProvider>
+      <ServiceProviders
+        connectivity={connectivity}
+        downloads={downloads}
+        settings={settings}
+        sonos={sonos}
+        cast={cast}
+        engine={engine}
+        playlists={playlists}
+      >
+        <AppNavigator />
+      </ServiceProviders>
     </SafeAreaProvider>,
   );
   await act(async () => {
