@@ -166,7 +166,11 @@ test('with a track playing the mini player leaves every screen’s last row free
       ],
       [
         'Speakers',
-        () => page.getByTestId('tab-Speakers').click(),
+        async () => {
+          await page.getByTestId('tab-Speakers').click();
+          // The list grows while the scan finds speakers: measure it once the scan has ended.
+          await page.getByText(/^\d+ speakers found$/).waitFor({ timeout: 30000 });
+        },
         'speakers-list',
         () => button(page, 'Cast to TV / Chromecast'),
       ],

@@ -37,8 +37,8 @@ async function openAlbum(album: Album, section: CatalogSection) {
   const app = await bed.open();
   app.open('Album', { album, section });
   await screen.findByTestId('album-screen');
-  // The download marks have been read once.
-  await act(() => app.downloads.whenIdle());
+  // The download marks have been read once: the folder's answers are in.
+  await app.settle();
 }
 
 const header = () => within(screen.getByTestId('album-header'));

@@ -246,6 +246,8 @@ describe('offline', () => {
     placeDownload(bed.root, northbound.tracks[3]!);
     bed.platform.network.set({ isConnected: false, type: 'NONE' });
     await openLibrary();
+    // Offline the stored copy is read twice (at once, then as the catalog): let both answer.
+    await bed.app.settle();
     await libraryShown();
     expect(card('Northbound')).toBeTruthy();
     expect(card('Deep Water')).toBeNull();
