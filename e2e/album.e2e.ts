@@ -7,14 +7,8 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { journey, startStack, type Stack } from './harness';
+import { openAlbum } from './steps';
 import { pullToRefresh } from './touch';
-
-/** From the app's first screen to the album screen of the album with this title. */
-async function openAlbum(page: Page, title: string) {
-  await page.getByTestId('tab-Library').click({ timeout: 15000 });
-  await page.getByRole('button', { name: title, exact: true }).first().click({ timeout: 15000 });
-  await page.getByTestId('album-header').last().waitFor();
-}
 
 /** Makes the phone report a cellular connection (or Wi-Fi again), now and after a reload. */
 async function useCellular(page: Page, cellular: boolean) {

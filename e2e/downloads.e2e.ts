@@ -4,8 +4,8 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { formatBytes } from '../src/storage/downloads';
-import type { SampleAlbum } from '../tools/artist-server';
 import { journey, listedAlbums, startStack, storedNames, type Stack } from './harness';
+import { downloadAlbum, phoneAudio } from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -14,39 +14,6 @@ before(async () => {
 after(() => stack.close());
 
 const downloadFolder = (page: Page) => storedNames(page, 'corvana');
-
-// ---------------------------------------------------------------------------
-// Reaching the screens other parts of the app lead to (these steps change when
-// the library and album screens change).
-
-/** Downloads a whole album from the library and waits until every track has arrived. */
-async function downloadAlbum(page: Page, album: SampleAlbum) {
-  await page.getByTestId('tab-Library').click();
-  const download = page.getByRole('button', { name: `Download ${album.title}`, exact: true });
-  await download.first().click({ timeout: 20000 });
-  const deadline = Date.now() + 30000;
-  for (;;) {
-    const names = await downloadFolder(page);
-    const arrived = names.filter((name) => name.endsWith('.mp3')).length;
-    if (arrived === album.tracks.length && !names.some((n) => n.endsWith('.part'))) return;
-    assert.ok(Date.now() < deadline, `${arrived} of ${album.tracks.length} tracks arrived`);
-    await page.waitForTimeout(200);
-  }
-}
-
-// ---------------------------------------------------------------------------
-
-const audio = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
-    return element
-      ? {
-          src: element.currentSrc || element.src,
-          time: element.currentTime,
-          paused: element.paused,
-        }
-      : null;
-  });
 
 test('a listener finds an album downloaded earlier, sees its size, plays it offline and removes it', async () => {
   await journey('downloads', stack, async (page) => {
@@ -74,7 +41,7 @@ test('a listener finds an album downloaded earlier, sees its size, plays it offl
       undefined,
       { timeout: 10000 },
     );
-    const playing = await audio(page);
+    const playing = await phoneAudio(page);
     assert.ok(playing && !playing.paused, 'the first track plays');
     assert.match(playing.src, /^blob:/, 'from the local copy');
     assert.equal(
@@ -106,7 +73,8 @@ test('a listener finds an album downloaded earlier, sees its size, plays it offl
     await page.getByRole('button', { name: 'Remove', exact: true }).click();
     await page.getByText('No downloads yet').waitFor();
     assert.deepEqual(
-      (await downloadFolder(page)).filter((name) => !name.startsWith('lyrics__')),
+      // Lyrics and album guides the app keeps beside the copies are no tracks.
+      (await downloadFolder(page)).filter((name) => !/^(lyrics|guide)__/.test(name)),
       [],
       'no copy of a track is left',
     );

@@ -15,6 +15,7 @@ import {
   waitForOfflineCopy,
   type Stack,
 } from './harness';
+import { button, libraryList, openLibrary } from './steps';
 import { dragDown } from './touch';
 
 let stack: Stack;
@@ -22,13 +23,6 @@ before(async () => {
   stack = await startStack({ viewport: { width: 390, height: 844 }, hasTouch: true });
 });
 after(() => stack.close());
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openLibrary(page: Page) {
-  await page.getByTestId('tab-Library').click();
-  await page.getByRole('heading', { name: 'Corvana Sessions' }).waitFor({ timeout: 15000 });
-}
 
 /** Pulls the library down from the top, past the mark, as a finger would. */
 async function pullLibrary(page: Page) {
@@ -71,28 +65,28 @@ test('in the library a chip filters the grid, a section collapses, the search fi
   await journey('library', stack, async (page) => {
     await page.goto(stack.app.url);
     await openLibrary(page);
-    await button(page, 'Deep Water').waitFor({ timeout: 15000 });
+    const list = libraryList(page);
+    await button(list, 'Deep Water').waitFor({ timeout: 15000 });
 
     await button(page, 'Live').click();
-    await button(page, 'Lantern Room, Vol. 1').waitFor();
-    await button(page, 'Ocean Songs (Live)').waitFor();
-    assert.equal(await button(page, 'Deep Water').count(), 0);
+    await button(list, 'Lantern Room, Vol. 1').waitFor();
+    await button(list, 'Ocean Songs (Live)').waitFor();
+    assert.equal(await button(list, 'Deep Water').count(), 0);
     assert.equal(await button(page, 'Live').getAttribute('aria-selected'), 'true');
 
     await button(page, 'All').click();
-    const header = button(page, 'New Releases, 4 albums');
+    const header = button(list, 'New Releases, 4 albums');
     assert.equal(await header.getAttribute('aria-expanded'), 'true');
     await header.click();
     assert.equal(await header.getAttribute('aria-expanded'), 'false');
-    await button(page, 'Café Nights').waitFor({ state: 'detached' });
+    await button(list, 'Café Nights').waitFor({ state: 'detached' });
     await header.click();
-    await button(page, 'Café Nights').waitFor();
+    await button(list, 'Café Nights').waitFor();
 
     await page.getByRole('searchbox', { name: 'Search the library' }).fill('pere noel');
-    await button(page, 'Père Noël Blues, from Noël Songs').click();
-    const album = page.getByTestId('screen-Album');
-    await album.getByRole('heading', { name: 'Album' }).waitFor();
-    await album.getByText('Noël Songs', { exact: true }).waitFor();
+    await button(list, 'Père Noël Blues, from Noël Songs').click();
+    const album = page.getByTestId('album-screen').last();
+    await album.getByTestId('album-header').getByRole('heading', { name: 'Noël Songs' }).waitFor();
   });
 });
 
@@ -103,7 +97,7 @@ test('a track changed on the server is fetched again by a pull to refresh', asyn
     await page.goto(stack.app.url);
     await placeDownload(page, stack, album.id, track.file);
     await openLibrary(page);
-    await button(page, album.title).waitFor({ timeout: 15000 });
+    await button(libraryList(page), album.title).waitFor({ timeout: 15000 });
 
     const before = await downloadedSize(page, album.id, track.file);
     const changed = stack.artist.bumpTrack(track.file);
@@ -124,7 +118,7 @@ test('fan-club and switched-off albums never show without the password', async (
     await page.goto(stack.app.url);
     await page.getByRole('heading', { name: 'Latest Release' }).waitFor({ timeout: 15000 });
     await openLibrary(page);
-    await button(page, 'Deep Water').waitFor({ timeout: 15000 });
+    await button(libraryList(page), 'Deep Water').waitFor({ timeout: 15000 });
     const search = page.getByRole('searchbox', { name: 'Search the library' });
     for (const title of FAN_CLUB_AND_SWITCHED_OFF) {
       await search.fill(title);
@@ -165,8 +159,8 @@ test('after a restart with no network only downloaded music shows', async () => 
       await again.getByText('Wren Halloway · 2024 · 2 tracks', { exact: true }).waitFor();
 
       await again.getByTestId('tab-Library').click();
-      await button(again, 'New Releases, 1 album').waitFor({ timeout: 15000 });
-      await button(again, 'Northbound').waitFor();
+      await button(libraryList(again), 'New Releases, 1 album').waitFor({ timeout: 15000 });
+      await button(libraryList(again), 'Northbound').waitFor();
       assert.equal(await again.getByTestId('album-card').count(), 1);
       assert.equal(await again.getByText('Could not connect to server').count(), 0);
     } finally {
@@ -181,12 +175,12 @@ test('a catalog of 2,000 albums keeps only a screenful or so of cards on the pag
     try {
       await page.goto(stack.app.url);
       await openLibrary(page);
-      await button(page, 'Section 0, 50 albums').waitFor({ timeout: 20000 });
+      const list = libraryList(page);
+      await button(list, 'Section 0, 50 albums').waitFor({ timeout: 20000 });
       const cards = () => page.getByTestId('album-card').count();
       assert.ok((await cards()) < 150, `${await cards()} cards drawn at the top`);
       // The list learns its full height as it goes: keep flinging to the end until the last section shows.
-      const list = page.getByTestId('library-music-list');
-      const last = button(page, 'Album 1999 & Friends');
+      const last = button(list, 'Album 1999 & Friends');
       for (let fling = 0; fling < 80 && (await last.count()) === 0; fling++) {
         await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
         await page.waitForTimeout(100);
@@ -194,7 +188,7 @@ test('a catalog of 2,000 albums keeps only a screenful or so of cards on the pag
       await last.waitFor({ timeout: 5000 });
       assert.ok((await cards()) < 150, `${await cards()} cards drawn at the end`);
       // Those far up the list have gone (the first screenful stays, for a quick way back to the top).
-      assert.equal(await button(page, 'Album 1000 & Friends').count(), 0);
+      assert.equal(await button(list, 'Album 1000 & Friends').count(), 0);
     } finally {
       stack.artist.setFeed('corvana_scanner.php', null);
     }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { journey, startStack, type Stack } from './harness';
-import { phoneAudio, startAlbum, until } from './playerSteps';
+import { phoneAudio, startAlbum, until } from './steps';
 
 let stack: Stack;
 before(async () => {

@@ -4,31 +4,13 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { journey, listedAlbums, placeDownload, startStack, type Stack } from './harness';
+import { phoneAudio, startAlbum } from './steps';
 
 let stack: Stack;
 before(async () => {
   stack = await startStack();
 });
 after(() => stack.close());
-
-interface AudioView {
-  src: string;
-  currentTime: number;
-  paused: boolean;
-  title: string | null;
-}
-
-const audioView = (page: Page) =>
-  page.evaluate((): AudioView | null => {
-    const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
-    if (!audio) return null;
-    return {
-      src: audio.currentSrc || audio.src,
-      currentTime: audio.currentTime,
-      paused: audio.paused,
-      title: navigator.mediaSession?.metadata?.title ?? null,
-    };
-  });
 
 /** Waits until the phone's audio element has played past `seconds` of its track. */
 const audioPast = (page: Page, seconds: number) =>
@@ -53,15 +35,6 @@ const playing = (page: Page, title: string, paused = false, timeout = 10000) =>
     { timeout },
   );
 
-/** Opens the Library and presses the album card's play button. */
-async function playAlbum(page: Page, title: string): Promise<void> {
-  await page.getByTestId('tab-Library').click();
-  const play = page.getByTestId('library-music-list').getByLabel(`Play ${title}`, { exact: true });
-  await play.waitFor({ timeout: 20000 });
-  await play.scrollIntoViewIfNeeded();
-  await play.click();
-}
-
 test('a listener starts an album, hears the time run, and the next track follows the end of a short one', async () => {
   await journey('player', stack, async (page) => {
     // The first album that opens with a short track, so its end comes soon.
@@ -72,11 +45,11 @@ test('a listener starts an album, hears the time run, and the next track follows
     const [first, second] = album.tracks;
 
     await page.goto(stack.app.url);
-    await playAlbum(page, album.title);
+    await startAlbum(page, album.title);
 
     await playing(page, first!.title);
     await audioPast(page, 1);
-    const during = await audioView(page);
+    const during = await phoneAudio(page);
     assert.ok(during, 'the phone audio element exists');
     assert.ok(during.src.endsWith(first!.file), `plays ${first!.file}, not ${during.src}`);
     assert.equal(during.paused, false);
@@ -84,7 +57,7 @@ test('a listener starts an album, hears the time run, and the next track follows
 
     await playing(page, second!.title, false, 15000);
     await audioPast(page, 0.5);
-    const next = await audioView(page);
+    const next = await phoneAudio(page);
     assert.ok(next!.src.endsWith(second!.file), `moved on to ${second!.file}, not ${next!.src}`);
     assert.equal(next!.title, second!.title);
     assert.equal(
@@ -120,7 +93,7 @@ test('a downloaded track plays from the download folder even when the server can
     await placeDownload(page, stack, album.id, first!.file);
     stack.artist.setFault(first!.file, { status: 404 });
 
-    await playAlbum(page, album.title);
+    await startAlbum(page, album.title);
     await page.waitForFunction(
       () => {
         const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="phone-audio"]');
@@ -156,7 +129,7 @@ test('the lock-screen controls pause and skip, and the volume keys show the medi
     });
     await page.goto(stack.app.url);
     const album = listedAlbums(stack).find((a) => a.tracks.length >= 3)!;
-    await playAlbum(page, album.title);
+    await startAlbum(page, album.title);
     await playing(page, album.tracks[0]!.title);
 
     const press = (action: string) =>

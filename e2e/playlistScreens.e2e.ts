@@ -3,40 +3,14 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { SampleAlbum } from '../tools/artist-server';
 import { journey, listedAlbums, startStack, storedNames, type Stack } from './harness';
+import { addAlbumToPlaylist, openPlaylists } from './steps';
 
 let stack: Stack;
 before(async () => {
   stack = await startStack();
 });
 after(() => stack.close());
-
-// ---------------------------------------------------------------------------
-// Reaching the screens other parts of the app lead to (these steps change when
-// the library and album screens change).
-
-/** Opens the Playlists screen from the library's header. */
-async function openPlaylists(page: Page) {
-  await page.getByTestId('tab-Library').click();
-  await page.getByRole('button', { name: 'Playlists', exact: true }).click({ timeout: 20000 });
-  // A Playlists screen left a moment ago may still be sliding out.
-  await page.getByRole('heading', { name: 'Playlists' }).last().waitFor();
-  await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid="playlists-screen"]').length === 1,
-  );
-}
-
-/** Adds a whole album to a playlist through the add-to-playlist sheet. */
-async function addAlbumToPlaylist(page: Page, album: SampleAlbum, playlistName: string) {
-  await page.getByTestId('tab-Library').click();
-  await page.getByLabel(`Add ${album.title} to a playlist`, { exact: true }).first().click();
-  const sheet = page.getByTestId('add-to-playlist-sheet').filter({ visible: true });
-  await sheet.getByText(playlistName, { exact: true }).click();
-  await sheet.waitFor({ state: 'hidden' });
-}
-
-// ---------------------------------------------------------------------------
 
 const coverFiles = (page: Page) => storedNames(page, 'playlist_covers');
 

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { trackCountText } from '../src/ui/countText';
 import { journey, listedAlbums, startStack, type Stack } from './harness';
+import { openAddToPlaylist } from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -12,22 +13,10 @@ before(async () => {
 });
 after(() => stack.close());
 
-/** Opens the album from the Library. */
-async function openAlbum(page: Page, albumTitle: string) {
-  await page.getByTestId('tab-Library').click();
-  const card = page.getByRole('button', { name: albumTitle, exact: true }).first();
-  await card.waitFor({ timeout: 20000 });
-  await card.click();
-}
-
-/** Opens the app's Library, the album, and the album's add-to-playlist sheet. */
+/** Opens the app, the album from the Library, and the album's add-to-playlist sheet. */
 async function openSheet(page: Page, albumTitle: string) {
   await page.goto(stack.app.url);
-  await openAlbum(page, albumTitle);
-  const add = page.getByLabel(`Add ${albumTitle} to a playlist`, { exact: true }).first();
-  await add.waitFor({ timeout: 20000 });
-  await add.click();
-  return page.getByTestId('add-to-playlist-sheet').filter({ visible: true });
+  return openAddToPlaylist(page, albumTitle);
 }
 
 test('a listener adds an album to a new playlist through the sheet, and finds it there after a restart', async () => {

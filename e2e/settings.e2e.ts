@@ -11,30 +11,25 @@ import {
   tabLabels,
   type Stack,
 } from './harness';
+import { libraryList, openSettings } from './steps';
 
 const { accessPasswords } = require('../config/build-settings.cjs') as {
   accessPasswords: () => { testServer: string; fanClub: string };
 };
 
-/** Opens Settings from the Library tab's header. */
-async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('tab-Library').click({ timeout: 15000 });
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await page.getByRole('heading', { name: 'Settings' }).waitFor();
-}
-
-/** Back on the Library tab: waits until it shows each of `shows` and none of `lacks`. */
+/** Back on the Library tab: waits until its list shows each of `shows` and none of `lacks`. */
 async function expectLibrary(
   page: Page,
   { shows, lacks }: { shows: string[]; lacks: string[] },
 ): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: 'Settings' }).waitFor({ state: 'detached' });
+  const library = libraryList(page);
   for (const text of shows) {
-    await page.getByText(text, { exact: true }).first().waitFor({ timeout: 15000 });
+    await library.getByText(text, { exact: true }).first().waitFor({ timeout: 15000 });
   }
   for (const text of lacks) {
-    assert.equal(await page.getByText(text, { exact: true }).count(), 0, `${text} still shows`);
+    assert.equal(await library.getByText(text, { exact: true }).count(), 0, `${text} still shows`);
   }
 }
 

@@ -1,7 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import { journey, startStack, tabLabels, type Stack } from './harness';
+import {
+  addAlbumToPlaylist,
+  button,
+  createPlaylist,
+  downloadAlbum,
+  libraryList,
+  openAlbum,
+  openLibrary,
+  openPlaylists,
+  openSettings,
+  scrollList,
+  startAlbum,
+} from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -84,5 +99,158 @@ test('a newer build on the artist server is offered after start', async () => {
     } finally {
       stack.artist.setAppVersion(null);
     }
+  });
+});
+
+test('with a track playing the mini player leaves every screen’s last row free, and offline the notice leaves titles and back buttons free', async () => {
+  await journey('shell-fit', stack, async (page) => {
+    const album = stack.artist.sample.sections[0]!.albums[0]!;
+    const lastTrack = album.tracks.at(-1)!.title;
+    await page.goto(stack.app.url);
+    await downloadAlbum(page, album);
+    await openPlaylists(page);
+    await createPlaylist(page, 'Night Drive');
+    await addAlbumToPlaylist(page, album, 'Night Drive');
+    await startAlbum(page, album.title);
+    const mini = page.getByTestId('mini-player');
+    await mini.waitFor();
+    const miniTop = (await mini.boundingBox())!.y;
+
+    const openPlaylist = async () => {
+      await openPlaylists(page);
+      await button(page, 'Night Drive').click();
+    };
+    // Each screen, its scrolling list, and the last thing on it.
+    const screens: [string, () => Promise<unknown>, string, () => Locator][] = [
+      [
+        'Featured',
+        () => page.getByTestId('tab-Home').click(),
+        'featured-list',
+        () => button(page.getByTestId('featured-list'), 'Browse the full library'),
+      ],
+      [
+        'Library',
+        () => openLibrary(page),
+        'library-music-list',
+        () => libraryList(page).getByTestId('album-card').last(),
+      ],
+      [
+        'Album',
+        () => openAlbum(page, album.title),
+        'album-tracks',
+        () => page.getByTestId('album-tracks').getByTestId('track-row').last(),
+      ],
+      [
+        'Downloads',
+        () => page.getByTestId('tab-Downloads').click(),
+        'downloads-list',
+        () => button(page.getByTestId('downloads-list'), `Remove ${lastTrack}`),
+      ],
+      [
+        'Playlists',
+        () => openPlaylists(page),
+        'playlists-list',
+        () => button(page.getByTestId('playlists-list'), 'Night Drive'),
+      ],
+      [
+        'Playlist',
+        openPlaylist,
+        'playlist-tracks',
+        () => button(page.getByTestId('playlist-tracks'), `Remove ${lastTrack}`),
+      ],
+      [
+        'Settings',
+        () => openSettings(page),
+        'settings-screen',
+        () => button(page.getByTestId('settings-screen'), 'Corvana Sessions'),
+      ],
+      [
+        'Speakers',
+        async () => {
+          await page.getByTestId('tab-Speakers').click();
+          // The list grows while the scan finds speakers: measure it once the scan has ended.
+          await page.getByText(/^\d+ speakers found$/).waitFor({ timeout: 30000 });
+        },
+        'speakers-list',
+        () => button(page, 'Cast to TV / Chromecast'),
+      ],
+    ];
+    for (const [name, open, list, last] of screens) {
+      await open();
+      await last().waitFor({ timeout: 15000 });
+      await scrollList(page, list);
+      const box = (await last().boundingBox())!;
+      assert.ok(
+        box.y + box.height <= miniTop,
+        `${name}: its last row ends at ${box.y + box.height}, under the mini player at ${miniTop}`,
+      );
+    }
+
+    // Now Playing rises from the mini player over the tab and closes back to it.
+    await page.getByRole('button', { name: /, open Now Playing$/ }).click();
+    const player = page.getByTestId('screen-NowPlaying');
+    await player.getByRole('button', { name: 'Close' }).click();
+    await player.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Speakers' }).waitFor();
+
+    await stack.setPageOffline(true);
+    const notice = page.getByTestId('offline-banner');
+    await notice.waitFor();
+    const noticeBottom = async () => {
+      const box = (await notice.boundingBox())!;
+      return box.y + box.height;
+    };
+    const tops: [string, () => Promise<unknown>, Locator[]][] = [
+      ['Speakers', async () => undefined, [page.getByRole('heading', { name: 'Speakers' })]],
+      [
+        'Downloads',
+        async () => {
+          await page.getByTestId('tab-Downloads').click();
+          // Left scrolled to its end above.
+          await scrollList(page, 'downloads-list', 'top');
+        },
+        [page.getByRole('heading', { name: 'Downloads', exact: true })],
+      ],
+      [
+        'Featured',
+        () => page.getByTestId('tab-Home').click(),
+        [page.getByRole('heading', { name: 'Latest Release' })],
+      ],
+      [
+        'Library',
+        () => openLibrary(page),
+        [page.getByRole('heading', { name: 'Corvana Sessions' })],
+      ],
+      [
+        'Album',
+        () => openAlbum(page, album.title),
+        [button(page.getByTestId('album-screen').last(), 'Back')],
+      ],
+      [
+        'Playlists',
+        () => openPlaylists(page),
+        [
+          page.getByRole('heading', { name: 'Playlists' }),
+          button(page.getByTestId('playlists-screen'), 'Back'),
+        ],
+      ],
+      [
+        'Settings',
+        () => openSettings(page),
+        [
+          page.getByRole('heading', { name: 'Settings' }),
+          button(page.getByTestId('settings-screen'), 'Back'),
+        ],
+      ],
+    ];
+    for (const [name, open, marks] of tops) {
+      await open();
+      for (const mark of marks) {
+        await mark.waitFor();
+        const top = (await mark.boundingBox())!.y;
+        assert.ok(top >= (await noticeBottom()), `${name}: the offline notice covers ${mark}`);
+      }
+    }
+    await stack.setPageOffline(false);
   });
 });

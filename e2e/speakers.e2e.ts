@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { journey, startStack, type Stack } from './harness';
-import { phoneAudio, startAlbum, until } from './playerSteps';
+import { phoneAudio, startAlbum, until } from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -31,7 +31,7 @@ test('a listener sends the album to a Sonos speaker, follows it, sets its volume
     await page.getByText(/^\d+ speakers found$/).waitFor({ timeout: 30000 });
 
     // The queue goes to the speaker under the loading card.
-    const release = household.holdNext(kitchen, 'AddURIToQueue');
+    const release = household.holdNext(kitchen, 'AddMultipleURIsToQueue');
     await kitchenRow.click();
     const loading = page.getByTestId('sonos-loading-overlay');
     await loading.getByText('Sending to Kitchen').waitFor({ timeout: 10000 });

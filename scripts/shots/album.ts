@@ -1,16 +1,9 @@
 // The album screen in each of its states: as opened, the guide loading and
 // loaded, a download under way and done, an update waiting, a failed download,
 // offline, an album without downloads, and a long, bare, 300-track album.
-import type { Page } from 'playwright-core';
-
+import { button, openAlbum } from '../../e2e/steps';
 import { pullToRefresh } from '../../e2e/touch';
 import type { ShotScript } from '../shots';
-
-async function openAlbum(page: Page, title: string) {
-  await page.getByTestId('tab-Library').click();
-  await page.getByRole('button', { name: title, exact: true }).first().click();
-  await page.getByTestId('album-screen').last().waitFor();
-}
 
 const shots: ShotScript = async ({ open, shot, page, stack }) => {
   const { artist } = stack;
@@ -38,11 +31,12 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
   await page.getByTestId('track-playing').waitFor();
   await shot('album-playing');
 
-  // A track replaced on the server: the album opened again from the library's fresh catalog.
+  // A track replaced on the server: the album opened again from the Home tab's fresh catalog
+  // (the Library would bring the track in at its first show).
   artist.bumpTrack(deepWater.tracks[4]!.file);
   await open('/');
   await page.waitForLoadState('networkidle');
-  await openAlbum(page, deepWater.title);
+  await button(page.getByTestId('featured-list'), deepWater.title).click();
   await page.getByRole('button', { name: '1 update available' }).waitFor();
   await shot('album-update-available');
 

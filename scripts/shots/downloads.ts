@@ -1,5 +1,6 @@
 // The Downloads tab: empty, with albums downloaded (one copy out of date),
 // its dialogs, offline, and with a long album title.
+import { downloadAlbum } from '../../e2e/steps';
 import type { ShotScript } from '../shots';
 
 const shots: ShotScript = async ({ open, shot, page, stack }) => {
@@ -9,18 +10,8 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
   await page.getByText('No downloads yet').waitFor();
   await shot('empty');
 
-  // Downloads are made in the library (the album screens will take this over).
-  await page.getByTestId('tab-Library').click();
-  for (const album of [first!, second!]) {
-    const download = page.getByRole('button', { name: `Download ${album.title}`, exact: true });
-    await download.first().click();
-    await page
-      .getByRole('button', { name: `Download ${album.title}`, exact: true })
-      .first()
-      .and(page.locator('[aria-busy="false"], :not([aria-busy])'))
-      .waitFor({ timeout: 30000 });
-  }
-  await page.waitForTimeout(1500);
+  // Downloads are made on the album screens.
+  for (const album of [first!, second!]) await downloadAlbum(page, album);
   // One copy goes out of date: the server now has a bigger file.
   stack.artist.bumpTrack(first!.tracks[1]!.file);
   await page.getByTestId('tab-Downloads').click();

@@ -2,6 +2,7 @@
 // lyrics, a track that cannot play, offline), the Speakers tab while it scans
 // and once it has found the household, a Sonos zone (loading, volume panel and
 // the volume-key card) and a Cast device.
+import { startAlbum } from '../../e2e/steps';
 import type { ShotScript } from '../shots';
 
 const LONG_TITLE =
@@ -24,8 +25,7 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
     body: feed.replace(/title="Tide"/g, `title="${LONG_TITLE}"`),
   });
   await open('/');
-  await page.getByTestId('tab-Library').click();
-  await page.getByLabel('Play Deep Water', { exact: true }).click();
+  await startAlbum(page, 'Deep Water');
   await page.getByTestId('mini-player').getByText(LONG_TITLE).waitFor();
   await shot('mini-player-long-title');
   await page.getByRole('button', { name: /open Now Playing/ }).click();
@@ -38,10 +38,7 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
   await page.getByRole('button', { name: 'Kitchen', exact: true }).waitFor({ timeout: 30000 });
   await shot('speakers-found');
 
-  await page.getByTestId('tab-Library').click();
-  const play = page.getByLabel('Play Deep Water', { exact: true });
-  await play.waitFor({ timeout: 20000 });
-  await play.click();
+  await startAlbum(page, 'Deep Water');
   await page.getByTestId('mini-player').waitFor();
   await shot('mini-player');
 

@@ -1,23 +1,15 @@
 // The Playlists screens: empty, the new-playlist dialog, the list (with a long
 // name), a playlist with tracks, its cover sheet, a cover being made and made,
 // renaming, a failing cover, download all offline, deleting.
-import type { Page } from 'playwright-core';
-
+import { addAlbumToPlaylist, createPlaylist, openPlaylists } from '../../e2e/steps';
 import type { ShotScript } from '../shots';
 
 const LONG = 'A Very Long Playlist Name For Late Night Drives Along The Coast Road';
 
-async function createPlaylist(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Create playlist' }).click();
-  await page.getByPlaceholder('Playlist name').fill(name);
-  await page.getByRole('button', { name: 'Create', exact: true }).click();
-}
-
 const shots: ShotScript = async ({ open, shot, page, stack }) => {
   const album = stack.artist.sample.sections[0]!.albums[0]!;
   await open('/');
-  await page.getByTestId('tab-Library').click();
-  await page.getByRole('button', { name: 'Playlists', exact: true }).click();
+  await openPlaylists(page);
   await page.getByText('No playlists yet').waitFor();
   await shot('list-empty');
 
@@ -32,12 +24,9 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
   await createPlaylist(page, LONG);
   await shot('list');
 
-  // Tracks come from the library's add-to-playlist sheet.
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByLabel(`Add ${album.title} to a playlist`, { exact: true }).first().click();
-  const sheet = page.getByTestId('add-to-playlist-sheet').filter({ visible: true });
-  await sheet.getByText('Night Drive', { exact: true }).click();
-  await page.getByRole('button', { name: 'Playlists', exact: true }).click();
+  // Tracks come from the album screen's add-to-playlist sheet.
+  await addAlbumToPlaylist(page, album, 'Night Drive');
+  await openPlaylists(page);
   await page.getByRole('button', { name: 'Night Drive', exact: true }).click();
   await page.getByText(album.tracks[0]!.title, { exact: true }).first().waitFor();
   await shot('detail');

@@ -4,17 +4,12 @@
 // way and its answer, offline, with no catalog anywhere, and with long titles.
 import type { Page } from 'playwright-core';
 
+import { openSettings } from '../../e2e/steps';
 import type { ShotScript } from '../shots';
 
 const { accessPasswords } = require('../../config/build-settings.cjs') as {
   accessPasswords: () => { testServer: string; fanClub: string };
 };
-
-async function openSettings(page: Page) {
-  await page.getByTestId('tab-Library').click();
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('heading', { name: 'Settings' }).waitFor();
-}
 
 async function tripleTap(page: Page, name: string) {
   const row = page.getByRole('button', { name, exact: true });
@@ -75,7 +70,7 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
 
   await stack.setPageOffline(true);
   await open('/');
-  await openSettings(page);
+  await openSettings(page, 'Home');
   await scrollToEnd(page);
   await shot('offline-end');
   await stack.setPageOffline(false);
@@ -88,7 +83,7 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
     await dir.removeEntry('catalog_cache.json').catch(() => undefined);
   });
   await open('/');
-  await openSettings(page);
+  await openSettings(page, 'Home');
   await scrollToEnd(page);
   await shot('no-catalog-end');
   stack.artist.clearFaults();

@@ -3,18 +3,11 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ConnectivityProvider } from '../network/ConnectivityProvider';
 import { getPlatform } from '../platform';
-import { PlayerProvider } from '../playback/PlayerProvider';
-import { SleepTimerProvider } from '../playback/SleepTimerProvider';
-import { PlaylistProvider } from '../playlists/PlaylistProvider';
-import { SettingsProvider } from '../settings/SettingsProvider';
-import { CastProvider } from '../speakers/CastProvider';
-import { SonosProvider } from '../speakers/sonos/SonosProvider';
-import { DownloadsProvider } from '../storage/DownloadsProvider';
 import { DialogHost } from '../ui/components/DialogHost';
 import { readStoredCopy } from '../ui/hooks/useCatalog';
 import { AppNavigator } from '../ui/navigation/AppNavigator';
+import { ServiceProviders } from '../ui/ServiceProviders';
 import { AutoDisconnectGuard } from './AutoDisconnectGuard';
 import { ErrorBoundary } from './ErrorBoundary';
 import { composeServices, flushListeningLogWhenOnline } from './services';
@@ -23,8 +16,8 @@ import { UpdateLauncher } from './UpdateLauncher';
 import { VolumeKeyController } from './VolumeKeyController';
 
 /**
- * The root view: the long-lived services, outermost first (each may use only
- * those around it), the invisible controllers and the navigation shell.
+ * The root view: the long-lived services (`ServiceProviders`), the invisible
+ * controllers and the navigation shell.
  */
 export function App() {
   const [app] = useState(() => {
@@ -42,26 +35,17 @@ export function App() {
     <ErrorBoundary>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <ConnectivityProvider monitor={app.connectivity}>
-            <DownloadsProvider store={app.downloads}>
-              <SettingsProvider server={app.server}>
-                <SonosProvider>
-                  <CastProvider>
-                    <PlayerProvider listeningLog={app.listeningLog} downloads={app.downloads}>
-                      <PlaylistProvider>
-                        <SleepTimerProvider>
-                          <AutoDisconnectGuard />
-                          <UpdateLauncher />
-                          <VolumeKeyController />
-                          <AppNavigator />
-                        </SleepTimerProvider>
-                      </PlaylistProvider>
-                    </PlayerProvider>
-                  </CastProvider>
-                </SonosProvider>
-              </SettingsProvider>
-            </DownloadsProvider>
-          </ConnectivityProvider>
+          <ServiceProviders
+            connectivity={app.connectivity}
+            downloads={app.downloads}
+            server={app.server}
+            listeningLog={app.listeningLog}
+          >
+            <AutoDisconnectGuard />
+            <UpdateLauncher />
+            <VolumeKeyController />
+            <AppNavigator />
+          </ServiceProviders>
         </SafeAreaProvider>
         <DialogHost />
       </GestureHandlerRootView>

@@ -99,9 +99,6 @@ export const IconSize = {
   hero: 56,
 } as const;
 
-/** Room kept at the end of a scrolling screen, so the mini player never covers its last control. */
-export const BOTTOM_ROOM = 96;
-
 /** Ready-made text styles; a component spreads one and changes what it must. */
 export const Type = {
   display: { color: Colors.textPrimary, fontSize: FontSize.display, fontWeight: FontWeight.bold },

@@ -661,6 +661,19 @@ describe('network blocks', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+  /**
+   * Runs `check` with the first host of a block no speaker answers on: held in the
+   * machine's own lock folder meanwhile, so no other test run starts a household there.
+   */
+  async function onQuietBlock(check: (firstHost: number) => unknown): Promise<void> {
+    const quiet = await acquireLanBlock();
+    try {
+      await check(quiet.firstHost);
+    } finally {
+      quiet.release();
+    }
+  }
+
   test("test blocks stay on the subnet scan's hosts, apart from each other and from the demo's", () => {
     const demo = demoLan();
     const all = TEST_BLOCK_FIRST_HOSTS.flatMap((first) =>
@@ -708,16 +721,17 @@ describe('network blocks', () => {
     expect(readdirSync(dir)).toEqual([]);
   }, 25_000);
 
-  test('a block an earlier test file of this worker never handed back is taken over', () => {
-    const only = { dir, firstHosts: [TEST_BLOCK_FIRST_HOSTS[0]!], waitMs: 0 };
-    let earlier: { acquireLanBlockSync: typeof acquireLanBlockSync } | undefined;
-    jest.isolateModules(() => (earlier = require('./lanBlocks')));
-    earlier!.acquireLanBlockSync(only);
-    expect(() => earlier!.acquireLanBlockSync(only)).toThrow('in use');
-    const now = acquireLanBlockSync(only);
-    expect(now.firstHost).toBe(only.firstHosts[0]);
-    now.release();
-  });
+  test('a block an earlier test file of this worker never handed back is taken over', () =>
+    onQuietBlock((firstHost) => {
+      const only = { dir, firstHosts: [firstHost], waitMs: 0 };
+      let earlier: { acquireLanBlockSync: typeof acquireLanBlockSync } | undefined;
+      jest.isolateModules(() => (earlier = require('./lanBlocks')));
+      earlier!.acquireLanBlockSync(only);
+      expect(() => earlier!.acquireLanBlockSync(only)).toThrow('in use');
+      const now = acquireLanBlockSync(only);
+      expect(now.firstHost).toBe(firstHost);
+      now.release();
+    }));
 
   test('a block whose speakers are still up is passed over, whatever its lock file says', () => {
     // This file's own household answers on its block; a lock folder that knows nothing of it must not hand it out.
@@ -726,17 +740,18 @@ describe('network blocks', () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
-  test('while every block is in use a taker waits, and gets the first one handed back', async () => {
-    const only = { dir, firstHosts: [TEST_BLOCK_FIRST_HOSTS[0]!] };
-    const first = acquireLanBlockSync(only);
-    expect(() => acquireLanBlockSync({ ...only, waitMs: 100 })).toThrow(
-      'Every simulated Sonos network block is in use',
-    );
-    const waiting = acquireLanBlock({ ...only, waitMs: 5000 });
-    setTimeout(() => first.release(), 100);
-    const second = await waiting;
-    expect(second.firstHost).toBe(only.firstHosts[0]);
-    second.release();
-    expect(readdirSync(dir)).toEqual([]);
-  });
+  test('while every block is in use a taker waits, and gets the first one handed back', () =>
+    onQuietBlock(async (firstHost) => {
+      const only = { dir, firstHosts: [firstHost] };
+      const first = acquireLanBlockSync(only);
+      expect(() => acquireLanBlockSync({ ...only, waitMs: 100 })).toThrow(
+        'Every simulated Sonos network block is in use',
+      );
+      const waiting = acquireLanBlock({ ...only, waitMs: 5000 });
+      setTimeout(() => first.release(), 100);
+      const second = await waiting;
+      expect(second.firstHost).toBe(firstHost);
+      second.release();
+      expect(readdirSync(dir)).toEqual([]);
+    }));
 });

@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 import { installedServerChoice, installServerChoice, ServerChoice } from '../../backend/env';
 import { getPlatform } from '../../platform';
 import { albumTracks, startPlayerBed, type PlayerBed } from '../../playback/engineTestKit';
+import { renderApp } from '../appUnderTest.testing';
 import { navigationRef } from '../navigation/AppNavigator';
-import { openTab, renderAppShell } from '../navigation/appShell.testing';
 
 jest.mock('react-native-gesture-handler', () => require('../navigation/gestureHandler.testing'));
 
@@ -33,7 +33,8 @@ afterEach(async () => {
 const bottomOf = () => StyleSheet.flatten(screen.getByTestId('mini-player').props.style).bottom;
 
 test('the mini player appears with the first queue on every tab, shows loading, follows the track, and opens the player', async () => {
-  const { settings } = await renderAppShell({ engine: bed.engine, cast: bed.cast });
+  const app = await renderApp({ engine: bed.engine, cast: bed.cast });
+  const { settings } = app;
   expect(screen.queryByTestId('mini-player')).toBeNull();
   const tracks = albumTracks(3);
   act(() => bed.engine.playQueue(tracks));
@@ -57,7 +58,7 @@ test('the mini player appears with the first queue on every tab, shows loading, 
   await act(() => bed.settle());
   expect(bar.getByText(tracks[1]!.title)).toBeTruthy();
 
-  openTab('Speakers');
+  app.tab('Speakers');
   expect(screen.getByTestId('mini-player')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: `${tracks[1]!.title}, open Now Playing` }));
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('NowPlaying'));
@@ -65,7 +66,7 @@ test('the mini player appears with the first queue on every tab, shows loading, 
 });
 
 test('while casting the bar shows the cast symbol and the Cast device’s progress', async () => {
-  await renderAppShell({ engine: bed.engine, cast: bed.cast });
+  await renderApp({ engine: bed.engine, cast: bed.cast });
   act(() => bed.engine.playQueue(albumTracks(2)));
   await act(async () => releaseCopy());
   act(() => bed.startCasting(45));

@@ -7,7 +7,7 @@ import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { ARTIST_NAME } from '../../catalog/types';
 import { playbackView } from '../../playback/playbackView';
-import { usePlayer } from '../../playback/PlayerProvider';
+import { usePlayer, usePlayerSelector } from '../../playback/PlayerProvider';
 import { useSettings } from '../../settings/SettingsProvider';
 import { useSonos } from '../../speakers/sonos/SonosProvider';
 import { getTabBarLayout } from '../navigation/tabBarLayout';
@@ -25,7 +25,13 @@ const THUMB = 44;
 
 /** The room the mini player takes over the bottom of a tab screen: its height while a track is current. */
 export function useMiniPlayerSpace(): number {
-  return usePlayer().currentTrack ? MINI_PLAYER_HEIGHT : 0;
+  // Only whether a track is current: a long list must not redraw on every tick of the position.
+  return usePlayerSelector((p) => (p.currentTrack ? MINI_PLAYER_HEIGHT : 0));
+}
+
+/** What a tab screen leaves free after its last row: the mini player's room and a margin. */
+export function useListEndSpace(): number {
+  return useMiniPlayerSpace() + Spacing.huge;
 }
 
 export function MiniPlayer() {

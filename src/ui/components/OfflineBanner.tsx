@@ -11,6 +11,11 @@ export const OFFLINE_TEXT = 'Offline · showing downloaded music';
 /** How far below the top of a screen's content the notice reaches: a header leaves this much room while offline. */
 export const OFFLINE_BANNER_ROOM = 44;
 
+/** The room a tab screen's header leaves above its title and back button: the notice's while offline. */
+export function useOfflineBannerRoom(): number {
+  return useConnectivity().isOffline ? OFFLINE_BANNER_ROOM : 0;
+}
+
 /** The notice at the top while the phone has no network; it never catches a touch. */
 export function OfflineBanner() {
   const { isOffline } = useConnectivity();

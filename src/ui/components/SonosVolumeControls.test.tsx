@@ -2,11 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { albumTracks } from '../../playback/engineTestKit';
-import {
-  openNowPlaying,
-  householdShellPerTest,
-  type HouseholdShell,
-} from '../navigation/appShell.testing';
+import { householdShellPerTest, type HouseholdShell } from '../appUnderTest.testing';
 
 jest.mock('react-native-gesture-handler', () => require('../navigation/gestureHandler.testing'));
 
@@ -34,7 +30,7 @@ const valueOf = (slider: ReactTestInstance) => slider.props['aria-valuenow'] as 
 
 test('the volume slider follows the finger without sending anything until it lifts', async () => {
   await shell.connect('Kitchen');
-  openNowPlaying();
+  shell.app.openNowPlaying();
   const slider = await screen.findByRole('slider', { name: 'Volume' });
   await waitFor(() => expect(valueOf(slider)).toBe(30));
   const lift = drag(slider, 100, 120, 150);
@@ -51,7 +47,7 @@ test('the volume slider follows the finger without sending anything until it lif
 
 test('in a group the slider sets the group volume, and the speakers list reads each one, 50 for one that does not answer', async () => {
   await shell.connect('Living Room');
-  openNowPlaying();
+  shell.app.openNowPlaying();
   const slider = await screen.findByRole('slider', { name: 'Group volume' });
   await waitFor(() => expect(valueOf(slider)).toBe(shell.sim.household.groupVolume('Living Room')));
   drag(slider, 40)();
@@ -110,7 +106,7 @@ test('the volume card hides 3 s after the last touch, every touch starts the 3 s
 
 test('the loading card shows while the queue goes to the speaker, can be tapped away, and shows again for the next load', async () => {
   act(() => shell.bed.engine.playQueue(albumTracks(4)));
-  let release = shell.sim.household.holdNext(speaker('Kitchen'), 'AddURIToQueue');
+  let release = shell.sim.household.holdNext(speaker('Kitchen'), 'AddMultipleURIsToQueue');
   const zone = shell.sonos.getSnapshot().visibleZones.find((z) => z.roomName === 'Kitchen')!;
   act(() => void shell.sonos.connectZone(zone));
   const card = await screen.findByTestId('sonos-loading-overlay');
@@ -123,7 +119,7 @@ test('the loading card shows while the queue goes to the speaker, can be tapped 
   await waitFor(() => expect(shell.sonos.getSnapshot().sonosLoading).toBe(false));
   expect(speaker('Kitchen').queue).toHaveLength(4);
 
-  release = shell.sim.household.holdNext(speaker('Kitchen'), 'AddURIToQueue');
+  release = shell.sim.household.holdNext(speaker('Kitchen'), 'AddMultipleURIsToQueue');
   act(() => shell.bed.engine.playQueue(albumTracks(2, 'other-album')));
   expect(await screen.findByTestId('sonos-loading-overlay')).toBeTruthy();
   release();

@@ -13,7 +13,7 @@ import type { SettingsService } from '../../settings/settingsService';
 import { CastSession } from '../../speakers/cast';
 import { Colors } from '../theme';
 import { navigationRef, nowPlayingSlide } from './AppNavigator';
-import { renderAppShell } from './appShell.testing';
+import { renderApp } from '../appUnderTest.testing';
 
 jest.mock('react-native-gesture-handler', () => require('./gestureHandler.testing'));
 
@@ -36,7 +36,7 @@ const frame = { x: 0, y: 0, width: 412, height: 860 };
 
 /** Draws the shell and waits until the settings have been read from disk. */
 async function renderShell(bottomInset = 0): Promise<SettingsService> {
-  const { settings } = await renderAppShell({
+  const { settings } = await renderApp({
     metrics: { frame, insets: { top: 24, bottom: bottomInset, left: 0, right: 0 } },
     cast: new CastSession({ cast: platform.cast }),
   });

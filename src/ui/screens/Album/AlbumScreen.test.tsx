@@ -1,122 +1,44 @@
-// The album screen against the artist server on loopback, with real files in a
-// temp dir for the download folder and the phone's network scripted.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The album screen in the app, against the artist server on loopback, with real
+// files in a temp dir for the download folder and the phone's network scripted.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { pointAppAt, startTestArtistServer } from '../../../../tools/artist-server/testing';
-import type { ArtistServer } from '../../../../tools/artist-server';
-import { installServerChoice, ServerChoice } from '../../../backend/env';
 import { makeAlbum, makeSection, readTestCatalog } from '../../../catalog/testCatalog';
-import type { Album, Catalog, CatalogSection, Track } from '../../../catalog/types';
-import { ConnectivityProvider } from '../../../network/ConnectivityProvider';
+import type { Album, CatalogSection, Track } from '../../../catalog/types';
 import { installPlatform } from '../../../platform';
-import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platform/fake';
-import { PlayerEngine } from '../../../playback/engine';
-import { PlayerProvider } from '../../../playback/PlayerProvider';
-import { PlaylistProvider } from '../../../playlists/PlaylistProvider';
-import { PlaylistService } from '../../../playlists/playlistService';
-import { SettingsProvider } from '../../../settings/SettingsProvider';
-import { SettingsService } from '../../../settings/settingsService';
-import { DownloadStore, fileForTrack } from '../../../storage/downloads';
-import { DownloadsProvider } from '../../../storage/DownloadsProvider';
-import { PhoneFrame } from '../../components/phone.testing';
+import { fileForTrack } from '../../../storage/downloads';
+import { appBed, placeDownload } from '../../appUnderTest.testing';
 import { pullToRefresh, refreshControlOf } from '../../components/pullToRefresh.testing';
-import type { StackParamList } from '../../navigation/types';
 import { Colors } from '../../theme';
-import { AlbumScreen } from './AlbumScreen';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
-let server: ArtistServer;
-let catalog: Catalog;
-let root: string;
-let platform: TestPlatform;
-let clock: FakeClock;
-let store: DownloadStore;
-let engine: PlayerEngine;
-let settings: SettingsService;
-
-beforeAll(async () => {
-  server = await startTestArtistServer();
-  catalog = await readTestCatalog();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), 'cv-album-'));
-  clock = new FakeClock(1_700_000_000_000);
-  platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
-  await installServerChoice(new ServerChoice(platform)).load();
-  store = new DownloadStore(platform);
-  engine = new PlayerEngine();
-  settings = new SettingsService();
-  server.clearFaults();
-  server.clearRequests();
-});
-afterEach(async () => {
-  await store.whenIdle();
-  await settings.whenSettled();
-  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
-});
+const bed = appBed('album', { artistServer: true });
 
 function sectionOf(albumId: string): { album: Album; section: CatalogSection } {
-  for (const section of catalog)
+  for (const section of bed.catalog)
     for (const album of section.albums) if (album.id === albumId) return { album, section };
   throw new Error(`No album ${albumId}`);
 }
 
-const local = (t: Track) => join(root, fileForTrack(t)!);
+const local = (t: Track) => join(bed.root, fileForTrack(t)!);
 /** Puts a copy of the track on the phone, `bytes` long. */
-function putCopy(t: Track, bytes = t.fileSize) {
-  mkdirSync(join(root, 'corvana'), { recursive: true });
-  writeFileSync(local(t), Buffer.alloc(bytes));
-}
+const putCopy = (t: Track, bytes = t.fileSize) => placeDownload(bed.root, t, bytes);
 const audioGets = () =>
-  server.requests
+  bed.server.requests
     .filter((r) => r.method === 'GET' && r.path.startsWith('audio/'))
     .map((r) => r.path);
 
-const Stack = createStackNavigator<StackParamList & { Start: undefined }>();
-const navigation = createNavigationContainerRef<StackParamList & { Start: undefined }>();
-
-function Start() {
-  return <Text>Start screen</Text>;
-}
-
-/** Opens the album screen from a first screen, inside the app's services. */
+/** Opens the album screen from the Home tab's first screen, in the app. */
 async function openAlbum(album: Album, section: CatalogSection) {
-  const playlists = new PlaylistService();
-  render(
-    <ConnectivityProvider>
-      <DownloadsProvider store={store}>
-        <SettingsProvider service={settings}>
-          <PlayerProvider engine={engine}>
-            <PlaylistProvider service={playlists}>
-              <NavigationContainer ref={navigation}>
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="Start" component={Start} />
-                  <Stack.Screen name="Album" component={AlbumScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </PlaylistProvider>
-          </PlayerProvider>
-        </SettingsProvider>
-      </DownloadsProvider>
-    </ConnectivityProvider>,
-    { wrapper: PhoneFrame },
-  );
-  await act(() => settings.whenSettled());
-  await act(() => playlists.start());
-  act(() => navigation.navigate('Album', { album, section }));
+  const app = await bed.open();
+  app.open('Album', { album, section });
   await screen.findByTestId('album-screen');
-  // The download marks have been read once.
-  await act(() => store.whenIdle());
+  // The download marks have been read once: the folder's answers are in.
+  await app.settle();
 }
 
 const header = () => within(screen.getByTestId('album-header'));
@@ -125,8 +47,8 @@ const downloadButton = () => screen.getByTestId('album-download');
 const textColor = (node: ReturnType<typeof screen.getByText>) =>
   StyleSheet.flatten(node.props.style).color;
 const refreshing = () => refreshControlOf(screen.getByTestId('album-tracks'))!.refreshing;
-const dialog = () => platform.dialogs.last();
-const state = () => engine.getSnapshot().state;
+const dialog = () => bed.platform.dialogs.last();
+const state = () => bed.app.engine.getSnapshot().state;
 
 describe('what the album shows', () => {
   test('the cover, title, facts line and every track; rows and buttons play the album', async () => {
@@ -145,18 +67,19 @@ describe('what the album shows', () => {
     expect(state().queueIndex).toBe(2);
     // The track on show as playing: a speaker in place of its number, its title highlighted.
     await waitFor(() => expect(screen.getAllByTestId('track-playing')).toHaveLength(1));
-    expect(textColor(screen.getByText(album.tracks[2]!.title))).toBe(Colors.teal);
+    const rows = within(screen.getByTestId('album-tracks'));
+    expect(textColor(rows.getByText(album.tracks[2]!.title))).toBe(Colors.teal);
 
     fireEvent.press(button('Play'));
     expect(state().queueIndex).toBe(0);
 
-    platform.random = () => 0.5;
+    bed.platform.random = () => 0.5;
     fireEvent.press(button('Play from a random track'));
     expect(state().queueIndex).toBe(Math.floor(0.5 * album.tracks.length));
     expect(state().queue.map((t) => t.file)).toEqual(album.tracks.map((t) => t.file));
 
     fireEvent.press(button('Back'));
-    await screen.findByText('Start screen');
+    await screen.findByTestId('featured-screen');
   });
 
   test('an album without downloads offers no download control, only playlists', async () => {
@@ -226,7 +149,7 @@ describe('downloads', () => {
     await openAlbum(album, section);
     expect(downloadButton()).toHaveAccessibleName('3/10 downloaded');
 
-    const held = server.hold('audio/*');
+    const held = bed.server.hold('audio/*');
     fireEvent.press(downloadButton());
     await act(async () => void (await held.arrived));
     expect(screen.getByText('Downloading 1 of 7 · 0%')).toBeTruthy();
@@ -249,7 +172,7 @@ describe('downloads', () => {
 
   test('a download that fails half-way says so, and marks the tracks that did arrive', async () => {
     const { album, section } = sectionOf('deep-water');
-    server.setFault(album.tracks[3]!.file, { drop: 'mid-body' });
+    bed.server.setFault(album.tracks[3]!.file, { drop: 'mid-body' });
     await openAlbum(album, section);
     fireEvent.press(downloadButton());
     await waitFor(() => expect(dialog()?.title).toBe('Download failed'), { timeout: 10000 });
@@ -265,7 +188,7 @@ describe('downloads', () => {
 
   test('under the Wi-Fi rule on a cellular connection, a track or the album gives "Wi-Fi Required" and fetches nothing', async () => {
     const { album, section } = sectionOf('deep-water');
-    platform.network.set({ isConnected: true, type: 'CELLULAR' });
+    bed.platform.network.set({ isConnected: true, type: 'CELLULAR' });
     await openAlbum(album, section);
     fireEvent.press(button(`Download ${album.tracks[0]!.title}`));
     await waitFor(() => expect(dialog()?.title).toBe('Wi-Fi Required'));
@@ -274,14 +197,14 @@ describe('downloads', () => {
     );
     // The row is ready again.
     await screen.findByRole('button', { name: `Download ${album.tracks[0]!.title}` });
-    platform.dialogs.shown.length = 0;
+    bed.platform.dialogs.shown.length = 0;
     fireEvent.press(downloadButton());
     await waitFor(() => expect(dialog()?.title).toBe('Wi-Fi Required'));
     await waitFor(() => expect(downloadButton()).toBeEnabled());
     expect(audioGets()).toEqual([]);
 
     // Without the rule the same connection downloads.
-    act(() => settings.getSnapshot().setWifiOnlyDownloads(false));
+    act(() => bed.app.settings.getSnapshot().setWifiOnlyDownloads(false));
     fireEvent.press(button(`Download ${album.tracks[0]!.title}`));
     await screen.findByRole('button', { name: `Remove ${album.tracks[0]!.title} from offline` });
   });
@@ -290,7 +213,7 @@ describe('downloads', () => {
     const { album, section } = sectionOf('deep-water');
     const t = album.tracks[1]!;
     await openAlbum(album, section);
-    const held = server.hold(t.file);
+    const held = bed.server.hold(t.file);
     const control = button(`Download ${t.title}`);
     fireEvent.press(control);
     fireEvent.press(control);
@@ -312,7 +235,7 @@ describe('downloads', () => {
   test('a failed track download says so and leaves the row ready to try again', async () => {
     const { album, section } = sectionOf('deep-water');
     const t = album.tracks[0]!;
-    server.setFault(t.file, { status: 500, times: 1 });
+    bed.server.setFault(t.file, { status: 500, times: 1 });
     await openAlbum(album, section);
     fireEvent.press(button(`Download ${t.title}`));
     await waitFor(() => expect(dialog()?.title).toBe('Download failed'));
@@ -335,10 +258,10 @@ describe('downloads', () => {
       ['Cancel', 'cancel'],
       ['Remove', 'destructive'],
     ]);
-    platform.dialogs.press('Cancel');
+    bed.platform.dialogs.press('Cancel');
     expect(existsSync(local(t))).toBe(true);
     fireEvent.press(button(`Remove ${t.title} from offline`));
-    platform.dialogs.press('Remove');
+    bed.platform.dialogs.press('Remove');
     await screen.findByRole('button', { name: `Download ${t.title}` });
     expect(existsSync(local(t))).toBe(false);
     expect(downloadButton()).toHaveAccessibleName('Download All');
@@ -363,20 +286,20 @@ describe('updates', () => {
       title: 'Update Available',
       message: `A newer version of "${a.title}" is available. Download it now?`,
     });
-    platform.dialogs.press('Not Now');
+    bed.platform.dialogs.press('Not Now');
     expect(audioGets()).toEqual([]);
 
     // Under the Wi-Fi rule on cellular the old copy stays.
-    platform.network.set({ isConnected: true, type: 'CELLULAR' });
+    bed.platform.network.set({ isConnected: true, type: 'CELLULAR' });
     fireEvent.press(button(`Update ${a.title}`));
-    platform.dialogs.press('Update');
+    bed.platform.dialogs.press('Update');
     await waitFor(() => expect(dialog()?.title).toBe('Wi-Fi Required'));
     expect(statSync(local(a)).size).toBe(a.fileSize - 1);
 
-    platform.network.set({ isConnected: true, type: 'WIFI' });
+    bed.platform.network.set({ isConnected: true, type: 'WIFI' });
     await screen.findByRole('button', { name: `Update ${a.title}` });
     fireEvent.press(button(`Update ${a.title}`));
-    platform.dialogs.press('Update');
+    bed.platform.dialogs.press('Update');
     await waitFor(() => expect(downloadButton()).toHaveAccessibleName('1 update available'));
     expect(statSync(local(a)).size).toBe(a.fileSize);
     expect(audioGets()).toEqual([a.file]);
@@ -390,12 +313,12 @@ describe('pull to refresh', () => {
     try {
       const ownCatalog = await readTestCatalog();
       // Reading it used a throw-away phone; this test's phone comes back.
-      installPlatform(platform);
+      installPlatform(bed.platform);
       const section = ownCatalog.find((s) => s.id === 'new-release')!;
       const album = section.albums.find((a) => a.id === 'deep-water')!;
       const t = album.tracks[0]!;
       putCopy(t);
-      platform.network.set({ isConnected: true, type: 'CELLULAR' });
+      bed.platform.network.set({ isConnected: true, type: 'CELLULAR' });
       await openAlbum(album, section);
       expect(downloadButton()).toHaveAccessibleName(`1/${album.tracks.length} downloaded`);
 
@@ -415,17 +338,17 @@ describe('pull to refresh', () => {
       expect(screen.getByText(bumped.duration)).toBeTruthy();
 
       await waitFor(() => expect(refreshing()).toBe(false));
-      act(() => clock.advance(2999));
+      act(() => bed.clock.advance(2999));
       expect(screen.getByText('1 track updated')).toBeTruthy();
-      act(() => clock.advance(1));
+      act(() => bed.clock.advance(1));
       expect(screen.queryByText('1 track updated')).toBeNull();
 
       pullToRefresh(screen.getByTestId('album-tracks'));
       await screen.findByText('Up to date');
     } finally {
-      await store.whenIdle();
+      await bed.app.downloads.whenIdle();
       await own.close();
-      pointAppAt(server);
+      pointAppAt(bed.server);
     }
   });
 
@@ -445,25 +368,29 @@ describe('pull to refresh', () => {
 
   test('offline, a pull reads the marks again and says "Offline" for two seconds', async () => {
     const { album, section } = sectionOf('deep-water');
+    const feedRequests = () =>
+      bed.server.requests.filter((r) => r.path === 'corvana_scanner.php').length;
     await openAlbum(album, section);
-    act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
+    // The Home tab's first screen, beneath the album, asked for the catalog while online.
+    await waitFor(() => expect(feedRequests()).toBe(1));
+    act(() => bed.platform.network.set({ isConnected: false, type: 'NONE' }));
     putCopy(album.tracks[0]!);
     pullToRefresh(screen.getByTestId('album-tracks'));
     await screen.findByText('Offline');
     await screen.findByRole('button', { name: `Remove ${album.tracks[0]!.title} from offline` });
     await waitFor(() => expect(refreshing()).toBe(false));
-    act(() => clock.advance(1999));
+    act(() => bed.clock.advance(1999));
     expect(screen.getByText('Offline')).toBeTruthy();
-    act(() => clock.advance(1));
+    act(() => bed.clock.advance(1));
     expect(screen.queryByText('Offline')).toBeNull();
-    expect(server.requests.filter((r) => r.path === 'corvana_scanner.php')).toHaveLength(0);
+    expect(feedRequests()).toBe(1);
   });
 });
 
 describe('the guide', () => {
   test('opened before the guide arrives it says it is loading, then shows the guide', async () => {
     const { album, section } = sectionOf('deep-water');
-    const held = server.hold('guides/*');
+    const held = bed.server.hold('guides/*');
     await openAlbum(album, section);
     fireEvent.press(button("Listener's Guide"));
     expect(screen.getByText('Loading the guide…')).toBeTruthy();
@@ -474,11 +401,13 @@ describe('the guide', () => {
 
   test('a guide that never arrives leaves the sheet loading, and it still closes', async () => {
     const { album, section } = sectionOf('deep-water');
-    server.setFault('guides/*', { status: 500 });
+    bed.server.setFault('guides/*', { status: 500 });
     await openAlbum(album, section);
     fireEvent.press(button("Listener's Guide"));
     await waitFor(() =>
-      expect(server.requests.filter((r) => r.path.startsWith('guides/')).length).toBeGreaterThan(1),
+      expect(
+        bed.server.requests.filter((r) => r.path.startsWith('guides/')).length,
+      ).toBeGreaterThan(1),
     );
     expect(screen.getByText('Loading the guide…')).toBeTruthy();
     fireEvent.press(
@@ -504,14 +433,14 @@ test('picking another server while the album is open shows that server’s recor
   ).__CORVANA_BUILD__;
   const before = { local: build.LOCAL_BASE_URL, prod: build.PROD_BASE_URL };
   const other = await startTestArtistServer();
-  build.PROD_BASE_URL = server.url;
+  build.PROD_BASE_URL = bed.server.url;
   build.LOCAL_BASE_URL = other.url;
   try {
     other.sample.sections[0]!.albums[0]!.title = 'Deep Water (Test Pressing)';
     const { album, section } = sectionOf('deep-water');
     await openAlbum(album, section);
-    act(() => settings.getSnapshot().setDevMode(true));
-    act(() => settings.getSnapshot().setBackendEnv('local'));
+    act(() => bed.app.settings.getSnapshot().setDevMode(true));
+    act(() => bed.app.settings.getSnapshot().setBackendEnv('local'));
     await screen.findByRole('header', { name: 'Deep Water (Test Pressing)' }, { timeout: 10000 });
     expect(screen.getAllByTestId('track-row')).toHaveLength(album.tracks.length);
     expect(other.requests.some((r) => r.path === 'corvana_scanner.php')).toBe(true);

@@ -15,6 +15,8 @@ import { useSettings } from '../../../settings/SettingsProvider';
 import { AddToPlaylistModal } from '../../components/AddToPlaylistModal';
 import { GuideSheet } from '../../components/GuideSheet';
 import { IconButton } from '../../components/IconButton';
+import { useListEndSpace } from '../../components/MiniPlayer';
+import { useOfflineBannerRoom } from '../../components/OfflineBanner';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { Screen } from '../../components/Screen';
 import { StateView } from '../../components/StateView';
@@ -37,8 +39,6 @@ import { useAlbumRefresh } from './useAlbumRefresh';
 import { useAlbumTransfers } from './useAlbumTransfers';
 
 const NO_TRACKS: readonly Track[] = [];
-// Room under the last track for the mini player and the tab bar's shadow.
-const LIST_END_SPACE = 120;
 // The back button floats over the top of the list, which starts below it.
 const BACK_ROW = 48;
 
@@ -48,6 +48,9 @@ export function AlbumScreen() {
   const [album, setAlbum] = useState<Album>(route.params.album);
   const tracks = album.tracks ?? NO_TRACKS;
   const insets = useSafeAreaInsets();
+  // The back button and the header move down below the offline notice while it shows.
+  const top = insets.top + useOfflineBannerRoom();
+  const endSpace = useListEndSpace();
   const nav = useAppNavigation();
   const player = usePlayer();
   const { wifiOnlyDownloads } = useSettings();
@@ -165,7 +168,7 @@ export function AlbumScreen() {
       download={download}
       albumDownloadRunning={albumDownloadRunning}
       albumProgress={transfers.albumProgress}
-      topInset={insets.top + BACK_ROW}
+      topInset={top + BACK_ROW}
       onOpenGuide={guide.open}
       onPlay={onPlayAlbum}
       onShuffle={onShuffle}
@@ -186,13 +189,13 @@ export function AlbumScreen() {
         ListEmptyComponent={
           <StateView inline icon="musical-notes-outline" message="No tracks in this album yet." />
         }
-        contentContainerStyle={styles.list}
+        contentContainerStyle={{ paddingBottom: endSpace }}
         initialNumToRender={14}
         maxToRenderPerBatch={20}
         windowSize={9}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />
-      <View style={[styles.back, { top: insets.top + Spacing.xs }]}>
+      <View style={[styles.back, { top: top + Spacing.xs }]}>
         <IconButton icon="chevron-back" label="Back" variant="floating" onPress={nav.goBack} />
       </View>
       <GuideSheet visible={guide.visible} onClose={guide.close} guide={guide.guide} />
@@ -244,6 +247,5 @@ function useAlbumGuide(album: Album) {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingBottom: LIST_END_SPACE },
   back: { position: 'absolute', left: Spacing.md },
 });

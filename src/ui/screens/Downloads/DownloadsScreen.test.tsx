@@ -1,23 +1,20 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { pointAppAt, startTestArtistServer } from '../../../../tools/artist-server/testing';
-import { CATALOG_CACHE_FILE } from '../../../catalog/cache';
 import { makeAlbum, makeSection } from '../../../catalog/testCatalog';
 import type { Catalog, Track } from '../../../catalog/types';
 import { makeTrack } from '../../../playlists/testTracks';
 import { localNameForTrack } from '../../../storage/downloads';
+import { appBed, placeDownload, storeCatalog } from '../../appUnderTest.testing';
 import { pullToRefresh } from '../../components/pullToRefresh.testing';
 import { Colors } from '../../theme';
-import { startScreenBed, type ScreenBed } from '../screenHarness.testing';
-import { DownloadsScreen } from './DownloadsScreen';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
-let bed: ScreenBed;
-afterEach(() => bed.close());
+const bed = appBed('downloads');
 
 const track = (album: string, n: number, title = `${album} song ${n}`) =>
   makeTrack(album, `music/${album}/${n}.mp3`, {
@@ -41,26 +38,21 @@ const catalog: Catalog = [
   makeSection('favourites', [makeAlbum('lantern', lantern, { title: 'Lantern Room' })]),
 ];
 
-function put(root: string, t: Track, bytes = t.fileSize) {
-  mkdirSync(join(root, 'corvana'), { recursive: true });
-  writeFileSync(join(root, 'corvana', localNameForTrack(t)!), Buffer.alloc(bytes));
+const put = placeDownload;
+
+/** Opens the Downloads tab with the catalog stored on the phone and these copies in the download folder. */
+async function showDownloads(copies: Track[], extra: (root: string) => void = () => undefined) {
+  storeCatalog(bed.root, catalog);
+  for (const copy of copies) put(bed.root, copy);
+  extra(bed.root);
+  await openDownloads();
 }
 
-/** The catalog stored on the phone and these copies in the download folder. */
-async function showDownloads(copies: Track[], extra: (root: string) => void = () => undefined) {
-  bed = await startScreenBed(
-    { Downloads: DownloadsScreen, Other: () => <Text>Another screen</Text> },
-    {
-      prepare: (root) => {
-        writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify(catalog));
-        for (const copy of copies) put(root, copy);
-        extra(root);
-      },
-    },
-  );
-  bed.open('Downloads');
-  await screen.findByText('Downloads');
-  await bed.settle();
+async function openDownloads() {
+  const app = await bed.open();
+  app.tab('Downloads');
+  await screen.findByRole('header', { name: 'Downloads' });
+  await app.settle();
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -68,7 +60,7 @@ const groupTitles = () =>
   screen.getAllByTestId('downloads-group').map((g) => within(g).getByRole('header').props.children);
 const folder = () =>
   existsSync(join(bed.root, 'corvana')) ? readdirSync(join(bed.root, 'corvana')).sort() : [];
-const queue = () => bed.engine.getSnapshot().state.queue.map((t) => t.title);
+const queue = () => bed.app.engine.getSnapshot().state.queue.map((t) => t.title);
 
 test('groups the copies by album in catalog order, with counts, space, and out-of-date copies in red', async () => {
   await showDownloads([harbour[0]!, harbour[2]!, lantern[1]!, hidden[0]!], (root) => {
@@ -104,16 +96,16 @@ test('a row plays its album from there; its bin asks first and removes only that
   await showDownloads([...harbour, lantern[0]!]);
   fireEvent.press(button('harbour song 2'));
   expect(queue()).toEqual(harbour.map((t) => t.title));
-  expect(bed.engine.getSnapshot().state.queueIndex).toBe(1);
+  expect(bed.app.engine.getSnapshot().state.queueIndex).toBe(1);
 
   fireEvent.press(screen.getAllByRole('button', { name: 'Remove lantern song 1' })[0]!);
   expect(bed.platform.dialogs.last()).toMatchObject({
     title: 'Remove',
     message: 'Remove "lantern song 1"?',
   });
-  expect(bed.engine.getSnapshot().state.queueIndex).toBe(1);
+  expect(bed.app.engine.getSnapshot().state.queueIndex).toBe(1);
   act(() => bed.platform.dialogs.press('Cancel'));
-  await bed.settle();
+  await bed.app.settle();
   expect(folder()).toHaveLength(4);
 
   fireEvent.press(screen.getAllByRole('button', { name: 'Remove lantern song 1' })[1]!);
@@ -127,8 +119,8 @@ test('a row plays its album from there; its bin asks first and removes only that
 test('removing the playing track and then its album leaves the folder and the list in step', async () => {
   await showDownloads([...harbour, lantern[0]!]);
   fireEvent.press(button('harbour song 1'));
-  await bed.settle();
-  expect(bed.engine.getSnapshot().currentTrack?.title).toBe('harbour song 1');
+  await bed.app.settle();
+  expect(bed.app.engine.getSnapshot().currentTrack?.title).toBe('harbour song 1');
 
   fireEvent.press(button('Remove harbour song 1'));
   act(() => bed.platform.dialogs.press('Remove'));
@@ -182,9 +174,9 @@ test('an album with one copy asks in the singular; "Clear All" removes everythin
 test('copies made elsewhere show when the screen is shown again, and on a pull', async () => {
   await showDownloads([]);
   expect(screen.getByText('No downloads yet')).toBeTruthy();
-  bed.open('Other');
+  bed.app.tab('Speakers');
   put(bed.root, lantern[1]!);
-  act(() => bed.navigation.goBack());
+  bed.app.tab('Downloads');
   await waitFor(() => expect(groupTitles()).toEqual(['Lantern Room', 'Lantern Room']));
 
   put(bed.root, harbour[0]!);
@@ -197,16 +189,9 @@ test('without a stored catalog nothing is listed until the server’s catalog ar
   try {
     const feedTrack = server.sample.sections[0]!.albums[0]!.tracks[0]!;
     server.setFault('corvana_scanner.php', { delayMs: 400, times: 1 });
-    bed = await startScreenBed(
-      { Downloads: DownloadsScreen },
-      {
-        prepare: (root) => {
-          mkdirSync(join(root, 'corvana'));
-          writeFileSync(join(root, 'corvana', 'gone__old.mp3'), 'x');
-        },
-      },
-    );
-    bed.open('Downloads');
+    mkdirSync(join(bed.root, 'corvana'));
+    writeFileSync(join(bed.root, 'corvana', 'gone__old.mp3'), 'x');
+    await openDownloads();
     expect(await screen.findByText('No downloads yet')).toBeTruthy();
     expect(screen.getByText('1 B')).toBeTruthy();
 
@@ -224,7 +209,7 @@ test('without a stored catalog nothing is listed until the server’s catalog ar
 
 test('a server that cannot be reached leaves the stored view as it is', async () => {
   await showDownloads([harbour[0]!]);
-  await bed.settle();
+  await bed.app.settle();
   expect(groupTitles()).toEqual(['Harbour Lights']);
   expect(screen.queryByText('No downloads yet')).toBeNull();
 });

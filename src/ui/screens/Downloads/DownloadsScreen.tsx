@@ -13,6 +13,8 @@ import { usePlayer } from '../../../playback/PlayerProvider';
 import { useDownloads } from '../../../storage/DownloadsProvider';
 import { formatBytes } from '../../../storage/downloads';
 import { IconButton } from '../../components/IconButton';
+import { useListEndSpace } from '../../components/MiniPlayer';
+import { useOfflineBannerRoom } from '../../components/OfflineBanner';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { Row } from '../../components/Row';
 import { Screen } from '../../components/Screen';
@@ -39,6 +41,8 @@ export function DownloadsScreen() {
   const mounted = useMountedRef();
   const [view, setView] = useState<DownloadsView | null>(null);
   const [refreshing, runRefresh] = useRefreshing();
+  const endSpace = useListEndSpace();
+  const bannerRoom = useOfflineBannerRoom();
   useLightStatusBar();
 
   // A look at the folder that started earlier must not overwrite a newer one.
@@ -99,7 +103,7 @@ export function DownloadsScreen() {
     ]);
 
   const header = (
-    <View style={styles.header}>
+    <View style={[styles.header, bannerRoom > 0 && { paddingTop: bannerRoom }]}>
       <Text style={styles.title} accessibilityRole="header">
         {T.title}
       </Text>
@@ -173,7 +177,7 @@ export function DownloadsScreen() {
           />
         )}
         renderSectionFooter={() => <View style={styles.groupEnd} />}
-        ListFooterComponent={<View style={styles.end} />}
+        ListFooterComponent={<View style={{ height: endSpace }} />}
         refreshControl={
           <PullToRefresh refreshing={refreshing} onRefresh={() => void runRefresh(reload)} />
         }
@@ -280,5 +284,4 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.bgCard,
   },
   // Room under the last group for the mini player and the tab bar.
-  end: { height: 120 },
 });

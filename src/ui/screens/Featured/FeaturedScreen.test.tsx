@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { albumById } from '../../../catalog/testCatalog';
 import { navigationRef } from '../../navigation/AppNavigator';
-import { placeDownload, screenBed, storeCatalog, switchServerHeld } from '../appUnderTest.testing';
+import { appBed, placeDownload, storeCatalog, switchServerHeld } from '../../appUnderTest.testing';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
-const bed = screenBed('featured');
+const bed = appBed('featured', { artistServer: true });
 
 const cardTitles = () =>
   screen.queryAllByTestId('featured-card').map((c) =>

@@ -19,6 +19,7 @@ import { getPlatform } from '../../../platform';
 import { usePlayerSelector } from '../../../playback/PlayerProvider';
 import { GuideSheet } from '../../components/GuideSheet';
 import { IconButton } from '../../components/IconButton';
+import { useListEndSpace } from '../../components/MiniPlayer';
 import { OFFLINE_BANNER_ROOM } from '../../components/OfflineBanner';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { Screen } from '../../components/Screen';
@@ -30,7 +31,7 @@ import { useRefreshing } from '../../hooks/useRefreshing';
 import { useServerChange } from '../../hooks/useServerChange';
 import { isAlbumActive } from '../../libraryVisibility';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
-import { BOTTOM_ROOM, Colors, IconSize, Spacing, Type } from '../../theme';
+import { Colors, IconSize, Spacing, Type } from '../../theme';
 import { FeaturedCard } from './FeaturedCard';
 import {
   BROWSE_LIBRARY,
@@ -45,6 +46,7 @@ export function FeaturedScreen() {
   const nav = useAppNavigation();
   const connectivity = useConnectivityMonitor();
   const { isOffline } = useConnectivity();
+  const endSpace = useListEndSpace();
   const mounted = useMountedRef();
   const { width } = useWindowDimensions();
   const catalog = useCatalog({ initial: 'none' });
@@ -157,7 +159,7 @@ export function FeaturedScreen() {
         )}
         extraData={[playingFile, guideLoadingFor, cardWidth]}
         ListFooterComponent={
-          <View style={styles.footer}>
+          <View style={[styles.footer, { paddingBottom: endSpace }]}>
             <TextButton
               title={BROWSE_LIBRARY}
               icon="library-outline"
@@ -199,5 +201,5 @@ const styles = StyleSheet.create({
   heading: { ...Type.display, marginTop: Spacing.xxs },
   state: { alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.huge * 2 },
   emptyText: { ...Type.secondary, fontSize: Type.body.fontSize, textAlign: 'center' },
-  footer: { paddingTop: Spacing.sm, paddingBottom: BOTTOM_ROOM },
+  footer: { paddingTop: Spacing.sm },
 });

@@ -3,17 +3,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { albumById } from '../../../catalog/testCatalog';
 import { pullToRefresh } from '../../components/pullToRefresh.testing';
 import {
+  appBed,
   placeDownload,
-  screenBed,
-  settle,
   storeCatalog,
   switchServerHeld,
   type AppUnderTest,
-} from '../appUnderTest.testing';
+} from '../../appUnderTest.testing';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
-const bed = screenBed('home');
+const bed = appBed('home', { artistServer: true });
 
 const card = (title: string) => screen.queryByLabelText(title);
 const chip = (label: string) => screen.getByTestId(`chip-${label}`);
@@ -221,7 +220,7 @@ describe('keeping downloads up to date', () => {
     act(() => bed.app.settings.getSnapshot().setAutoSyncEnabled(false));
     bed.app.tab('Library');
     await libraryShown();
-    await settle();
+    await bed.app.settle();
     expect(bed.server.requests.filter((r) => r.path.startsWith('audio/'))).toHaveLength(0);
 
     const feed = bed.server.nextRequest('corvana_scanner.php');
@@ -247,6 +246,8 @@ describe('offline', () => {
     placeDownload(bed.root, northbound.tracks[3]!);
     bed.platform.network.set({ isConnected: false, type: 'NONE' });
     await openLibrary();
+    // Offline the stored copy is read twice (at once, then as the catalog): let both answer.
+    await bed.app.settle();
     await libraryShown();
     expect(card('Northbound')).toBeTruthy();
     expect(card('Deep Water')).toBeNull();

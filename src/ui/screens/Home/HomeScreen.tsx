@@ -5,7 +5,7 @@
 // downloaded music.
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, useWindowDimensions, View } from 'react-native';
 
 import type { AlbumGuide } from '../../../catalog/guides';
 import { allTracks } from '../../../catalog/feed';
@@ -14,6 +14,7 @@ import { useConnectivity } from '../../../network/ConnectivityProvider';
 import { usePlayerSelector } from '../../../playback/PlayerProvider';
 import { useSettings } from '../../../settings/SettingsProvider';
 import { GuideSheet } from '../../components/GuideSheet';
+import { useListEndSpace } from '../../components/MiniPlayer';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { Screen } from '../../components/Screen';
 import { StateView } from '../../components/StateView';
@@ -21,7 +22,6 @@ import { useOfflineSections } from '../../hooks/useOfflineSections';
 import { libraryMode, visibleSections } from '../../libraryVisibility';
 import type { StackParamList } from '../../navigation/types';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
-import { BOTTOM_ROOM } from '../../theme';
 import { LibraryBar } from './LibraryBar';
 import { LibraryHeader } from './LibraryHeader';
 import { libraryRows, searchRows, type LibraryRow } from './libraryRows';
@@ -75,6 +75,7 @@ export function HomeScreen() {
   const playingFile = usePlayerSelector((p) => p.currentTrack?.file ?? null);
   const playQueue = usePlayerSelector((p) => p.playQueue);
   const playShuffled = usePlayerSelector((p) => p.playShuffled);
+  const endSpace = useListEndSpace();
 
   const [chosen, setChosen] = useState<ChipKey>('all');
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
@@ -256,7 +257,7 @@ export function HomeScreen() {
               testID={`${testID}-empty`}
             />
           ) : (
-            <View style={styles.bottomRoom} />
+            <View style={{ height: endSpace }} />
           )
         }
         testID={`${testID}-list`}
@@ -269,7 +270,3 @@ export function HomeScreen() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  bottomRoom: { height: BOTTOM_ROOM },
-});

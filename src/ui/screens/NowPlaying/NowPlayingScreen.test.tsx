@@ -9,7 +9,7 @@ import type { Album, Track } from '../../../catalog/types';
 import { getPlatform } from '../../../platform';
 import { startPlayerBed, type PlayerBed } from '../../../playback/engineTestKit';
 import { SettingsService } from '../../../settings/settingsService';
-import { openNowPlaying, renderAppShell } from '../../navigation/appShell.testing';
+import { renderApp } from '../../appUnderTest.testing';
 import { Colors } from '../../theme';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
@@ -38,14 +38,14 @@ afterEach(async () => {
 /** Starts `tracks` on the phone (each `seconds` long) and opens the player. */
 async function playAndOpen(tracks: Track[], index = 0, seconds = 200, settings?: SettingsService) {
   for (const t of tracks) bed.platform.audio.durations.set(t.fileUrl, seconds);
-  const shell = await renderAppShell({ engine: bed.engine, cast: bed.cast, settings });
+  const app = await renderApp({ engine: bed.engine, cast: bed.cast, settings });
   if (tracks.length) {
     act(() => bed.engine.playQueue(tracks, index));
     await act(() => bed.settle());
   }
-  openNowPlaying();
+  app.openNowPlaying();
   await screen.findByTestId('screen-NowPlaying');
-  return shell;
+  return app;
 }
 
 const text = (testID: string) => screen.getByTestId(testID).props.children as string;

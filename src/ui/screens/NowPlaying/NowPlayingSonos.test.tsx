@@ -1,11 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { albumTracks } from '../../../playback/engineTestKit';
-import {
-  openNowPlaying,
-  householdShellPerTest,
-  type HouseholdShell,
-} from '../../navigation/appShell.testing';
+import { householdShellPerTest, type HouseholdShell } from '../../appUnderTest.testing';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
@@ -21,7 +17,7 @@ const text = (testID: string) => screen.getByTestId(testID).props.children as st
 test('on a zone the player names the speaker, follows the track it plays and drives the speaker', async () => {
   act(() => shell.bed.engine.playQueue(tracks, 1));
   await shell.connect('Kitchen');
-  openNowPlaying();
+  shell.app.openNowPlaying();
   await screen.findByTestId('screen-NowPlaying');
   expect(
     within(screen.getByTestId('now-playing-output')).getByText('Playing on Kitchen'),
@@ -46,6 +42,6 @@ test('on a zone the player names the speaker, follows the track it plays and dri
 test('a group shows as "Sonos · 2 speakers"', async () => {
   act(() => shell.bed.engine.playQueue(tracks));
   await shell.connect('Living Room');
-  openNowPlaying();
+  shell.app.openNowPlaying();
   expect(await screen.findByText('Playing on Sonos · 2 speakers')).toBeTruthy();
 });

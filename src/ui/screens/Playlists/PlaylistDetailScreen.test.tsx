@@ -4,35 +4,22 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { StyleSheet } from 'react-native';
 
-import { startTestArtistServer } from '../../../../tools/artist-server/testing';
-import type { ArtistServer, CoverArtMode } from '../../../../tools/artist-server';
-import { readTestCatalog } from '../../../catalog/testCatalog';
+import type { CoverArtMode } from '../../../../tools/artist-server';
 import type { Track } from '../../../catalog/types';
 import type { Playlist } from '../../../playlists/types';
 import { localNameForTrack } from '../../../storage/downloads';
+import { appBed, placeDownload } from '../../appUnderTest.testing';
 import { Colors } from '../../theme';
-import { FIRST_SCREEN_TEXT, startScreenBed, type ScreenBed } from '../screenHarness.testing';
-import { PlaylistDetailScreen } from './PlaylistDetailScreen';
 import { playlistActivity } from './playlistActivity';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
-let server: ArtistServer;
+const bed = appBed('playlist', { artistServer: true });
+const server = () => bed.server;
 let tracks: Track[];
-let bed: ScreenBed;
-
-beforeAll(async () => {
-  server = await startTestArtistServer();
-  const catalog = await readTestCatalog();
-  tracks = catalog.flatMap((s) => s.albums.flatMap((a) => a.tracks)).slice(0, 4);
+beforeAll(() => {
+  tracks = bed.catalog.flatMap((s) => s.albums.flatMap((a) => a.tracks)).slice(0, 4);
 });
-afterAll(() => server.close());
-beforeEach(() => {
-  server.clearFaults();
-  server.clearRequests();
-  server.setCoverArtMode('ok');
-});
-afterEach(() => bed.close());
 
 const ID = 'pl_m1_abc123';
 
@@ -48,26 +35,19 @@ function playlist(extra: Partial<Record<keyof Playlist, unknown>> = {}) {
   };
 }
 
+/** Opens the playlist from the Library's Playlists screen, with it stored on the phone and these copies downloaded. */
 async function showPlaylist(saved: unknown = playlist(), options: { downloaded?: Track[] } = {}) {
-  bed = await startScreenBed(
-    { PlaylistDetail: PlaylistDetailScreen },
-    {
-      prepare: (root) => {
-        writeFileSync(join(root, 'playlists.json'), JSON.stringify([saved]));
-        for (const track of options.downloaded ?? []) {
-          mkdirSync(join(root, 'corvana'), { recursive: true });
-          writeFileSync(
-            join(root, 'corvana', localNameForTrack(track)!),
-            Buffer.alloc(track.fileSize),
-          );
-        }
-      },
-    },
-  );
-  bed.open('PlaylistDetail', { id: ID });
+  writeFileSync(join(bed.root, 'playlists.json'), JSON.stringify([saved]));
+  for (const track of options.downloaded ?? []) placeDownload(bed.root, track);
+  const app = await bed.open();
+  app.open('Playlists');
+  app.open('PlaylistDetail', { id: ID });
   await screen.findByTestId('playlist-detail');
-  await bed.settle();
+  await app.settle();
 }
+
+/** Back on the Playlists screen the playlist was opened from. */
+const backOnPlaylists = () => screen.findByTestId('playlists-screen');
 
 const button = (name: string) => screen.getByRole('button', { name });
 const dialog = () => bed.platform.dialogs.last();
@@ -75,8 +55,8 @@ const coverFiles = () => {
   const dir = join(bed.root, 'playlist_covers');
   return existsSync(dir) ? readdirSync(dir) : [];
 };
-const current = () => bed.playlists.getById(ID);
-const queueTitles = () => bed.engine.getSnapshot().state.queue.map((t) => t.title);
+const current = () => bed.app.playlists.getById(ID);
+const queueTitles = () => bed.app.engine.getSnapshot().state.queue.map((t) => t.title);
 
 describe('tracks', () => {
   test('rows number the tracks, the ends cannot move further, and moving and removing renumber at once', async () => {
@@ -110,10 +90,10 @@ describe('tracks', () => {
     await showPlaylist();
     fireEvent.press(button('Play'));
     expect(queueTitles()).toEqual(tracks.map((t) => t.title));
-    expect(bed.engine.getSnapshot().state.queueIndex).toBe(0);
+    expect(bed.app.engine.getSnapshot().state.queueIndex).toBe(0);
 
     fireEvent.press(button(tracks[2]!.title));
-    expect(bed.engine.getSnapshot().state.queueIndex).toBe(2);
+    expect(bed.app.engine.getSnapshot().state.queueIndex).toBe(2);
     const row = within(screen.getByTestId('playlist-track-2'));
     expect(StyleSheet.flatten(row.getByText(tracks[2]!.title).props.style).color).toBe(Colors.teal);
     expect(StyleSheet.flatten(row.getByText('3').props.style).color).toBe(Colors.teal);
@@ -139,7 +119,7 @@ describe('tracks', () => {
       title: 'Add songs first',
       message: 'Add a few tracks so the art has something to work from.',
     });
-    expect(server.requests.filter((r) => r.path === 'coverart.php')).toHaveLength(0);
+    expect(server().requests.filter((r) => r.path === 'coverart.php')).toHaveLength(0);
   });
 
   test('stored entries of the wrong shape show as text, can be removed, and are skipped when playing', async () => {
@@ -157,8 +137,8 @@ describe('tracks', () => {
     }
 
     fireEvent.press(button('42'));
-    expect(bed.engine.getSnapshot().state.queue).toHaveLength(2);
-    expect(bed.engine.getSnapshot().state.queueIndex).toBe(1);
+    expect(bed.app.engine.getSnapshot().state.queue).toHaveLength(2);
+    expect(bed.app.engine.getSnapshot().state.queueIndex).toBe(1);
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Remove Unknown track' })[0]!);
     expect(current()!.tracks).toHaveLength(3);
@@ -203,15 +183,15 @@ describe('rename and delete', () => {
 
     fireEvent.press(button('Delete playlist'));
     act(() => bed.platform.dialogs.press('Delete'));
-    expect(await screen.findByText(FIRST_SCREEN_TEXT)).toBeTruthy();
+    expect(await backOnPlaylists()).toBeTruthy();
     expect(current()).toBeUndefined();
     expect(coverFiles()).toEqual(['pl_other_1_1.png']);
   });
 
   test('a playlist deleted elsewhere takes the screen back', async () => {
     await showPlaylist();
-    act(() => bed.playlists.remove(ID));
-    expect(await screen.findByText(FIRST_SCREEN_TEXT)).toBeTruthy();
+    act(() => bed.app.playlists.remove(ID));
+    expect(await backOnPlaylists()).toBeTruthy();
   });
 });
 
@@ -248,8 +228,10 @@ describe('download all', () => {
       act(() => bed.platform.network.set(network));
       fireEvent.press(button('Download all'));
       await waitFor(() => expect(dialog()).toMatchObject({ title, message }));
-      await bed.settle();
-      expect(readdirSync(join(bed.root, 'corvana'))).toEqual([localNameForTrack(tracks[0]!)]);
+      await bed.app.settle();
+      // The library beneath keeps album guides in the same folder; no track was fetched.
+      const copies = readdirSync(join(bed.root, 'corvana')).filter((n) => n.endsWith('.mp3'));
+      expect(copies).toEqual([localNameForTrack(tracks[0]!)]);
       expect(button('Download all')).toBeEnabled();
     },
   );
@@ -258,7 +240,7 @@ describe('download all', () => {
     await showPlaylist(playlist(), { downloaded: tracks.slice(0, 1) });
     const subtitle = (i: number) => `\u2193 ${tracks[i]!.albumTitle}`;
     expect(screen.getAllByText(subtitle(0))).toHaveLength(1);
-    const held = server.hold('audio/*');
+    const held = server().hold('audio/*');
     fireEvent.press(button('Download all'));
     await held.arrived;
     expect(button('Download all')).toBeDisabled();
@@ -274,7 +256,7 @@ describe('download all', () => {
 
   test('a failing transfer says so and keeps what arrived', async () => {
     await showPlaylist();
-    server.setFault(`audio/*`, { status: 500, times: 1 });
+    server().setFault(`audio/*`, { status: 500, times: 1 });
     fireEvent.press(button('Download all'));
     await waitFor(() =>
       expect(dialog()).toMatchObject({
@@ -292,7 +274,7 @@ describe('cover', () => {
     await showPlaylist();
     fireEvent.press(button('Change cover'));
     expect(screen.queryByRole('button', { name: 'Remove cover' })).toBeNull();
-    const held = server.hold('coverart.php');
+    const held = server().hold('coverart.php');
     fireEvent.press(button('Generate from songs'));
     const request = await held.arrived;
     expect(JSON.parse(request.body)).toEqual({
@@ -327,11 +309,11 @@ describe('cover', () => {
     mkdirSync(join(bed.root, 'playlist_covers'));
     const old = join(bed.root, 'playlist_covers', `${ID}_1.png`);
     writeFileSync(old, 'old picture');
-    act(() => bed.playlists.setCover(ID, pathToFileURL(old).href));
+    act(() => bed.app.playlists.setCover(ID, pathToFileURL(old).href));
     if (mode === 'offline')
       act(() => bed.platform.network.set({ isConnected: false, type: 'NONE' }));
-    else if (mode === 'dropped') server.setFault('coverart.php', { drop: 'before-headers' });
-    else server.setCoverArtMode(mode);
+    else if (mode === 'dropped') server().setFault('coverart.php', { drop: 'before-headers' });
+    else server().setCoverArtMode(mode);
 
     fireEvent.press(button('Change cover'));
     fireEvent.press(button('Generate from songs'));
@@ -342,14 +324,14 @@ describe('cover', () => {
     expect(current()!.coverUri).toBe(pathToFileURL(old).href);
     expect(coverFiles()).toEqual([`${ID}_1.png`]);
     if (mode === 'offline')
-      expect(server.requests.filter((r) => r.path === 'coverart.php')).toHaveLength(0);
+      expect(server().requests.filter((r) => r.path === 'coverart.php')).toHaveLength(0);
   });
 
   test('a picked picture becomes the cover; a cancelled picker changes nothing; an empty file says why', async () => {
     await showPlaylist();
     fireEvent.press(button('Change cover'));
     fireEvent.press(button('Upload an image'));
-    await bed.settle();
+    await bed.app.settle();
     expect(bed.platform.dialogs.shown).toHaveLength(0);
     expect(current()!.coverUri).toBeNull();
 
@@ -380,12 +362,12 @@ describe('cover', () => {
 
   test('a cover finished after the listener left is stored in the playlist', async () => {
     await showPlaylist();
-    const held = server.hold('coverart.php');
+    const held = server().hold('coverart.php');
     fireEvent.press(button('Change cover'));
     fireEvent.press(button('Generate from songs'));
     await held.arrived;
-    act(() => bed.navigation.goBack());
-    expect(await screen.findByText(FIRST_SCREEN_TEXT)).toBeTruthy();
+    bed.app.goBack();
+    expect(await backOnPlaylists()).toBeTruthy();
     held.release();
     await waitFor(() => expect(current()!.coverUri).toMatch(/^file:/));
     expect(coverFiles()).toHaveLength(1);
@@ -393,19 +375,19 @@ describe('cover', () => {
 
   test('deleting the playlist while its cover is being made leaves no cover file and no dialog', async () => {
     await showPlaylist();
-    const held = server.hold('coverart.php');
+    const held = server().hold('coverart.php');
     fireEvent.press(button('Change cover'));
     fireEvent.press(button('Generate from songs'));
     await held.arrived;
     fireEvent.press(button('Delete playlist'));
     act(() => bed.platform.dialogs.press('Delete'));
-    expect(await screen.findByText(FIRST_SCREEN_TEXT)).toBeTruthy();
+    expect(await backOnPlaylists()).toBeTruthy();
 
     held.release();
     await waitFor(() => expect(playlistActivity.get(ID).busyText).toBeNull());
-    await bed.settle();
+    await bed.app.settle();
     expect(coverFiles()).toEqual([]);
     expect(bed.platform.dialogs.shown.map((d) => d.title)).toEqual(['Delete Playlist']);
-    expect(bed.playlists.getSnapshot().playlists).toEqual([]);
+    expect(bed.app.playlists.getSnapshot().playlists).toEqual([]);
   });
 });

@@ -21,7 +21,9 @@ import { useDownloads } from '../../../storage/DownloadsProvider';
 import { ActionSheet, type ActionSheetChoice } from '../../components/ActionSheet';
 import { CoverImage } from '../../components/CoverImage';
 import { IconButton } from '../../components/IconButton';
+import { useListEndSpace } from '../../components/MiniPlayer';
 import { NameDialog } from '../../components/NameDialog';
+import { useOfflineBannerRoom } from '../../components/OfflineBanner';
 import { Row } from '../../components/Row';
 import { Screen } from '../../components/Screen';
 import { TextButton } from '../../components/TextButton';
@@ -56,6 +58,8 @@ export function PlaylistDetailScreen() {
   const connectivity = useConnectivityMonitor();
   const downloads = useDownloads();
   const work = usePlaylistWork(id);
+  const endSpace = useListEndSpace();
+  const bannerRoom = useOfflineBannerRoom();
   useLightStatusBar();
 
   const playlist = playlists.getById(id);
@@ -268,6 +272,7 @@ export function PlaylistDetailScreen() {
     <Screen gradient="oceanNight" testID="playlist-detail">
       <TopBar
         onBack={goBack}
+        style={{ paddingTop: bannerRoom }}
         right={
           <IconButton
             icon="trash-outline"
@@ -284,7 +289,7 @@ export function PlaylistDetailScreen() {
         // Rows also show what is downloaded and what is playing.
         extraData={rowState}
         ListHeaderComponent={header}
-        ListFooterComponent={<View style={styles.end} />}
+        ListFooterComponent={<View style={{ height: endSpace }} />}
         testID="playlist-tracks"
       />
       <ActionSheet
@@ -356,5 +361,4 @@ const styles = StyleSheet.create({
     fontWeight: FontWeight.semibold,
   },
   current: { color: Colors.teal },
-  end: { height: 130 },
 });

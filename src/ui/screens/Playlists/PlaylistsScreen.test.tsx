@@ -1,33 +1,22 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { makeTrack } from '../../../playlists/testTracks';
 import type { Playlist } from '../../../playlists/types';
-import { startScreenBed, type ScreenBed } from '../screenHarness.testing';
-import { PlaylistsScreen } from './PlaylistsScreen';
+import { appBed } from '../../appUnderTest.testing';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
-let bed: ScreenBed;
-afterEach(() => bed.close());
+const bed = appBed('playlists');
 
-function Detail() {
-  return null;
-}
-
+/** Opens the Playlists screen from the Library tab, with these playlists stored on the phone. */
 async function showPlaylists(saved?: unknown[]) {
-  bed = await startScreenBed(
-    { Playlists: PlaylistsScreen, PlaylistDetail: Detail },
-    {
-      prepare: (root) => {
-        if (saved) writeFileSync(join(root, 'playlists.json'), JSON.stringify(saved));
-      },
-    },
-  );
-  bed.open('Playlists');
-  await screen.findByText('Playlists');
+  if (saved) writeFileSync(join(bed.root, 'playlists.json'), JSON.stringify(saved));
+  const app = await bed.open();
+  app.open('Playlists');
+  await screen.findByTestId('playlists-screen');
 }
 
 function playlist(id: string, name: unknown, tracks: unknown[], coverUri: unknown = null) {
@@ -56,7 +45,7 @@ test('with no playlists the empty state offers a new one; creating it lists it a
   expect(screen.queryByText('No playlists yet')).toBeNull();
   expect(screen.getByRole('button', { name: 'Road Trip' })).toBeTruthy();
   expect(screen.getByText('0 tracks')).toBeTruthy();
-  await act(() => bed.playlists.whenSaved());
+  await act(() => bed.app.playlists.whenSaved());
   expect(stored().map((p) => p.name)).toEqual(['Road Trip']);
 });
 
@@ -76,7 +65,7 @@ test.each(['the Create button', 'the done key'])(
     });
     expect(bed.platform.dialogs.last()!.buttons).toHaveLength(1);
     expect(screen.getByPlaceholderText('Playlist name')).toBeTruthy();
-    expect(bed.playlists.getSnapshot().playlists).toHaveLength(0);
+    expect(bed.app.playlists.getSnapshot().playlists).toHaveLength(0);
   },
 );
 
@@ -88,7 +77,7 @@ test('cancelling the dialog creates nothing, and the next opening starts with an
   expect(screen.queryByPlaceholderText('Playlist name')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Create playlist' }));
   expect(screen.getByPlaceholderText('Playlist name').props.value).toBe('');
-  expect(bed.playlists.getSnapshot().playlists).toHaveLength(0);
+  expect(bed.app.playlists.getSnapshot().playlists).toHaveLength(0);
 });
 
 test('rows show each playlist newest first with its count and cover, and open the playlist', async () => {
@@ -106,10 +95,8 @@ test('rows show each playlist newest first with its count and cover, and open th
   expect(screen.getByText('1 track')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Single' }));
-  expect(bed.navigation.getCurrentRoute()).toMatchObject({
-    name: 'PlaylistDetail',
-    params: { id: 'pl_a_1' },
-  });
+  expect(await screen.findByTestId('playlist-detail')).toBeTruthy();
+  expect(within(screen.getByTestId('playlist-name')).getByText('Single')).toBeTruthy();
 });
 
 test('a playlist with a cover shows the picture; removing the cover elsewhere brings back the placeholder', async () => {
@@ -118,12 +105,12 @@ test('a playlist with a cover shows the picture; removing the cover elsewhere br
   mkdirSync(join(bed.root, 'playlist_covers'));
   writeFileSync(join(bed.root, cover), 'picture');
   const uri = pathToFileURL(join(bed.root, cover)).href;
-  act(() => bed.playlists.create('Covered'));
-  const id = bed.playlists.getSnapshot().playlists[0]!.id;
-  act(() => bed.playlists.setCover(id, uri));
+  act(() => bed.app.playlists.create('Covered'));
+  const id = bed.app.playlists.getSnapshot().playlists[0]!.id;
+  act(() => bed.app.playlists.setCover(id, uri));
   expect(screen.getByTestId('playlist-row-cover-image').props.source).toEqual({ uri });
 
-  act(() => bed.playlists.setCover(id, null));
+  act(() => bed.app.playlists.setCover(id, null));
   expect(screen.queryByTestId('playlist-row-cover-image')).toBeNull();
   expect(screen.getByTestId('playlist-row-cover-placeholder')).toBeTruthy();
 });

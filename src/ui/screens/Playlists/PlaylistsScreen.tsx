@@ -1,6 +1,6 @@
 // The listener's playlists, newest first, and the way to start a new one.
 import React, { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet } from 'react-native';
 import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { getPlatform } from '../../../platform';
@@ -9,7 +9,9 @@ import { playlistCoverUri, playlistEntries, playlistName } from '../../../playli
 import type { Playlist } from '../../../playlists/types';
 import { CoverImage } from '../../components/CoverImage';
 import { IconButton } from '../../components/IconButton';
+import { useListEndSpace } from '../../components/MiniPlayer';
 import { NameDialog } from '../../components/NameDialog';
+import { useOfflineBannerRoom } from '../../components/OfflineBanner';
 import { Row } from '../../components/Row';
 import { Screen } from '../../components/Screen';
 import { StateView } from '../../components/StateView';
@@ -25,6 +27,8 @@ export function PlaylistsScreen() {
   const { goBack, openPlaylist } = useAppNavigation();
   const [naming, setNaming] = useState(false);
   const [name, setName] = useState('');
+  const endSpace = useListEndSpace();
+  const bannerRoom = useOfflineBannerRoom();
   useLightStatusBar();
 
   const startNaming = () => {
@@ -48,6 +52,7 @@ export function PlaylistsScreen() {
       <TopBar
         title="Playlists"
         onBack={goBack}
+        style={{ paddingTop: bannerRoom }}
         right={
           <IconButton
             icon="add"
@@ -80,8 +85,7 @@ export function PlaylistsScreen() {
             />
           )
         }
-        ListFooterComponent={<View style={styles.end} />}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: endSpace }]}
         testID="playlists-list"
       />
       <NameDialog
@@ -132,6 +136,4 @@ function PlaylistRow({ playlist, onOpen }: { playlist: Playlist; onOpen: () => v
 const styles = StyleSheet.create({
   list: { paddingTop: Spacing.sm },
   pressed: { opacity: 0.7 },
-  // Room under the last row for the mini player and the tab bar.
-  end: { height: 120 },
 });

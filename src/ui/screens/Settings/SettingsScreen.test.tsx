@@ -1,32 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import React from 'react';
-import { Text } from 'react-native';
 
-import { startTestArtistServer } from '../../../../tools/artist-server/testing';
-import type { ArtistServer } from '../../../../tools/artist-server';
 import { build, getBuildSettings } from '../../../backend/buildSettings';
-import {
-  getBaseUrl,
-  installedServerChoice,
-  installServerChoice,
-  ServerChoice,
-} from '../../../backend/env';
-import { CATALOG_CACHE_FILE } from '../../../catalog/cache';
+import { getBaseUrl, installedServerChoice } from '../../../backend/env';
 import { makeSection } from '../../../catalog/testCatalog';
 import type { Catalog } from '../../../catalog/types';
-import { ConnectivityMonitor } from '../../../network/connectivity';
-import { ConnectivityProvider } from '../../../network/ConnectivityProvider';
-import { getPlatform, installPlatform } from '../../../platform';
-import { createTestPlatform, FakeClock, type TestPlatform } from '../../../platform/fake';
-import { SettingsProvider } from '../../../settings/SettingsProvider';
-import { SettingsService } from '../../../settings/settingsService';
-import { PhoneFrame } from '../../components/phone.testing';
-import { SettingsScreen } from './SettingsScreen';
+import { albumTracks } from '../../../playback/engineTestKit';
+import { appBed, storeCatalog as storeCatalogIn } from '../../appUnderTest.testing';
 import { TAP_RESET_MS } from './useHiddenTaps';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
@@ -37,71 +18,27 @@ const { accessPasswords } = require('../../../../config/build-settings.cjs') as 
 };
 const passwords = accessPasswords();
 
-let server: ArtistServer;
-let root: string;
-let platform: TestPlatform;
-let clock: FakeClock;
-
-beforeAll(async () => {
-  server = await startTestArtistServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), 'cv-settings-screen-'));
-  clock = new FakeClock(1_700_000_000_000);
-  platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
-  await installServerChoice(new ServerChoice(getPlatform())).load();
-  server.clearFaults();
-  server.clearRequests();
-  server.setAppVersion(null);
-});
-afterEach(async () => {
-  await installedServerChoice().whenWritten();
-  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
-});
-
-type Routes = { Settings: undefined; Elsewhere: undefined };
-const Stack = createStackNavigator<Routes>();
-const navigation = createNavigationContainerRef<Routes>();
-
-function Elsewhere() {
-  return <Text>Elsewhere</Text>;
-}
+const bed = appBed('settings-screen', { artistServer: true });
+beforeEach(() => bed.server.setAppVersion(null));
 
 /** The phone's stored catalog, which the screen reads while offline. */
-function storeCatalog(catalog: Catalog) {
-  writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify(catalog));
-}
+const storeCatalog = (catalog: Catalog) => storeCatalogIn(bed.root, catalog);
 
 /**
- * Opens Settings on a phone that is offline (the stored catalog counts) unless
- * `online`, and waits until the settings have been read and the section list asked for.
+ * Opens Settings over the Home tab's first screen on a phone that is offline (the
+ * stored catalog counts) unless `online`, and waits until the settings have been
+ * read and the section list asked for.
  */
 async function openSettings({ online = false } = {}) {
-  if (!online) platform.network.set({ isConnected: false, type: 'NONE' });
-  const monitor = new ConnectivityMonitor(platform);
-  await monitor.refresh();
-  const settings = new SettingsService();
-  render(
-    <PhoneFrame>
-      <ConnectivityProvider monitor={monitor}>
-        <SettingsProvider service={settings}>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Settings" component={SettingsScreen} />
-              <Stack.Screen name="Elsewhere" component={Elsewhere} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SettingsProvider>
-      </ConnectivityProvider>
-    </PhoneFrame>,
-  );
-  await act(() => settings.whenSettled());
-  await act(() => platform.files.idle());
-  return settings;
+  if (!online) bed.platform.network.set({ isConnected: false, type: 'NONE' });
+  const app = await bed.open();
+  app.open('Settings');
+  await screen.findByTestId('settings-screen');
+  await act(() => bed.platform.files.idle());
+  return app.settings;
 }
 
-const dialogs = () => platform.dialogs;
+const dialogs = () => bed.platform.dialogs;
 const sonosRow = () => screen.getByRole('button', { name: 'Sonos' });
 const aboutRow = () => screen.getByRole('button', { name: 'Corvana Sessions' });
 const switchNamed = (name: string) => screen.getByRole('switch', { name });
@@ -125,7 +62,7 @@ async function typeAndSubmit(dialog: string, text: string) {
 
 describe('the page', () => {
   test('shows every group and row with its texts, the switches showing the stored values', async () => {
-    writeFileSync(join(root, 'lyrics.off'), '1');
+    writeFileSync(join(bed.root, 'lyrics.off'), '1');
     await openSettings();
     expect(screen.getByRole('header', { name: 'Settings' })).toBeTruthy();
     for (const label of ['SPEAKER SOURCES', 'DOWNLOADS', 'DISPLAY', 'UPDATES', 'ABOUT']) {
@@ -180,8 +117,8 @@ describe('the page', () => {
     act(() => flip('Show Lyrics', false));
     act(() => flip('Raise Navigation Bar', true));
     await act(() => settings.whenSettled());
-    expect(existsSync(join(root, 'lyrics.off'))).toBe(true);
-    expect(existsSync(join(root, 'navbar.lift'))).toBe(true);
+    expect(existsSync(join(bed.root, 'lyrics.off'))).toBe(true);
+    expect(existsSync(join(bed.root, 'navbar.lift'))).toBe(true);
   });
 
   test('a build that is not a test build offers no update check', async () => {
@@ -201,13 +138,13 @@ describe('the hidden taps', () => {
   test('three taps, each less than 1500 ms after the one before, open the password dialog', async () => {
     await openSettings();
     tap(sonosRow, 2);
-    act(() => clock.advance(TAP_RESET_MS + 1));
+    act(() => bed.clock.advance(TAP_RESET_MS + 1));
     tap(sonosRow);
     expect(screen.queryByText('Test Server Access')).toBeNull();
     // The pause started the count again: this tap was the first, two more make three.
-    act(() => clock.advance(TAP_RESET_MS - 1));
+    act(() => bed.clock.advance(TAP_RESET_MS - 1));
     tap(sonosRow);
-    act(() => clock.advance(TAP_RESET_MS - 1));
+    act(() => bed.clock.advance(TAP_RESET_MS - 1));
     tap(sonosRow);
     expect(screen.getByText('Test Server Access')).toBeTruthy();
     expect(dialogs().shown).toEqual([]);
@@ -254,7 +191,7 @@ describe('test-server access', () => {
     expect(screen.getByText('Incorrect password.')).toBeTruthy();
     expect(field('test-server-dialog').props.value).toBe(otherCase);
     expect(screen.queryByText('SERVER')).toBeNull();
-    expect(existsSync(join(root, 'devmode.flag'))).toBe(false);
+    expect(existsSync(join(bed.root, 'devmode.flag'))).toBe(false);
     // Typing again clears the error.
     fireEvent.changeText(field('test-server-dialog'), '');
     expect(screen.queryByText('Incorrect password.')).toBeNull();
@@ -271,7 +208,7 @@ describe('test-server access', () => {
     expect(screen.getByText(`Off · using ${build.PROD_BASE_URL}`)).toBeTruthy();
     expect(switchNamed('Use Local Test Server').props.value).toBe(false);
     await act(() => installedServerChoice().whenWritten());
-    expect(existsSync(join(root, 'devmode.flag'))).toBe(true);
+    expect(existsSync(join(bed.root, 'devmode.flag'))).toBe(true);
 
     // Opened again later: an empty field.
     tap(sonosRow, 3);
@@ -315,8 +252,8 @@ describe('test-server access', () => {
   });
 
   test('with access on, three taps offer to turn it off; "Turn off" goes back to production', async () => {
-    writeFileSync(join(root, 'devmode.flag'), '1');
-    writeFileSync(join(root, 'backend.local'), '1');
+    writeFileSync(join(bed.root, 'devmode.flag'), '1');
+    writeFileSync(join(bed.root, 'backend.local'), '1');
     await openSettings();
     expect(screen.getByText(`On · ${build.LOCAL_BASE_URL}`)).toBeTruthy();
     expect(getBaseUrl()).toBe(build.LOCAL_BASE_URL);
@@ -342,14 +279,14 @@ describe('test-server access', () => {
     expect(screen.queryByText('SERVER')).toBeNull();
     expect(getBaseUrl()).toBe(build.PROD_BASE_URL);
     await act(() => installedServerChoice().whenWritten());
-    expect(existsSync(join(root, 'devmode.flag'))).toBe(false);
-    expect(existsSync(join(root, 'backend.local'))).toBe(false);
+    expect(existsSync(join(bed.root, 'devmode.flag'))).toBe(false);
+    expect(existsSync(join(bed.root, 'backend.local'))).toBe(false);
   });
 });
 
 describe('the server switch', () => {
   test('asks first; "Cancel" leaves the switch, "Switch" moves the app to the other server', async () => {
-    writeFileSync(join(root, 'devmode.flag'), '1');
+    writeFileSync(join(bed.root, 'devmode.flag'), '1');
     await openSettings();
     act(() => flip('Use Local Test Server', true));
     expect(dialogs().last()).toMatchObject({
@@ -403,7 +340,7 @@ describe('fan-club mode', () => {
     });
     expect(within(screen.getByTestId('settings-velmer-badge')).getByText('Velmer')).toBeTruthy();
     await act(() => settings.whenSettled());
-    expect(existsSync(join(root, 'velmers.flag'))).toBe(true);
+    expect(existsSync(join(bed.root, 'velmers.flag'))).toBe(true);
 
     tap(aboutRow, 3);
     expect(dialogs().last()).toMatchObject({
@@ -421,7 +358,7 @@ describe('fan-club mode', () => {
     act(() => dialogs().press('Leave the club'));
     expect(screen.queryByTestId('settings-velmer-badge')).toBeNull();
     await act(() => settings.whenSettled());
-    expect(existsSync(join(root, 'velmers.flag'))).toBe(false);
+    expect(existsSync(join(bed.root, 'velmers.flag'))).toBe(false);
   });
 
   test('its dialog keeps the text shown in the clear once the listener chose so', async () => {
@@ -473,7 +410,7 @@ describe('library sections', () => {
     act(() => flip('Singles & EPs', false));
     expect(switchNamed('Singles & EPs').props.value).toBe(false);
     await act(() => settings.whenSettled());
-    expect(JSON.parse(readFileSync(join(root, 'library_hidden.json'), 'utf8'))).toEqual([
+    expect(JSON.parse(readFileSync(join(bed.root, 'library_hidden.json'), 'utf8'))).toEqual([
       'singles',
     ]);
     act(() => flip('Singles & EPs', true));
@@ -482,7 +419,7 @@ describe('library sections', () => {
 
   test('with no catalog anywhere the group and its note do not show', async () => {
     await openSettings();
-    await act(() => platform.files.idle());
+    await act(() => bed.platform.files.idle());
     expect(screen.queryByText('LIBRARY SECTIONS')).toBeNull();
     expect(screen.queryByText(/Choose what shows in your Library/)).toBeNull();
   });
@@ -491,10 +428,12 @@ describe('library sections', () => {
     storeCatalog(catalog);
     await openSettings();
     await waitFor(() => expect(listed()).toHaveLength(2));
-    act(() => navigation.navigate('Elsewhere'));
-    await screen.findByText('Elsewhere');
+    // The listener opens the player from the mini player and closes it again.
+    act(() => bed.app.engine.playQueue(albumTracks(1)));
+    fireEvent.press(await screen.findByRole('button', { name: /, open Now Playing$/ }));
+    await screen.findByTestId('screen-NowPlaying');
     storeCatalog([makeSection('live', [], { title: 'Live at the Lantern Room' })]);
-    act(() => navigation.goBack());
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(listed()).toEqual(['Live at the Lantern Room']));
   });
 
@@ -516,8 +455,8 @@ describe('the update check', () => {
   });
 
   test('while a check runs the row waits with a spinner and takes no taps; a newer build is offered', async () => {
-    server.setAppVersion({ versionCode: 7, versionName: '7.0.0', apkUrl: 'corvana-app.apk' });
-    const held = server.hold('app_version.json');
+    bed.server.setAppVersion({ versionCode: 7, versionName: '7.0.0', apkUrl: 'corvana-app.apk' });
+    const held = bed.server.hold('app_version.json');
     await openSettings({ online: true });
     const row = () => screen.getByRole('button', { name: 'Check for Updates' });
     fireEvent.press(row());
@@ -528,12 +467,12 @@ describe('the update check', () => {
     held.release();
     await waitFor(() => expect(dialogs().last()?.title).toBe('Update Available'));
     expect(dialogs().shown).toHaveLength(1);
-    expect(server.requests.filter((r) => r.path === 'app_version.json')).toHaveLength(1);
+    expect(bed.server.requests.filter((r) => r.path === 'app_version.json')).toHaveLength(1);
     expect(screen.queryByTestId('settings-update-busy')).toBeNull();
   });
 
   test('a failing server ends in "Up to Date" too', async () => {
-    server.setFault('app_version.json', { status: 500 });
+    bed.server.setFault('app_version.json', { status: 500 });
     await openSettings({ online: true });
     fireEvent.press(screen.getByRole('button', { name: 'Check for Updates' }));
     await waitFor(() => expect(dialogs().last()?.title).toBe('Up to Date'), { timeout: 8000 });

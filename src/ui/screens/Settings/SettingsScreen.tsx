@@ -5,7 +5,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { build } from '../../../backend/buildSettings';
@@ -19,6 +18,8 @@ import type { SettingsValue } from '../../../settings/settingsService';
 import { checkForUpdate, currentVersionName, promptForUpdate } from '../../../settings/updates';
 import { Badge } from '../../components/Badge';
 import { GroupCard } from '../../components/GroupCard';
+import { useListEndSpace } from '../../components/MiniPlayer';
+import { useOfflineBannerRoom } from '../../components/OfflineBanner';
 import { Row } from '../../components/Row';
 import { Screen } from '../../components/Screen';
 import { ToggleSwitch } from '../../components/ToggleSwitch';
@@ -135,7 +136,8 @@ function alert(...args: Parameters<ReturnType<typeof getPlatform>['dialogs']['al
 export function SettingsScreen() {
   const settings = useSettings();
   const { goBack } = useAppNavigation();
-  const insets = useSafeAreaInsets();
+  const endSpace = useListEndSpace();
+  const bannerRoom = useOfflineBannerRoom();
   const isFocused = useIsFocused();
 
   useEffect(() => {
@@ -206,10 +208,10 @@ export function SettingsScreen() {
 
   return (
     <Screen background="settings" testID="settings-screen">
-      <TopBar title="Settings" onBack={goBack} />
+      <TopBar title="Settings" onBack={goBack} style={{ paddingTop: bannerRoom }} />
       <ScrollView
         style={styles.fill}
-        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + Spacing.huge }]}
+        contentContainerStyle={[styles.body, { paddingBottom: endSpace }]}
       >
         <GroupCard label="SPEAKER SOURCES">
           <Row

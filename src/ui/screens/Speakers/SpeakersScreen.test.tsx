@@ -2,11 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { albumTracks } from '../../../playback/engineTestKit';
 import { pullToRefresh, refreshControlOf } from '../../components/pullToRefresh.testing';
-import {
-  openTab,
-  householdShellPerTest,
-  type HouseholdShell,
-} from '../../navigation/appShell.testing';
+import { householdShellPerTest, type HouseholdShell } from '../../appUnderTest.testing';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
@@ -14,7 +10,7 @@ const current = householdShellPerTest();
 let shell: HouseholdShell;
 beforeEach(async () => {
   shell = current();
-  openTab('Speakers');
+  shell.app.tab('Speakers');
   await screen.findByTestId('screen-Speakers');
 });
 

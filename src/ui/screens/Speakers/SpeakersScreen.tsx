@@ -9,7 +9,8 @@ import { usePlayer } from '../../../playback/PlayerProvider';
 import { useSettings } from '../../../settings/SettingsProvider';
 import { useSonos } from '../../../speakers/sonos/SonosProvider';
 import { CastButton } from '../../components/CastButton';
-import { useMiniPlayerSpace } from '../../components/MiniPlayer';
+import { useListEndSpace } from '../../components/MiniPlayer';
+import { useOfflineBannerRoom } from '../../components/OfflineBanner';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { Row } from '../../components/Row';
 import { Screen } from '../../components/Screen';
@@ -27,18 +28,18 @@ function Check() {
 
 export function SpeakersScreen() {
   const { sonosEnabled, castEnabled } = useSettings();
-  const bottomSpace = useMiniPlayerSpace();
+  const endSpace = useListEndSpace();
+  const bannerRoom = useOfflineBannerRoom();
   useLightStatusBar();
   return (
     <Screen background="speakers" backgroundOpacity={0.45} testID="screen-Speakers">
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text
+        style={[styles.heading, bannerRoom > 0 && { marginTop: bannerRoom }]}
+        accessibilityRole="header"
+      >
         Speakers
       </Text>
-      <SpeakersBody
-        sonosEnabled={sonosEnabled}
-        castEnabled={castEnabled}
-        bottomSpace={bottomSpace}
-      />
+      <SpeakersBody sonosEnabled={sonosEnabled} castEnabled={castEnabled} endSpace={endSpace} />
     </Screen>
   );
 }
@@ -46,11 +47,11 @@ export function SpeakersScreen() {
 function SpeakersBody({
   sonosEnabled,
   castEnabled,
-  bottomSpace,
+  endSpace,
 }: {
   sonosEnabled: boolean;
   castEnabled: boolean;
-  bottomSpace: number;
+  endSpace: number;
 }) {
   const { isCasting, isSonos } = usePlayer();
   const sonos = useSonos();
@@ -65,7 +66,7 @@ function SpeakersBody({
   return (
     <ScrollView
       style={styles.fill}
-      contentContainerStyle={[styles.body, { paddingBottom: bottomSpace + Spacing.huge }]}
+      contentContainerStyle={[styles.body, { paddingBottom: endSpace }]}
       refreshControl={
         sonosEnabled ? (
           <PullToRefresh refreshing={sonos.isScanning} onRefresh={sonos.rescan} />
