@@ -1,6 +1,7 @@
 // A short list of choices that slides up from the bottom over the dimmed
-// screen (a playlist's cover: generate, upload, remove). A tap on the dimmed
-// part or the system back action closes it without choosing.
+// screen (a playlist's cover: generate, upload, remove; the sleep timer's
+// lengths). A tap on the dimmed part or the system back action closes it
+// without choosing.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +16,8 @@ export interface ActionSheetChoice {
   icon?: string;
   /** Drawn in the error colour (removing something). */
   destructive?: boolean;
+  /** The choice in force now, marked with a check. */
+  selected?: boolean;
   /** Runs after the sheet has been asked to close. */
   onPress?: () => void;
 }
@@ -22,6 +25,8 @@ export interface ActionSheetChoice {
 export interface ActionSheetProps {
   visible: boolean;
   title: string;
+  /** A line under the title (what is in force now). */
+  message?: string | null;
   choices: readonly ActionSheetChoice[];
   onClose: () => void;
   testID?: string;
@@ -30,6 +35,7 @@ export interface ActionSheetProps {
 export function ActionSheet({
   visible,
   title,
+  message,
   choices,
   onClose,
   testID = 'action-sheet',
@@ -52,6 +58,7 @@ export function ActionSheet({
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
+        {message ? <Text style={styles.message}>{message}</Text> : null}
         {choices.map((choice) => {
           const color = choice.destructive ? Colors.error : Colors.textPrimary;
           return (
@@ -59,6 +66,7 @@ export function ActionSheet({
               key={choice.label}
               accessibilityRole="button"
               accessibilityLabel={choice.label}
+              accessibilityState={choice.selected ? { selected: true } : undefined}
               onPress={() => {
                 onClose();
                 choice.onPress?.();
@@ -78,6 +86,14 @@ export function ActionSheet({
               >
                 {choice.label}
               </Text>
+              {choice.selected ? (
+                <Ionicons
+                  name="checkmark"
+                  size={IconSize.md}
+                  color={Colors.teal}
+                  style={styles.check}
+                />
+              ) : null}
             </Pressable>
           );
         })}
@@ -104,6 +120,8 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.md,
   },
   title: { ...Type.title, marginBottom: Spacing.sm },
+  message: { ...Type.secondary, marginBottom: Spacing.sm },
+  check: { marginLeft: 'auto' },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 
 import { SLEEP_MINUTES } from '../../../playback/sleepTimer';
 import { useSleepTimerIfAny } from '../../../playback/SleepTimerProvider';
-import { ChoiceSheet, type Choice } from '../../components/ChoiceSheet';
+import { ActionSheet, type ActionSheetChoice } from '../../components/ActionSheet';
 import { IconButton } from '../../components/IconButton';
 import { TextButton } from '../../components/TextButton';
 import { clockText } from '../../playerText';
@@ -25,7 +25,7 @@ export function SleepTimerButton() {
   const [open, setOpen] = useState(false);
   if (!timer) return null;
   const text = sleepTimerText(timer.kind, timer.remainingMs);
-  const choices: Choice[] = [
+  const choices: ActionSheetChoice[] = [
     ...SLEEP_MINUTES.map((minutes) => ({
       label: `${minutes} minutes`,
       icon: 'time-outline',
@@ -47,6 +47,7 @@ export function SleepTimerButton() {
           },
         ]
       : []),
+    { label: 'Cancel' },
   ];
   return (
     <>
@@ -71,7 +72,7 @@ export function SleepTimerButton() {
           testID="sleep-timer"
         />
       )}
-      <ChoiceSheet
+      <ActionSheet
         visible={open}
         title="Sleep timer"
         message={
