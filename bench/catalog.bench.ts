@@ -130,7 +130,7 @@ const gc = (options?: { type: 'minor' }) =>
   (globalThis as { gc?: (options?: { type: 'minor' }) => void }).gc?.(options);
 
 /**
- * The fastest of several reads, each from a collected heap and each paying for
+ * The median of several reads, each from a collected heap and each paying for
  * moving its records out of the young generation into the old one, where a
  * catalog that the app keeps ends up (two young collections: the first copies
  * what survives, the second promotes it). Without them a read small enough to
@@ -146,7 +146,7 @@ async function timeRead(read: () => unknown, minReps = 5, minMs = 600): Promise<
   });
   observer.observe({ entryTypes: ['gc'] });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-  let best: Timing = { ms: Infinity, gcMs: 0 };
+  const runs: Timing[] = [];
   read();
   const start = performance.now();
   for (let reps = 0; performance.now() - start < minMs || reps < minReps; reps++) {
@@ -159,11 +159,12 @@ async function timeRead(read: () => unknown, minReps = 5, minMs = 600): Promise<
     gc({ type: 'minor' });
     const ms = performance.now() - t0;
     await settle();
-    if (ms < best.ms) best = { ms, gcMs };
+    runs.push({ ms, gcMs });
     if (records === null) break;
   }
   observer.disconnect();
-  return best;
+  // The middle run: a size read only a few times is not judged by a lucky one.
+  return runs.sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)]!;
 }
 
 const ours = (xml: string) => buildCatalog(parseSectionsXml(xml, BASE), [], new Map());
@@ -183,8 +184,7 @@ export default async function run(): Promise<BenchResult[]> {
     if (size.albums === 200 && !isDeepStrictEqual(ours(xml), txmlCatalog(xml)))
       throw new Error('txml and the feed reader read different records; the comparison is void');
 
-    // More runs of our own reader: a long run is less likely than a short one to find the
-    // machine quiet, and the ratio between the sizes should not measure that.
+    // More runs of our own reader, so the middle one is steady at the large size too.
     const { ms: oursMs, gcMs } = await timeRead(() => ours(xml), 9);
     const { ms: txmlMs } = await timeRead(() => txmlCatalog(xml));
     times.push(oursMs);

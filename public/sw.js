@@ -5,11 +5,28 @@
 const SHELL_CACHE = 'corvana-shell-v1';
 const PAGE_KEY = '/';
 
+// The scripts the page loads at start, as its HTML names them.
+function startScripts(html) {
+  const found = html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g);
+  return [...new Set([...found].map((m) => new URL(m[1], self.location.origin).href))].filter(
+    (url) => new URL(url).origin === self.location.origin,
+  );
+}
+
+// The page and its start-up scripts are kept while installing: scripts stored then
+// have their compiled code prepared by the browser right away, so the next start
+// does not compile them again.
+async function keepStartFiles() {
+  const cache = await caches.open(SHELL_CACHE);
+  const page = await fetch(PAGE_KEY);
+  if (!isKeepable(page)) return;
+  await cache.put(PAGE_KEY, page.clone());
+  await cache.addAll(startScripts(await page.text()));
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(SHELL_CACHE)
-      .then((cache) => cache.add(PAGE_KEY))
+    keepStartFiles()
       .catch(() => undefined)
       .then(() => self.skipWaiting()),
   );
@@ -47,10 +64,11 @@ async function keep(key, response) {
 }
 
 // The page is asked for fresh whenever the network allows (it carries this run's settings).
-async function networkFirst(request, key) {
+// A copy is stored while the page already reads the answer.
+async function networkFirst(event, request, key) {
   try {
     const response = await fetch(request);
-    if (isKeepable(response)) await keep(key, response.clone());
+    if (isKeepable(response)) event.waitUntil(keep(key, response.clone()));
     return response;
   } catch (error) {
     const cache = await caches.open(SHELL_CACHE);
@@ -61,19 +79,18 @@ async function networkFirst(request, key) {
 }
 
 // Built files have content-hashed names: a kept copy is never out of date.
-async function cacheFirst(request) {
-  const cache = await caches.open(SHELL_CACHE);
-  const kept = await cache.match(request);
+async function cacheFirst(event, request) {
+  const kept = await caches.match(request, { cacheName: SHELL_CACHE });
   if (kept) return kept;
   const response = await fetch(request);
-  if (isKeepable(response)) await cache.put(request, response.clone());
+  if (isKeepable(response)) event.waitUntil(keep(request, response.clone()));
   return response;
 }
 
-async function keptOrNetwork(request) {
+async function keptOrNetwork(event, request) {
   try {
     const response = await fetch(request);
-    if (isKeepable(response)) await keep(request, response.clone());
+    if (isKeepable(response)) event.waitUntil(keep(request, response.clone()));
     return response;
   } catch (error) {
     const kept = await (await caches.open(SHELL_CACHE)).match(request);
@@ -86,9 +103,9 @@ self.addEventListener('fetch', (event) => {
   const { request } = event;
   const url = new URL(request.url);
   if (!isShellRequest(request, url)) return;
-  if (request.mode === 'navigate') event.respondWith(networkFirst(request, PAGE_KEY));
-  else if (url.pathname.startsWith('/assets/')) event.respondWith(cacheFirst(request));
-  else event.respondWith(keptOrNetwork(request));
+  if (request.mode === 'navigate') event.respondWith(networkFirst(event, request, PAGE_KEY));
+  else if (url.pathname.startsWith('/assets/')) event.respondWith(cacheFirst(event, request));
+  else event.respondWith(keptOrNetwork(event, request));
 });
 
 // The page loaded its files before this worker took over: it names them here to be kept.

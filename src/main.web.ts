@@ -1,4 +1,4 @@
-import { App } from './app/App';
+import { App, prefetchFirstScreens } from './app/App';
 import { startApp } from './app/entry';
 import { build } from './backend/buildSettings';
 import { createWebPlatform } from './platform/web';
@@ -9,5 +9,6 @@ loadIconFont();
 void startApp(
   createWebPlatform({ versionName: build.VERSION_NAME, versionCode: build.VERSION_CODE }),
   App,
+  { prefetch: prefetchFirstScreens },
 );
 void registerServiceWorker();

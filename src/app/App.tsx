@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,17 +15,24 @@ import { prepareStart } from './startup';
 import { UpdateLauncher } from './UpdateLauncher';
 import { VolumeKeyController } from './VolumeKeyController';
 
+/** What the first screens read, for start-up to begin before the root view exists. */
+export function prefetchFirstScreens(): void {
+  void readStoredCopy();
+}
+
 /**
  * The root view: the long-lived services (`ServiceProviders`), the invisible
  * controllers and the navigation shell.
  */
 export function App() {
   const [app] = useState(() => {
-    // The first screens show the stored catalog at once: start reading it while the shell draws.
-    void readStoredCopy();
+    // The first screens show the stored catalog at once: the read is on its way (or starts now).
+    prefetchFirstScreens();
     return composeServices(getPlatform());
   });
-  useEffect(() => {
+  // Before the services' own start steps (effects below run first), so the folder is made
+  // ahead of their reading and the splash screen can go as soon as the first screen is drawn.
+  useLayoutEffect(() => {
     void prepareStart(app.downloads);
   }, [app]);
   // The monitor starts in its provider's effect, which runs before this one.

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { getBaseUrl } from '../backend/env';
 import { build } from '../backend/buildSettings';
+import { getPlatform } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/fake';
 import { temporaryNameFor } from '../platform/paths';
 import { ROOT_NAME, startApp } from './entry';
@@ -19,7 +20,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5 }));
 
 const App = () => null;
 
-test('start-up reads the server choice, holds the splash, installs the handler, then registers the app', async () => {
+test('start-up begins the first screen’s reading, reads the server choice, holds the splash, installs the handler, then registers the app', async () => {
   writeFileSync(join(root, 'backend.local'), '1');
   writeFileSync(join(root, 'devmode.flag'), '1');
   const order: string[] = [];
@@ -31,8 +32,11 @@ test('start-up reads the server choice, holds the splash, installs the handler, 
   };
   platform.root.registerRoot = (name, component) =>
     void order.push(`register ${name} ${component() === App}`);
-  await startApp(platform, App);
+  // The early reading runs on the installed platform, before anything else of the start.
+  const prefetch = () => void order.push(`prefetch ${getPlatform() === platform}`);
+  await startApp(platform, App, { prefetch });
   expect(order).toEqual([
+    'prefetch true',
     `splash ${build.LOCAL_BASE_URL}`,
     'handler',
     `register ${ROOT_NAME} true`,

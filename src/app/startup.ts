@@ -13,13 +13,13 @@ const WRITTEN_FOLDERS = ['', CONTENT_FOLDER, COVERS_FOLDER];
  * under way loses its file.
  */
 export async function removeLeftoverTemporaryFiles(files: Files): Promise<void> {
-  for (const folder of WRITTEN_FOLDERS) {
-    try {
-      await files.removeTemporaryFiles(folder);
-    } catch {
-      // Left for the next start.
-    }
-  }
+  await Promise.all(
+    WRITTEN_FOLDERS.map((folder) =>
+      files.removeTemporaryFiles(folder).catch(() => {
+        // Left for the next start.
+      }),
+    ),
+  );
 }
 
 /**

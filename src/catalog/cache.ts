@@ -15,8 +15,19 @@ export interface CatalogResult {
   empty: boolean;
 }
 
+let savesBegun = 0;
+
+/**
+ * How many saves of the stored catalog have begun. Only `saveCatalogCache` writes the
+ * file, so a copy read while this count stayed the same is still what the file holds.
+ */
+export function catalogCacheSaves(): number {
+  return savesBegun;
+}
+
 export async function saveCatalogCache(catalog: Catalog): Promise<void> {
   if (!Array.isArray(catalog) || catalog.length === 0) return;
+  savesBegun++;
   try {
     // JSON under the records' own field names: a number that is not finite is
     // written as null, and an absent `homeCat` is left out.

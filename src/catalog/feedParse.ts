@@ -3,7 +3,6 @@
 // everything else, never throwing on damaged text. Every scan moves forward
 // with indexOf from a position, so reading is linear in the feed's length.
 import {
-  attrValue,
   extractAttr,
   extractTag,
   isSpace,
@@ -21,38 +20,75 @@ import type { Album, Catalog, CatalogSection, Track } from './types';
 const nonEmpty = (text: string | null): text is string => text !== null && text !== '';
 
 // The track attributes, each with the `="` that must follow its name.
-const NUMBER = 'number="';
-const TITLE = 'title="';
-const FILE = 'file="';
-const DURATION = 'duration="';
-const SIZE = 'size="';
-const LYRICS = 'lyrics="';
+const TRACK_KEYS = ['number="', 'title="', 'file="', 'duration="', 'size="', 'lyrics="'] as const;
+const NUMBER = 0;
+const TITLE = 1;
+const FILE = 2;
+const DURATION = 3;
+const SIZE = 4;
+const LYRICS = 5;
 
-/** The attribute's value read as a decimal integer; null when the attribute is absent. */
-function decimalAttr(attrs: string, key: string): number | null {
-  const start = attrs.indexOf(key);
-  if (start < 0) return null;
-  const from = start + key.length;
-  // Without its closing quote the attribute is not there at all.
-  return attrs.indexOf('"', from) < 0 ? null : parseDecimalAt(attrs, from);
+/**
+ * One track's attributes read where they stand in its album's text, between `start`
+ * and `end`, without cutting the track out first. `next` keeps, per name, where it was
+ * last found (the text's length for nowhere), so every search moves forward only: a
+ * name the album's tracks leave out is looked for once, not again from every track.
+ */
+interface TrackText {
+  text: string;
+  start: number;
+  end: number;
+  next: Int32Array;
+}
+
+/** Where the value of the `key`th name begins in this track, or -1 when the track has none. */
+function valueStart(t: TrackText, key: number): number {
+  const name = TRACK_KEYS[key]!;
+  let at = t.next[key]!;
+  if (at < t.start) {
+    at = t.text.indexOf(name, t.start);
+    if (at < 0) at = t.text.length;
+    t.next[key] = at;
+  }
+  return at + name.length <= t.end ? at + name.length : -1;
+}
+
+/** Where the value that begins at `from` ends; -1 when its closing quote is not in this track. */
+function valueEnd(t: TrackText, from: number): number {
+  const quote = t.text.indexOf('"', from);
+  return quote >= 0 && quote < t.end ? quote : -1;
+}
+
+/** The attribute's raw value; null when the track has none (or it is not closed). */
+function attrValueIn(t: TrackText, key: number): string | null {
+  const from = valueStart(t, key);
+  if (from < 0) return null;
+  const end = valueEnd(t, from);
+  return end < 0 ? null : t.text.slice(from, end);
+}
+
+/** The attribute's value read as a decimal integer; null when the track has none. */
+function decimalAttrIn(t: TrackText, key: number): number | null {
+  const from = valueStart(t, key);
+  return from < 0 || valueEnd(t, from) < 0 ? null : parseDecimalAt(t.text, from);
 }
 
 /**
  * One track. `urlPrefix` is the base URL and "/", built once per album, so
  * each URL is a single join of it and the path.
  */
-function parseTrack(attrs: string, album: Album, urlPrefix: string): Track {
-  const number = decimalAttr(attrs, NUMBER);
-  const title = attrValue(attrs, TITLE);
-  const file = unescapeXml(attrValue(attrs, FILE) ?? '');
-  const size = decimalAttr(attrs, SIZE);
-  const lyrics = unescapeXml(attrValue(attrs, LYRICS) ?? '');
+function parseTrack(t: TrackText, album: Album, urlPrefix: string): Track {
+  const number = decimalAttrIn(t, NUMBER);
+  const title = attrValueIn(t, TITLE);
+  const file = unescapeXml(attrValueIn(t, FILE) ?? '');
+  const size = decimalAttrIn(t, SIZE);
+  const lyrics = unescapeXml(attrValueIn(t, LYRICS) ?? '');
   return {
     number: number ?? 0,
     title: title === null ? '' : unescapeXml(title),
     file,
     fileUrl: urlPrefix + file,
-    duration: attrValue(attrs, DURATION) ?? '',
+    duration: attrValueIn(t, DURATION) ?? '',
     // A size that is not a number is no size at all, like an absent one.
     fileSize: size === null || Number.isNaN(size) ? 0 : size,
     albumTitle: album.title,
@@ -148,6 +184,12 @@ export function parseAlbum(body: string, baseUrl: string): Album | null {
   // one: remembered, so damaged text is not searched again from every track.
   let selfClose = -1;
   let pos = 0;
+  const track: TrackText = {
+    text: body,
+    start: 0,
+    end: 0,
+    next: new Int32Array(TRACK_KEYS.length).fill(-1),
+  };
   for (;;) {
     const start = body.indexOf('<track', pos);
     if (start < 0) break;
@@ -166,7 +208,9 @@ export function parseAlbum(body: string, baseUrl: string): Album | null {
       pos = lt;
       continue;
     }
-    album.tracks.push(parseTrack(body.slice(attrsStart, end), album, urlPrefix));
+    track.start = attrsStart;
+    track.end = end;
+    album.tracks.push(parseTrack(track, album, urlPrefix));
     pos = end + 2;
   }
   return album.tracks.length > 0 ? album : null;

@@ -22,10 +22,15 @@ const FEED_ENTITIES: EntityTable = [
 export function decodeEntitiesInTurn(text: string, entities: EntityTable): string {
   let amp = text.indexOf('&');
   if (amp < 0) return text;
-  const pieces: string[] = [];
+  // Sized once, two pieces for each "&" (no entity name holds one) and the rest, rather
+  // than grown piece by piece: a long catalog decodes a title for every track.
+  let count = 0;
+  for (let at = amp; at >= 0; at = text.indexOf('&', at + 1)) count++;
+  const pieces = new Array<string>(2 * count + 1);
+  let n = 0;
   let from = 0;
   while (amp >= 0) {
-    pieces.push(text.slice(from, amp));
+    pieces[n++] = text.slice(from, amp);
     let at = amp + 1;
     let decoded = '&';
     if (text.startsWith('amp;', at)) at += 4;
@@ -36,11 +41,11 @@ export function decodeEntitiesInTurn(text: string, entities: EntityTable): strin
         break;
       }
     }
-    pieces.push(decoded);
+    pieces[n++] = decoded;
     from = at;
     amp = text.indexOf('&', at);
   }
-  pieces.push(text.slice(from));
+  pieces[n] = text.slice(from);
   return pieces.join('');
 }
 

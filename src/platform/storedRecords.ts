@@ -2,8 +2,25 @@
 // nested many thousands of levels deep that JSON.stringify cannot write again,
 // so one such record in a file would make every later save of that file fail.
 
+// A value read from JSON nested no deeper than this is written again without fail; only
+// a deeper one is tried, since writing a whole file out just to check it is slow.
+const SURELY_WRITABLE_DEPTH = 64;
+
+function nestedAtMost(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (levels === 0) return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!nestedAtMost(item, levels - 1)) return false;
+    return true;
+  }
+  for (const key in value)
+    if (!nestedAtMost((value as Record<string, unknown>)[key], levels - 1)) return false;
+  return true;
+}
+
 /** Whether a record read from a file can be written back to it. */
 export function canWriteBack(record: unknown): boolean {
+  if (nestedAtMost(record, SURELY_WRITABLE_DEPTH)) return true;
   try {
     JSON.stringify(record);
     return true;

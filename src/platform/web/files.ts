@@ -33,11 +33,13 @@ async function entryAt(path: string): Promise<FileSystemHandle | null> {
   if (segments.length === 0) return root();
   try {
     const [dir, name] = await parentAndName(path);
-    try {
-      return await dir.getFileHandle(name);
-    } catch {
-      return await dir.getDirectoryHandle(name);
-    }
+    // Asked as a file and as a folder at once: one round trip, also for a name that is absent.
+    const [file, folder] = await Promise.allSettled([
+      dir.getFileHandle(name),
+      dir.getDirectoryHandle(name),
+    ]);
+    if (file.status === 'fulfilled') return file.value;
+    return folder.status === 'fulfilled' ? folder.value : null;
   } catch {
     return null;
   }

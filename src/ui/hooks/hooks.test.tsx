@@ -6,7 +6,7 @@ import React, { type ReactNode } from 'react';
 
 import { startTestArtistServer } from '../../../tools/artist-server/testing';
 import type { ArtistServer } from '../../../tools/artist-server';
-import { CATALOG_CACHE_FILE } from '../../catalog/cache';
+import { CATALOG_CACHE_FILE, saveCatalogCache } from '../../catalog/cache';
 import { makeAlbum, makeSection } from '../../catalog/testCatalog';
 import type { Track } from '../../catalog/types';
 import { installServerChoice, ServerChoice } from '../../backend/env';
@@ -24,7 +24,7 @@ import { ConnectivityProvider } from '../../network/ConnectivityProvider';
 import { DownloadsProvider } from '../../storage/DownloadsProvider';
 import { localNameForTrack } from '../../storage/downloads';
 import { useBanner } from './useBanner';
-import { useCatalog } from './useCatalog';
+import { readStoredCopy, useCatalog } from './useCatalog';
 import { useDownloadedSet } from './useDownloadedSet';
 import { useOfflineSections } from './useOfflineSections';
 import { useServerChange } from './useServerChange';
@@ -79,6 +79,30 @@ describe('catalog hook', () => {
     await waitFor(() =>
       expect(readFileSync(join(root, CATALOG_CACHE_FILE), 'utf8')).toContain('new-release'),
     );
+  });
+
+  test('screens that ask later share the stored copy read at start, until the catalog is saved again', async () => {
+    const store = (id: string) =>
+      writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([makeSection(id, [])]));
+    const ids = async () => (await readStoredCopy()).sections.map((s) => s.id);
+    store('at-start');
+    expect(await ids()).toEqual(['at-start']);
+    // Not read again: the file changing behind the app's back goes unseen.
+    store('behind-its-back');
+    expect(await ids()).toEqual(['at-start']);
+    await saveCatalogCache([makeSection('saved', [makeAlbum('a', [makeTrack('a', '01.mp3')])])]);
+    expect(await ids()).toEqual(['saved']);
+  });
+
+  test('a screen shown once the stored copy has come in starts out with it, without a loading state', async () => {
+    writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([makeSection('stored', [])]));
+    await readStoredCopy();
+    const { result } = renderHook(
+      () => useCatalog({ initial: 'none', startWithStoredCopy: true }),
+      { wrapper },
+    );
+    expect(result.current.loading).toBe(false);
+    expect(result.current.sections.map((s) => s.id)).toEqual(['stored']);
   });
 
   test('an answer that arrives after the screen has gone is dropped', async () => {

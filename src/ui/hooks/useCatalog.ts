@@ -4,10 +4,16 @@
 // makes of an empty answer or an error is the screen's own rule.
 import { useCallback, useEffect, useState } from 'react';
 
-import { getCachedCatalog, getCatalog, type CatalogResult } from '../../catalog/cache';
+import {
+  catalogCacheSaves,
+  getCachedCatalog,
+  getCatalog,
+  type CatalogResult,
+} from '../../catalog/cache';
 import type { Catalog } from '../../catalog/types';
 import type { ConnectivityMonitor } from '../../network/connectivity';
 import { useConnectivityMonitor } from '../../network/ConnectivityProvider';
+import { getPlatform, type Files } from '../../platform';
 import { useMountedRef } from './useMountedRef';
 
 export interface CatalogHook {
@@ -33,24 +39,63 @@ export interface CatalogHookOptions {
    * it to the screen (loading stays true until the screen's first load).
    */
   initial?: 'cache-then-server' | 'server' | 'none';
+  /**
+   * Starts out holding the stored copy when the start-up read has already brought it,
+   * so a screen shown after it draws its content at once rather than a loading state first.
+   */
+  startWithStoredCopy?: boolean;
 }
 
-// Screens that ask at the same moment (the featured screen and the library at start)
-// share one answer rather than each fetching, reading and parsing the whole catalog.
-let storedCopyRead: Promise<CatalogResult> | null = null;
-/** Reads the stored catalog, or joins the read already on its way. */
+// The screens that show at start (the featured screen, the library) share one read of the
+// stored catalog rather than each reading and parsing the whole file, and start-up begins
+// that read before the first screen draws. The copy is kept until the file is saved again
+// or the server's catalog comes in, whichever is first; a screen that asks later reads again.
+interface StoredCopy {
+  files: Files;
+  saves: number;
+  read: Promise<CatalogResult>;
+  /** The answer, once it has come in. */
+  answer?: CatalogResult;
+}
+let storedCopy: StoredCopy | null = null;
+
+function heldCopy(): StoredCopy | null {
+  const held = storedCopy;
+  return held?.files === getPlatform().files && held.saves === catalogCacheSaves() ? held : null;
+}
+
+/** Reads the stored catalog, or joins the read already made since the file was last saved. */
 export function readStoredCopy(): Promise<CatalogResult> {
-  storedCopyRead ??= getCachedCatalog().finally(() => {
-    storedCopyRead = null;
-  });
-  return storedCopyRead;
+  let held = heldCopy();
+  if (!held) {
+    const copy: StoredCopy = {
+      files: getPlatform().files,
+      saves: catalogCacheSaves(),
+      read: getCachedCatalog().then((answer) => {
+        copy.answer = answer;
+        return answer;
+      }),
+    };
+    held = storedCopy = copy;
+  }
+  return held.read;
+}
+
+/** The stored copy's sections when that read has already come in with some, else null. */
+function storedCopyAtHand(): CatalogResult | null {
+  const answer = heldCopy()?.answer;
+  return answer && !answer.empty ? answer : null;
 }
 
 const catalogLoads = new WeakMap<ConnectivityMonitor, Promise<CatalogResult>>();
 function loadShared(connectivity: ConnectivityMonitor): Promise<CatalogResult> {
   let load = catalogLoads.get(connectivity);
   if (!load) {
-    load = getCatalog(connectivity).finally(() => catalogLoads.delete(connectivity));
+    load = getCatalog(connectivity).finally(() => {
+      catalogLoads.delete(connectivity);
+      // The screens hold the newer catalog now; the stored copy need not stay in memory.
+      storedCopy = null;
+    });
     catalogLoads.set(connectivity, load);
   }
   return load;
@@ -58,11 +103,14 @@ function loadShared(connectivity: ConnectivityMonitor): Promise<CatalogResult> {
 
 export function useCatalog({
   initial = 'cache-then-server',
+  startWithStoredCopy = false,
 }: CatalogHookOptions = {}): CatalogHook {
   const mounted = useMountedRef();
   const connectivity = useConnectivityMonitor();
-  const [result, setResult] = useState<CatalogResult | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [result, setResult] = useState<CatalogResult | null>(() =>
+    startWithStoredCopy ? storedCopyAtHand() : null,
+  );
+  const [loading, setLoading] = useState(result === null);
 
   const load = useCallback(async () => {
     const answer = await loadShared(connectivity);

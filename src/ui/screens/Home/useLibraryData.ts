@@ -39,14 +39,15 @@ export interface LibraryData {
 }
 
 export function useLibraryData(): LibraryData {
-  const catalog = useCatalog({ initial: 'none' });
+  const catalog = useCatalog({ initial: 'none', startWithStoredCopy: true });
   const store = useDownloads();
   const settings = useSettings();
   const { isOffline } = useConnectivity();
   const mounted = useMountedRef();
   const banner = useBanner();
   const { show, showFor, clear, clearAfter } = banner;
-  const [loading, setLoading] = useState(true);
+  // Shown after the stored copy came in, the library draws it at once.
+  const [loading, setLoading] = useState(catalog.result === null);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, runRefreshing] = useRefreshing();
   // The first show reads these as they were when the screen appeared; the other paths as they are.
