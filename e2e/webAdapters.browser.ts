@@ -4,7 +4,7 @@
 // bundled by the app's own build settings; the artist's server gives it real
 // audio with Range support.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -127,6 +127,50 @@ test(
     assert.deepEqual(result.entries, ['library.json']);
     assert.equal(result.last, true);
     assert.deepEqual(result.info, { exists: true, isDirectory: true, size: 200_000 });
+  },
+);
+
+test(
+  'the stored catalog the page began reading before the code loaded is read once, and never after a write',
+  WITHIN,
+  async () => {
+    // The app's own page script, as index.html carries it.
+    const early = /<script>([\s\S]*?)<\/script>/.exec(readFileSync('index.html', 'utf8'))![1]!;
+    const result = await page.evaluate(async (pageScript) => {
+      const { webFiles } = window.adapters;
+      const name = 'catalog_cache.json';
+      const root = await navigator.storage.getDirectory();
+      const putBehind = async (text: string) => {
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(text);
+        await writable.close();
+      };
+      const readOrError = (path: string) =>
+        webFiles.readText(path).catch((error: Error) => `failed: ${error.name}`);
+      await putBehind('stored');
+      new Function(pageScript)();
+      // The page's answer is the first read's, once: the next read sees the file as it is now.
+      const begun = (window as { __earlyReads?: Record<string, Promise<string>> }).__earlyReads;
+      await begun?.[name];
+      await putBehind('changed');
+      const first = await readOrError(name);
+      const second = await readOrError(name);
+      // The app's own write before its first read drops the page's answer.
+      new Function(pageScript)();
+      await webFiles.writeText(name, 'written');
+      const afterWrite = await readOrError(name);
+      // With no stored catalog, the read fails as any read of a missing file does.
+      await root.removeEntry(name);
+      new Function(pageScript)();
+      const missing = await readOrError(name);
+      return { first, second, afterWrite, missing };
+    }, early);
+    assert.deepEqual(result, {
+      first: 'stored',
+      second: 'changed',
+      afterWrite: 'written',
+      missing: 'failed: NotFoundError',
+    });
   },
 );
 

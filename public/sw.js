@@ -35,6 +35,8 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
+      // The page is asked of the network while the worker itself starts, not after.
+      await self.registration.navigationPreload?.enable().catch(() => undefined);
       for (const key of await caches.keys()) if (key !== SHELL_CACHE) await caches.delete(key);
       await self.clients.claim();
     })(),
@@ -67,7 +69,7 @@ async function keep(key, response) {
 // A copy is stored while the page already reads the answer.
 async function networkFirst(event, request, key) {
   try {
-    const response = await fetch(request);
+    const response = (await event.preloadResponse) || (await fetch(request));
     if (isKeepable(response)) event.waitUntil(keep(key, response.clone()));
     return response;
   } catch (error) {

@@ -25,16 +25,18 @@ export function prefetchFirstScreens(): void {
  * controllers and the navigation shell.
  */
 export function App() {
-  const [app] = useState(() => {
+  const [{ app, shown }] = useState(() => {
     // The first screens show the stored catalog at once: the read is on its way (or starts now).
     prefetchFirstScreens();
-    return composeServices(getPlatform());
+    const services = composeServices(getPlatform());
+    // The download folder is asked for before the first screens are drawn, which keeps
+    // the browser busy for a while: its answer is then in by the time they are on show.
+    let firstShown = () => {};
+    const onShow = new Promise<void>((resolve) => (firstShown = resolve));
+    void prepareStart(services.downloads, onShow);
+    return { app: services, shown: firstShown };
   });
-  // Before the services' own start steps (effects below run first), so the folder is made
-  // ahead of their reading and the splash screen can go as soon as the first screen is drawn.
-  useLayoutEffect(() => {
-    void prepareStart(app.downloads);
-  }, [app]);
+  useLayoutEffect(() => shown(), [shown]);
   // The monitor starts in its provider's effect, which runs before this one.
   useEffect(() => flushListeningLogWhenOnline(app.connectivity, app.listeningLog), [app]);
 

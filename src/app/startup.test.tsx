@@ -205,10 +205,19 @@ describe('the update launcher', () => {
 });
 
 describe('start-up preparation', () => {
-  test('the splash screen goes only once the download folder exists', async () => {
+  test('the splash screen goes only once the download folder exists and the first screen is on show', async () => {
     const hiddenWith: boolean[] = [];
     platform.splash.hide = async () => void hiddenWith.push(existsSync(join(root, 'corvana')));
-    await prepareStart(new DownloadStore(platform));
+    let show = () => {};
+    const prepared = prepareStart(
+      new DownloadStore(platform),
+      new Promise<void>((resolve) => (show = resolve)),
+    );
+    // The folder is made at once, before the first screen is drawn.
+    await waitFor(() => expect(existsSync(join(root, 'corvana'))).toBe(true));
+    expect(hiddenWith).toEqual([]);
+    show();
+    await prepared;
     expect(hiddenWith).toEqual([true]);
     expect(statSync(join(root, 'corvana')).isDirectory()).toBe(true);
   });

@@ -23,11 +23,14 @@ export async function removeLeftoverTemporaryFiles(files: Files): Promise<void> 
 }
 
 /**
- * What the root view does once it is shown: the download folder must exist
- * before the splash screen goes, whether making it worked or not.
+ * What the root view does as it is first shown: the download folder must exist
+ * before the splash screen goes, whether making it worked or not. The folder is
+ * asked for at once; the splash goes when that has finished and `firstShown`
+ * says the first screen is on show (so the folder step never waits on drawing).
  */
 export async function prepareStart(
   downloads: Pick<DownloadStore, 'ensureDownloadDir'>,
+  firstShown: Promise<void> = Promise.resolve(),
 ): Promise<void> {
   const { log, splash } = getPlatform();
   try {
@@ -35,6 +38,7 @@ export async function prepareStart(
   } catch (error) {
     log.warn('ensureDownloadDir failed:', error);
   }
+  await firstShown;
   try {
     await splash.hide();
   } catch {

@@ -2,6 +2,7 @@
 import { isTemporaryName, pathSegments, temporaryNameFor } from '../paths';
 import { declaredLength } from '../shared/fetchHttp';
 import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types';
+import { dropEarlyRead, takeEarlyRead } from './earlyReads';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -78,6 +79,7 @@ const readableFile = (path: string) =>
   });
 
 async function replaceAtomically(path: string, data: string | Uint8Array): Promise<void> {
+  dropEarlyRead(path);
   const [dir, name] = await parentAndName(path);
   const tempName = temporaryNameFor(name);
   const handle = await dir.getFileHandle(tempName, { create: true });
@@ -131,7 +133,10 @@ export const webFiles = {
 
   exists: async (path: string) => (await entryAt(path)) !== null,
 
-  readText: (path: string) => readWhole(path, (file) => file.text()),
+  // The page may have begun this read already; if that failed, the file is read now.
+  readText: (path: string) =>
+    takeEarlyRead(path)?.catch(() => readWhole(path, (file) => file.text())) ??
+    readWhole(path, (file) => file.text()),
   readBytes: (path: string) =>
     readWhole(path, async (file) => new Uint8Array(await file.arrayBuffer())),
   writeText: (path: string, text: string) => replaceAtomically(path, text),
@@ -149,6 +154,7 @@ export const webFiles = {
   },
 
   async delete(path: string) {
+    dropEarlyRead(path);
     try {
       const [dir, name] = await parentAndName(path);
       await dir.removeEntry(name, { recursive: true });
@@ -171,6 +177,8 @@ export const webFiles = {
   },
 
   async move(from: string, to: string) {
+    dropEarlyRead(from);
+    dropEarlyRead(to);
     const [fromDir, fromName] = await parentAndName(from);
     const [toDir, toName] = await parentAndName(to);
     const handle = (await fromDir.getFileHandle(fromName)) as MovableFileHandle;
@@ -186,6 +194,7 @@ export const webFiles = {
     path: string,
     options: DownloadOptions = {},
   ): Promise<DownloadResult> {
+    dropEarlyRead(path);
     const [dir, name] = await parentAndName(path);
     // Never from the browser's cache: a forced download must store the server's file as it is now.
     const response = await fetch(url, {
