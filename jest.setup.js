@@ -6,3 +6,6 @@ globalThis.__CORVANA_BUILD__ = buildSettings(
   { CORVANA_PASSWORD_SALT: 'test-salt' },
   { PROD_BASE_URL: 'http://127.0.0.1:9', LOCAL_BASE_URL: 'http://127.0.0.1:10' },
 );
+
+// No test reaches beyond loopback, whatever its own checks do.
+require('./config/loopback-only.cjs');

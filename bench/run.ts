@@ -6,6 +6,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import '../config/loopback-only.cjs';
 import { resultsTable, type BenchResult } from './results';
 
 type Bench = () => Promise<BenchResult[] | void>;

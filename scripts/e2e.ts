@@ -27,7 +27,15 @@ function runTests(
   options: { serial?: boolean; quiet?: boolean } = {},
 ): Promise<{ status: number; output: string }> {
   if (files.length === 0) return Promise.resolve({ status: 0, output: '' });
-  const args = ['--import', 'tsx', '--test', ...(options.serial ? ['--test-concurrency=1'] : [])];
+  // Journeys and their peers reach loopback only, whatever a test's own checks do.
+  const guard = ['--require', resolve('config/loopback-only.cjs')];
+  const args = [
+    ...guard,
+    '--import',
+    'tsx',
+    '--test',
+    ...(options.serial ? ['--test-concurrency=1'] : []),
+  ];
   const child = spawn(process.execPath, [...args, ...files], {
     stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     env: { ...process.env, ...env },

@@ -33,6 +33,8 @@ async function main() {
   const artistPort = option('artist-port', 8731);
   const artistUrl = `http://127.0.0.1:${artistPort}`;
   const mode = lanMode();
+  // On the simulated network the demo reaches loopback only; a real home network is asked for by name.
+  if (mode === 'simulated') await import('../config/loopback-only.cjs');
   const dist = resolve('dist');
 
   console.log('Building the app…');
