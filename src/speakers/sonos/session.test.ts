@@ -574,6 +574,45 @@ describe('loading a queue in batches', () => {
     },
   );
 
+  test('a load overtaken by a newer one on the same zone sends nothing more: the newer queue plays from its own track', async () => {
+    const { household } = bed;
+    await connect(KITCHEN);
+    const release = household.holdNext(KITCHEN, 'SetPlayMode');
+    const overtaken = session.sonosLoadQueue(album(4), 0);
+    await until(() => household.requestsTo(KITCHEN, 'SetPlayMode').length === 1, 'the held mode');
+    await session.sonosLoadQueue(tracks, 1);
+    release();
+    await overtaken;
+    bed.clock.advance(DEFAULT_TRANSITION_MS);
+    const kitchen = household.speaker(KITCHEN);
+    expect(uris(KITCHEN)).toEqual(tracks.map((t) => t.fileUrl));
+    expect([kitchen.currentTrack, kitchen.transportState]).toEqual([2, 'PLAYING']);
+    expect(household.requestsTo(KITCHEN, 'Seek').map((r) => r.args.Target)).toEqual(['2']);
+    expect(state()).toMatchObject({ sonosTrackIndex: 1, sonosLoading: false });
+  });
+
+  test('the time seek of a load overtaken within 800 ms is not sent to the newer queue', async () => {
+    const { household, clock } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(album(4), 2, 95_000);
+    await session.sonosLoadQueue(tracks, 0);
+    // Whatever the session sends when the 800 ms have passed is answered before the speaker is looked at.
+    const sent: Promise<unknown>[] = [];
+    const request = bed.platform.http.request.bind(bed.platform.http);
+    bed.platform.http.request = (req) => {
+      const answer = request(req);
+      sent.push(answer.catch(() => undefined));
+      return answer;
+    };
+    clock.advance(800);
+    await Promise.all(sent);
+    expect(household.requestsTo(KITCHEN, 'Seek').map((r) => r.args.Unit)).toEqual([
+      'TRACK_NR',
+      'TRACK_NR',
+    ]);
+    expect(household.speaker(KITCHEN).positionMs).toBeLessThan(95_000);
+  });
+
   test('a batch that fails without a UPnP fault fails the load, as any step does', async () => {
     const { household, platform } = bed;
     await connect(KITCHEN);

@@ -60,6 +60,8 @@ export class SonosSession {
   private readonly refusesBatches = new Set<string>();
   // Loads may overlap; the index is held and the spinner shown while any runs.
   private loadsRunning = 0;
+  /** Counts loads: only the latest one may go on sending to the speaker. */
+  private loadGeneration = 0;
   private jumpHold: TimerHandle | null = null;
 
   private pollTimer: TimerHandle | null = null;
@@ -375,17 +377,22 @@ export class SonosSession {
     this.loadsRunning++;
     this.emit();
     // A listener who leaves the zone while its queue loads must not hear it start
-    // playing afterwards, beside whatever plays next: each step checks first.
+    // playing afterwards, beside whatever plays next, and a newer load's queue must
+    // not get this one's tracks, start track or position: each step checks first.
     const { ip, uuid } = zone;
+    const generation = ++this.loadGeneration;
+    const current = () => this.loadGeneration === generation && this.activeZone?.uuid === uuid;
     try {
       const completed = await sendQueueLoad(zone, tracks, startIndex, playMode, {
-        stillActive: () => this.activeZone?.uuid === uuid,
+        stillActive: current,
         takesBatches: () => !this.refusesBatches.has(uuid),
         refusedBatch: () => void this.refusesBatches.add(uuid),
       });
       if (!completed) return;
       if (startPositionMs > 0)
-        this.later(START_SEEK_DELAY_MS, () => void sonosSeek(ip, startPositionMs).catch(ignore));
+        this.later(START_SEEK_DELAY_MS, () => {
+          if (current()) sonosSeek(ip, startPositionMs).catch(ignore);
+        });
       this.sonosTrackIndex = startIndex;
       this.sonosIsPlaying = true;
       this.sonosPositionMs = startPositionMs;
