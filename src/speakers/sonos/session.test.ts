@@ -613,6 +613,45 @@ describe('loading a queue in batches', () => {
     expect(household.speaker(KITCHEN).positionMs).toBeLessThan(95_000);
   });
 
+  test.each<[string, () => unknown, number]>([
+    [
+      'a jump to another track',
+      () => {
+        session.sonosJumpToTrack(2);
+        return until(
+          () => bed.household.requestsTo(KITCHEN, 'Play').length === 2,
+          'the play after the jump',
+        );
+      },
+      3,
+    ],
+    ['a seek of their own', () => session.sonosSeekTo(30_000), 1],
+  ])(
+    'after %s within 800 ms of a load, its start position is not applied',
+    async (_what, act, track) => {
+      const { household, clock } = bed;
+      await connect(KITCHEN);
+      await session.sonosLoadQueue(tracks, 0, 95_000);
+      const sent: Promise<unknown>[] = [];
+      const request = bed.platform.http.request.bind(bed.platform.http);
+      bed.platform.http.request = (req) => {
+        const answer = request(req);
+        sent.push(answer.catch(() => undefined));
+        return answer;
+      };
+      await act();
+      await Promise.all(sent);
+      clock.advance(800);
+      await Promise.all(sent);
+      const kitchen = household.speaker(KITCHEN);
+      expect(kitchen.currentTrack).toBe(track);
+      expect(household.requestsTo(KITCHEN, 'Seek').map((r) => r.args.Target)).not.toContain(
+        '00:01:35',
+      );
+      expect(kitchen.positionMs).toBeLessThan(95_000);
+    },
+  );
+
   test('a batch that fails without a UPnP fault fails the load, as any step does', async () => {
     const { household, platform } = bed;
     await connect(KITCHEN);

@@ -63,6 +63,8 @@ export class SonosSession {
   /** Counts loads: only the latest one may go on sending to the speaker. */
   private loadGeneration = 0;
   private jumpHold: TimerHandle | null = null;
+  /** The time seek a load sends 800 ms after it ends; the listener's own jump or seek meanwhile cancels it. */
+  private startSeek: TimerHandle | null = null;
 
   private pollTimer: TimerHandle | null = null;
   private safetyTimer: TimerHandle | null = null;
@@ -354,6 +356,13 @@ export class SonosSession {
     );
   }
 
+  private cancelStartSeek(): void {
+    if (!this.startSeek) return;
+    this.startSeek.cancel();
+    this.pending.delete(this.startSeek);
+    this.startSeek = null;
+  }
+
   takeTransferPosition = (): number | null => {
     const position = this.transferPositionMs;
     this.transferPositionMs = null;
@@ -389,10 +398,13 @@ export class SonosSession {
         refusedBatch: () => void this.refusesBatches.add(uuid),
       });
       if (!completed) return;
-      if (startPositionMs > 0)
-        this.later(START_SEEK_DELAY_MS, () => {
+      this.cancelStartSeek();
+      if (startPositionMs > 0) {
+        this.startSeek = this.later(START_SEEK_DELAY_MS, () => {
+          this.startSeek = null;
           if (current()) sonosSeek(ip, startPositionMs).catch(ignore);
         });
+      }
       this.sonosTrackIndex = startIndex;
       this.sonosIsPlaying = true;
       this.sonosPositionMs = startPositionMs;
@@ -408,6 +420,7 @@ export class SonosSession {
   sonosJumpToTrack = (index: number): void => {
     const zone = this.activeZone;
     if (!zone || index < 0) return;
+    this.cancelStartSeek();
     this.jumpHold?.cancel();
     const hold = getPlatform().clock.setTimeout(() => {
       if (this.jumpHold !== hold) return;
@@ -441,6 +454,7 @@ export class SonosSession {
   sonosSeekTo = (positionMs: number): void => {
     const zone = this.activeZone;
     if (!zone) return;
+    this.cancelStartSeek();
     sonosSeek(zone.ip, positionMs).catch(ignore);
     this.sonosPositionMs = positionMs;
     this.emit();
