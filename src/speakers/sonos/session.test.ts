@@ -475,6 +475,21 @@ describe('playing a queue', () => {
     ]);
   });
 
+  test('a pause answered after the listener moved to another zone leaves the new zone shown playing', async () => {
+    const { household } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 0);
+    const release = household.holdNext(KITCHEN, 'Pause');
+    const pausing = session.sonosTogglePlay();
+    await until(() => household.requestsTo(KITCHEN, 'Pause').length === 1, 'the held pause');
+    await connect(KIDS);
+    await session.sonosLoadQueue(tracks, 0);
+    expect(state().sonosIsPlaying).toBe(true);
+    release();
+    await pausing;
+    expect(state()).toMatchObject({ activeZone: { ip: KIDS }, sonosIsPlaying: true });
+  });
+
   test('transport and mode commands reach the speaker; without a zone they do nothing', async () => {
     const { household } = bed;
     session.sonosNextTrack();

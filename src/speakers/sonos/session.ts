@@ -441,13 +441,11 @@ export class SonosSession {
   sonosTogglePlay = async (): Promise<void> => {
     const zone = this.activeZone;
     if (!zone) return;
-    if (this.sonosIsPlaying) {
-      await sonosPause(zone.ip);
-      this.sonosIsPlaying = false;
-    } else {
-      await sonosPlay(zone.ip);
-      this.sonosIsPlaying = true;
-    }
+    const playing = !this.sonosIsPlaying;
+    await (playing ? sonosPlay(zone.ip) : sonosPause(zone.ip));
+    // The answer is about that zone: one the listener has moved to shows its own state.
+    if (this.activeZone?.uuid !== zone.uuid) return;
+    this.sonosIsPlaying = playing;
     this.emit();
   };
 
