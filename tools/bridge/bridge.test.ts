@@ -230,6 +230,21 @@ describe('open requests', () => {
     await until(() => connections.size === 0, 'every speaker connection to close');
   });
 
+  test('with the cap reached, the page can still end an open request', async () => {
+    const { ws, answers } = await rawPage();
+    for (let id = 1; id <= MAX_OPEN_REQUESTS; id++) ws.send(relayFrame(id));
+    await until(() => requestsSeen === MAX_OPEN_REQUESTS, 'the open requests');
+    ws.send(JSON.stringify({ id: MAX_OPEN_REQUESTS + 1, op: 'abort', target: 1 }));
+    await until(() => answers.some((a) => a.id === 1), 'the ended request');
+    await until(
+      () => connections.size === MAX_OPEN_REQUESTS - 1,
+      'its speaker connection to close',
+    );
+    expect(answers.map((a) => a.error)).not.toContain('too many open requests');
+    ws.close();
+    await until(() => connections.size === 0, 'every speaker connection to close');
+  });
+
   test('closing the page ends every request it had open', async () => {
     const { ws } = await rawPage();
     for (let id = 1; id <= 10; id++) ws.send(relayFrame(id));

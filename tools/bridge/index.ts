@@ -196,9 +196,6 @@ export function createBridge(options: BridgeOptions): Bridge {
               log(`[Bridge] refused a speaker request to ${String(frame.url)}: ${error.message}`);
             throw error;
           }
-        case 'abort':
-          open.get(frame.target)?.abort();
-          return null;
         case 'cast.devices':
           if (!options.cast) return [];
           return options.cast.devices();
@@ -243,6 +240,12 @@ export function createBridge(options: BridgeOptions): Bridge {
         typeof frame.op !== 'string'
       ) {
         log('[Bridge] dropped a frame without id and op');
+        return;
+      }
+      // Ending a request takes no place among the open ones: at the cap it matters most.
+      if (frame.op === 'abort') {
+        open.get(frame.target)?.abort();
+        send({ id: frame.id, ok: true, result: null });
         return;
       }
       // The page chooses the ids: one still open cannot be taken again, or the cap would

@@ -47,7 +47,7 @@ export function planQueueAdds(tracks: readonly Track[]): QueueAdd[] {
 }
 
 export interface QueueLoadContext {
-  /** False once the listener has left the zone: nothing more is sent. */
+  /** False once the listener has left the zone or a newer load has started: nothing more is sent. */
   stillActive(): boolean;
   /** Whether the speaker may be sent batches (it has refused none since the app started). */
   takesBatches(): boolean;
@@ -86,7 +86,8 @@ async function addTracks(ip: string, add: QueueAdd, context: QueueLoadContext): 
 
 /**
  * Sends the load's requests, each after the previous one succeeded. Resolves
- * false when it stopped because the listener left the zone; a failed request
+ * false when it stopped because the listener left the zone or loaded another
+ * queue; a failed request
  * rejects with its error.
  */
 export async function sendQueueLoad(

@@ -475,6 +475,21 @@ describe('playing a queue', () => {
     ]);
   });
 
+  test('a pause answered after the listener moved to another zone leaves the new zone shown playing', async () => {
+    const { household } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(tracks, 0);
+    const release = household.holdNext(KITCHEN, 'Pause');
+    const pausing = session.sonosTogglePlay();
+    await until(() => household.requestsTo(KITCHEN, 'Pause').length === 1, 'the held pause');
+    await connect(KIDS);
+    await session.sonosLoadQueue(tracks, 0);
+    expect(state().sonosIsPlaying).toBe(true);
+    release();
+    await pausing;
+    expect(state()).toMatchObject({ activeZone: { ip: KIDS }, sonosIsPlaying: true });
+  });
+
   test('transport and mode commands reach the speaker; without a zone they do nothing', async () => {
     const { household } = bed;
     session.sonosNextTrack();
@@ -571,6 +586,84 @@ describe('loading a queue in batches', () => {
       await connect(KIDS);
       await session.sonosLoadQueue(album(3), 0);
       expect(adds(KIDS)).toEqual(['3@1']);
+    },
+  );
+
+  test('a load overtaken by a newer one on the same zone sends nothing more: the newer queue plays from its own track', async () => {
+    const { household } = bed;
+    await connect(KITCHEN);
+    const release = household.holdNext(KITCHEN, 'SetPlayMode');
+    const overtaken = session.sonosLoadQueue(album(4), 0);
+    await until(() => household.requestsTo(KITCHEN, 'SetPlayMode').length === 1, 'the held mode');
+    await session.sonosLoadQueue(tracks, 1);
+    release();
+    await overtaken;
+    bed.clock.advance(DEFAULT_TRANSITION_MS);
+    const kitchen = household.speaker(KITCHEN);
+    expect(uris(KITCHEN)).toEqual(tracks.map((t) => t.fileUrl));
+    expect([kitchen.currentTrack, kitchen.transportState]).toEqual([2, 'PLAYING']);
+    expect(household.requestsTo(KITCHEN, 'Seek').map((r) => r.args.Target)).toEqual(['2']);
+    expect(state()).toMatchObject({ sonosTrackIndex: 1, sonosLoading: false });
+  });
+
+  test('the time seek of a load overtaken within 800 ms is not sent to the newer queue', async () => {
+    const { household, clock } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(album(4), 2, 95_000);
+    await session.sonosLoadQueue(tracks, 0);
+    // Whatever the session sends when the 800 ms have passed is answered before the speaker is looked at.
+    const sent: Promise<unknown>[] = [];
+    const request = bed.platform.http.request.bind(bed.platform.http);
+    bed.platform.http.request = (req) => {
+      const answer = request(req);
+      sent.push(answer.catch(() => undefined));
+      return answer;
+    };
+    clock.advance(800);
+    await Promise.all(sent);
+    expect(household.requestsTo(KITCHEN, 'Seek').map((r) => r.args.Unit)).toEqual([
+      'TRACK_NR',
+      'TRACK_NR',
+    ]);
+    expect(household.speaker(KITCHEN).positionMs).toBeLessThan(95_000);
+  });
+
+  test.each<[string, () => unknown, number]>([
+    [
+      'a jump to another track',
+      () => {
+        session.sonosJumpToTrack(2);
+        return until(
+          () => bed.household.requestsTo(KITCHEN, 'Play').length === 2,
+          'the play after the jump',
+        );
+      },
+      3,
+    ],
+    ['a seek of their own', () => session.sonosSeekTo(30_000), 1],
+  ])(
+    'after %s within 800 ms of a load, its start position is not applied',
+    async (_what, act, track) => {
+      const { household, clock } = bed;
+      await connect(KITCHEN);
+      await session.sonosLoadQueue(tracks, 0, 95_000);
+      const sent: Promise<unknown>[] = [];
+      const request = bed.platform.http.request.bind(bed.platform.http);
+      bed.platform.http.request = (req) => {
+        const answer = request(req);
+        sent.push(answer.catch(() => undefined));
+        return answer;
+      };
+      await act();
+      await Promise.all(sent);
+      clock.advance(800);
+      await Promise.all(sent);
+      const kitchen = household.speaker(KITCHEN);
+      expect(kitchen.currentTrack).toBe(track);
+      expect(household.requestsTo(KITCHEN, 'Seek').map((r) => r.args.Target)).not.toContain(
+        '00:01:35',
+      );
+      expect(kitchen.positionMs).toBeLessThan(95_000);
     },
   );
 

@@ -60,7 +60,11 @@ export class SonosSession {
   private readonly refusesBatches = new Set<string>();
   // Loads may overlap; the index is held and the spinner shown while any runs.
   private loadsRunning = 0;
+  /** Counts loads: only the latest one may go on sending to the speaker. */
+  private loadGeneration = 0;
   private jumpHold: TimerHandle | null = null;
+  /** The time seek a load sends 800 ms after it ends; the listener's own jump or seek meanwhile cancels it. */
+  private startSeek: TimerHandle | null = null;
 
   private pollTimer: TimerHandle | null = null;
   private safetyTimer: TimerHandle | null = null;
@@ -352,6 +356,13 @@ export class SonosSession {
     );
   }
 
+  private cancelStartSeek(): void {
+    if (!this.startSeek) return;
+    this.startSeek.cancel();
+    this.pending.delete(this.startSeek);
+    this.startSeek = null;
+  }
+
   takeTransferPosition = (): number | null => {
     const position = this.transferPositionMs;
     this.transferPositionMs = null;
@@ -375,17 +386,25 @@ export class SonosSession {
     this.loadsRunning++;
     this.emit();
     // A listener who leaves the zone while its queue loads must not hear it start
-    // playing afterwards, beside whatever plays next: each step checks first.
+    // playing afterwards, beside whatever plays next, and a newer load's queue must
+    // not get this one's tracks, start track or position: each step checks first.
     const { ip, uuid } = zone;
+    const generation = ++this.loadGeneration;
+    const current = () => this.loadGeneration === generation && this.activeZone?.uuid === uuid;
     try {
       const completed = await sendQueueLoad(zone, tracks, startIndex, playMode, {
-        stillActive: () => this.activeZone?.uuid === uuid,
+        stillActive: current,
         takesBatches: () => !this.refusesBatches.has(uuid),
         refusedBatch: () => void this.refusesBatches.add(uuid),
       });
       if (!completed) return;
-      if (startPositionMs > 0)
-        this.later(START_SEEK_DELAY_MS, () => void sonosSeek(ip, startPositionMs).catch(ignore));
+      this.cancelStartSeek();
+      if (startPositionMs > 0) {
+        this.startSeek = this.later(START_SEEK_DELAY_MS, () => {
+          this.startSeek = null;
+          if (current()) sonosSeek(ip, startPositionMs).catch(ignore);
+        });
+      }
       this.sonosTrackIndex = startIndex;
       this.sonosIsPlaying = true;
       this.sonosPositionMs = startPositionMs;
@@ -401,6 +420,7 @@ export class SonosSession {
   sonosJumpToTrack = (index: number): void => {
     const zone = this.activeZone;
     if (!zone || index < 0) return;
+    this.cancelStartSeek();
     this.jumpHold?.cancel();
     const hold = getPlatform().clock.setTimeout(() => {
       if (this.jumpHold !== hold) return;
@@ -421,19 +441,18 @@ export class SonosSession {
   sonosTogglePlay = async (): Promise<void> => {
     const zone = this.activeZone;
     if (!zone) return;
-    if (this.sonosIsPlaying) {
-      await sonosPause(zone.ip);
-      this.sonosIsPlaying = false;
-    } else {
-      await sonosPlay(zone.ip);
-      this.sonosIsPlaying = true;
-    }
+    const playing = !this.sonosIsPlaying;
+    await (playing ? sonosPlay(zone.ip) : sonosPause(zone.ip));
+    // The answer is about that zone: one the listener has moved to shows its own state.
+    if (this.activeZone?.uuid !== zone.uuid) return;
+    this.sonosIsPlaying = playing;
     this.emit();
   };
 
   sonosSeekTo = (positionMs: number): void => {
     const zone = this.activeZone;
     if (!zone) return;
+    this.cancelStartSeek();
     sonosSeek(zone.ip, positionMs).catch(ignore);
     this.sonosPositionMs = positionMs;
     this.emit();
