@@ -25,6 +25,10 @@ export interface PlaylistActionContext {
 
 const exists = (ctx: PlaylistActionContext, id: string) => ctx.playlists.getById(id) !== undefined;
 
+// Playlists whose "Download all" runs, from the first look at the folder on (the
+// spinner shows only once the transfers start): a second tap meanwhile starts nothing.
+const running = new Set<string>();
+
 /**
  * Downloads the playlist's tracks that are not on the phone yet, one after
  * another. Resolves true when every one of them arrived (the screen then asks
@@ -35,7 +39,17 @@ export async function downloadAll(
   playlist: Playlist,
 ): Promise<boolean> {
   const { id } = playlist;
-  if (ctx.activity.get(id).downloading) return false;
+  if (running.has(id)) return false;
+  running.add(id);
+  try {
+    return await downloadMissing(ctx, playlist);
+  } finally {
+    running.delete(id);
+  }
+}
+
+async function downloadMissing(ctx: PlaylistActionContext, playlist: Playlist): Promise<boolean> {
+  const { id } = playlist;
   const tracks = playableTracks(playlist);
   const missing: Track[] = [];
   for (const track of tracks) if (!(await ctx.downloads.isDownloaded(track))) missing.push(track);
