@@ -16,7 +16,7 @@ import { PlaylistTexts } from './playlistTexts';
 
 export interface PlaylistActionContext {
   playlists: Pick<PlaylistsValue, 'getById' | 'setCover' | 'remove'>;
-  downloads: Pick<DownloadStore, 'isDownloaded' | 'downloadTracks'>;
+  downloads: Pick<DownloadStore, 'getDownloadedSet' | 'downloadTracks'>;
   connectivity: OnlineState;
   wifiOnly: boolean;
   dialogs: Dialogs;
@@ -51,8 +51,8 @@ export async function downloadAll(
 async function downloadMissing(ctx: PlaylistActionContext, playlist: Playlist): Promise<boolean> {
   const { id } = playlist;
   const tracks = playableTracks(playlist);
-  const missing: Track[] = [];
-  for (const track of tracks) if (!(await ctx.downloads.isDownloaded(track))) missing.push(track);
+  const downloaded = await ctx.downloads.getDownloadedSet(tracks);
+  const missing: Track[] = tracks.filter((track) => !downloaded.has(track.file));
   if (missing.length === 0) {
     ctx.dialogs.alert(PlaylistTexts.allSetTitle, PlaylistTexts.allSetMessage);
     return false;
