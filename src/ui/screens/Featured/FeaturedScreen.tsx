@@ -15,7 +15,6 @@ import Ionicons from 'react-native-vector-icons/Ionicons';
 import { getGuide, type AlbumGuide } from '../../../catalog/guides';
 import { ARTIST_NAME, type Album, type CatalogSection } from '../../../catalog/types';
 import { useConnectivity, useConnectivityMonitor } from '../../../network/ConnectivityProvider';
-import { getPlatform } from '../../../platform';
 import { usePlayerSelector } from '../../../playback/PlayerProvider';
 import { GuideSheet } from '../../components/GuideSheet';
 import { IconButton } from '../../components/IconButton';
@@ -25,6 +24,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { Screen } from '../../components/Screen';
 import { TextButton } from '../../components/TextButton';
 import { useCatalog } from '../../hooks/useCatalog';
+import { useLightStatusBar } from '../../hooks/useLightStatusBar';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { useOfflineSections } from '../../hooks/useOfflineSections';
 import { useRefreshing } from '../../hooks/useRefreshing';
@@ -67,8 +67,8 @@ export function FeaturedScreen() {
     if (result) setSection((held) => chooseFeaturedSection(result.sections, held));
   }, [load]);
 
+  useLightStatusBar();
   useEffect(() => {
-    getPlatform().statusBar.setStyle('light', Colors.bg);
     void (async () => {
       const cached = await loadCached();
       if (cached && !cached.empty) {

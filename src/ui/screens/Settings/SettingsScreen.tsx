@@ -24,6 +24,7 @@ import { Row } from '../../components/Row';
 import { Screen } from '../../components/Screen';
 import { ToggleSwitch } from '../../components/ToggleSwitch';
 import { TopBar } from '../../components/TopBar';
+import { useLightStatusBar } from '../../hooks/useLightStatusBar';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { Colors, IconSize, Spacing } from '../../theme';
@@ -139,10 +140,7 @@ export function SettingsScreen() {
   const endSpace = useListEndSpace();
   const bannerRoom = useOfflineBannerRoom();
   const isFocused = useIsFocused();
-
-  useEffect(() => {
-    if (isFocused) getPlatform().statusBar.setStyle('light', Colors.bg);
-  }, [isFocused]);
+  useLightStatusBar();
 
   const sections = useHideableSections(isFocused, settings.velmersMode, settings.backendEnv);
   const updates = useUpdateCheck();
