@@ -382,7 +382,8 @@ function ServerGroup({ settings }: { settings: SettingsValue }) {
 
 /**
  * The catalog's sections the listener may hide, asked for again whenever the
- * screen gains or loses focus, fan-club mode changes or another server is chosen.
+ * screen comes into view, and while it is in view when fan-club mode changes
+ * or another server is chosen.
  */
 function useHideableSections(
   isFocused: boolean,
@@ -397,6 +398,8 @@ function useHideableSections(
 
   useEffect(() => {
     const ticket = ++latest.current;
+    // Leaving the screen asks nothing: the list is asked for again when it comes back into view.
+    if (!isFocused) return;
     void (async () => {
       try {
         const answer = await getCatalog(connectivity);
