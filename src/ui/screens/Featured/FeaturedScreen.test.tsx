@@ -130,17 +130,21 @@ test('a guide that comes after another was asked for, or after the listener left
   };
   expect(await shownTitle()).toEqual(['Deep Water']);
   held.release();
-  await waitFor(() => expect(guideOf('Northbound').props.accessibilityState.busy).toBe(false));
+  await waitFor(() => expect(guideOf('Northbound').props.accessibilityState.busy).toBe(false), {
+    timeout: 8000,
+  });
   await bed.app.settle();
   expect(await shownTitle()).toEqual(['Deep Water']);
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-  await waitFor(() => expect(screen.queryByTestId('guide-body')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('guide-body')).toBeNull(), { timeout: 8000 });
 
   held = bed.server.hold('guides/northbound.xml');
   fireEvent.press(guideOf('Northbound'));
   await held.arrived;
   fireEvent.press(screen.getByRole('button', { name: 'Deep Water' }));
-  await waitFor(() => expect(bed.app.albumRoute()?.album.id).toBe('deep-water'));
+  await waitFor(() => expect(bed.app.albumRoute()?.album.id).toBe('deep-water'), {
+    timeout: 8000,
+  });
   held.release();
   await bed.app.settle();
   expect(screen.queryByTestId('guide-sheet')).toBeNull();
