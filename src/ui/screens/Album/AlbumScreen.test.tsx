@@ -450,3 +450,34 @@ test('picking another server while the album is open shows that server’s recor
     await other.close();
   }
 });
+
+test('a pull answered by the old server after another server was picked leaves the new server’s record on show', async () => {
+  const build = (
+    globalThis as unknown as {
+      __CORVANA_BUILD__: { LOCAL_BASE_URL: string; PROD_BASE_URL: string };
+    }
+  ).__CORVANA_BUILD__;
+  const before = { local: build.LOCAL_BASE_URL, prod: build.PROD_BASE_URL };
+  const other = await startTestArtistServer();
+  build.PROD_BASE_URL = bed.server.url;
+  build.LOCAL_BASE_URL = other.url;
+  try {
+    other.sample.sections[0]!.albums[0]!.title = 'Deep Water (Test Pressing)';
+    const { album, section } = sectionOf('deep-water');
+    await openAlbum(album, section);
+    const held = bed.server.hold('corvana_scanner.php');
+    pullToRefresh(screen.getByTestId('album-tracks'));
+    await act(async () => void (await held.arrived));
+    act(() => bed.app.settings.getSnapshot().setDevMode(true));
+    act(() => bed.app.settings.getSnapshot().setBackendEnv('local'));
+    await screen.findByRole('header', { name: 'Deep Water (Test Pressing)' }, { timeout: 10000 });
+    held.release();
+    await waitFor(() => expect(refreshing()).toBe(false), { timeout: 10000 });
+    await bed.app.settle();
+    expect(header().getByRole('header', { name: 'Deep Water (Test Pressing)' })).toBeTruthy();
+  } finally {
+    build.LOCAL_BASE_URL = before.local;
+    build.PROD_BASE_URL = before.prod;
+    await other.close();
+  }
+});

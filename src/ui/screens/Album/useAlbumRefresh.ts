@@ -43,12 +43,19 @@ export function useAlbumRefresh(input: AlbumRefreshInput): {
   const [refreshing, runRefresh] = useRefreshing();
   const latest = useRef(input);
   latest.current = input;
+  // Counts the servers picked while the screen is open: an answer from the one before is not the album's record.
+  const serverPicks = useRef(0);
 
-  /** The catalog's record of the album, or null when the catalog cannot say (or the screen has gone). */
+  /**
+   * The catalog's record of the album, or null when the catalog cannot say (or the
+   * screen has gone, or another server was picked meanwhile).
+   */
   const currentRecord = useCallback(async (): Promise<Album | null> => {
+    const asked = serverPicks.current;
     try {
       const result = await getCatalog(connectivity);
-      return mounted.current ? findAlbum(result.sections, latest.current.album.id) : null;
+      if (!mounted.current || asked !== serverPicks.current) return null;
+      return findAlbum(result.sections, latest.current.album.id);
     } catch {
       return null;
     }
@@ -58,12 +65,10 @@ export function useAlbumRefresh(input: AlbumRefreshInput): {
     const { banner, section } = latest.current;
     banner.show(CHECKING_BANNER);
     try {
-      let album = latest.current.album;
       const found = await currentRecord();
-      if (found) {
-        album = found;
-        latest.current.setAlbum(found);
-      }
+      if (found) latest.current.setAlbum(found);
+      // Without a record from the catalog: the album as it is on show now.
+      const album = found ?? latest.current.album;
       const stale = await checkForUpdates(store, albumAsCatalog(album, section));
       if (stale.length > 0) {
         banner.show(updatingText(stale.length));
@@ -90,8 +95,9 @@ export function useAlbumRefresh(input: AlbumRefreshInput): {
 
   // The held record's addresses point at the server it came from.
   useServerChange(() => {
+    serverPicks.current++;
     void currentRecord().then((found) => {
-      if (found && mounted.current) latest.current.setAlbum(found);
+      if (found) latest.current.setAlbum(found);
     });
   });
 

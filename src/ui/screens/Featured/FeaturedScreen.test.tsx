@@ -112,3 +112,40 @@ test('picking another server shows the spinner again until its catalog has come'
   await cardsShown();
   expect(screen.queryByTestId('featured-loading')).toBeNull();
 });
+
+test('a guide that comes after another was asked for, or after the listener left, opens nothing', async () => {
+  await bed.open();
+  await cardsShown();
+  const guideOf = (title: string) => screen.getByLabelText(`Listener's guide to ${title}`);
+
+  let held = bed.server.hold('guides/northbound.xml');
+  fireEvent.press(guideOf('Northbound'));
+  await held.arrived;
+  fireEvent.press(guideOf('Deep Water'));
+  const shownTitle = async () => {
+    const body = await screen.findByTestId('guide-body', {}, { timeout: 8000 });
+    return within(body)
+      .queryAllByText(/^(Deep Water|Northbound)$/)
+      .map((t) => t.props.children);
+  };
+  expect(await shownTitle()).toEqual(['Deep Water']);
+  held.release();
+  await waitFor(() => expect(guideOf('Northbound').props.accessibilityState.busy).toBe(false), {
+    timeout: 8000,
+  });
+  await bed.app.settle();
+  expect(await shownTitle()).toEqual(['Deep Water']);
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  await waitFor(() => expect(screen.queryByTestId('guide-body')).toBeNull(), { timeout: 8000 });
+
+  held = bed.server.hold('guides/northbound.xml');
+  fireEvent.press(guideOf('Northbound'));
+  await held.arrived;
+  fireEvent.press(screen.getByRole('button', { name: 'Deep Water' }));
+  await waitFor(() => expect(bed.app.albumRoute()?.album.id).toBe('deep-water'), {
+    timeout: 8000,
+  });
+  held.release();
+  await bed.app.settle();
+  expect(screen.queryByTestId('guide-sheet')).toBeNull();
+});

@@ -1,7 +1,8 @@
 // The first screen of the Home tab: the artist's latest release as large
 // cards with play, shuffle and the album's guide, and the way into the library.
 // Offline it shows only the downloaded part of it.
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,7 +16,6 @@ import Ionicons from 'react-native-vector-icons/Ionicons';
 import { getGuide, type AlbumGuide } from '../../../catalog/guides';
 import { ARTIST_NAME, type Album, type CatalogSection } from '../../../catalog/types';
 import { useConnectivity, useConnectivityMonitor } from '../../../network/ConnectivityProvider';
-import { getPlatform } from '../../../platform';
 import { usePlayerSelector } from '../../../playback/PlayerProvider';
 import { GuideSheet } from '../../components/GuideSheet';
 import { IconButton } from '../../components/IconButton';
@@ -25,6 +25,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { Screen } from '../../components/Screen';
 import { TextButton } from '../../components/TextButton';
 import { useCatalog } from '../../hooks/useCatalog';
+import { useLightStatusBar } from '../../hooks/useLightStatusBar';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { useOfflineSections } from '../../hooks/useOfflineSections';
 import { useRefreshing } from '../../hooks/useRefreshing';
@@ -67,8 +68,8 @@ export function FeaturedScreen() {
     if (result) setSection((held) => chooseFeaturedSection(result.sections, held));
   }, [load]);
 
+  useLightStatusBar();
   useEffect(() => {
-    getPlatform().statusBar.setStyle('light', Colors.bg);
     void (async () => {
       const cached = await loadCached();
       if (cached && !cached.empty) {
@@ -94,13 +95,26 @@ export function FeaturedScreen() {
   const shown = useOfflineSections(held);
   const albums = shown?.[0]?.albums ?? [];
 
+  // Only the guide asked for last opens, and only while the listener is still here.
+  const guideAsked = useRef<string | null>(null);
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        guideAsked.current = null;
+        setGuideLoadingFor(null);
+      },
+      [],
+    ),
+  );
   const openGuide = useCallback(
     async (album: Album) => {
       if (!album.guideUrl) return;
+      guideAsked.current = album.id;
       setGuideLoadingFor(album.id);
       const found = await getGuide(album, connectivity).catch(() => null);
-      if (!mounted.current) return;
-      setGuideLoadingFor((id) => (id === album.id ? null : id));
+      if (!mounted.current || guideAsked.current !== album.id) return;
+      guideAsked.current = null;
+      setGuideLoadingFor(null);
       if (!found) return;
       setGuide(found);
       setGuideVisible(true);

@@ -267,6 +267,18 @@ describe('download all', () => {
     expect(button('Download all')).toBeEnabled();
     expect(screen.queryAllByText(/^\u2193 /).length).toBe(0);
   });
+
+  test('a second tap while the folder is still being looked at starts no second download', async () => {
+    await showPlaylist();
+    server().setFault(`audio/*`, { status: 500, times: 1 });
+    // Both taps land before the first has found out which tracks are missing.
+    fireEvent.press(button('Download all'));
+    fireEvent.press(button('Download all'));
+    await waitFor(() => expect(dialog()?.title).toBe('Download failed'));
+    await bed.app.settle();
+    expect(bed.platform.dialogs.shown.map((d) => d.title)).toEqual(['Download failed']);
+    expect(button('Download all')).toBeEnabled();
+  });
 });
 
 describe('cover', () => {

@@ -71,10 +71,7 @@ export function PlaylistDetailScreen() {
   const [renaming, setRenaming] = useState(false);
   const [name, setName] = useState(() => (playlist ? playlistName(playlist) : ''));
 
-  // Any change made through the playlists (and coming back from elsewhere) asks the folder again.
-  useEffect(() => {
-    void refresh();
-  }, [playlist, refresh]);
+  // The hook asks the folder again when the tracks change; coming back from elsewhere asks too.
   useFocusEffect(
     useCallback(() => {
       void refresh();

@@ -16,7 +16,7 @@ import { PlaylistTexts } from './playlistTexts';
 
 export interface PlaylistActionContext {
   playlists: Pick<PlaylistsValue, 'getById' | 'setCover' | 'remove'>;
-  downloads: Pick<DownloadStore, 'isDownloaded' | 'downloadTracks'>;
+  downloads: Pick<DownloadStore, 'getDownloadedSet' | 'downloadTracks'>;
   connectivity: OnlineState;
   wifiOnly: boolean;
   dialogs: Dialogs;
@@ -24,6 +24,10 @@ export interface PlaylistActionContext {
 }
 
 const exists = (ctx: PlaylistActionContext, id: string) => ctx.playlists.getById(id) !== undefined;
+
+// Playlists whose "Download all" runs, from the first look at the folder on (the
+// spinner shows only once the transfers start): a second tap meanwhile starts nothing.
+const running = new Set<string>();
 
 /**
  * Downloads the playlist's tracks that are not on the phone yet, one after
@@ -35,10 +39,20 @@ export async function downloadAll(
   playlist: Playlist,
 ): Promise<boolean> {
   const { id } = playlist;
-  if (ctx.activity.get(id).downloading) return false;
+  if (running.has(id)) return false;
+  running.add(id);
+  try {
+    return await downloadMissing(ctx, playlist);
+  } finally {
+    running.delete(id);
+  }
+}
+
+async function downloadMissing(ctx: PlaylistActionContext, playlist: Playlist): Promise<boolean> {
+  const { id } = playlist;
   const tracks = playableTracks(playlist);
-  const missing: Track[] = [];
-  for (const track of tracks) if (!(await ctx.downloads.isDownloaded(track))) missing.push(track);
+  const downloaded = await ctx.downloads.getDownloadedSet(tracks);
+  const missing: Track[] = tracks.filter((track) => !downloaded.has(track.file));
   if (missing.length === 0) {
     ctx.dialogs.alert(PlaylistTexts.allSetTitle, PlaylistTexts.allSetMessage);
     return false;

@@ -442,6 +442,22 @@ describe('library sections', () => {
     await waitFor(() => expect(listed()).toContain('New Releases'), { timeout: 8000 });
     expect(listed()).not.toContain("Velmers' Vault");
   });
+
+  test('leaving the screen asks the server for nothing; coming back asks once', async () => {
+    await openSettings({ online: true });
+    await waitFor(() => expect(listed()).toContain('New Releases'), { timeout: 8000 });
+    const feedAsks = () =>
+      bed.server.requests.filter((r) => r.path === 'corvana_scanner.php').length;
+    await bed.app.settle();
+    const before = feedAsks();
+    act(() => bed.app.engine.playQueue(albumTracks(1)));
+    fireEvent.press(await screen.findByRole('button', { name: /, open Now Playing$/ }));
+    await screen.findByTestId('screen-NowPlaying');
+    await bed.app.settle();
+    expect(feedAsks()).toBe(before);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(feedAsks()).toBe(before + 1));
+  });
 });
 
 describe('the update check', () => {

@@ -24,6 +24,7 @@ import { Row } from '../../components/Row';
 import { Screen } from '../../components/Screen';
 import { ToggleSwitch } from '../../components/ToggleSwitch';
 import { TopBar } from '../../components/TopBar';
+import { useLightStatusBar } from '../../hooks/useLightStatusBar';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { Colors, IconSize, Spacing } from '../../theme';
@@ -139,10 +140,7 @@ export function SettingsScreen() {
   const endSpace = useListEndSpace();
   const bannerRoom = useOfflineBannerRoom();
   const isFocused = useIsFocused();
-
-  useEffect(() => {
-    if (isFocused) getPlatform().statusBar.setStyle('light', Colors.bg);
-  }, [isFocused]);
+  useLightStatusBar();
 
   const sections = useHideableSections(isFocused, settings.velmersMode, settings.backendEnv);
   const updates = useUpdateCheck();
@@ -384,7 +382,8 @@ function ServerGroup({ settings }: { settings: SettingsValue }) {
 
 /**
  * The catalog's sections the listener may hide, asked for again whenever the
- * screen gains or loses focus, fan-club mode changes or another server is chosen.
+ * screen comes into view, and while it is in view when fan-club mode changes
+ * or another server is chosen.
  */
 function useHideableSections(
   isFocused: boolean,
@@ -399,6 +398,8 @@ function useHideableSections(
 
   useEffect(() => {
     const ticket = ++latest.current;
+    // Leaving the screen asks nothing: the list is asked for again when it comes back into view.
+    if (!isFocused) return;
     void (async () => {
       try {
         const answer = await getCatalog(connectivity);
