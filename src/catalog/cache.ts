@@ -15,25 +15,28 @@ export interface CatalogResult {
   empty: boolean;
 }
 
-let savesBegun = 0;
+let saveSteps = 0;
 
 /**
- * How many saves of the stored catalog have begun. Only `saveCatalogCache` writes the
- * file, so a copy read while this count stayed the same is still what the file holds.
+ * Goes up as each save of the stored catalog begins and again as it ends. Only
+ * `saveCatalogCache` writes the file, so a copy read while this count stayed the
+ * same is still what the file holds (a read begun mid-save may hold either text).
  */
 export function catalogCacheSaves(): number {
-  return savesBegun;
+  return saveSteps;
 }
 
 export async function saveCatalogCache(catalog: Catalog): Promise<void> {
   if (!Array.isArray(catalog) || catalog.length === 0) return;
-  savesBegun++;
+  saveSteps++;
   try {
     // JSON under the records' own field names: a number that is not finite is
     // written as null, and an absent `homeCat` is left out.
     await getPlatform().files.writeText(CATALOG_CACHE_FILE, JSON.stringify(catalog));
   } catch {
     // The previous file stays whole.
+  } finally {
+    saveSteps++;
   }
 }
 
