@@ -227,7 +227,12 @@ export class DownloadStore {
   async deleteTrack(track: TrackFile): Promise<void> {
     const path = fileForTrack(track);
     if (path === null) return;
-    this.inFlight.get(path)?.abort.abort();
+    const running = this.inFlight.get(path);
+    if (running) {
+      running.abort.abort();
+      // Its copy may be landing at this moment: look for it once the transfer has ended.
+      await running.done.catch(() => undefined);
+    }
     try {
       if (await this.isDownloaded(track)) await this.options.files.delete(path);
     } catch (error) {
