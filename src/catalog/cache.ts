@@ -2,7 +2,7 @@
 // the server fails) the last good catalog kept in "catalog_cache.json".
 import type { OnlineState } from '../network/connectivity';
 import { getPlatform } from '../platform';
-import { writableRecords } from '../platform/storedRecords';
+import { isRecord, writableRecords } from '../platform/storedRecords';
 import { fetchCatalog } from './feed';
 import type { Catalog, CatalogSection } from './types';
 
@@ -38,10 +38,6 @@ export async function saveCatalogCache(catalog: Catalog): Promise<void> {
   } finally {
     saveSteps++;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
