@@ -65,7 +65,8 @@ function isUpToDateWith(info: FileInfo | null, track: Pick<Track, 'fileSize'>): 
   return expected === null || sizeOf(info) === expected;
 }
 
-function isListed(names: ReadonlySet<string>, track: TrackFile): boolean {
+/** Whether the track's local name is among `names` (one look at the folder, from `listDownloadFolder`). */
+export function isListed(names: ReadonlySet<string>, track: TrackFile): boolean {
   const name = localNameForTrack(track);
   return name !== null && names.has(name);
 }
