@@ -88,14 +88,20 @@ export async function getCachedCatalog(): Promise<CatalogResult> {
   return { sections, fromCache: true, empty: sections.length === 0 };
 }
 
-/** The server's catalog when the phone is online and the server answers, else the stored one. */
-export async function getCatalog(connectivity: OnlineState): Promise<CatalogResult> {
-  if (!connectivity.isOnline) return getCachedCatalog();
+/**
+ * The server's catalog when the phone is online and the server answers, else the stored
+ * one, read through `readStored` (a caller that has read the file already shares that read).
+ */
+export async function getCatalog(
+  connectivity: OnlineState,
+  readStored: () => Promise<CatalogResult> = getCachedCatalog,
+): Promise<CatalogResult> {
+  if (!connectivity.isOnline) return readStored();
   let fetched: Catalog;
   try {
     fetched = await fetchCatalog();
   } catch {
-    return getCachedCatalog();
+    return readStored();
   }
   void saveCatalogCache(fetched);
   return { sections: fetched, fromCache: false, empty: fetched.length === 0 };
