@@ -65,3 +65,30 @@ test('a marker that cannot be checked counts as absent', async () => {
   await expect(unreadable.load()).resolves.toBe('prod');
   expect(unreadable.devUnlocked).toBe(false);
 });
+
+test('a choice made while the markers are still being read stands', async () => {
+  const platform = createTestPlatform({ root });
+  const exists = platform.files.exists.bind(platform.files);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = () => {};
+  const asking = new Promise<void>((resolve) => (asked = resolve));
+  platform.files.exists = async (path) => {
+    // Each answer is the folder as it was when asked, handed back later.
+    const answer = await exists(path);
+    asked();
+    await held;
+    return answer;
+  };
+  const reading = installServerChoice(new ServerChoice(platform));
+  const loaded = reading.load();
+  await asking;
+  reading.setDevUnlocked(true);
+  reading.setEnv('local');
+  release();
+  await expect(loaded).resolves.toBe('local');
+  expect(reading.devUnlocked).toBe(true);
+  expect(getBaseUrl()).toBe(build.LOCAL_BASE_URL);
+  await reading.whenWritten();
+  expect(existsSync(join(root, 'backend.local'))).toBe(true);
+});

@@ -19,6 +19,9 @@ export class ServerChoice {
   private unlocked = false;
   // Marker writes run one after another, so quick successive choices leave the last one on disk.
   private readonly markerWork = new SerialWork();
+  // Choices made so far: a marker read begun before a choice must not undo it.
+  private envChoices = 0;
+  private unlockChoices = 0;
 
   constructor(private readonly options: ServerChoiceOptions) {}
 
@@ -41,23 +44,26 @@ export class ServerChoice {
   /** Reads the marker files; runs once before the app shows and again when settings start. */
   async load(): Promise<BackendEnv> {
     await this.markerWork.idle();
+    const [envChoices, unlockChoices] = [this.envChoices, this.unlockChoices];
     const [local, unlocked] = await Promise.all([
       this.markerExists(BACKEND_LOCAL_MARKER),
       this.markerExists(DEV_MODE_MARKER),
     ]);
-    this.unlocked = unlocked;
-    this.requestedEnv = local ? 'local' : 'prod';
+    if (unlockChoices === this.unlockChoices) this.unlocked = unlocked;
+    if (envChoices === this.envChoices) this.requestedEnv = local ? 'local' : 'prod';
     return this.requestedEnv;
   }
 
   setEnv(env: BackendEnv): BackendEnv {
     this.requestedEnv = env;
+    this.envChoices++;
     void this.setMarker(BACKEND_LOCAL_MARKER, env === 'local');
     return env;
   }
 
   setDevUnlocked(flag: boolean): boolean {
     this.unlocked = flag;
+    this.unlockChoices++;
     void this.setMarker(DEV_MODE_MARKER, flag);
     return flag;
   }

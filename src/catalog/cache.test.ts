@@ -10,6 +10,7 @@ import type { TestPlatform } from '../platform/fake';
 import { ConnectivityMonitor } from '../network/connectivity';
 import {
   CATALOG_CACHE_FILE,
+  catalogCacheSaves,
   getCachedCatalog,
   getCatalog,
   hasCatalogCache,
@@ -203,6 +204,27 @@ describe('stored copy', () => {
       throw new Error('storage gone');
     };
     expect(await hasCatalogCache()).toBe(false);
+  });
+});
+
+describe('the save count', () => {
+  test('a copy read while a save was under way is out of date once it has ended', async () => {
+    await saveCatalogCache(stored);
+    const writeText = platform.files.writeText.bind(platform.files);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    platform.files.writeText = async (path, text) => {
+      await held;
+      return writeText(path, text);
+    };
+    const saving = saveCatalogCache([stored[0]!]);
+    // A screen reads the file while the new catalog is still on its way to it.
+    const count = catalogCacheSaves();
+    expect((await loadCatalogCache())?.map((s) => s.id)).toEqual(['new-release', 'lantern-room']);
+    release();
+    await saving;
+    expect((await loadCatalogCache())?.map((s) => s.id)).toEqual(['new-release']);
+    expect(catalogCacheSaves()).not.toBe(count);
   });
 });
 

@@ -2,7 +2,7 @@
 // the server fails) the last good catalog kept in "catalog_cache.json".
 import type { OnlineState } from '../network/connectivity';
 import { getPlatform } from '../platform';
-import { writableRecords } from '../platform/storedRecords';
+import { isRecord, writableRecords } from '../platform/storedRecords';
 import { fetchCatalog } from './feed';
 import type { Catalog, CatalogSection } from './types';
 
@@ -15,30 +15,29 @@ export interface CatalogResult {
   empty: boolean;
 }
 
-let savesBegun = 0;
+let saveSteps = 0;
 
 /**
- * How many saves of the stored catalog have begun. Only `saveCatalogCache` writes the
- * file, so a copy read while this count stayed the same is still what the file holds.
+ * Goes up as each save of the stored catalog begins and again as it ends. Only
+ * `saveCatalogCache` writes the file, so a copy read while this count stayed the
+ * same is still what the file holds (a read begun mid-save may hold either text).
  */
 export function catalogCacheSaves(): number {
-  return savesBegun;
+  return saveSteps;
 }
 
 export async function saveCatalogCache(catalog: Catalog): Promise<void> {
   if (!Array.isArray(catalog) || catalog.length === 0) return;
-  savesBegun++;
+  saveSteps++;
   try {
     // JSON under the records' own field names: a number that is not finite is
     // written as null, and an absent `homeCat` is left out.
     await getPlatform().files.writeText(CATALOG_CACHE_FILE, JSON.stringify(catalog));
   } catch {
     // The previous file stays whole.
+  } finally {
+    saveSteps++;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -89,14 +88,20 @@ export async function getCachedCatalog(): Promise<CatalogResult> {
   return { sections, fromCache: true, empty: sections.length === 0 };
 }
 
-/** The server's catalog when the phone is online and the server answers, else the stored one. */
-export async function getCatalog(connectivity: OnlineState): Promise<CatalogResult> {
-  if (!connectivity.isOnline) return getCachedCatalog();
+/**
+ * The server's catalog when the phone is online and the server answers, else the stored
+ * one, read through `readStored` (a caller that has read the file already shares that read).
+ */
+export async function getCatalog(
+  connectivity: OnlineState,
+  readStored: () => Promise<CatalogResult> = getCachedCatalog,
+): Promise<CatalogResult> {
+  if (!connectivity.isOnline) return readStored();
   let fetched: Catalog;
   try {
     fetched = await fetchCatalog();
   } catch {
-    return getCachedCatalog();
+    return readStored();
   }
   void saveCatalogCache(fetched);
   return { sections: fetched, fromCache: false, empty: fetched.length === 0 };

@@ -72,17 +72,22 @@ export async function serverTextOrCopy<T>(
   usable: (value: T) => boolean,
   connectivity: OnlineState,
 ): Promise<T | null> {
-  const stored = await readCachedText(path);
-  const cached = stored === null ? null : parse(stored);
-  if (!connectivity.isOnline) return cached;
+  // The copy is read while the server is asked, and only read into a value when it is shown.
+  const stored = readCachedText(path);
+  const cached = async () => {
+    const text = await stored;
+    return text === null ? null : parse(text);
+  };
+  if (!connectivity.isOnline) return cached();
   let text: string;
   try {
     text = await getServerText(source.url, source.timeoutMs, source.label);
   } catch {
-    return cached;
+    return cached();
   }
   const fresh = parse(text);
-  if (!usable(fresh)) return cached;
-  await storeCachedText(path, text);
+  if (!usable(fresh)) return cached();
+  // A copy that already holds this text is left as it is.
+  if ((await stored) !== text) await storeCachedText(path, text);
   return fresh;
 }

@@ -106,6 +106,19 @@ test('a fresh usable answer replaces the stored copy', async () => {
   expect(readFileSync(cacheFile(track), 'utf8')).toBe(await served(track));
 });
 
+test('a stored copy that already holds the server’s text is not written again', async () => {
+  const track = tide();
+  putCache(track, await served(track));
+  const writes: string[] = [];
+  const writeText = platform.files.writeText.bind(platform.files);
+  platform.files.writeText = (path, text) => {
+    writes.push(path);
+    return writeText(path, text);
+  };
+  expect(await getLyrics(track, monitor)).toEqual(parseLrc(await served(track)));
+  expect(writes).toEqual([]);
+});
+
 test('offline, the stored copy is shown, or nothing, and no request is sent', async () => {
   const track = tide();
   await goOffline();

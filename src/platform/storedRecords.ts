@@ -2,6 +2,11 @@
 // nested many thousands of levels deep that JSON.stringify cannot write again,
 // so one such record in a file would make every later save of that file fail.
 
+/** A JSON object (not a list, not null). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 // A value read from JSON nested no deeper than this is written again without fail; only
 // a deeper one is tried, since writing a whole file out just to check it is slow.
 const SURELY_WRITABLE_DEPTH = 64;

@@ -6,6 +6,7 @@ import type { OnlineState } from '../network/connectivity';
 import { getPlatform } from '../platform';
 import type { PickedImage } from '../platform';
 import { KeyedSerialWork } from '../platform/serialWork';
+import { isRecord } from '../platform/storedRecords';
 import { decodeBase64 } from './base64';
 import type { CoverResult } from './types';
 
@@ -96,10 +97,6 @@ function storeCover(playlistId: string, bytes: Uint8Array, extension: string): P
     await removeCoverFiles(playlistId, name);
     return platform.files.uriFor(path);
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Asks the artist's server for a cover made from the playlist's titles and name. */

@@ -3,14 +3,11 @@
 // (an object, a number, null). Screens read them through these, so a stray value
 // shows as text or is left out and never breaks the drawing of a list.
 import type { Track } from '../catalog/types';
+import { isRecord } from '../platform/storedRecords';
 import { DEFAULT_PLAYLIST_NAME } from './store';
 import type { Playlist } from './types';
 
 export const UNKNOWN_TRACK_TITLE = 'Unknown track';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A stored value as text: text as it is, a number written out, anything else absent. */
 export function shownText(value: unknown): string | null {

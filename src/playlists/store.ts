@@ -4,7 +4,7 @@
 import type { Track } from '../catalog/types';
 import { getPlatform, hasPlatform } from '../platform';
 import type { Files } from '../platform';
-import { canWriteBack, writableRecords } from '../platform/storedRecords';
+import { canWriteBack, isRecord, writableRecords } from '../platform/storedRecords';
 import type { Playlist } from './types';
 
 export type { Playlist } from './types';
@@ -175,10 +175,6 @@ const TRACK_FIELDS = [
   'coverUrl',
   'lyricsUrl',
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Known fields first in their fixed order, then anything else the record carries, untouched. */
 function inFieldOrder(

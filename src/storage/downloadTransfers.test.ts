@@ -267,6 +267,42 @@ test.each([
   await expect(store.isDownloaded(t)).resolves.toBe(true);
 });
 
+test.each([
+  ['the track is deleted', (t: Track) => store.deleteTrack(t)],
+  ['every download is deleted', () => store.deleteAll()],
+])('a copy being moved into place when %s does not stay behind', async (_what, remove) => {
+  const t = someTrack();
+  const move = platform.files.move.bind(platform.files);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let moving = () => {};
+  const arrived = new Promise<void>((resolve) => (moving = resolve));
+  platform.files.move = async (from, to) => {
+    moving();
+    await held;
+    return move(from, to);
+  };
+  const outcome = store.downloadTrack(t).catch((e: Error) => e);
+  await arrived;
+  const getInfo = platform.files.getInfo.bind(platform.files);
+  let looked = () => {};
+  const lookedAtCopy = new Promise<void>((resolve) => (looked = resolve));
+  platform.files.getInfo = async (path) => {
+    const info = await getInfo(path);
+    looked();
+    return info;
+  };
+  const removed = remove(t);
+  // The copy lands once the removal has looked for it (or has had a good while to).
+  await Promise.race([lookedAtCopy, new Promise((resolve) => setTimeout(resolve, 100))]);
+  release();
+  await removed;
+  await outcome;
+  await store.whenIdle();
+  await expect(store.isDownloaded(t)).resolves.toBe(false);
+  expect(folder().filter((name) => name.endsWith('.mp3'))).toEqual([]);
+});
+
 test('a request that joins a failing transfer fails with it and leaves no copy', async () => {
   const t = someTrack();
   server.setFault(t.file, { status: 500, times: 1 });

@@ -65,7 +65,8 @@ function isUpToDateWith(info: FileInfo | null, track: Pick<Track, 'fileSize'>): 
   return expected === null || sizeOf(info) === expected;
 }
 
-function isListed(names: ReadonlySet<string>, track: TrackFile): boolean {
+/** Whether the track's local name is among `names` (one look at the folder, from `listDownloadFolder`). */
+export function isListed(names: ReadonlySet<string>, track: TrackFile): boolean {
   const name = localNameForTrack(track);
   return name !== null && names.has(name);
 }
@@ -227,7 +228,12 @@ export class DownloadStore {
   async deleteTrack(track: TrackFile): Promise<void> {
     const path = fileForTrack(track);
     if (path === null) return;
-    this.inFlight.get(path)?.abort.abort();
+    const running = this.inFlight.get(path);
+    if (running) {
+      running.abort.abort();
+      // Its copy may be landing at this moment: look for it once the transfer has ended.
+      await running.done.catch(() => undefined);
+    }
     try {
       if (await this.isDownloaded(track)) await this.options.files.delete(path);
     } catch (error) {

@@ -4,7 +4,7 @@
 import { allTracks } from '../catalog/feed';
 import type { CatalogSection, Track } from '../catalog/types';
 import { getPlatform } from '../platform';
-import { localNameForTrack, WIFI_REQUIRED } from './downloads';
+import { isListed, WIFI_REQUIRED } from './downloads';
 import type { DownloadStore } from './downloads';
 
 /** Downloaded tracks whose copy no longer matches the catalog's size, in catalog order (repeats kept). */
@@ -15,10 +15,7 @@ export async function checkForUpdates(
   const tracks = allTracks(sections);
   // One look at the folder first, so a large catalog with few downloads costs few size lookups.
   const names = await downloads.listDownloadFolder();
-  const candidates = tracks.filter((t) => {
-    const name = localNameForTrack(t);
-    return name !== null && names.has(name);
-  });
+  const candidates = tracks.filter((t) => isListed(names, t));
   const stale = await Promise.all(candidates.map((t) => downloads.isStale(t)));
   return candidates.filter((_, i) => stale[i]);
 }

@@ -94,6 +94,29 @@ describe('catalog hook', () => {
     expect(await ids()).toEqual(['saved']);
   });
 
+  test('when the server fails at start, the stored catalog is read once for both answers', async () => {
+    writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([makeSection('stored', [])]));
+    server.setFault('corvana_scanner.php', { status: 500, times: 1 });
+    const reads: string[] = [];
+    const readText = platform.files.readText.bind(platform.files);
+    platform.files.readText = (path) => {
+      reads.push(path);
+      return readText(path);
+    };
+    // What a screen does when first shown: the stored copy, then the server's answer.
+    const { result } = renderHook(() => useCatalog({ initial: 'none' }), { wrapper });
+    await act(async () => {
+      await result.current.loadCached();
+    });
+    const first = result.current.result;
+    await act(async () => {
+      await result.current.load();
+    });
+    expect(result.current.result).toEqual(first);
+    expect(result.current.sections.map((s) => s.id)).toEqual(['stored']);
+    expect(reads.filter((path) => path === CATALOG_CACHE_FILE)).toHaveLength(1);
+  });
+
   test('a screen shown once the stored copy has come in starts out with it, without a loading state', async () => {
     writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([makeSection('stored', [])]));
     await readStoredCopy();

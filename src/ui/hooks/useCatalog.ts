@@ -91,7 +91,7 @@ const catalogLoads = new WeakMap<ConnectivityMonitor, Promise<CatalogResult>>();
 function loadShared(connectivity: ConnectivityMonitor): Promise<CatalogResult> {
   let load = catalogLoads.get(connectivity);
   if (!load) {
-    load = getCatalog(connectivity).finally(() => {
+    load = getCatalog(connectivity, readStoredCopy).finally(() => {
       catalogLoads.delete(connectivity);
       // The screens hold the newer catalog now; the stored copy need not stay in memory.
       storedCopy = null;
