@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React, { type ReactNode } from 'react';
 
-import { startTestArtistServer } from '../../../tools/artist-server/testing';
+import { pointAppAt, startTestArtistServer } from '../../../tools/artist-server/testing';
 import type { ArtistServer } from '../../../tools/artist-server';
 import { CATALOG_CACHE_FILE, saveCatalogCache } from '../../catalog/cache';
+import { SECTIONS_FEED } from '../../catalog/feed';
 import { makeAlbum, makeSection } from '../../catalog/testCatalog';
 import type { Track } from '../../catalog/types';
 import { installServerChoice, ServerChoice } from '../../backend/env';
@@ -103,6 +104,40 @@ describe('catalog hook', () => {
     );
     expect(result.current.loading).toBe(false);
     expect(result.current.sections.map((s) => s.id)).toEqual(['stored']);
+  });
+
+  test('a load asked after the listener picks another server asks that server, and the first server’s late answer is dropped', async () => {
+    const build = (globalThis as unknown as { __CORVANA_BUILD__: { LOCAL_BASE_URL: string } })
+      .__CORVANA_BUILD__;
+    const before = build.LOCAL_BASE_URL;
+    const other = await startTestArtistServer();
+    pointAppAt(server);
+    build.LOCAL_BASE_URL = other.url;
+    try {
+      other.sample.sections[0]!.albums[0]!.title = 'On the Test Server';
+      const choice = installServerChoice(new ServerChoice(platform));
+      await choice.load();
+      const held = server.hold(SECTIONS_FEED);
+      const { result } = renderHook(() => useCatalog({ initial: 'none' }), { wrapper });
+      const first = result.current.load();
+      await held.arrived;
+
+      choice.setDevUnlocked(true);
+      choice.setEnv('local');
+      const second = await act(() => result.current.load());
+      expect(second?.fromCache).toBe(false);
+      const titles = () => result.current.sections.flatMap((s) => s.albums.map((a) => a.title));
+      expect(titles()).toContain('On the Test Server');
+
+      held.release();
+      expect(await act(() => first)).toBeNull();
+      expect(titles()).toContain('On the Test Server');
+      await act(() => choice.whenWritten());
+    } finally {
+      installServerChoice(new ServerChoice(platform));
+      build.LOCAL_BASE_URL = before;
+      await other.close();
+    }
   });
 
   test('an answer that arrives after the screen has gone is dropped', async () => {

@@ -2,8 +2,9 @@
 // copy (`getCachedCatalog`) and the server's answer with the stored copy as its
 // fallback (`getCatalog`). The hook only holds what they gave; what a screen
 // makes of an empty answer or an error is the screen's own rule.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { getBaseUrl } from '../../backend/env';
 import {
   catalogCacheSaves,
   getCachedCatalog,
@@ -25,7 +26,8 @@ export interface CatalogHook {
   loading: boolean;
   /**
    * `getCatalog`: the server's catalog when online, else the stored copy. Holds the
-   * answer and gives it back; gives null, holding nothing, when the screen has gone meanwhile.
+   * answer and gives it back; gives null, holding nothing, when the screen has gone meanwhile
+   * or has since asked for a newer fetch (after the listener picked another server).
    */
   load: () => Promise<CatalogResult | null>;
   /** `getCachedCatalog`: holds the stored copy when it has sections; gives it back (null when gone). */
@@ -87,18 +89,27 @@ function storedCopyAtHand(): CatalogResult | null {
   return answer && !answer.empty ? answer : null;
 }
 
-const catalogLoads = new WeakMap<ConnectivityMonitor, Promise<CatalogResult>>();
+// Screens that ask at the same moment share one fetch, but only from the same server:
+// a load asked after the listener has picked another one asks that server afresh.
+interface CatalogLoad {
+  baseUrl: string;
+  answer: Promise<CatalogResult>;
+}
+const catalogLoads = new WeakMap<ConnectivityMonitor, CatalogLoad>();
 function loadShared(connectivity: ConnectivityMonitor): Promise<CatalogResult> {
-  let load = catalogLoads.get(connectivity);
-  if (!load) {
-    load = getCatalog(connectivity).finally(() => {
-      catalogLoads.delete(connectivity);
+  const baseUrl = getBaseUrl();
+  const inFlight = catalogLoads.get(connectivity);
+  if (inFlight?.baseUrl === baseUrl) return inFlight.answer;
+  const load: CatalogLoad = {
+    baseUrl,
+    answer: getCatalog(connectivity).finally(() => {
+      if (catalogLoads.get(connectivity) === load) catalogLoads.delete(connectivity);
       // The screens hold the newer catalog now; the stored copy need not stay in memory.
       storedCopy = null;
-    });
-    catalogLoads.set(connectivity, load);
-  }
-  return load;
+    }),
+  };
+  catalogLoads.set(connectivity, load);
+  return load.answer;
 }
 
 export function useCatalog({
@@ -112,9 +123,13 @@ export function useCatalog({
   );
   const [loading, setLoading] = useState(result === null);
 
+  // The fetch this screen asked for last: an earlier one's answer (another server's) comes too late.
+  const latestLoad = useRef<Promise<CatalogResult> | null>(null);
   const load = useCallback(async () => {
-    const answer = await loadShared(connectivity);
-    if (!mounted.current) return null;
+    const asked = loadShared(connectivity);
+    latestLoad.current = asked;
+    const answer = await asked;
+    if (!mounted.current || latestLoad.current !== asked) return null;
     setResult(answer);
     setLoading(false);
     return answer;
