@@ -140,6 +140,29 @@ describe('catalog hook', () => {
     }
   });
 
+  test('a stored copy read slowly does not replace the server’s catalog that came in first', async () => {
+    writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([makeSection('stored', [])]));
+    let letReadThrough!: () => void;
+    const readHeld = new Promise<void>((go) => (letReadThrough = go));
+    const files = platform.files;
+    platform.files = {
+      ...files,
+      readText: async (path) => {
+        if (path === CATALOG_CACHE_FILE) await readHeld;
+        return files.readText(path);
+      },
+    };
+    const { result } = renderHook(() => useCatalog({ initial: 'none' }), { wrapper });
+    const stored = result.current.loadCached();
+    await act(() => result.current.load());
+    expect(result.current.sections.map((s) => s.id)).toContain('new-release');
+
+    letReadThrough();
+    expect(await act(() => stored)).not.toBeNull();
+    expect(result.current.result?.fromCache).toBe(false);
+    expect(result.current.sections.map((s) => s.id)).toContain('new-release');
+  });
+
   test('an answer that arrives after the screen has gone is dropped', async () => {
     const { result, unmount } = renderHook(() => useCatalog({ initial: 'none' }), { wrapper });
     const load = result.current.load();

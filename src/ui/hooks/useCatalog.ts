@@ -30,7 +30,10 @@ export interface CatalogHook {
    * or has since asked for a newer fetch (after the listener picked another server).
    */
   load: () => Promise<CatalogResult | null>;
-  /** `getCachedCatalog`: holds the stored copy when it has sections; gives it back (null when gone). */
+  /**
+   * `getCachedCatalog`: holds the stored copy when it has sections and no fetch's answer came
+   * in meanwhile; gives it back (null when gone).
+   */
   loadCached: () => Promise<CatalogResult | null>;
 }
 
@@ -125,20 +128,24 @@ export function useCatalog({
 
   // The fetch this screen asked for last: an earlier one's answer (another server's) comes too late.
   const latestLoad = useRef<Promise<CatalogResult> | null>(null);
+  // A stored copy that comes in after a fetch's answer is held is older than what is shown.
+  const fetchesHeld = useRef(0);
   const load = useCallback(async () => {
     const asked = loadShared(connectivity);
     latestLoad.current = asked;
     const answer = await asked;
     if (!mounted.current || latestLoad.current !== asked) return null;
+    fetchesHeld.current++;
     setResult(answer);
     setLoading(false);
     return answer;
   }, [mounted, connectivity]);
 
   const loadCached = useCallback(async () => {
+    const heldBefore = fetchesHeld.current;
     const answer = await readStoredCopy();
     if (!mounted.current) return null;
-    if (!answer.empty) {
+    if (!answer.empty && fetchesHeld.current === heldBefore) {
       setResult(answer);
       setLoading(false);
     }
