@@ -69,12 +69,18 @@ describe('catalog hook', () => {
     server.setFault('corvana_scanner.php', { delayMs: 1500, times: 1 });
     const { result } = renderHook(() => useCatalog(), { wrapper });
     expect(result.current.loading).toBe(true);
+    // The way a screen shows itself first: the stored copy, then the server's answer.
+    const shown = (async () => {
+      await result.current.loadCached();
+      await result.current.load();
+    })();
 
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.sections.map((s) => s.id)).toEqual(['stored']);
     expect(result.current.result?.fromCache).toBe(true);
 
     await waitFor(() => expect(result.current.result?.fromCache).toBe(false), { timeout: 8000 });
+    await act(() => shown);
     expect(result.current.sections.map((s) => s.id)).toContain('new-release');
     // The server's catalog replaces the stored copy in the background.
     await waitFor(() =>
@@ -98,10 +104,7 @@ describe('catalog hook', () => {
   test('a screen shown once the stored copy has come in starts out with it, without a loading state', async () => {
     writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([makeSection('stored', [])]));
     await readStoredCopy();
-    const { result } = renderHook(
-      () => useCatalog({ initial: 'none', startWithStoredCopy: true }),
-      { wrapper },
-    );
+    const { result } = renderHook(() => useCatalog({ startWithStoredCopy: true }), { wrapper });
     expect(result.current.loading).toBe(false);
     expect(result.current.sections.map((s) => s.id)).toEqual(['stored']);
   });
@@ -118,7 +121,7 @@ describe('catalog hook', () => {
       const choice = installServerChoice(new ServerChoice(platform));
       await choice.load();
       const held = server.hold(SECTIONS_FEED);
-      const { result } = renderHook(() => useCatalog({ initial: 'none' }), { wrapper });
+      const { result } = renderHook(() => useCatalog(), { wrapper });
       const first = result.current.load();
       await held.arrived;
 
@@ -152,7 +155,7 @@ describe('catalog hook', () => {
         return files.readText(path);
       },
     };
-    const { result } = renderHook(() => useCatalog({ initial: 'none' }), { wrapper });
+    const { result } = renderHook(() => useCatalog(), { wrapper });
     const stored = result.current.loadCached();
     await act(() => result.current.load());
     expect(result.current.sections.map((s) => s.id)).toContain('new-release');
@@ -164,7 +167,7 @@ describe('catalog hook', () => {
   });
 
   test('an answer that arrives after the screen has gone is dropped', async () => {
-    const { result, unmount } = renderHook(() => useCatalog({ initial: 'none' }), { wrapper });
+    const { result, unmount } = renderHook(() => useCatalog(), { wrapper });
     const load = result.current.load();
     unmount();
     expect(await load).toBeNull();

@@ -1,8 +1,8 @@
 // The catalog for a screen, through the catalog cache's two readers: the stored
 // copy (`getCachedCatalog`) and the server's answer with the stored copy as its
-// fallback (`getCatalog`). The hook only holds what they gave; what a screen
-// makes of an empty answer or an error is the screen's own rule.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// fallback (`getCatalog`). The hook only holds what they gave; when to ask, and
+// what a screen makes of an empty answer or an error, is the screen's own rule.
+import { useCallback, useRef, useState } from 'react';
 
 import { getBaseUrl } from '../../backend/env';
 import {
@@ -22,7 +22,7 @@ export interface CatalogHook {
   sections: Catalog;
   /** The last answer held, or null before the first. */
   result: CatalogResult | null;
-  /** True until the first load has ended (or the stored copy has shown sections). */
+  /** True until the screen's first load has ended (or the stored copy has shown sections). */
   loading: boolean;
   /**
    * `getCatalog`: the server's catalog when online, else the stored copy. Holds the
@@ -38,12 +38,6 @@ export interface CatalogHook {
 }
 
 export interface CatalogHookOptions {
-  /**
-   * What happens when the screen is first shown: "cache-then-server" shows the stored
-   * copy at once and then the server's answer; "server" waits for `load`; "none" leaves
-   * it to the screen (loading stays true until the screen's first load).
-   */
-  initial?: 'cache-then-server' | 'server' | 'none';
   /**
    * Starts out holding the stored copy when the start-up read has already brought it,
    * so a screen shown after it draws its content at once rather than a loading state first.
@@ -115,10 +109,7 @@ function loadShared(connectivity: ConnectivityMonitor): Promise<CatalogResult> {
   return load.answer;
 }
 
-export function useCatalog({
-  initial = 'cache-then-server',
-  startWithStoredCopy = false,
-}: CatalogHookOptions = {}): CatalogHook {
+export function useCatalog({ startWithStoredCopy = false }: CatalogHookOptions = {}): CatalogHook {
   const mounted = useMountedRef();
   const connectivity = useConnectivityMonitor();
   const [result, setResult] = useState<CatalogResult | null>(() =>
@@ -151,16 +142,6 @@ export function useCatalog({
     }
     return answer;
   }, [mounted]);
-
-  useEffect(() => {
-    if (initial === 'none') return;
-    void (async () => {
-      if (initial === 'cache-then-server') await loadCached();
-      await load();
-    })();
-    // The first show only: later loads are the screen's to start.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   return { sections: result?.sections ?? EMPTY, result, loading, load, loadCached };
 }
