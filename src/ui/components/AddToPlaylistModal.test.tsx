@@ -134,6 +134,9 @@ test.each(['the done key', 'the Create button'])(
     const { service, closes } = await showSheet([t1, t2, t1], [playlist('pl_a_1', 'Existing', [])]);
     fireEvent.press(screen.getByText('New Playlist'));
     const field = screen.getByPlaceholderText('New playlist name');
+    // Named for screen readers too, not only by the hint that goes once typing starts.
+    expect(screen.getByLabelText('New playlist name')).toBe(field);
+    expect(screen.getByRole('header', { name: 'Add to Playlist' })).toBeTruthy();
     fireEvent.changeText(field, '  Road trip  ');
     if (how === 'the done key') fireEvent(field, 'submitEditing');
     else fireEvent.press(screen.getByText('Create'));

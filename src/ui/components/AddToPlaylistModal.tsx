@@ -24,6 +24,7 @@ export interface AddToPlaylistModalProps {
 }
 
 export const NO_PLAYLISTS_HINT = 'No playlists yet — create one above.';
+const NEW_NAME_LABEL = 'New playlist name';
 
 export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistModalProps) {
   const { playlists, createWithTracks, addTracks, trackKey } = usePlaylists();
@@ -96,7 +97,9 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="add-to-playlist-sheet">
           <View style={styles.header}>
-            <Text style={styles.title}>Add to Playlist</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              Add to Playlist
+            </Text>
             <IconButton
               testID="add-to-playlist-close"
               icon="close"
@@ -113,8 +116,9 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
                 testID="add-to-playlist-name"
                 value={name}
                 onChangeText={setName}
-                placeholder="New playlist name"
+                placeholder={NEW_NAME_LABEL}
                 placeholderTextColor={Colors.textMuted}
+                accessibilityLabel={NEW_NAME_LABEL}
                 autoFocus
                 returnKeyType="done"
                 onSubmitEditing={create}

@@ -5,6 +5,7 @@ import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { getPlatform } from '../../platform';
 import { useCast } from '../../speakers/CastProvider';
+import { Colors, IconSize } from '../theme';
 
 export interface CastButtonProps {
   size?: number;
@@ -20,8 +21,8 @@ export interface CastButtonProps {
 
 /** Opens the platform's Cast device dialog, where the listener connects or disconnects a device. */
 export function CastButton({
-  size = 24,
-  tintColor = '#ffffff',
+  size = IconSize.lg,
+  tintColor = Colors.textPrimary,
   activeTintColor,
   style,
   accessibilityLabel,

@@ -12,7 +12,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Colors, Radii, Scrims, Spacing } from '../theme';
+import { Radii, Spacing } from '../theme';
+import { dialogStyles } from './dialogStyles';
 
 export interface CenteredDialogProps {
   visible: boolean;
@@ -27,9 +28,9 @@ export function CenteredDialog({ visible, onClose, style, testID, children }: Ce
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={styles.backdrop}
+        style={dialogStyles.layer}
       >
-        <View style={[styles.card, style]} testID={testID}>
+        <View style={[dialogStyles.card, styles.card, style]} testID={testID}>
           {children}
         </View>
       </KeyboardAvoidingView>
@@ -37,21 +38,7 @@ export function CenteredDialog({ visible, onClose, style, testID, children }: Ce
   );
 }
 
+// The shared dialog card, with more room around a dialog that holds a form.
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: Spacing.xxl,
-    backgroundColor: Scrims.backdrop,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    borderRadius: Radii.xl,
-    padding: Spacing.xxl,
-    backgroundColor: Colors.bgElevated,
-    borderWidth: 1,
-    borderColor: Colors.borderLight,
-  },
+  card: { borderRadius: Radii.xl, padding: Spacing.xxl },
 });

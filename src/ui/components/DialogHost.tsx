@@ -5,6 +5,7 @@ import { getPlatform } from '../../platform';
 import type { DialogButton, DrawnDialogs, OpenDialog } from '../../platform';
 import { Colors, FontSize, FontWeight, Radii, Spacing, Type } from '../theme';
 import { dialogStyles } from './dialogStyles';
+import { DimmedLayer } from './DimmedModal';
 
 export interface DialogHostProps {
   /** The dialogs to draw; by default the platform's, when it leaves drawing them to the app. */
@@ -50,13 +51,11 @@ const dismissed: DialogButton = { text: '' };
 function DialogView({ dialog, queue }: { dialog: OpenDialog; queue: DrawnDialogs }) {
   const cancellable = dialog.buttons.some((b) => b.style === 'cancel');
   return (
-    <View style={dialogStyles.layer}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={cancellable ? () => queue.press(dialog.id, dismissed) : undefined}
-        accessible={false}
-        testID="dialog-backdrop"
-      />
+    <DimmedLayer
+      style={dialogStyles.layer}
+      onDismiss={cancellable ? () => queue.press(dialog.id, dismissed) : undefined}
+      backdropTestID="dialog-backdrop"
+    >
       <View style={dialogStyles.card} accessibilityRole="alert" testID="dialog">
         <Text style={styles.title}>{dialog.title}</Text>
         {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
@@ -81,7 +80,7 @@ function DialogView({ dialog, queue }: { dialog: OpenDialog; queue: DrawnDialogs
           ))}
         </View>
       </View>
-    </View>
+    </DimmedLayer>
   );
 }
 

@@ -23,15 +23,32 @@ export function DimmedModal({
 }: DimmedModalProps) {
   return (
     <Modal visible={visible} transparent animationType={animationType} onRequestClose={onDismiss}>
-      <View style={layerStyle}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-          accessible={false}
-          testID={`${testID}-backdrop`}
-        />
+      <DimmedLayer style={layerStyle} onDismiss={onDismiss} backdropTestID={`${testID}-backdrop`}>
         {children}
-      </View>
+      </DimmedLayer>
     </Modal>
+  );
+}
+
+export interface DimmedLayerProps {
+  style: StyleProp<ViewStyle>;
+  /** What a tap on the dimmed part does; nothing when left out. */
+  onDismiss?: () => void;
+  backdropTestID: string;
+  children?: ReactNode;
+}
+
+/** The dimmed layer itself, for a card drawn inside a modal of its owner's. */
+export function DimmedLayer({ style, onDismiss, backdropTestID, children }: DimmedLayerProps) {
+  return (
+    <View style={style}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onDismiss}
+        accessible={false}
+        testID={backdropTestID}
+      />
+      {children}
+    </View>
   );
 }

@@ -86,6 +86,20 @@ describe('cover image', () => {
     expect(shownUri()).toBe('blob:local/playlist_covers/pl_1_5.png');
   });
 
+  test('a cover changed while the previous one is still being looked up shows the new one, never the old', async () => {
+    const lookups = new Map<string, (address: string) => void>();
+    platform.files = {
+      ...platform.files,
+      imageUri: (uri) => new Promise<string>((answer) => lookups.set(uri, answer)),
+    };
+    const { rerender } = render(<CoverImage uri="opfs:/playlist_covers/old.png" size={64} />);
+    rerender(<CoverImage uri="opfs:/playlist_covers/new.png" size={64} />);
+    await act(async () => lookups.get('opfs:/playlist_covers/new.png')!('blob:local/new'));
+    expect(shownUri()).toBe('blob:local/new');
+    await act(async () => lookups.get('opfs:/playlist_covers/old.png')!('blob:local/old'));
+    expect(shownUri()).toBe('blob:local/new');
+  });
+
   test('a stored cover whose file is gone shows the placeholder', async () => {
     const stored = storeFilesLikeTheBrowser();
     render(<CoverImage uri={platform.files.uriFor('playlist_covers/gone.png')} size={64} />);

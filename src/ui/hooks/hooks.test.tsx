@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React, { type ReactNode } from 'react';
 
-import { startTestArtistServer } from '../../../tools/artist-server/testing';
+import { pointAppAt, startTestArtistServer } from '../../../tools/artist-server/testing';
 import type { ArtistServer } from '../../../tools/artist-server';
 import { CATALOG_CACHE_FILE, saveCatalogCache } from '../../catalog/cache';
+import { SECTIONS_FEED } from '../../catalog/feed';
 import { makeAlbum, makeSection } from '../../catalog/testCatalog';
 import type { Track } from '../../catalog/types';
 import { installServerChoice, ServerChoice } from '../../backend/env';
@@ -68,12 +69,18 @@ describe('catalog hook', () => {
     server.setFault('corvana_scanner.php', { delayMs: 1500, times: 1 });
     const { result } = renderHook(() => useCatalog(), { wrapper });
     expect(result.current.loading).toBe(true);
+    // The way a screen shows itself first: the stored copy, then the server's answer.
+    const shown = (async () => {
+      await result.current.loadCached();
+      await result.current.load();
+    })();
 
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.sections.map((s) => s.id)).toEqual(['stored']);
     expect(result.current.result?.fromCache).toBe(true);
 
     await waitFor(() => expect(result.current.result?.fromCache).toBe(false), { timeout: 8000 });
+    await act(() => shown);
     expect(result.current.sections.map((s) => s.id)).toContain('new-release');
     // The server's catalog replaces the stored copy in the background.
     await waitFor(() =>
@@ -120,16 +127,70 @@ describe('catalog hook', () => {
   test('a screen shown once the stored copy has come in starts out with it, without a loading state', async () => {
     writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([makeSection('stored', [])]));
     await readStoredCopy();
-    const { result } = renderHook(
-      () => useCatalog({ initial: 'none', startWithStoredCopy: true }),
-      { wrapper },
-    );
+    const { result } = renderHook(() => useCatalog({ startWithStoredCopy: true }), { wrapper });
     expect(result.current.loading).toBe(false);
     expect(result.current.sections.map((s) => s.id)).toEqual(['stored']);
   });
 
+  test('a load asked after the listener picks another server asks that server, and the first server’s late answer is dropped', async () => {
+    const build = (globalThis as unknown as { __CORVANA_BUILD__: { LOCAL_BASE_URL: string } })
+      .__CORVANA_BUILD__;
+    const before = build.LOCAL_BASE_URL;
+    const other = await startTestArtistServer();
+    pointAppAt(server);
+    build.LOCAL_BASE_URL = other.url;
+    try {
+      other.sample.sections[0]!.albums[0]!.title = 'On the Test Server';
+      const choice = installServerChoice(new ServerChoice(platform));
+      await choice.load();
+      const held = server.hold(SECTIONS_FEED);
+      const { result } = renderHook(() => useCatalog(), { wrapper });
+      const first = result.current.load();
+      await held.arrived;
+
+      choice.setDevUnlocked(true);
+      choice.setEnv('local');
+      const second = await act(() => result.current.load());
+      expect(second?.fromCache).toBe(false);
+      const titles = () => result.current.sections.flatMap((s) => s.albums.map((a) => a.title));
+      expect(titles()).toContain('On the Test Server');
+
+      held.release();
+      expect(await act(() => first)).toBeNull();
+      expect(titles()).toContain('On the Test Server');
+      await act(() => choice.whenWritten());
+    } finally {
+      installServerChoice(new ServerChoice(platform));
+      build.LOCAL_BASE_URL = before;
+      await other.close();
+    }
+  });
+
+  test('a stored copy read slowly does not replace the server’s catalog that came in first', async () => {
+    writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([makeSection('stored', [])]));
+    let letReadThrough!: () => void;
+    const readHeld = new Promise<void>((go) => (letReadThrough = go));
+    const files = platform.files;
+    platform.files = {
+      ...files,
+      readText: async (path) => {
+        if (path === CATALOG_CACHE_FILE) await readHeld;
+        return files.readText(path);
+      },
+    };
+    const { result } = renderHook(() => useCatalog(), { wrapper });
+    const stored = result.current.loadCached();
+    await act(() => result.current.load());
+    expect(result.current.sections.map((s) => s.id)).toContain('new-release');
+
+    letReadThrough();
+    expect(await act(() => stored)).not.toBeNull();
+    expect(result.current.result?.fromCache).toBe(false);
+    expect(result.current.sections.map((s) => s.id)).toContain('new-release');
+  });
+
   test('an answer that arrives after the screen has gone is dropped', async () => {
-    const { result, unmount } = renderHook(() => useCatalog({ initial: 'none' }), { wrapper });
+    const { result, unmount } = renderHook(() => useCatalog(), { wrapper });
     const load = result.current.load();
     unmount();
     expect(await load).toBeNull();

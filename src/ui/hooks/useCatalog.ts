@@ -1,9 +1,10 @@
 // The catalog for a screen, through the catalog cache's two readers: the stored
 // copy (`getCachedCatalog`) and the server's answer with the stored copy as its
-// fallback (`getCatalog`). The hook only holds what they gave; what a screen
-// makes of an empty answer or an error is the screen's own rule.
-import { useCallback, useEffect, useState } from 'react';
+// fallback (`getCatalog`). The hook only holds what they gave; when to ask, and
+// what a screen makes of an empty answer or an error, is the screen's own rule.
+import { useCallback, useRef, useState } from 'react';
 
+import { getBaseUrl } from '../../backend/env';
 import {
   catalogCacheSaves,
   getCachedCatalog,
@@ -21,24 +22,22 @@ export interface CatalogHook {
   sections: Catalog;
   /** The last answer held, or null before the first. */
   result: CatalogResult | null;
-  /** True until the first load has ended (or the stored copy has shown sections). */
+  /** True until the screen's first load has ended (or the stored copy has shown sections). */
   loading: boolean;
   /**
    * `getCatalog`: the server's catalog when online, else the stored copy. Holds the
-   * answer and gives it back; gives null, holding nothing, when the screen has gone meanwhile.
+   * answer and gives it back; gives null, holding nothing, when the screen has gone meanwhile
+   * or has since asked for a newer fetch (after the listener picked another server).
    */
   load: () => Promise<CatalogResult | null>;
-  /** `getCachedCatalog`: holds the stored copy when it has sections; gives it back (null when gone). */
+  /**
+   * `getCachedCatalog`: holds the stored copy when it has sections and no fetch's answer came
+   * in meanwhile; gives it back (null when gone).
+   */
   loadCached: () => Promise<CatalogResult | null>;
 }
 
 export interface CatalogHookOptions {
-  /**
-   * What happens when the screen is first shown: "cache-then-server" shows the stored
-   * copy at once and then the server's answer; "server" waits for `load`; "none" leaves
-   * it to the screen (loading stays true until the screen's first load).
-   */
-  initial?: 'cache-then-server' | 'server' | 'none';
   /**
    * Starts out holding the stored copy when the start-up read has already brought it,
    * so a screen shown after it draws its content at once rather than a loading state first.
@@ -87,24 +86,30 @@ function storedCopyAtHand(): CatalogResult | null {
   return answer && !answer.empty ? answer : null;
 }
 
-const catalogLoads = new WeakMap<ConnectivityMonitor, Promise<CatalogResult>>();
+// Screens that ask at the same moment share one fetch, but only from the same server:
+// a load asked after the listener has picked another one asks that server afresh.
+interface CatalogLoad {
+  baseUrl: string;
+  answer: Promise<CatalogResult>;
+}
+const catalogLoads = new WeakMap<ConnectivityMonitor, CatalogLoad>();
 function loadShared(connectivity: ConnectivityMonitor): Promise<CatalogResult> {
-  let load = catalogLoads.get(connectivity);
-  if (!load) {
-    load = getCatalog(connectivity, readStoredCopy).finally(() => {
-      catalogLoads.delete(connectivity);
+  const baseUrl = getBaseUrl();
+  const inFlight = catalogLoads.get(connectivity);
+  if (inFlight?.baseUrl === baseUrl) return inFlight.answer;
+  const load: CatalogLoad = {
+    baseUrl,
+    answer: getCatalog(connectivity, readStoredCopy).finally(() => {
+      if (catalogLoads.get(connectivity) === load) catalogLoads.delete(connectivity);
       // The screens hold the newer catalog now; the stored copy need not stay in memory.
       storedCopy = null;
-    });
-    catalogLoads.set(connectivity, load);
-  }
-  return load;
+    }),
+  };
+  catalogLoads.set(connectivity, load);
+  return load.answer;
 }
 
-export function useCatalog({
-  initial = 'cache-then-server',
-  startWithStoredCopy = false,
-}: CatalogHookOptions = {}): CatalogHook {
+export function useCatalog({ startWithStoredCopy = false }: CatalogHookOptions = {}): CatalogHook {
   const mounted = useMountedRef();
   const connectivity = useConnectivityMonitor();
   const [result, setResult] = useState<CatalogResult | null>(() =>
@@ -112,33 +117,31 @@ export function useCatalog({
   );
   const [loading, setLoading] = useState(result === null);
 
+  // The fetch this screen asked for last: an earlier one's answer (another server's) comes too late.
+  const latestLoad = useRef<Promise<CatalogResult> | null>(null);
+  // A stored copy that comes in after a fetch's answer is held is older than what is shown.
+  const fetchesHeld = useRef(0);
   const load = useCallback(async () => {
-    const answer = await loadShared(connectivity);
-    if (!mounted.current) return null;
+    const asked = loadShared(connectivity);
+    latestLoad.current = asked;
+    const answer = await asked;
+    if (!mounted.current || latestLoad.current !== asked) return null;
+    fetchesHeld.current++;
     setResult(answer);
     setLoading(false);
     return answer;
   }, [mounted, connectivity]);
 
   const loadCached = useCallback(async () => {
+    const heldBefore = fetchesHeld.current;
     const answer = await readStoredCopy();
     if (!mounted.current) return null;
-    if (!answer.empty) {
+    if (!answer.empty && fetchesHeld.current === heldBefore) {
       setResult(answer);
       setLoading(false);
     }
     return answer;
   }, [mounted]);
-
-  useEffect(() => {
-    if (initial === 'none') return;
-    void (async () => {
-      if (initial === 'cache-then-server') await loadCached();
-      await load();
-    })();
-    // The first show only: later loads are the screen's to start.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   return { sections: result?.sections ?? EMPTY, result, loading, load, loadCached };
 }

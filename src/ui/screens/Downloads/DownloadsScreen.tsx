@@ -37,7 +37,7 @@ import {
 export function DownloadsScreen() {
   const store = useDownloads();
   const player = usePlayer();
-  const catalog = useCatalog({ initial: 'none' });
+  const catalog = useCatalog();
   const mounted = useMountedRef();
   const [view, setView] = useState<DownloadsView | null>(null);
   const [refreshing, runRefresh] = useRefreshing();

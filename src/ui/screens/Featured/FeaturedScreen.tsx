@@ -50,7 +50,7 @@ export function FeaturedScreen() {
   const endSpace = useListEndSpace();
   const mounted = useMountedRef();
   const { width } = useWindowDimensions();
-  const catalog = useCatalog({ initial: 'none' });
+  const catalog = useCatalog();
   const [section, setSection] = useState<CatalogSection | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, runRefreshing] = useRefreshing();

@@ -39,7 +39,7 @@ export interface LibraryData {
 }
 
 export function useLibraryData(): LibraryData {
-  const catalog = useCatalog({ initial: 'none', startWithStoredCopy: true });
+  const catalog = useCatalog({ startWithStoredCopy: true });
   const store = useDownloads();
   const settings = useSettings();
   const { isOffline } = useConnectivity();
