@@ -111,7 +111,7 @@ describe('catalog hook', () => {
       return readText(path);
     };
     // What a screen does when first shown: the stored copy, then the server's answer.
-    const { result } = renderHook(() => useCatalog({ initial: 'none' }), { wrapper });
+    const { result } = renderHook(() => useCatalog(), { wrapper });
     await act(async () => {
       await result.current.loadCached();
     });
