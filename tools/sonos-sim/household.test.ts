@@ -733,6 +733,59 @@ describe('network blocks', () => {
       now.release();
     }));
 
+  test('a lock taken over by another process while this one judged it stale is left in place', () =>
+    onQuietBlock((firstHost) => {
+      const path = join(dir, `corvana-sonos-127.0.1.${firstHost}.lock`);
+      const stale = `${spawnSync(process.execPath, ['-e', '']).pid} gone`;
+      // Another taker, alive: it saw the same stale lock and replaced it first.
+      const theirs = `${process.ppid} theirs`;
+      const real = jest.requireActual<typeof import('node:fs')>('node:fs');
+      real.writeFileSync(path, stale);
+      let replaced = false;
+      const gaps: string[] = [];
+      const checked =
+        <A extends unknown[], R>(name: string, f: (...args: A) => R) =>
+        (...args: A): R => {
+          const result = f(...args);
+          if (replaced && (!real.existsSync(path) || real.readFileSync(path, 'utf8') !== theirs))
+            gaps.push(name);
+          return result;
+        };
+      let taker: { acquireLanBlockSync: typeof acquireLanBlockSync } | undefined;
+      jest.isolateModules(() => {
+        jest.doMock('node:fs', () => ({
+          ...real,
+          readFileSync: (file: string, encoding: BufferEncoding) => {
+            const text = real.readFileSync(file, encoding);
+            if (file === path && text === stale && !replaced) {
+              // Between this taker reading the stale lock and acting on it.
+              real.unlinkSync(path);
+              real.writeFileSync(path, theirs);
+              replaced = true;
+            }
+            return text;
+          },
+          renameSync: checked('renameSync', real.renameSync),
+          unlinkSync: checked('unlinkSync', real.unlinkSync),
+          linkSync: checked('linkSync', real.linkSync),
+        }));
+        taker = require('./lanBlocks');
+      });
+      jest.dontMock('node:fs');
+      try {
+        expect(() =>
+          taker!.acquireLanBlockSync({ dir, firstHosts: [firstHost], waitMs: 0 }),
+        ).toThrow('in use');
+        expect(replaced).toBe(true);
+        // Never missing, not even for a moment a third taker could use.
+        expect(gaps).toEqual([]);
+        expect(readdirSync(dir)).toEqual([`corvana-sonos-127.0.1.${firstHost}.lock`]);
+        expect(readFileSync(path, 'utf8')).toBe(theirs);
+      } finally {
+        rmSync(path, { force: true });
+      }
+    }));
+
   test('a block whose speakers are still up is passed over, whatever its lock file says', () => {
     // This file's own household answers on its block; a lock folder that knows nothing of it must not hand it out.
     const only = { dir, firstHosts: [lan.firstHost], waitMs: 0 };
