@@ -18,7 +18,7 @@ import { buildCatalog, parseSectionsXml } from '../src/catalog/feedParse';
 import { startAppServer } from '../tools/app-server';
 import { startArtistServer } from '../tools/artist-server';
 import { generateFeed } from './catalog.bench';
-import { atMost, printResults, reported, type BenchResult } from './results';
+import { atMost, median, printResults, reported, type BenchResult } from './results';
 
 const ALBUMS = 500;
 const RUNS = 5;
@@ -45,11 +45,6 @@ const MEASURE = `(() => {
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 async function openProfile(dir: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(dir, {
