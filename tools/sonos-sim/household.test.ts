@@ -253,6 +253,20 @@ describe('faults as real speakers send them', () => {
   });
 });
 
+describe('a speaker that vanishes', () => {
+  test('cuts a request already on its way instead of answering it, and carries nothing out', async () => {
+    const { household } = bed;
+    await queue(KITCHEN, 1);
+    const release = household.holdNext(KITCHEN, 'Play');
+    const asked = avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`);
+    await until(() => household.requestsTo(KITCHEN, 'Play').length === 1, 'the Play to arrive');
+    household.drop(KITCHEN);
+    release();
+    await expect(asked).rejects.toThrow('fetch failed');
+    expect(household.speaker(KITCHEN).transportState).toBe('STOPPED');
+  });
+});
+
 describe('answers word for word as captured from real speakers', () => {
   const capture = (name: string) => readFileSync(`${CAPTURES}/${name}`, 'utf8');
   /** Whitespace between tags and inside start tags is the capture's pretty-printing, not content. */

@@ -309,6 +309,11 @@ export class SonosHousehold {
     }
     await this.controls.beforeHead(s, record.action);
     if (this.closed || req.socket.destroyed) return;
+    // Vanished while the request waited: it is cut as one arriving now would be.
+    if (this.controls.gone(s)) {
+      req.socket.destroy();
+      return;
+    }
 
     const answer = this.answer(s, record);
     if (answer === null) {
