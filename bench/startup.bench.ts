@@ -13,7 +13,6 @@ import { build } from 'vite';
 
 import { buildApp } from '../scripts/buildApp';
 import { findChromium } from '../scripts/chromium';
-import { freePort } from '../scripts/freePort';
 import { buildCatalog, parseSectionsXml } from '../src/catalog/feedParse';
 import { startAppServer } from '../tools/app-server';
 import { startArtistServer } from '../tools/artist-server';
@@ -119,8 +118,8 @@ function initialJsGzip(dist: string): number {
 }
 
 export default async function startupBench(): Promise<BenchResult[]> {
-  const artistPort = await freePort();
-  const artist = await startArtistServer({ port: artistPort, host: '127.0.0.1' });
+  // Listening before the app is built for its address: no port is picked that another process may take meanwhile.
+  const artist = await startArtistServer({ port: 0, host: '127.0.0.1' });
   const feed = generateFeed(ALBUMS, 12);
   artist.setFeed('corvana_scanner.php', feed);
   const catalogJson = JSON.stringify(
