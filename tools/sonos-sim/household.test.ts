@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { soapEnvelope, soapHeaders } from '../../src/speakers/sonos/soap';
 import { decodeZoneGroupState, parseTopology } from '../../src/speakers/sonos/zoneGroupState';
+import { MAX_BODY_BYTES, MAX_KEPT_BYTES } from '../artist-server/limits';
 import { realFixture } from '../fixtures';
 import {
   acquireLanBlock,
@@ -265,6 +266,17 @@ describe('a speaker that vanishes', () => {
     await expect(asked).rejects.toThrow('fetch failed');
     expect(household.speaker(KITCHEN).transportState).toBe('STOPPED');
   });
+});
+
+test('a long run keeps the newest requests, within a budget of bytes', async () => {
+  const filler = 'x'.repeat(MAX_BODY_BYTES);
+  const count = Math.ceil((2 * MAX_KEPT_BYTES) / MAX_BODY_BYTES);
+  for (let i = 0; i < count; i++)
+    await post(KITCHEN, AVT, soapHeaders('AVTransport', 'Play'), `${i} ${filler}`);
+  const kept = bed.household.requests;
+  expect(kept.reduce((n, r) => n + r.body.length, 0)).toBeLessThanOrEqual(MAX_KEPT_BYTES);
+  expect(kept.length).toBeGreaterThan(count / 3);
+  expect(kept.at(-1)!.body.startsWith(`${count - 1} `)).toBe(true);
 });
 
 describe('answers word for word as captured from real speakers', () => {
