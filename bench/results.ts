@@ -12,6 +12,10 @@ export interface BenchResult {
   pass?: boolean;
 }
 
+/** The middle of several timings (the upper one of the two middles of an even count). */
+export const median = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
 export function atLeast(name: string, value: number, unit: string, min: number): BenchResult {
   return { name, value, unit, target: `≥ ${min}`, pass: value >= min };
 }

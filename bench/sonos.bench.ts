@@ -19,7 +19,7 @@ import { SonosSession } from '../src/speakers/sonos/session';
 import type { SonosZone } from '../src/speakers/sonos/types';
 import { startSonosHousehold, type SonosHousehold } from '../tools/sonos-sim';
 import { phoneOn } from '../tools/sonos-sim/testing';
-import { atLeast, atMost, printResults, reported, type BenchResult } from './results';
+import { atLeast, atMost, median, printResults, reported, type BenchResult } from './results';
 
 const TRACKS = 200;
 const LATENCIES_MS = [10, 30];
@@ -52,8 +52,6 @@ function tracks(count = TRACKS): Track[] {
     lyricsUrl: null,
   }));
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 /** One measured 200-track load: wall time and the requests it sent. */
 async function timeLoad(

@@ -13,12 +13,11 @@ import { build } from 'vite';
 
 import { buildApp } from '../scripts/buildApp';
 import { findChromium } from '../scripts/chromium';
-import { freePort } from '../scripts/freePort';
 import { buildCatalog, parseSectionsXml } from '../src/catalog/feedParse';
 import { startAppServer } from '../tools/app-server';
 import { startArtistServer } from '../tools/artist-server';
 import { generateFeed } from './catalog.bench';
-import { atMost, printResults, reported, type BenchResult } from './results';
+import { atMost, median, printResults, reported, type BenchResult } from './results';
 
 const ALBUMS = 500;
 const RUNS = 5;
@@ -45,11 +44,6 @@ const MEASURE = `(() => {
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 async function openProfile(dir: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(dir, {
@@ -124,8 +118,8 @@ function initialJsGzip(dist: string): number {
 }
 
 export default async function startupBench(): Promise<BenchResult[]> {
-  const artistPort = await freePort();
-  const artist = await startArtistServer({ port: artistPort, host: '127.0.0.1' });
+  // Listening before the app is built for its address: no port is picked that another process may take meanwhile.
+  const artist = await startArtistServer({ port: 0, host: '127.0.0.1' });
   const feed = generateFeed(ALBUMS, 12);
   artist.setFeed('corvana_scanner.php', feed);
   const catalogJson = JSON.stringify(

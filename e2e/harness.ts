@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
+import { localNameForTrack } from '../src/storage/downloads';
 import { startAppServer, type AppServer } from '../tools/app-server';
 import { startArtistServer, type ArtistServer, type SampleAlbum } from '../tools/artist-server';
 import { startLocalDevices, type LocalDevices } from '../tools/bridge/devices';
@@ -210,6 +211,13 @@ export function storedNames(page: Page, folder: string): Promise<string[]> {
   }, folder);
 }
 
+/** The name the app gives the track's copy in its download folder. */
+function downloadName(albumId: string, file: string): string {
+  const name = localNameForTrack({ albumId, file });
+  if (name === null) throw new Error(`The app keeps no copy of ${file} of album ${albumId}`);
+  return name;
+}
+
 /** Puts a copy of the track into the app's download folder, as a finished download leaves it. */
 export async function placeDownload(
   page: Page,
@@ -217,7 +225,7 @@ export async function placeDownload(
   albumId: string,
   file: string,
 ): Promise<void> {
-  const name = `${albumId}__${file.slice(file.lastIndexOf('/') + 1)}`;
+  const name = downloadName(albumId, file);
   await page.evaluate(
     async ({ url, name }) => {
       const bytes = await (await fetch(url)).arrayBuffer();
@@ -233,7 +241,7 @@ export async function placeDownload(
 
 /** The size of the track's copy in the download folder, or null when there is none. */
 export async function downloadedSize(page: Page, albumId: string, file: string) {
-  const name = `${albumId}__${file.slice(file.lastIndexOf('/') + 1)}`;
+  const name = downloadName(albumId, file);
   return page.evaluate(async (name) => {
     try {
       const root = await navigator.storage.getDirectory();

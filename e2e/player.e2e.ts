@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { journey, listedAlbums, placeDownload, startStack, type Stack } from './harness';
-import { phoneAudio, startAlbum } from './steps';
+import { phoneAudio, startAlbum, until } from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -70,15 +70,14 @@ test('a listener starts an album, hears the time run, and the next track follows
     assert.ok(audioRequests.some((r) => r.path === first!.file));
     assert.ok(audioRequests.some((r) => r.path === second!.file));
     // Each track that started is reported to the listening log.
-    const deadline = Date.now() + 5000;
     const reported = () => JSON.stringify(stack.artist.listeningLog());
-    while (!(
-      reported().includes(JSON.stringify(first!.title)) &&
-      reported().includes(JSON.stringify(second!.title))
-    )) {
-      assert.ok(Date.now() < deadline, `both plays reported, saw ${reported()}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await until(
+      () =>
+        reported().includes(JSON.stringify(first!.title)) &&
+        reported().includes(JSON.stringify(second!.title)),
+      () => `both plays to be reported, saw ${reported()}`,
+      5000,
+    );
   });
 });
 

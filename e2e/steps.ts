@@ -48,14 +48,16 @@ export async function startAlbum(page: Page, title: string): Promise<void> {
 export async function downloadAlbum(page: Page, album: SampleAlbum): Promise<void> {
   const screen = await openAlbum(page, album.title);
   await button(screen, 'Download All').click();
-  const deadline = Date.now() + 30000;
-  for (;;) {
-    const names = await storedNames(page, 'corvana');
-    const arrived = names.filter((n) => n.startsWith(`${album.id}__`) && n.endsWith('.mp3')).length;
-    if (arrived === album.tracks.length && !names.some((n) => n.endsWith('.part'))) break;
-    assert.ok(Date.now() < deadline, `${arrived} of ${album.tracks.length} tracks arrived`);
-    await page.waitForTimeout(200);
-  }
+  let arrived = 0;
+  await until(
+    async () => {
+      const names = await storedNames(page, 'corvana');
+      arrived = names.filter((n) => n.startsWith(`${album.id}__`) && n.endsWith('.mp3')).length;
+      return arrived === album.tracks.length && !names.some((n) => n.endsWith('.part'));
+    },
+    () => `every track to arrive, ${arrived} of ${album.tracks.length} did`,
+    30000,
+  );
   await button(screen, 'Downloaded').waitFor();
 }
 
@@ -146,15 +148,16 @@ export async function scrollList(page: Page, testId: string, to: 'end' | 'top' =
   }
 }
 
-/** Resolves once `check` holds (asked every 100 ms), or fails naming `what`. */
+/** Resolves once `check` holds (asked every 100 ms), or fails naming `what` (told when it fails). */
 export async function until(
   check: () => boolean | Promise<boolean>,
-  what: string,
+  what: string | (() => string),
   timeoutMs = 10000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
-    assert.ok(Date.now() < deadline, `timed out waiting for ${what}`);
+    if (Date.now() >= deadline)
+      assert.fail(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }

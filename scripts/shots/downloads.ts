@@ -16,7 +16,7 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
   stack.artist.bumpTrack(first!.tracks[1]!.file);
   await page.getByTestId('tab-Downloads').click();
   await page.getByText(first!.title, { exact: true }).first().waitFor();
-  await page.waitForTimeout(1500);
+  await page.getByTestId('downloads-stats').getByText('1 update', { exact: true }).waitFor();
   await shot('albums');
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 3000);

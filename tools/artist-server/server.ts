@@ -151,10 +151,18 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
   let coverMode: CoverArtMode = 'ok';
   let closing = false;
 
-  const holds: { path: string; release: Promise<void>; arrive: (r: RecordedRequest) => void }[] =
-    [];
+  interface Hold {
+    path: string;
+    released: Promise<void>;
+    release: () => void;
+    arrive: (r: RecordedRequest) => void;
+  }
+  const holds: Hold[] = [];
   const waiters: { path: string; resolve: (r: RecordedRequest) => void }[] = [];
-  const releaseAll: (() => void)[] = [];
+  /** Lets every held request go on, and every later one straight through. */
+  const releaseHolds = () => {
+    for (const held of holds.splice(0)) held.release();
+  };
 
   function takeFault(path: string): Fault | undefined {
     let key: string | undefined = faults.has(path) ? path : undefined;
@@ -181,7 +189,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     }
     for (const held of holds.filter((h) => matches(h.path, request.path))) {
       held.arrive(request);
-      await held.release;
+      await held.released;
     }
   }
 
@@ -401,7 +409,7 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     sample: files.sample,
     close() {
       closing = true;
-      for (const release of releaseAll.splice(0)) release();
+      releaseHolds();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       return new Promise<void>((resolve) => {
@@ -415,16 +423,15 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
     },
     clearFaults() {
       faults.clear();
-      for (const release of releaseAll.splice(0)) release();
-      holds.length = 0;
+      releaseHolds();
     },
     hold(path) {
       let release!: () => void;
       let arrive!: (request: RecordedRequest) => void;
       const arrived = new Promise<RecordedRequest>((resolve) => (arrive = resolve));
-      const held = { path, release: new Promise<void>((r) => (release = r)), arrive };
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const held: Hold = { path, released, release, arrive };
       holds.push(held);
-      releaseAll.push(release);
       return {
         arrived,
         release() {

@@ -64,16 +64,19 @@ function setTransportUri(home: SonosHousehold, s: SimSpeaker, a: Args): string {
   return '';
 }
 
-function addToQueue(home: SonosHousehold, s: SimSpeaker, a: Args): string {
-  home.requireCoordinator(s);
-  if (!a.EnqueuedURI) throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'empty EnqueuedURI');
+/** Where an addition to the queue goes (its DesiredFirstTrackNumberEnqueued), with EnqueueAsNext checked. */
+function queuePosition(a: Args): number {
   if (!/^\d+$/.test(a.DesiredFirstTrackNumberEnqueued!) || !/^[01]$/.test(a.EnqueueAsNext!)) {
     throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'track number');
   }
-  const first = s.addToQueue(
-    readDidl(a.EnqueuedURI, a.EnqueuedURIMetaData!),
-    Number(a.DesiredFirstTrackNumberEnqueued),
-  );
+  return Number(a.DesiredFirstTrackNumberEnqueued);
+}
+
+function addToQueue(home: SonosHousehold, s: SimSpeaker, a: Args): string {
+  home.requireCoordinator(s);
+  if (!a.EnqueuedURI) throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'empty EnqueuedURI');
+  const position = queuePosition(a);
+  const first = s.addToQueue(readDidl(a.EnqueuedURI, a.EnqueuedURIMetaData!), position);
   return `<FirstTrackNumberEnqueued>${first}</FirstTrackNumberEnqueued><NumTracksAdded>1</NumTracksAdded><NewQueueLength>${s.queue.length}</NewQueueLength>`;
 }
 
@@ -94,9 +97,7 @@ function addMultipleToQueue(home: SonosHousehold, s: SimSpeaker, a: Args): strin
   if (!(count >= 1 && count <= MAX_URIS_PER_ADD))
     throw new UpnpFault(UPNP_FAULT.InvalidArgs, `NumberOfURIs ${a.NumberOfURIs}`);
   if (!/^\d+$/.test(a.UpdateID!)) throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'UpdateID');
-  if (!/^\d+$/.test(a.DesiredFirstTrackNumberEnqueued!) || !/^[01]$/.test(a.EnqueueAsNext!)) {
-    throw new UpnpFault(UPNP_FAULT.InvalidArgs, 'track number');
-  }
+  const position = queuePosition(a);
   const uris = a.EnqueuedURIs!.split(' ');
   if (uris.length !== count || uris.some((uri) => uri === ''))
     throw new UpnpFault(UPNP_FAULT.InvalidArgs, `${uris.length} URIs for ${count}`);
@@ -109,7 +110,6 @@ function addMultipleToQueue(home: SonosHousehold, s: SimSpeaker, a: Args): strin
   }
   // Every track is read before any is added: a refused batch leaves the queue as it was.
   const items = uris.map((uri, i) => readDidl(uri, documents[i]!));
-  const position = Number(a.DesiredFirstTrackNumberEnqueued);
   const first = s.addToQueue(items[0]!, position);
   for (const [i, item] of items.slice(1).entries()) s.addToQueue(item, first + i + 1);
   return (

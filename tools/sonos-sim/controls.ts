@@ -120,6 +120,11 @@ export class SpeakerControls {
     return c.mode !== 'drop';
   }
 
+  /** Whether the speaker has vanished (dropped, by hand or after its count of requests). */
+  gone(s: SimSpeaker): boolean {
+    return this.of(s).mode === 'drop';
+  }
+
   /** Waits for the speaker's latency, a head stall and a hold on `action`, in that order. */
   async beforeHead(s: SimSpeaker, action: string | null): Promise<void> {
     const c = this.of(s);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { soapEnvelope, soapHeaders } from '../../src/speakers/sonos/soap';
 import { decodeZoneGroupState, parseTopology } from '../../src/speakers/sonos/zoneGroupState';
+import { MAX_BODY_BYTES, MAX_KEPT_BYTES } from '../artist-server/limits';
 import { realFixture } from '../fixtures';
 import {
   acquireLanBlock,
@@ -251,6 +252,31 @@ describe('faults as real speakers send them', () => {
       (await avt(KITCHEN, 'Seek', `${I}<Unit>REL_TIME</Unit><Target>00:00:09</Target>`)).status,
     ).toBe(200);
   });
+});
+
+describe('a speaker that vanishes', () => {
+  test('cuts a request already on its way instead of answering it, and carries nothing out', async () => {
+    const { household } = bed;
+    await queue(KITCHEN, 1);
+    const release = household.holdNext(KITCHEN, 'Play');
+    const asked = avt(KITCHEN, 'Play', `${I}<Speed>1</Speed>`);
+    await until(() => household.requestsTo(KITCHEN, 'Play').length === 1, 'the Play to arrive');
+    household.drop(KITCHEN);
+    release();
+    await expect(asked).rejects.toThrow('fetch failed');
+    expect(household.speaker(KITCHEN).transportState).toBe('STOPPED');
+  });
+});
+
+test('a long run keeps the newest requests, within a budget of bytes', async () => {
+  const filler = 'x'.repeat(MAX_BODY_BYTES);
+  const count = Math.ceil((2 * MAX_KEPT_BYTES) / MAX_BODY_BYTES);
+  for (let i = 0; i < count; i++)
+    await post(KITCHEN, AVT, soapHeaders('AVTransport', 'Play'), `${i} ${filler}`);
+  const kept = bed.household.requests;
+  expect(kept.reduce((n, r) => n + r.body.length, 0)).toBeLessThanOrEqual(MAX_KEPT_BYTES);
+  expect(kept.length).toBeGreaterThan(count / 3);
+  expect(kept.at(-1)!.body.startsWith(`${count - 1} `)).toBe(true);
 });
 
 describe('answers word for word as captured from real speakers', () => {
@@ -731,6 +757,59 @@ describe('network blocks', () => {
       const now = acquireLanBlockSync(only);
       expect(now.firstHost).toBe(firstHost);
       now.release();
+    }));
+
+  test('a lock taken over by another process while this one judged it stale is left in place', () =>
+    onQuietBlock((firstHost) => {
+      const path = join(dir, `corvana-sonos-127.0.1.${firstHost}.lock`);
+      const stale = `${spawnSync(process.execPath, ['-e', '']).pid} gone`;
+      // Another taker, alive: it saw the same stale lock and replaced it first.
+      const theirs = `${process.ppid} theirs`;
+      const real = jest.requireActual<typeof import('node:fs')>('node:fs');
+      real.writeFileSync(path, stale);
+      let replaced = false;
+      const gaps: string[] = [];
+      const checked =
+        <A extends unknown[], R>(name: string, f: (...args: A) => R) =>
+        (...args: A): R => {
+          const result = f(...args);
+          if (replaced && (!real.existsSync(path) || real.readFileSync(path, 'utf8') !== theirs))
+            gaps.push(name);
+          return result;
+        };
+      let taker: { acquireLanBlockSync: typeof acquireLanBlockSync } | undefined;
+      jest.isolateModules(() => {
+        jest.doMock('node:fs', () => ({
+          ...real,
+          readFileSync: (file: string, encoding: BufferEncoding) => {
+            const text = real.readFileSync(file, encoding);
+            if (file === path && text === stale && !replaced) {
+              // Between this taker reading the stale lock and acting on it.
+              real.unlinkSync(path);
+              real.writeFileSync(path, theirs);
+              replaced = true;
+            }
+            return text;
+          },
+          renameSync: checked('renameSync', real.renameSync),
+          unlinkSync: checked('unlinkSync', real.unlinkSync),
+          linkSync: checked('linkSync', real.linkSync),
+        }));
+        taker = require('./lanBlocks');
+      });
+      jest.dontMock('node:fs');
+      try {
+        expect(() =>
+          taker!.acquireLanBlockSync({ dir, firstHosts: [firstHost], waitMs: 0 }),
+        ).toThrow('in use');
+        expect(replaced).toBe(true);
+        // Never missing, not even for a moment a third taker could use.
+        expect(gaps).toEqual([]);
+        expect(readdirSync(dir)).toEqual([`corvana-sonos-127.0.1.${firstHost}.lock`]);
+        expect(readFileSync(path, 'utf8')).toBe(theirs);
+      } finally {
+        rmSync(path, { force: true });
+      }
     }));
 
   test('a block whose speakers are still up is passed over, whatever its lock file says', () => {

@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { setTimeout } from 'node:timers';
+import { KeptList } from '../artist-server/limits';
 import { speakerAction } from './actions';
 import { SpeakerControls, type InjectedFault } from './controls';
 import {
@@ -69,7 +70,9 @@ export interface HouseholdInit {
 
 export class SonosHousehold {
   readonly speakers: SimSpeaker[];
+  /** Every request, newest last; a long run (the demo) keeps the newest within a budget. */
   readonly requests: RecordedRequest[] = [];
+  private readonly keptRequests = new KeptList(this.requests);
   readonly ssdp: SsdpResponder;
   /** The network the speakers live on, and the phone's address on it. */
   readonly lan: LanBlock;
@@ -302,13 +305,18 @@ export class SonosHousehold {
       fault: null,
       at: Date.now(),
     };
-    this.requests.push(record);
+    this.keptRequests.push(record, record.body.length + record.path.length);
     if (!this.controls.admit(s)) {
       req.socket.destroy();
       return;
     }
     await this.controls.beforeHead(s, record.action);
     if (this.closed || req.socket.destroyed) return;
+    // Vanished while the request waited: it is cut as one arriving now would be.
+    if (this.controls.gone(s)) {
+      req.socket.destroy();
+      return;
+    }
 
     const answer = this.answer(s, record);
     if (answer === null) {

@@ -4,7 +4,8 @@
 // lives on a block of addresses of its own, held machine-wide by a lock file
 // under the temp folder that names the holding process. A block whose holder
 // has died is taken over; nobody waits unless every block is in use.
-import { linkSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -157,16 +158,27 @@ function tryCreate(path: string, content: string, token: string): boolean {
   }
 }
 
-/** Removes a lock whose holder is gone; moved aside first, and put back if someone replaced it meanwhile. */
+/**
+ * Removes a lock whose holder is gone. Takers that judged the same lock stale at
+ * once race here: only the one that claims it (a claim file named after that lock's
+ * content, made in one step) removes it, and only while it is still the lock judged
+ * stale. A lock is never moved aside, so one taken over meanwhile is never missing
+ * from its place for a third taker to take as well.
+ */
 function removeStale(path: string, seen: string, token: string): void {
-  const aside = `${path}.${token}.stale`;
-  try {
-    renameSync(path, aside);
-  } catch {
+  const claim = `${path}.${createHash('sha256').update(seen).digest('hex').slice(0, 16)}.claim`;
+  if (!tryCreate(claim, `${process.pid} ${token}`, token)) {
+    // Claimed by a taker that died before it finished: clear the claim for the next attempt.
+    const claimant = readHolder(claim);
+    if (claimant !== null && !isAlive(Number(claimant.split(' ')[0])))
+      quietly(() => unlinkSync(claim));
     return;
   }
-  if (readHolder(aside) !== seen) quietly(() => linkSync(aside, path));
-  quietly(() => unlinkSync(aside));
+  try {
+    if (readHolder(path) === seen) quietly(() => unlinkSync(path));
+  } finally {
+    quietly(() => unlinkSync(claim));
+  }
 }
 
 /**

@@ -3,7 +3,7 @@
 // inside a fresh network namespace (`unshare -n`, loopback up), where the
 // multicast group and 127.0.1.0/24 reach nothing but this process.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../../src/platform';
 import { createTestPlatform } from '../../src/platform/fake';
@@ -12,6 +12,12 @@ import { demoLan, startSonosHousehold } from './index';
 import { nodeUdp } from './nodeUdp';
 
 async function main() {
+  // Anywhere but such a namespace, the search would go out on a real network.
+  const outside = Object.entries(networkInterfaces())
+    .filter(([, addresses]) => addresses?.some((a) => !a.internal))
+    .map(([name]) => name);
+  if (outside.length > 0)
+    throw new Error(`Not searching: this network reaches beyond loopback (${outside.join(', ')})`);
   const [windowArg] = process.argv.slice(2);
   const root = mkdtempSync(join(tmpdir(), 'corvana-netns-'));
   const platform = createTestPlatform({ root });
