@@ -1,5 +1,6 @@
 // The catalog screens show: fetched when the phone is online, otherwise (or when
 // the server fails) the last good catalog kept in "catalog_cache.json".
+import { getBaseUrl } from '../backend/env';
 import type { OnlineState } from '../network/connectivity';
 import { getPlatform } from '../platform';
 import { isRecord, writableRecords } from '../platform/storedRecords';
@@ -97,12 +98,14 @@ export async function getCatalog(
   readStored: () => Promise<CatalogResult> = getCachedCatalog,
 ): Promise<CatalogResult> {
   if (!connectivity.isOnline) return readStored();
+  const server = getBaseUrl();
   let fetched: Catalog;
   try {
     fetched = await fetchCatalog();
   } catch {
     return readStored();
   }
-  void saveCatalogCache(fetched);
+  // A server the listener has left since must not overwrite the chosen one's stored catalog.
+  if (getBaseUrl() === server) void saveCatalogCache(fetched);
   return { sections: fetched, fromCache: false, empty: fetched.length === 0 };
 }

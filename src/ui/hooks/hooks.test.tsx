@@ -6,7 +6,7 @@ import React, { type ReactNode } from 'react';
 
 import { pointAppAt, startTestArtistServer } from '../../../tools/artist-server/testing';
 import type { ArtistServer } from '../../../tools/artist-server';
-import { CATALOG_CACHE_FILE, saveCatalogCache } from '../../catalog/cache';
+import { CATALOG_CACHE_FILE, catalogCacheSaves, saveCatalogCache } from '../../catalog/cache';
 import { SECTIONS_FEED } from '../../catalog/feed';
 import { makeAlbum, makeSection } from '../../catalog/testCatalog';
 import type { Track } from '../../catalog/types';
@@ -158,6 +158,9 @@ describe('catalog hook', () => {
       held.release();
       expect(await act(() => first)).toBeNull();
       expect(titles()).toContain('On the Test Server');
+      // Nor does the first server's late answer overwrite the stored catalog of the one chosen.
+      await waitFor(() => expect(catalogCacheSaves() % 2).toBe(0));
+      expect(readFileSync(join(root, CATALOG_CACHE_FILE), 'utf8')).toContain('On the Test Server');
       await act(() => choice.whenWritten());
     } finally {
       installServerChoice(new ServerChoice(platform));
