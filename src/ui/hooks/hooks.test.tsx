@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React, { type ReactNode } from 'react';
 
-import { pointAppAt, startTestArtistServer } from '../../../tools/artist-server/testing';
+import { startTestArtistServer, startTestServerBeside } from '../../../tools/artist-server/testing';
 import type { ArtistServer } from '../../../tools/artist-server';
 import { CATALOG_CACHE_FILE, catalogCacheSaves, saveCatalogCache } from '../../catalog/cache';
 import { SECTIONS_FEED } from '../../catalog/feed';
@@ -133,12 +133,7 @@ describe('catalog hook', () => {
   });
 
   test('a load asked after the listener picks another server asks that server, and the first server’s late answer is dropped', async () => {
-    const build = (globalThis as unknown as { __CORVANA_BUILD__: { LOCAL_BASE_URL: string } })
-      .__CORVANA_BUILD__;
-    const before = build.LOCAL_BASE_URL;
-    const other = await startTestArtistServer();
-    pointAppAt(server);
-    build.LOCAL_BASE_URL = other.url;
+    const { server: other, restore } = await startTestServerBeside(server);
     try {
       other.sample.sections[0]!.albums[0]!.title = 'On the Test Server';
       const choice = installServerChoice(new ServerChoice(platform));
@@ -164,8 +159,7 @@ describe('catalog hook', () => {
       await act(() => choice.whenWritten());
     } finally {
       installServerChoice(new ServerChoice(platform));
-      build.LOCAL_BASE_URL = before;
-      await other.close();
+      await restore();
     }
   });
 

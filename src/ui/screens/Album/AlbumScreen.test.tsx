@@ -5,7 +5,11 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
-import { pointAppAt, startTestArtistServer } from '../../../../tools/artist-server/testing';
+import {
+  pointAppAt,
+  startTestArtistServer,
+  startTestServerBeside,
+} from '../../../../tools/artist-server/testing';
 import { makeAlbum, makeSection, readTestCatalog } from '../../../catalog/testCatalog';
 import type { Album, CatalogSection, Track } from '../../../catalog/types';
 import { installPlatform } from '../../../platform';
@@ -426,15 +430,7 @@ describe('the guide', () => {
 });
 
 test('picking another server while the album is open shows that server’s record of it', async () => {
-  const build = (
-    globalThis as unknown as {
-      __CORVANA_BUILD__: { LOCAL_BASE_URL: string; PROD_BASE_URL: string };
-    }
-  ).__CORVANA_BUILD__;
-  const before = { local: build.LOCAL_BASE_URL, prod: build.PROD_BASE_URL };
-  const other = await startTestArtistServer();
-  build.PROD_BASE_URL = bed.server.url;
-  build.LOCAL_BASE_URL = other.url;
+  const { server: other, restore } = await startTestServerBeside(bed.server);
   try {
     other.sample.sections[0]!.albums[0]!.title = 'Deep Water (Test Pressing)';
     const { album, section } = sectionOf('deep-water');
@@ -445,22 +441,12 @@ test('picking another server while the album is open shows that server’s recor
     expect(screen.getAllByTestId('track-row')).toHaveLength(album.tracks.length);
     expect(other.requests.some((r) => r.path === 'corvana_scanner.php')).toBe(true);
   } finally {
-    build.LOCAL_BASE_URL = before.local;
-    build.PROD_BASE_URL = before.prod;
-    await other.close();
+    await restore();
   }
 });
 
 test('a pull answered by the old server after another server was picked leaves the new server’s record on show', async () => {
-  const build = (
-    globalThis as unknown as {
-      __CORVANA_BUILD__: { LOCAL_BASE_URL: string; PROD_BASE_URL: string };
-    }
-  ).__CORVANA_BUILD__;
-  const before = { local: build.LOCAL_BASE_URL, prod: build.PROD_BASE_URL };
-  const other = await startTestArtistServer();
-  build.PROD_BASE_URL = bed.server.url;
-  build.LOCAL_BASE_URL = other.url;
+  const { server: other, restore } = await startTestServerBeside(bed.server);
   try {
     other.sample.sections[0]!.albums[0]!.title = 'Deep Water (Test Pressing)';
     const { album, section } = sectionOf('deep-water');
@@ -476,8 +462,6 @@ test('a pull answered by the old server after another server was picked leaves t
     await bed.app.settle();
     expect(header().getByRole('header', { name: 'Deep Water (Test Pressing)' })).toBeTruthy();
   } finally {
-    build.LOCAL_BASE_URL = before.local;
-    build.PROD_BASE_URL = before.prod;
-    await other.close();
+    await restore();
   }
 });
