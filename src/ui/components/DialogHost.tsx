@@ -55,6 +55,7 @@ function DialogView({ dialog, queue }: { dialog: OpenDialog; queue: DrawnDialogs
         style={StyleSheet.absoluteFill}
         onPress={cancellable ? () => queue.press(dialog.id, dismissed) : undefined}
         accessible={false}
+        tabIndex={-1}
         testID="dialog-backdrop"
       />
       <View style={dialogStyles.card} accessibilityRole="alert" testID="dialog">

@@ -27,7 +27,9 @@ export function DimmedModal({
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
+          // A tap target only: no stop for the keyboard or a screen reader.
           accessible={false}
+          tabIndex={-1}
           testID={`${testID}-backdrop`}
         />
         {children}
