@@ -215,9 +215,7 @@ function GroupHeader({ group, onRemove }: { group: DownloadGroup; onRemove: () =
           <Text style={styles.groupCount}>
             {T.groupCount(group.data.length, group.album.tracks.length)}
           </Text>
-          <Text style={[styles.groupCount, styles.groupSize]}>
-            {`\u00b7 ${formatBytes(group.bytes)}`}
-          </Text>
+          <Text style={styles.groupCount}>{`\u00b7 ${formatBytes(group.bytes)}`}</Text>
         </View>
       </View>
       <TextButton
@@ -268,7 +266,6 @@ const styles = StyleSheet.create({
   groupTitle: { ...Type.bodyStrong, fontSize: FontSize.lead },
   groupLine: { flexDirection: 'row', gap: Spacing.xs, marginTop: Spacing.xxs },
   groupCount: Type.caption,
-  groupSize: { color: Colors.textMuted },
   track: {
     marginHorizontal: Spacing.lg,
     borderRadius: 0,
