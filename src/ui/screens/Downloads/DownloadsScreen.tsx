@@ -231,7 +231,8 @@ function GroupHeader({ group, onRemove }: { group: DownloadGroup; onRemove: () =
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: Spacing.xl, paddingTop: Spacing.lg, paddingBottom: Spacing.md },
+  // The same side margin as the album groups under it, so title, totals, buttons and cards line up.
+  header: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.lg, paddingBottom: Spacing.md },
   title: Type.display,
   stats: {
     flexDirection: 'row',
@@ -280,5 +281,4 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: Radii.lg,
     backgroundColor: Colors.bgCard,
   },
-  // Room under the last group for the mini player and the tab bar.
 });
