@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { journey, listedAlbums, startStack, storedNames, type Stack } from './harness';
-import { addAlbumToPlaylist, openPlaylists } from './steps';
+import { addAlbumToPlaylist, openPlaylists, tabStops } from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -65,6 +65,9 @@ test('a listener makes a playlist, fills and orders it, renames it, gives it a c
 
     await page.getByRole('button', { name: 'Change cover' }).click();
     await page.getByRole('heading', { name: 'Playlist Cover' }).waitFor();
+    // Its choices and Cancel are the keyboard's only stops (the dimmed part is for taps).
+    for (const stop of await tabStops(page, 4))
+      assert.match(stop, /^button:.+/, `an unnamed stop in the cover sheet: ${stop}`);
     await page.getByRole('button', { name: 'Generate from songs' }).click();
     const picture = page.getByTestId('playlist-cover-image').locator('img');
     await picture.waitFor({ state: 'attached', timeout: 15000 });

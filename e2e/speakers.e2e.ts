@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { journey, startStack, type Stack } from './harness';
-import { phoneAudio, startAlbum, until } from './steps';
+import { phoneAudio, startAlbum, tabStops, until } from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -90,6 +90,17 @@ test('a listener sends the album to a Sonos speaker, follows it, sets its volume
 
     // A Cast device, picked in the Cast dialog.
     await page.getByRole('button', { name: 'Cast to TV / Chromecast' }).click();
+    const choices = page.getByRole('alert').getByRole('button');
+    await choices.first().waitFor();
+    // One choice a line, each across the whole card; the keyboard stops only on named controls.
+    const boxes = await Promise.all((await choices.all()).map((c) => c.boundingBox()));
+    const card = (await page.getByRole('alert').boundingBox())!;
+    assert.ok(boxes.length >= 3, `${boxes.length} choices`);
+    for (const box of boxes) {
+      assert.ok(box!.x - card.x < 24 && box!.width > card.width - 48, JSON.stringify(box));
+    }
+    for (const stop of await tabStops(page, boxes.length + 1))
+      assert.match(stop, /^button:.+/, `an unnamed stop in the Cast dialog: ${stop}`);
     await page.getByRole('alert').getByRole('button', { name: 'Living Room TV' }).click();
     await page.getByRole('button', { name: 'Connected', exact: true }).waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: /open Now Playing/ }).click();

@@ -148,6 +148,27 @@ export async function scrollList(page: Page, testId: string, to: 'end' | 'top' =
   }
 }
 
+/**
+ * Presses Tab `count` times inside an open dialog or sheet and gives, for each
+ * stop, its role and accessible name as a screen reader would have them
+ * ("" when missing): every stop the keyboard reaches must say what it is.
+ */
+export async function tabStops(page: Page, count: number): Promise<string[]> {
+  const stops: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return '';
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+        return `${el.getAttribute('role') ?? ''}:${name}`;
+      }),
+    );
+  }
+  return stops;
+}
+
 /** Resolves once `check` holds (asked every 100 ms), or fails naming `what` (told when it fails). */
 export async function until(
   check: () => boolean | Promise<boolean>,

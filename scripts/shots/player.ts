@@ -71,7 +71,7 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
   await page.getByRole('button', { name: 'Close' }).first().click();
   await page.getByTestId('tab-Speakers').click();
   const kitchen = stack.devices.household!.speaker('Kitchen');
-  const release = stack.devices.household!.holdNext(kitchen, 'AddURIToQueue');
+  const release = stack.devices.household!.holdNext(kitchen, 'AddMultipleURIsToQueue');
   await page.getByRole('button', { name: 'Kitchen', exact: true }).click();
   await page.getByTestId('sonos-loading-overlay').waitFor({ timeout: 10000 });
   await shot('sonos-loading');

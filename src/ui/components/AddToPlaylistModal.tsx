@@ -192,7 +192,6 @@ const styles = StyleSheet.create({
   rowCount: { ...Type.secondary, marginTop: Spacing.xxs },
   hint: {
     ...Type.secondary,
-    color: Colors.textMuted,
     textAlign: 'center',
     paddingVertical: Spacing.xxl,
   },

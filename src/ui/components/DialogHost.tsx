@@ -94,7 +94,9 @@ const styles = StyleSheet.create({
     gap: Spacing.sm,
     marginTop: Spacing.lg,
   },
-  buttonsStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  // One button a line, each as wide as the card (no wrapping, or the column would
+  // shrink to its widest button and sit at the card's start).
+  buttonsStacked: { flexDirection: 'column', flexWrap: 'nowrap', alignItems: 'stretch' },
   button: {
     paddingHorizontal: Spacing.md,
     paddingVertical: Spacing.sm,

@@ -45,7 +45,9 @@ export function DimmedLayer({ style, onDismiss, backdropTestID, children }: Dimm
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onDismiss}
+        // A tap target only: no stop for the keyboard or a screen reader.
         accessible={false}
+        tabIndex={-1}
         testID={backdropTestID}
       />
       {children}

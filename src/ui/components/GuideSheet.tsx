@@ -83,7 +83,11 @@ function GuideBody({ guide, showNote }: { guide: AlbumGuide; showNote: boolean }
                   <Text style={styles.trackName}>{track.name}</Text>
                 </View>
                 {place ? <Text style={styles.place}>{place}</Text> : null}
-                <Paragraphs paras={track.paras} />
+                {track.paras.length > 0 ? (
+                  <View style={styles.trackParas}>
+                    <Paragraphs paras={track.paras} />
+                  </View>
+                ) : null}
               </View>
             );
           })}
@@ -108,7 +112,9 @@ const styles = StyleSheet.create({
   trackHead: { flexDirection: 'row', gap: Spacing.sm, alignItems: 'baseline' },
   trackNumber: { color: Colors.teal, fontSize: FontSize.body, fontWeight: FontWeight.bold },
   trackName: { ...Type.bodyStrong, flex: 1, fontSize: FontSize.lead },
-  place: { ...Type.caption, fontStyle: 'italic', marginTop: Spacing.xxs, marginBottom: Spacing.sm },
+  place: { ...Type.caption, fontStyle: 'italic', marginTop: Spacing.xxs },
+  // The same gap under a track's name whether or not a place line comes between.
+  trackParas: { marginTop: Spacing.sm },
   divider: { height: 1, backgroundColor: Colors.borderLight, marginTop: Spacing.xl },
   noteLabel: { marginTop: Spacing.xl },
 });

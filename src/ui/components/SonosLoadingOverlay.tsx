@@ -71,5 +71,5 @@ const styles = StyleSheet.create({
   spinner: { marginLeft: Spacing.xs },
   title: { ...Type.title, textAlign: 'center' },
   line: { ...Type.secondary, textAlign: 'center' },
-  hint: { ...Type.caption, color: Colors.textMuted, marginTop: Spacing.xs },
+  hint: { ...Type.caption, marginTop: Spacing.xs },
 });

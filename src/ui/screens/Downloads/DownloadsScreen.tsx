@@ -215,9 +215,7 @@ function GroupHeader({ group, onRemove }: { group: DownloadGroup; onRemove: () =
           <Text style={styles.groupCount}>
             {T.groupCount(group.data.length, group.album.tracks.length)}
           </Text>
-          <Text style={[styles.groupCount, styles.groupSize]}>
-            {`\u00b7 ${formatBytes(group.bytes)}`}
-          </Text>
+          <Text style={styles.groupCount}>{`\u00b7 ${formatBytes(group.bytes)}`}</Text>
         </View>
       </View>
       <TextButton
@@ -233,7 +231,8 @@ function GroupHeader({ group, onRemove }: { group: DownloadGroup; onRemove: () =
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: Spacing.xl, paddingTop: Spacing.lg, paddingBottom: Spacing.md },
+  // The same side margin as the album groups under it, so title, totals, buttons and cards line up.
+  header: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.lg, paddingBottom: Spacing.md },
   title: Type.display,
   stats: {
     flexDirection: 'row',
@@ -268,7 +267,6 @@ const styles = StyleSheet.create({
   groupTitle: { ...Type.bodyStrong, fontSize: FontSize.lead },
   groupLine: { flexDirection: 'row', gap: Spacing.xs, marginTop: Spacing.xxs },
   groupCount: Type.caption,
-  groupSize: { color: Colors.textMuted },
   track: {
     marginHorizontal: Spacing.lg,
     borderRadius: 0,
@@ -283,5 +281,4 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: Radii.lg,
     backgroundColor: Colors.bgCard,
   },
-  // Room under the last group for the mini player and the tab bar.
 });

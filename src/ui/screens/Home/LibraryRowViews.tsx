@@ -114,7 +114,6 @@ export function TrackHitRow({
       highlighted={playing}
       onPress={() => onOpen(hit)}
       accessibilityLabel={`${hit.track.title}, from ${hit.album.title}`}
-      style={styles.trackRow}
       testID="track-hit"
     />
   );
@@ -150,7 +149,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: GRID_PADDING,
     paddingBottom: Spacing.lg,
   },
-  trackRow: { marginHorizontal: Spacing.sm },
   heading: { marginHorizontal: GRID_PADDING },
   note: {
     ...Type.secondary,

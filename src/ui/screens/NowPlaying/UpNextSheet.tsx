@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: Spacing.sm, paddingBottom: Spacing.huge },
   row: { height: ROW_HEIGHT },
   place: { width: 28, alignItems: 'center' },
-  placeText: { color: Colors.textMuted, fontSize: FontSize.small },
+  placeText: { color: Colors.textSecondary, fontSize: FontSize.small },
 });

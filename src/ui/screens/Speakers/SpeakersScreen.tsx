@@ -198,15 +198,18 @@ function CastBlock() {
   );
 }
 
+const BODY_INSET = Spacing.sm;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   heading: {
     ...Type.display,
     marginTop: Spacing.lg,
     marginBottom: Spacing.xs,
-    paddingHorizontal: Spacing.xl,
+    // In line with the labels and the rows' glyphs: the body's inset and a row's padding.
+    paddingHorizontal: BODY_INSET + Spacing.lg,
   },
-  body: { paddingHorizontal: Spacing.sm },
+  body: { paddingHorizontal: BODY_INSET },
   firstLabel: { marginTop: Spacing.lg, marginLeft: Spacing.lg },
   label: { marginLeft: Spacing.lg },
   zone: { marginLeft: Spacing.lg },
