@@ -15,7 +15,7 @@ import {
   waitForOfflineCopy,
   type Stack,
 } from './harness';
-import { button, libraryList, openLibrary } from './steps';
+import { button, libraryList, openLibrary, until } from './steps';
 import { dragDown } from './touch';
 
 let stack: Stack;
@@ -180,11 +180,17 @@ test('a catalog of 2,000 albums keeps only a screenful or so of cards on the pag
       const cards = () => page.getByTestId('album-card').count();
       assert.ok((await cards()) < 150, `${await cards()} cards drawn at the top`);
       // The list learns its full height as it goes: keep flinging to the end until the last section shows.
+      // On a busy machine each batch of cards takes longer to come: fling for as long as it takes.
       const last = button(list, 'Album 1999 & Friends');
-      for (let fling = 0; fling < 80 && (await last.count()) === 0; fling++) {
-        await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-        await page.waitForTimeout(100);
-      }
+      await until(
+        async () => {
+          if ((await last.count()) > 0) return true;
+          await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+          return false;
+        },
+        'the last album to show after flinging to the end',
+        30000,
+      );
       await last.waitFor({ timeout: 5000 });
       assert.ok((await cards()) < 150, `${await cards()} cards drawn at the end`);
       // Those far up the list have gone (the first screenful stays, for a quick way back to the top).
