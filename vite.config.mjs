@@ -28,10 +28,33 @@ const jsxInIconPackage = {
   },
 };
 
+// The offline worker keeps the start script while it installs, and the browser
+// keeps its compiled code beside it, but reuses that only for a classic script:
+// a module is parsed again on every start. So a build with one page loads its
+// code as one classic script, wrapped so nothing leaks into the page's globals.
+// (A build with several pages shares chunks between them and stays modules.)
+const classicStartScript = () => {
+  let classic = false;
+  return {
+    name: 'corvana-classic-start-script',
+    apply: 'build',
+    renderStart(output) {
+      classic = output.format === 'iife';
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!classic) return html;
+        return html.replace(/<script type="module" crossorigin src=/g, '<script defer src=');
+      },
+    },
+  };
+};
+
 // The build's own settings (server, version, password digests) come in through
 // CORVANA_* variables of the build command; see config/build-settings.cjs.
 export default defineConfig(({ mode }) => ({
-  plugins: [jsxInIconPackage, react()],
+  plugins: [jsxInIconPackage, react(), classicStartScript()],
   resolve: {
     alias: { 'react-native': 'react-native-web' },
     extensions,
@@ -42,5 +65,10 @@ export default defineConfig(({ mode }) => ({
     __CORVANA_BUILD__: JSON.stringify(buildSettings(process.env)),
     'process.env.NODE_ENV': JSON.stringify(mode === 'production' ? 'production' : 'development'),
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: { output: { format: 'iife', strict: true } },
+  },
 }));

@@ -71,12 +71,12 @@ test('covers show stored and served pictures, and the placeholder for broken one
   await journey('components-covers', stack, async (page) => {
     await gallery(page, 'covers');
     // A picture the page wrote into its private storage shows through its opfs: address.
-    const stored = page.getByTestId('cover-stored-image').locator('img');
+    const stored = page.locator('img[data-testid="cover-stored-image"]');
     await stored.waitFor({ state: 'attached', timeout: 10000 });
     await page.waitForFunction(
       () => {
         const img = document.querySelector<HTMLImageElement>(
-          '[data-testid="cover-stored-image"] img',
+          'img[data-testid="cover-stored-image"]',
         );
         return !!img && img.complete && img.naturalWidth === 96;
       },
@@ -101,13 +101,15 @@ test('backgrounds are drawn from the theme: pictures under a shade, gradients in
   await journey('components-backgrounds', stack, async (page) => {
     await gallery(page, 'screen-library');
     await page.getByRole('heading', { name: 'library background' }).waitFor();
-    const picture = page.getByTestId('screen-background-library');
-    const url = await picture.evaluate((e) =>
-      [...e.querySelectorAll('*'), e].map((n) => getComputedStyle(n).backgroundImage).join(' '),
+    const picture = page.locator('img[data-testid="screen-background-library"]');
+    const file = await picture.getAttribute('src');
+    assert.ok(file, 'no background picture');
+    assert.equal(
+      await picture.evaluate((e) => getComputedStyle(e).objectFit),
+      'cover',
+      'the picture covers the screen',
     );
-    const file = /url\("([^"]+)"\)/.exec(url)?.[1];
-    assert.ok(file, `no background picture in ${url}`);
-    const answer = await page.request.get(file);
+    const answer = await page.request.get(new URL(file, page.url()).href);
     assert.equal(answer.headers()['content-type'], 'image/jpeg');
 
     await gallery(page, 'state-offline');

@@ -69,12 +69,12 @@ test('a listener makes a playlist, fills and orders it, renames it, gives it a c
     for (const stop of await tabStops(page, 4))
       assert.match(stop, /^button:.+/, `an unnamed stop in the cover sheet: ${stop}`);
     await page.getByRole('button', { name: 'Generate from songs' }).click();
-    const picture = page.getByTestId('playlist-cover-image').locator('img');
+    const picture = page.locator('img[data-testid="playlist-cover-image"]');
     await picture.waitFor({ state: 'attached', timeout: 15000 });
     await page.waitForFunction(
       () => {
         const img = document.querySelector<HTMLImageElement>(
-          '[data-testid="playlist-cover-image"] img',
+          'img[data-testid="playlist-cover-image"]',
         );
         return !!img && img.complete && img.naturalWidth > 0;
       },

@@ -24,7 +24,22 @@ async function keepStartFiles() {
   await cache.addAll(startScripts(await page.text()));
 }
 
+// Requests to other servers (the artist's feeds, covers and music) are never the
+// worker's business: the browser sends them on without waking it.
+function routeOthersPast(event) {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  const own = new URLPattern({
+    protocol: self.location.protocol.replace(':', ''),
+    hostname: self.location.hostname,
+    port: self.location.port,
+  });
+  event
+    .addRoutes([{ condition: { not: { urlPattern: own } }, source: 'network' }])
+    .catch(() => undefined);
+}
+
 self.addEventListener('install', (event) => {
+  routeOthersPast(event);
   event.waitUntil(
     keepStartFiles()
       .catch(() => undefined)

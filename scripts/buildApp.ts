@@ -27,6 +27,8 @@ export async function buildApp(
         ...(options.gallery && {
           rollupOptions: {
             input: { main: resolve('index.html'), gallery: resolve('gallery.html') },
+            // Two pages share their code: modules, not one classic script each.
+            output: { format: 'es' },
           },
         }),
       },

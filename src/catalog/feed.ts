@@ -3,6 +3,7 @@
 // readers are exported from here too, as the one place callers import from.
 import { getBaseUrl } from '../backend/env';
 import { getServerText, serverUrl } from '../backend/request';
+import { whenIdle } from '../platform/idle';
 import { buildCatalog, parseLegacyXml, parseReleaseDates, parseSectionsXml } from './feedParse';
 import type { Catalog, CatalogSection } from './types';
 
@@ -38,13 +39,20 @@ function fetchXml(name: string): Promise<string> {
 }
 
 export async function fetchSections(): Promise<CatalogSection[]> {
-  const xml = await fetchXml(SECTIONS_FEED);
-  return parseSectionsXml(xml, getBaseUrl());
+  return readSections(await fetchXml(SECTIONS_FEED));
 }
 
+const readSections = (xml: string) => parseSectionsXml(xml, getBaseUrl());
+
 export async function fetchLegacy(): Promise<CatalogSection[]> {
+  return readLegacy(await fetchLegacyText());
+}
+
+const fetchLegacyText = () => fetchXml(LEGACY_FEED).catch(() => null);
+
+function readLegacy(xml: string | null): CatalogSection[] {
+  if (xml === null) return [];
   try {
-    const xml = await fetchXml(LEGACY_FEED);
     return parseLegacyXml(xml, getBaseUrl());
   } catch {
     return [];
@@ -52,21 +60,36 @@ export async function fetchLegacy(): Promise<CatalogSection[]> {
 }
 
 export async function fetchReleaseDates(): Promise<Map<string, string>> {
+  return readReleaseDates(await fetchReleaseDatesText());
+}
+
+const fetchReleaseDatesText = () => fetchXml(RELEASE_DATES_FEED).catch(() => null);
+
+function readReleaseDates(xml: string | null): Map<string, string> {
   const dates = new Map<string, string>();
+  if (xml === null) return dates;
   try {
-    parseReleaseDates(await fetchXml(RELEASE_DATES_FEED), dates);
+    parseReleaseDates(xml, dates);
   } catch {
     // Whatever was read before the failure stands.
   }
   return dates;
 }
 
-/** Fetches all three feeds at once; fails at once when the sections feed fails. */
+/**
+ * Fetches all three feeds at once; fails at once when the sections feed fails. The
+ * feeds are read once the app is idle: a screen the listener is opening draws first.
+ */
 export async function fetchCatalog(): Promise<Catalog> {
-  const sections = fetchSections();
-  const categories = fetchLegacy();
-  const dates = fetchReleaseDates();
-  const readSections = await sections;
-  const [readCategories, readDates] = await Promise.all([categories, dates]);
-  return buildCatalog(readSections, readCategories, readDates);
+  const sections = fetchXml(SECTIONS_FEED);
+  const categories = fetchLegacyText();
+  const dates = fetchReleaseDatesText();
+  const sectionsXml = await sections;
+  const [categoriesXml, datesXml] = await Promise.all([categories, dates]);
+  await whenIdle();
+  return buildCatalog(
+    readSections(sectionsXml),
+    readLegacy(categoriesXml),
+    readReleaseDates(datesXml),
+  );
 }

@@ -6,8 +6,17 @@ import { pathSegments } from '../paths';
 
 type EarlyReads = Record<string, Promise<string> | undefined>;
 
-const pending = (): EarlyReads | undefined =>
-  (globalThis as { __earlyReads?: EarlyReads }).__earlyReads;
+interface PageStart {
+  __earlyReads?: EarlyReads;
+  __earlyFiles?: Promise<FileSystemDirectoryHandle>;
+}
+
+const pending = (): EarlyReads | undefined => (globalThis as PageStart).__earlyReads;
+
+/** The app's private files as the page already began to open them, if it did. */
+export function earlyDocumentsDirectory(): Promise<FileSystemDirectoryHandle> | null {
+  return (globalThis as PageStart).__earlyFiles ?? null;
+}
 
 const keyOf = (path: string) => pathSegments(path).join('/');
 

@@ -2,7 +2,7 @@
 import { isTemporaryName, pathSegments, temporaryNameFor } from '../paths';
 import { declaredLength } from '../shared/fetchHttp';
 import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types';
-import { dropEarlyRead, takeEarlyRead } from './earlyReads';
+import { dropEarlyRead, earlyDocumentsDirectory, takeEarlyRead } from './earlyReads';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -14,7 +14,9 @@ interface MovableFileHandle extends FileSystemFileHandle {
 export const OPFS_URI_PREFIX = 'opfs:/';
 
 let rootPromise: Promise<Dir> | null = null;
-const root = () => (rootPromise ??= navigator.storage.getDirectory());
+const openRoot = () => navigator.storage.getDirectory();
+// Opened once per page, going on from the page's own early look if it made one.
+const root = () => (rootPromise ??= earlyDocumentsDirectory()?.catch(openRoot) ?? openRoot());
 
 async function dirAt(segments: string[], create: boolean): Promise<Dir> {
   let dir = await root();

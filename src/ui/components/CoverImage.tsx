@@ -1,18 +1,11 @@
 // An album's or playlist's picture, or the music-notes placeholder when there is
 // none or it cannot be shown (a broken address, a failed download, a stored file gone).
 import React, { useEffect, useRef, type ReactNode } from 'react';
-import {
-  Animated,
-  Image,
-  StyleSheet,
-  View,
-  type ImageResizeMode,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { Colors, Radii } from '../theme';
+import { Picture, type PictureFit } from './Picture';
 import { useImageUri } from './useImageUri';
 
 export interface CoverImageProps {
@@ -23,7 +16,7 @@ export interface CoverImageProps {
   radius?: number;
   /** Fades the picture in over this many ms once it has loaded (0: at once). */
   fadeInMs?: number;
-  resizeMode?: ImageResizeMode;
+  resizeMode?: PictureFit;
   /** The placeholder glyph's colour (muted by default; the playlist screens show it in the accent). */
   placeholderColor?: string;
   /** Describes the picture to screen readers; covers beside their title usually need none. */
@@ -66,7 +59,7 @@ export function CoverImage({
     <View style={[styles.box, box, style]} testID={testID}>
       {shown ? (
         <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
-          <Image
+          <Picture
             testID={`${testID}-image`}
             source={{ uri: shown }}
             style={StyleSheet.absoluteFill}
@@ -74,7 +67,6 @@ export function CoverImage({
             onError={onError}
             onLoad={onLoad}
             accessibilityLabel={accessibilityLabel}
-            accessibilityIgnoresInvertColors
           />
         </Animated.View>
       ) : (

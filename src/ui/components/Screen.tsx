@@ -2,12 +2,13 @@
 // theme gradient, or something of the screen's own such as a blurred cover)
 // and the top inset of the phone's status bar.
 import React, { type ReactNode } from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Backgrounds, type BackgroundName } from '../backgrounds';
 import { Colors, type GradientName } from '../theme';
 import { Gradient } from './Gradient';
+import { Picture } from './Picture';
 
 export interface ScreenProps {
   /** A background picture, drawn to cover the screen under `shade`. */
@@ -41,7 +42,7 @@ export function Screen({
   else if (background)
     layers = (
       <>
-        <Image
+        <Picture
           source={Backgrounds[background]}
           resizeMode="cover"
           style={[StyleSheet.absoluteFill, { opacity: backgroundOpacity }]}

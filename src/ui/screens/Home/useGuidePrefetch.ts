@@ -1,11 +1,12 @@
-// The listener's guides of the albums on show, fetched ahead so a card can
-// offer its info button only when there is a guide to open. Guides found stay
+// The listener's guides of the albums on show, fetched ahead (once the screen
+// has drawn) so a card can offer its info button only when there is a guide to open. Guides found stay
 // held for the screen's life; a fetch that fails leaves its album without one.
 import { useEffect, useRef, useState } from 'react';
 
 import { getGuide, type AlbumGuide } from '../../../catalog/guides';
 import type { Album, CatalogSection } from '../../../catalog/types';
 import { useConnectivityMonitor } from '../../../network/ConnectivityProvider';
+import { whenIdle } from '../../../platform/idle';
 import { useMountedRef } from '../../hooks/useMountedRef';
 
 // Few at a time: each fetch has its own time-out, which must not run out while
@@ -46,9 +47,16 @@ export function useGuidePrefetch(
         if (album.guideUrl && !byUrl.has(album.guideUrl)) byUrl.set(album.guideUrl, album);
     if (byUrl.size === 0) return;
     const wanted = [...byUrl];
-    void eachLimited(wanted, ([, album]) => getGuide(album, connectivity).catch(() => null)).then(
-      (found) => {
-        if (!mounted.current) return;
+    // Asked once the screen has drawn; not at all when the albums changed before that.
+    let superseded = false;
+    void whenIdle()
+      .then(() =>
+        superseded
+          ? null
+          : eachLimited(wanted, ([, album]) => getGuide(album, connectivity).catch(() => null)),
+      )
+      .then((found) => {
+        if (!found || !mounted.current) return;
         setGuides((held) => {
           const merged = new Map(held);
           found.forEach((guide, i) => {
@@ -56,8 +64,10 @@ export function useGuidePrefetch(
           });
           return merged;
         });
-      },
-    );
+      });
+    return () => {
+      superseded = true;
+    };
     // The albums are read as they are when the trigger changes, not on every drawing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, trigger);
