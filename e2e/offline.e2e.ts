@@ -31,6 +31,21 @@ test('the app opens with no network at all once it has been opened before', asyn
     await page.goto(stack.app.url);
     await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
     await waitForOfflineCopy(page);
+    // The worker keeps only the app's own files: the artist's server is asked past it.
+    const routes = await page.evaluate(async (artistUrl) => {
+      const asked = [
+        `${location.origin}/sw.js?at=${Date.now()}`,
+        `${artistUrl}/home_page_updates.xml?at=${Date.now()}`,
+      ];
+      for (const url of asked) await (await fetch(url)).text();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return asked.map(
+        (url) =>
+          (performance.getEntriesByName(url)[0] as { workerMatchedSourceType?: string } | undefined)
+            ?.workerMatchedSourceType,
+      );
+    }, stack.artist.url);
+    assert.deepEqual(routes, ['', 'network']);
 
     await stack.context.setOffline(true);
     try {

@@ -28,14 +28,18 @@ async function keepStartFiles() {
 // worker's business: the browser sends them on without waking it.
 function routeOthersPast(event) {
   if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
-  const own = new URLPattern({
-    protocol: self.location.protocol.replace(':', ''),
-    hostname: self.location.hostname,
-    port: self.location.port,
-  });
-  event
-    .addRoutes([{ condition: { not: { urlPattern: own } }, source: 'network' }])
-    .catch(() => undefined);
+  try {
+    const own = new URLPattern({
+      protocol: self.location.protocol.replace(':', ''),
+      hostname: self.location.hostname,
+      port: self.location.port,
+    });
+    event
+      .addRoutes([{ condition: { not: { urlPattern: own } }, source: 'network' }])
+      .catch(() => undefined);
+  } catch {
+    // A browser that cannot take the rule still sends them on, through the worker.
+  }
 }
 
 self.addEventListener('install', (event) => {

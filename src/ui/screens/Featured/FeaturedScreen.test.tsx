@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { albumById } from '../../../catalog/testCatalog';
+import { readStoredCopy } from '../../hooks/useCatalog';
 import { navigationRef } from '../../navigation/AppNavigator';
 import { appBed, placeDownload, storeCatalog, switchServerHeld } from '../../appUnderTest.testing';
 
@@ -49,6 +50,17 @@ test('the latest release shows as cards with their facts, and play, shuffle and 
 
   fireEvent.press(await screen.findByRole('button', { name: 'Browse the full library' }));
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Catalog'));
+});
+
+test('with the stored catalog read at start, its release shows while the server’s catalog is still on its way', async () => {
+  storeCatalog(bed.root, bed.catalog);
+  const held = bed.server.hold('corvana_scanner.php');
+  await readStoredCopy();
+  await bed.open();
+  expect(screen.queryByTestId('featured-loading')).toBeNull();
+  expect(cardTitles()).toEqual(['Deep Water', 'Café Nights', 'Paper Boats & Kites', 'Northbound']);
+  await held.arrived;
+  held.release();
 });
 
 test('the guide opens without its note; an album without one has no info button, a failed fetch opens nothing', async () => {

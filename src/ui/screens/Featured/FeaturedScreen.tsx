@@ -50,9 +50,12 @@ export function FeaturedScreen() {
   const endSpace = useListEndSpace();
   const mounted = useMountedRef();
   const { width } = useWindowDimensions();
-  const catalog = useCatalog();
-  const [section, setSection] = useState<CatalogSection | null>(null);
-  const [loading, setLoading] = useState(true);
+  // Shown after the start-up read of the stored catalog came in, the screen draws it at once.
+  const catalog = useCatalog({ startWithStoredCopy: true });
+  const [section, setSection] = useState<CatalogSection | null>(() =>
+    catalog.result ? chooseFeaturedSection(catalog.result.sections, null) : null,
+  );
+  const [loading, setLoading] = useState(catalog.result === null);
   const [refreshing, runRefreshing] = useRefreshing();
   const [guide, setGuide] = useState<AlbumGuide | null>(null);
   const [guideVisible, setGuideVisible] = useState(false);

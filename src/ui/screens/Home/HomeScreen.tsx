@@ -242,8 +242,10 @@ export function HomeScreen() {
           actions,
         ]}
         stickyHeaderIndices={PINNED}
-        // A little more than a phone's first screenful (header, bar, a section, lines of cards).
+        // A little more than a phone's first screenful (header, bar, a section, lines of
+        // cards), then three screenfuls either side of the one on show.
         initialNumToRender={8}
+        windowSize={7}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         refreshControl={<PullToRefresh refreshing={data.refreshing} onRefresh={data.refresh} />}
