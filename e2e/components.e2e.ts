@@ -78,7 +78,11 @@ test('covers show stored and served pictures, and the placeholder for broken one
         const img = document.querySelector<HTMLImageElement>(
           'img[data-testid="cover-stored-image"]',
         );
-        return !!img && img.complete && img.naturalWidth === 96;
+        if (!img || !img.complete || img.naturalWidth !== 96) return false;
+        // Drawn across its whole cover, whatever the picture's own size.
+        const box = img.parentElement!.getBoundingClientRect();
+        const own = img.getBoundingClientRect();
+        return own.width === box.width && own.height === box.height;
       },
       undefined,
       { timeout: 10000 },
@@ -104,9 +108,18 @@ test('backgrounds are drawn from the theme: pictures under a shade, gradients in
     const picture = page.locator('img[data-testid="screen-background-library"]');
     const file = await picture.getAttribute('src');
     assert.ok(file, 'no background picture');
-    assert.equal(
-      await picture.evaluate((e) => getComputedStyle(e).objectFit),
-      'cover',
+    const fit = await picture.evaluate((e) => {
+      const own = e.getBoundingClientRect();
+      const screen = e.parentElement!.getBoundingClientRect();
+      return {
+        objectFit: getComputedStyle(e).objectFit,
+        width: own.width === screen.width,
+        height: own.height === screen.height,
+      };
+    });
+    assert.deepEqual(
+      fit,
+      { objectFit: 'cover', width: true, height: true },
       'the picture covers the screen',
     );
     const answer = await page.request.get(new URL(file, page.url()).href);

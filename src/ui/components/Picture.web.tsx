@@ -3,7 +3,7 @@
 // each picture twice (once to learn it has loaded, once to draw it), draws it
 // again when it has, and measures its box after every layout; a screen of covers
 // is drawn sooner without that.
-import { unstable_createElement } from 'react-native';
+import { StyleSheet, unstable_createElement } from 'react-native';
 
 import type { PictureFit, PictureProps } from './Picture';
 
@@ -42,6 +42,11 @@ export function Picture({
     onLoad,
     onError,
     testID,
-    style: [{ objectFit: FIT[resizeMode] }, style],
+    style: [styles.fill, { objectFit: FIT[resizeMode] }, style],
   });
 }
+
+const styles = StyleSheet.create({
+  // A picture element keeps its own size even when pinned to every edge: it takes its box's.
+  fill: { width: '100%', height: '100%' },
+});
