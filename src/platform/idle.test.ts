@@ -27,6 +27,24 @@ describe('whenIdle', () => {
     expect(done).toBe(true);
   });
 
+  it('goes on within the given time when no frame comes (a hidden app draws none)', async () => {
+    jest.useFakeTimers();
+    try {
+      scope.requestAnimationFrame = () => 1;
+      scope.requestIdleCallback = () => 1;
+      let done = false;
+      const idle = whenIdle(300).then(() => (done = true));
+      jest.advanceTimersByTime(299);
+      await Promise.resolve();
+      expect(done).toBe(false);
+      jest.advanceTimersByTime(1);
+      await idle;
+      expect(done).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('goes on at once where there is no idle callback', async () => {
     delete scope.requestIdleCallback;
     await expect(whenIdle(50)).resolves.toBeUndefined();

@@ -1,8 +1,8 @@
 // Work the listener is not waiting for (reading a refreshed catalog, fetching
 // guides ahead) waits until the screen has drawn its next frame and the app is
-// idle, or `withinMs` at the latest. Phones and browsers both offer
-// `requestAnimationFrame` and `requestIdleCallback`; where they are missing
-// (Node) the work goes on at once.
+// idle, or `withinMs` at the latest (a hidden app draws no frames at all).
+// Phones and browsers both offer `requestAnimationFrame` and
+// `requestIdleCallback`; where they are missing (Node) the work goes on at once.
 type FrameScheduler = (callback: () => void) => unknown;
 type IdleScheduler = (callback: () => void, options: { timeout: number }) => unknown;
 
@@ -16,7 +16,12 @@ export function whenIdle(withinMs = IDLE_WITHIN_MS): Promise<void> {
   const { requestAnimationFrame: nextFrame, requestIdleCallback: idle } = scope;
   if (typeof idle !== 'function') return Promise.resolve();
   return new Promise((resolve) => {
-    const whenQuiet = () => idle(() => resolve(), { timeout: withinMs });
+    const latest = setTimeout(resolve, withinMs);
+    const done = () => {
+      clearTimeout(latest);
+      resolve();
+    };
+    const whenQuiet = () => idle(done, { timeout: withinMs });
     if (typeof nextFrame === 'function') nextFrame(whenQuiet);
     else whenQuiet();
   });
