@@ -157,8 +157,12 @@ export function FeaturedScreen() {
       <FlatList
         data={loading ? [] : albums}
         keyExtractor={(album) => album.id}
-        // A release's few albums at once; the cards of a long section follow as the listener scrolls.
+        // A release's few albums at once; the cards of a long section follow as the listener
+        // scrolls, two at a time, two screenfuls either side of the one on show (a card is
+        // most of a screen).
         initialNumToRender={4}
+        maxToRenderPerBatch={2}
+        windowSize={5}
         contentContainerStyle={styles.content}
         ListHeaderComponent={header}
         ListEmptyComponent={body}

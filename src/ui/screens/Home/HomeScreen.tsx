@@ -242,9 +242,9 @@ export function HomeScreen() {
           actions,
         ]}
         stickyHeaderIndices={PINNED}
-        // A little more than a phone's first screenful (header, bar, a section, lines of
-        // cards), then three screenfuls either side of the one on show.
-        initialNumToRender={8}
+        // A phone's first screenful (header, bar, a section and three lines of cards, or
+        // the shorter lines of search hits), then three screenfuls either side of the one on show.
+        initialNumToRender={searching ? 14 : 6}
         windowSize={7}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
