@@ -39,21 +39,19 @@ function fetchXml(name: string): Promise<string> {
 }
 
 export async function fetchSections(): Promise<CatalogSection[]> {
-  return readSections(await fetchXml(SECTIONS_FEED));
+  return parseSectionsXml(await fetchXml(SECTIONS_FEED), getBaseUrl());
 }
 
-const readSections = (xml: string) => parseSectionsXml(xml, getBaseUrl());
-
 export async function fetchLegacy(): Promise<CatalogSection[]> {
-  return readLegacy(await fetchLegacyText());
+  return readLegacy(await fetchLegacyText(), getBaseUrl());
 }
 
 const fetchLegacyText = () => fetchXml(LEGACY_FEED).catch(() => null);
 
-function readLegacy(xml: string | null): CatalogSection[] {
+function readLegacy(xml: string | null, baseUrl: string): CatalogSection[] {
   if (xml === null) return [];
   try {
-    return parseLegacyXml(xml, getBaseUrl());
+    return parseLegacyXml(xml, baseUrl);
   } catch {
     return [];
   }
@@ -81,6 +79,8 @@ function readReleaseDates(xml: string | null): Map<string, string> {
  * feeds are read once the app is idle: a screen the listener is opening draws first.
  */
 export async function fetchCatalog(): Promise<Catalog> {
+  // Addresses in the feeds are read against the server they came from.
+  const baseUrl = getBaseUrl();
   const sections = fetchXml(SECTIONS_FEED);
   const categories = fetchLegacyText();
   const dates = fetchReleaseDatesText();
@@ -88,8 +88,8 @@ export async function fetchCatalog(): Promise<Catalog> {
   const [categoriesXml, datesXml] = await Promise.all([categories, dates]);
   await whenIdle();
   return buildCatalog(
-    readSections(sectionsXml),
-    readLegacy(categoriesXml),
+    parseSectionsXml(sectionsXml, baseUrl),
+    readLegacy(categoriesXml, baseUrl),
     readReleaseDates(datesXml),
   );
 }
