@@ -39,10 +39,9 @@ function sendAddress(args) {
   return strings[0];
 }
 
-function install() {
-  if (net.Socket.prototype[GUARDED]) return;
-  const connect = net.Socket.prototype.connect;
-  net.Socket.prototype.connect = function (...args) {
+/** A socket `connect` that refuses any host off loopback and hands the rest to `connect`. */
+function guardConnect(connect) {
+  return function (...args) {
     const host = connectHost(args);
     if (!isLoopback(host)) {
       const error = refuse('a connection', host);
@@ -51,16 +50,24 @@ function install() {
     }
     return connect.apply(this, args);
   };
-  net.Socket.prototype[GUARDED] = true;
+}
 
-  const send = dgram.Socket.prototype.send;
-  dgram.Socket.prototype.send = function (...args) {
+/** A datagram `send` that throws for any address off loopback and hands the rest to `send`. */
+function guardSend(send) {
+  return function (...args) {
     const address = sendAddress(args);
     if (address !== undefined && !isLoopback(address)) throw refuse('a datagram', address);
     return send.apply(this, args);
   };
 }
 
+function install() {
+  if (net.Socket.prototype[GUARDED]) return;
+  net.Socket.prototype.connect = guardConnect(net.Socket.prototype.connect);
+  net.Socket.prototype[GUARDED] = true;
+  dgram.Socket.prototype.send = guardSend(dgram.Socket.prototype.send);
+}
+
 install();
 
-module.exports = { isLoopback };
+module.exports = { isLoopback, guardConnect, guardSend, GUARDED };

@@ -80,16 +80,16 @@ describe('who may connect', () => {
 
 describe('what may be relayed', () => {
   test.each`
-    url                                                      | reason
-    ${'http://127.0.1.11:80/xml/device_description.xml'}     | ${'port 80'}
-    ${'http://127.0.1.11/xml/device_description.xml'}        | ${'port 80'}
-    ${'http://127.0.1.11:8731/app_version.json'}             | ${'port 8731'}
-    ${'http://127.0.0.1:1400/xml/device_description.xml'}    | ${'host 127.0.0.1'}
-    ${'http://192.168.1.20:1400/xml/device_description.xml'} | ${'host 192.168.1.20'}
-    ${'http://localhost:1400/xml/device_description.xml'}    | ${'host localhost'}
-    ${'http://127.0.1.255:1400/xml/device_description.xml'}  | ${'host 127.0.1.255'}
-    ${'http://a:b@127.0.1.11:1400/'}                         | ${'credentials'}
-    ${'https://127.0.1.11:1400/'}                            | ${'protocol https:'}
+    url                                                     | reason
+    ${'http://127.0.1.11:80/xml/device_description.xml'}    | ${'port 80'}
+    ${'http://127.0.1.11/xml/device_description.xml'}       | ${'port 80'}
+    ${'http://127.0.1.11:8731/app_version.json'}            | ${'port 8731'}
+    ${'http://127.0.0.1:1400/xml/device_description.xml'}   | ${'host 127.0.0.1'}
+    ${'http://127.0.2.20:1400/xml/device_description.xml'}  | ${'host 127.0.2.20'}
+    ${'http://localhost:1400/xml/device_description.xml'}   | ${'host localhost'}
+    ${'http://127.0.1.255:1400/xml/device_description.xml'} | ${'host 127.0.1.255'}
+    ${'http://a:b@127.0.1.11:1400/'}                        | ${'credentials'}
+    ${'https://127.0.1.11:1400/'}                           | ${'protocol https:'}
   `('a speaker request to $url is refused ($reason) and logged', async ({ url, reason }) => {
     const client = rig.client();
     await expect(client.request({ op: 'http', method: 'GET', url })).rejects.toThrow(reason);
