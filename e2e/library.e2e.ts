@@ -133,6 +133,39 @@ test('fan-club and switched-off albums never show without the password', async (
   });
 });
 
+test('every cover that has loaded is drawn, also on cards drawn anew (a search), never left a blank square', async () => {
+  await journey('library-covers', stack, async (page) => {
+    await page.goto(stack.app.url);
+    await openLibrary(page);
+    // Each loaded picture on a card, and whether it is fully drawn past its fade-in.
+    const covers = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid="album-card"] img')]
+          .filter((img) => img.complete && img.naturalWidth > 0)
+          .map((img) => `${img.alt || img.src}: ${getComputedStyle(img.parentElement!).opacity}`),
+      );
+    const check = async (when: string) => {
+      await until(async () => (await covers()).length > 0, `loaded covers ${when}`);
+      await page.waitForTimeout(600);
+      const drawn = await covers();
+      assert.ok(
+        drawn.every((c) => c.endsWith(': 1')),
+        `covers ${when}: ${drawn.join(', ')}`,
+      );
+    };
+    await check('at first');
+    for (const [query, album] of [
+      ['Deep', 'Deep Water'],
+      ['Caf', 'Café Nights'],
+      ['Deep', 'Deep Water'],
+    ] as const) {
+      await page.getByLabel('Search the library').fill(query);
+      await button(libraryList(page), album).waitFor();
+      await check(`after "${query}"`);
+    }
+  });
+});
+
 test('after a restart with no network only downloaded music shows', async () => {
   await journey('library-offline', stack, async (page) => {
     const northbound = stack.artist.sample.sections[0]!.albums.find((a) => a.id === 'northbound')!;

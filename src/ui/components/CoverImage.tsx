@@ -1,6 +1,6 @@
 // An album's or playlist's picture, or the music-notes placeholder when there is
 // none or it cannot be shown (a broken address, a failed download, a stored file gone).
-import React, { useEffect, useRef, type ReactNode } from 'react';
+import React, { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Ionicons from 'react-native-vector-icons/Ionicons';
 
@@ -42,7 +42,9 @@ export function CoverImage({
   const { shown, onError } = useImageUri(uri);
   const opacity = useRef(new Animated.Value(fadeInMs > 0 ? 0 : 1)).current;
 
-  useEffect(() => {
+  // Hidden again for a new picture as it is put on screen, before its load can come in: a
+  // picture the page already holds can load before effects run, and must not be hidden after.
+  useLayoutEffect(() => {
     if (fadeInMs > 0) opacity.setValue(0);
   }, [shown, fadeInMs, opacity]);
 
