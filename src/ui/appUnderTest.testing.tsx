@@ -323,6 +323,32 @@ export async function switchServerHeld(bed: AppBed): Promise<{ release(): void }
   return held;
 }
 
+/**
+ * Follows the app's requests to the bed's artist server from now on: `allIn()` resolves
+ * once the app has had the answer to every one it has sent there, and the screens have redrawn.
+ */
+export function followAnswers(bed: AppBed): { allIn(): Promise<void> } {
+  const http = bed.platform.http;
+  const request = http.request.bind(http);
+  let open = 0;
+  let done: (() => void) | null = null;
+  jest.spyOn(http, 'request').mockImplementation(async (asked) => {
+    const followed = asked.url.startsWith(`${bed.server.url}/`);
+    if (followed) open++;
+    try {
+      return await request(asked);
+    } finally {
+      if (followed && --open === 0) done?.();
+    }
+  });
+  return {
+    async allIn() {
+      if (open > 0) await act(() => new Promise<void>((resolve) => (done = resolve)));
+      await bed.app.settle();
+    },
+  };
+}
+
 export interface HouseholdShell {
   sim: SonosTestBed;
   bed: PlayerBed;

@@ -1,9 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { startTestServerBeside } from '../../../../tools/artist-server/testing';
 import { albumById } from '../../../catalog/testCatalog';
 import { readStoredCopy } from '../../hooks/useCatalog';
 import { navigationRef } from '../../navigation/AppNavigator';
-import { appBed, placeDownload, storeCatalog, switchServerHeld } from '../../appUnderTest.testing';
+import {
+  appBed,
+  followAnswers,
+  placeDownload,
+  storeCatalog,
+  switchServerHeld,
+} from '../../appUnderTest.testing';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
@@ -160,4 +167,28 @@ test('a guide that comes after another was asked for, or after the listener left
   held.release();
   await bed.app.settle();
   expect(screen.queryByTestId('guide-sheet')).toBeNull();
+});
+
+test('the first catalog answered after the listener picked another server leaves the spinner on until that server’s has come', async () => {
+  const { server: other, restore } = await startTestServerBeside(bed.server);
+  try {
+    const answers = followAnswers(bed);
+    const first = bed.server.hold('corvana_scanner.php');
+    await bed.open();
+    await act(async () => void (await first.arrived));
+    const second = other.hold('corvana_scanner.php');
+    act(() => bed.app.settings.getSnapshot().setDevMode(true));
+    act(() => bed.app.settings.getSnapshot().setBackendEnv('local'));
+    await act(async () => void (await second.arrived));
+
+    first.release();
+    await answers.allIn();
+    expect(screen.getByTestId('featured-loading')).toBeTruthy();
+    expect(screen.queryByTestId('featured-empty')).toBeNull();
+    second.release();
+    await cardsShown();
+    expect(screen.queryByTestId('featured-loading')).toBeNull();
+  } finally {
+    await restore();
+  }
 });

@@ -65,10 +65,16 @@ export function FeaturedScreen() {
   const playShuffled = usePlayerSelector((p) => p.playShuffled);
 
   const { load, loadCached } = catalog;
-  /** Asks for the catalog (the server's, or the stored copy) and features its section. */
+  /**
+   * Asks for the catalog (the server's, or the stored copy), features its section and ends
+   * the spinner. An answer not held (the screen has gone, or has asked another server
+   * since) leaves both to the newer load.
+   */
   const refreshFromServer = useCallback(async () => {
     const result = await load();
-    if (result) setSection((held) => chooseFeaturedSection(result.sections, held));
+    if (!result) return;
+    setSection((held) => chooseFeaturedSection(result.sections, held));
+    setLoading(false);
   }, [load]);
 
   useLightStatusBar();
@@ -80,7 +86,6 @@ export function FeaturedScreen() {
         setLoading(false);
       }
       await refreshFromServer();
-      if (mounted.current) setLoading(false);
     })();
     // The first show only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -88,9 +93,7 @@ export function FeaturedScreen() {
 
   useServerChange(() => {
     setLoading(true);
-    void refreshFromServer().finally(() => {
-      if (mounted.current) setLoading(false);
-    });
+    void refreshFromServer();
   });
 
   const held = useMemo(() => (section ? [section] : []), [section]);

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { startTestServerBeside } from '../../../../tools/artist-server/testing';
 import { albumById } from '../../../catalog/testCatalog';
 import { pullToRefresh } from '../../components/pullToRefresh.testing';
 import {
   appBed,
+  followAnswers,
   placeDownload,
   storeCatalog,
   switchServerHeld,
@@ -274,6 +276,29 @@ describe('offline', () => {
       ),
     ).toBeTruthy();
   });
+});
+
+test('the first catalog answered after the listener picked another server leaves the loading state on until that server’s has come', async () => {
+  const { server: other, restore } = await startTestServerBeside(bed.server);
+  try {
+    const answers = followAnswers(bed);
+    const first = bed.server.hold('corvana_scanner.php');
+    await openLibrary();
+    await act(async () => void (await first.arrived));
+    const second = other.hold('corvana_scanner.php');
+    act(() => bed.app.settings.getSnapshot().setDevMode(true));
+    act(() => bed.app.settings.getSnapshot().setBackendEnv('local'));
+    await act(async () => void (await second.arrived));
+
+    first.release();
+    await answers.allIn();
+    expect(screen.getByText('Setting sail…')).toBeTruthy();
+    second.release();
+    await libraryShown();
+    expect(card('Deep Water')).toBeTruthy();
+  } finally {
+    await restore();
+  }
 });
 
 test('picking another server shows the loading state until its catalog has come', async () => {

@@ -55,11 +55,16 @@ export function useLibraryData(): LibraryData {
   latest.current = { settings, isOffline };
 
   const { load, loadCached } = catalog;
-  /** Loads the catalog; gives its sections, or null when it was empty (or the screen has gone). */
+  /**
+   * Loads the catalog and ends the loading state; gives its sections, or null when it was
+   * empty. An answer not held (the screen has gone, or has asked another server since) gives
+   * null and leaves the loading state to the newer load.
+   */
   const loadCatalog = useCallback(async (): Promise<Catalog | null> => {
     setError(null);
     const result = await load();
     if (!result) return null;
+    setLoading(false);
     // The server answered, with nothing in it: a stored copy would have said fromCache.
     if (result.empty && !result.fromCache) setError(NO_SERVER_TEXT);
     return result.empty ? null : result.sections;
@@ -78,7 +83,6 @@ export function useLibraryData(): LibraryData {
       if (!mounted.current) return;
       const sections = await loadCatalog();
       if (!mounted.current) return;
-      setLoading(false);
       if (!sections || !autoSyncEnabled || wasOffline) return;
       const outdated = await checkForUpdates(store, sections);
       if (!mounted.current || outdated.length === 0) return;
@@ -96,9 +100,7 @@ export function useLibraryData(): LibraryData {
 
   useServerChange(() => {
     setLoading(true);
-    void loadCatalog().finally(() => {
-      if (mounted.current) setLoading(false);
-    });
+    void loadCatalog();
   });
 
   const refresh = useCallback(() => {
