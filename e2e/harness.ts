@@ -212,7 +212,7 @@ export function storedNames(page: Page, folder: string): Promise<string[]> {
 }
 
 /** The name the app gives the track's copy in its download folder. */
-function downloadName(albumId: string, file: string): string {
+export function downloadName(albumId: string, file: string): string {
   const name = localNameForTrack({ albumId, file });
   if (name === null) throw new Error(`The app keeps no copy of ${file} of album ${albumId}`);
   return name;

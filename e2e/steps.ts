@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import type { SampleAlbum } from '../tools/artist-server';
-import { storedNames } from './harness';
+import { downloadName, storedNames } from './harness';
 
 /** A button by its exact name (the album card "Deep Water", not "Play Deep Water"). */
 export const button = (scope: Page | Locator, name: string) =>
@@ -48,12 +48,13 @@ export async function startAlbum(page: Page, title: string): Promise<void> {
 export async function downloadAlbum(page: Page, album: SampleAlbum): Promise<void> {
   const screen = await openAlbum(page, album.title);
   await button(screen, 'Download All').click();
+  const copies = album.tracks.map((track) => downloadName(album.id, track.file));
   let arrived = 0;
   await until(
     async () => {
-      const names = await storedNames(page, 'corvana');
-      arrived = names.filter((n) => n.startsWith(`${album.id}__`) && n.endsWith('.mp3')).length;
-      return arrived === album.tracks.length && !names.some((n) => n.endsWith('.part'));
+      const names = new Set(await storedNames(page, 'corvana'));
+      arrived = copies.filter((name) => names.has(name)).length;
+      return arrived === copies.length && ![...names].some((n) => n.endsWith('.part'));
     },
     () => `every track to arrive, ${arrived} of ${album.tracks.length} did`,
     30000,

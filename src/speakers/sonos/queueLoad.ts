@@ -87,8 +87,7 @@ async function addTracks(ip: string, add: QueueAdd, context: QueueLoadContext): 
 /**
  * Sends the load's requests, each after the previous one succeeded. Resolves
  * false when it stopped because the listener left the zone or loaded another
- * queue; a failed request
- * rejects with its error.
+ * queue; a failed request rejects with its error.
  */
 export async function sendQueueLoad(
   zone: SonosZone,

@@ -59,6 +59,21 @@ const album = (count: number, spaced: number[] = []): Track[] =>
     fileUrl: `http://127.0.0.1:9/a/${i + 1}${spaced.includes(i) ? ' live take' : ''}.mp3`,
   }));
 
+/**
+ * From now on, each request the session sends, as a promise that settles once it is
+ * answered or has failed: a test awaits them all before it looks at the speaker.
+ */
+function watchSends(): Promise<unknown>[] {
+  const sent: Promise<unknown>[] = [];
+  const request = bed.platform.http.request.bind(bed.platform.http);
+  bed.platform.http.request = (req) => {
+    const answer = request(req);
+    sent.push(answer.catch(() => undefined));
+    return answer;
+  };
+  return sent;
+}
+
 async function zone(ip: string): Promise<SonosZone> {
   return (await fetchZoneInfo(ip))!;
 }
@@ -612,13 +627,7 @@ describe('loading a queue in batches', () => {
     await session.sonosLoadQueue(album(4), 2, 95_000);
     await session.sonosLoadQueue(tracks, 0);
     // Whatever the session sends when the 800 ms have passed is answered before the speaker is looked at.
-    const sent: Promise<unknown>[] = [];
-    const request = bed.platform.http.request.bind(bed.platform.http);
-    bed.platform.http.request = (req) => {
-      const answer = request(req);
-      sent.push(answer.catch(() => undefined));
-      return answer;
-    };
+    const sent = watchSends();
     clock.advance(800);
     await Promise.all(sent);
     expect(household.requestsTo(KITCHEN, 'Seek').map((r) => r.args.Unit)).toEqual([
@@ -647,13 +656,7 @@ describe('loading a queue in batches', () => {
       const { household, clock } = bed;
       await connect(KITCHEN);
       await session.sonosLoadQueue(tracks, 0, 95_000);
-      const sent: Promise<unknown>[] = [];
-      const request = bed.platform.http.request.bind(bed.platform.http);
-      bed.platform.http.request = (req) => {
-        const answer = request(req);
-        sent.push(answer.catch(() => undefined));
-        return answer;
-      };
+      const sent = watchSends();
       await act();
       await Promise.all(sent);
       clock.advance(800);
