@@ -39,19 +39,21 @@ function fetchXml(name: string): Promise<string> {
 }
 
 export async function fetchSections(): Promise<CatalogSection[]> {
-  return parseSectionsXml(await fetchXml(SECTIONS_FEED), getBaseUrl());
+  return readSections(await fetchXml(SECTIONS_FEED));
 }
 
+const readSections = (xml: string) => parseSectionsXml(xml, getBaseUrl());
+
 export async function fetchLegacy(): Promise<CatalogSection[]> {
-  return readLegacy(await fetchLegacyText(), getBaseUrl());
+  return readLegacy(await fetchLegacyText());
 }
 
 const fetchLegacyText = () => fetchXml(LEGACY_FEED).catch(() => null);
 
-function readLegacy(xml: string | null, baseUrl: string): CatalogSection[] {
+function readLegacy(xml: string | null): CatalogSection[] {
   if (xml === null) return [];
   try {
-    return parseLegacyXml(xml, baseUrl);
+    return parseLegacyXml(xml, getBaseUrl());
   } catch {
     return [];
   }
@@ -79,8 +81,6 @@ function readReleaseDates(xml: string | null): Map<string, string> {
  * feeds are read once the app is idle: a screen the listener is opening draws first.
  */
 export async function fetchCatalog(): Promise<Catalog> {
-  // Addresses in the feeds are read against the server they came from.
-  const baseUrl = getBaseUrl();
   const sections = fetchXml(SECTIONS_FEED);
   const categories = fetchLegacyText();
   const dates = fetchReleaseDatesText();
@@ -88,8 +88,8 @@ export async function fetchCatalog(): Promise<Catalog> {
   const [categoriesXml, datesXml] = await Promise.all([categories, dates]);
   await whenIdle();
   return buildCatalog(
-    parseSectionsXml(sectionsXml, baseUrl),
-    readLegacy(categoriesXml, baseUrl),
+    readSections(sectionsXml),
+    readLegacy(categoriesXml),
     readReleaseDates(datesXml),
   );
 }

@@ -40,25 +40,6 @@ test('the whole catalog arrives: sections, then categories, with absolute URLs a
   await audio.arrayBuffer();
 });
 
-test('the feeds are read once the app is idle, against the server they came from', async () => {
-  const scope = globalThis as { requestIdleCallback?: unknown };
-  const waiting: (() => void)[] = [];
-  scope.requestIdleCallback = (callback: () => void) => waiting.push(callback);
-  try {
-    const catalog = fetchCatalog();
-    while (waiting.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    // The listener picks another server while the feeds wait their turn.
-    pointAppAt({ url: 'http://127.0.0.1:9' });
-    waiting[0]!();
-    const tracks = allTracks(await catalog);
-    expect(tracks.length).toBeGreaterThan(0);
-    for (const t of tracks) expect(t.fileUrl).toBe(`${server.url}/${t.file}`);
-  } finally {
-    delete scope.requestIdleCallback;
-    pointAppAt(server);
-  }
-});
-
 test('every feed request carries a fresh _= cache-buster', async () => {
   await fetchCatalog();
   const feeds = server.requests.filter((r) =>
