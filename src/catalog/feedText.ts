@@ -67,11 +67,7 @@ export function extractTag(text: string, name: string): string | null {
 
 /** Raw value of the first `name="…"` anywhere in the text; null when there is none. */
 export function extractAttr(text: string, name: string): string | null {
-  return attrValue(text, `${name}="`);
-}
-
-/** `extractAttr` with the name and its `="` given as one key, for readers that keep their keys. */
-export function attrValue(text: string, key: string): string | null {
+  const key = `${name}="`;
   const start = text.indexOf(key);
   if (start < 0) return null;
   const from = start + key.length;

@@ -303,6 +303,36 @@ test.each([
   expect(folder().filter((name) => name.endsWith('.mp3'))).toEqual([]);
 });
 
+test('a download asked again while the track is being deleted lands a copy of its own', async () => {
+  const t = someTrack();
+  const move = platform.files.move.bind(platform.files);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let moving = () => {};
+  const arrived = new Promise<void>((resolve) => (moving = resolve));
+  let moves = 0;
+  platform.files.move = async (from, to) => {
+    // Only the first transfer's copy is held on its way into place.
+    if (moves++ === 0) {
+      moving();
+      await held;
+    }
+    return move(from, to);
+  };
+  const first = store.downloadTrack(t).catch((e: Error) => e);
+  await arrived;
+  // The listener deletes the track as its copy lands, then taps download once more.
+  const removed = store.deleteTrack(t);
+  const again = store.downloadTrack(t);
+  release();
+  await removed;
+  await expect(again).resolves.toBe(platform.files.uriFor(fileForTrack(t)!));
+  await first;
+  await store.whenIdle();
+  await expect(store.isDownloaded(t)).resolves.toBe(true);
+  expect(readFileSync(local(t)).equals(await serverBytes(t))).toBe(true);
+});
+
 test('a request that joins a failing transfer fails with it and leaves no copy', async () => {
   const t = someTrack();
   server.setFault(t.file, { status: 500, times: 1 });

@@ -121,6 +121,9 @@ export class DownloadStore {
   private readonly inFlight = new Map<string, Transfer>();
   // Work that outlives the call that started it (transfers, lyrics copies).
   private readonly background = new Set<Promise<unknown>>();
+  // Deletions under way, by local file: a download asked meanwhile waits for the copy
+  // to be gone, then transfers afresh rather than joining the transfer being deleted.
+  private readonly deletions = new Map<string, Promise<void>>();
 
   constructor(private readonly options: DownloadStoreOptions) {}
 
@@ -176,7 +179,8 @@ export class DownloadStore {
   /**
    * Downloads a track and resolves with its local file's URI. Fails with
    * "wifi_required" under the Wi-Fi rule, or with the transfer's error; a failed
-   * transfer leaves the local name as it was (no file, or the old copy).
+   * transfer leaves the local name as it was (no file, or the old copy). Asked while
+   * the track is being deleted, it waits for that and then transfers afresh.
    */
   async downloadTrack(track: Track, options: DownloadTrackOptions = {}): Promise<string> {
     if (options.wifiOnly && !(await this.isOnWifi())) throw new Error(WIFI_REQUIRED);
@@ -184,6 +188,7 @@ export class DownloadStore {
     const path = fileForTrack(track);
     if (path === null) throw new InvalidLocalNameError(track);
 
+    await this.deletions.get(path);
     const given = options.onProgress;
     const onProgress = given && ((p: DownloadProgress) => given(p, track));
     const running = this.inFlight.get(path);
@@ -228,6 +233,14 @@ export class DownloadStore {
   async deleteTrack(track: TrackFile): Promise<void> {
     const path = fileForTrack(track);
     if (path === null) return;
+    const deletion = this.deleteCopy(track, path).finally(() => {
+      if (this.deletions.get(path) === deletion) this.deletions.delete(path);
+    });
+    this.deletions.set(path, deletion);
+    return deletion;
+  }
+
+  private async deleteCopy(track: TrackFile, path: string): Promise<void> {
     const running = this.inFlight.get(path);
     if (running) {
       running.abort.abort();
