@@ -188,7 +188,7 @@ export class DownloadStore {
     const path = fileForTrack(track);
     if (path === null) throw new InvalidLocalNameError(track);
 
-    await this.deletions.get(path);
+    await this.deletions.get(path)?.catch(() => undefined);
     const given = options.onProgress;
     const onProgress = given && ((p: DownloadProgress) => given(p, track));
     const running = this.inFlight.get(path);
