@@ -16,7 +16,11 @@ import React from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { ArtistServer } from '../../tools/artist-server';
-import { pointAppAt, startTestArtistServer } from '../../tools/artist-server/testing';
+import {
+  pointAppAt,
+  startTestArtistServer,
+  startTestServerBeside,
+} from '../../tools/artist-server/testing';
 import {
   holdSonosLanForFile,
   startSonosTestBed,
@@ -327,7 +331,7 @@ export async function switchServerHeld(bed: AppBed): Promise<{ release(): void }
  * Follows the app's requests to the bed's artist server from now on: `allIn()` resolves
  * once the app has had the answer to every one it has sent there, and the screens have redrawn.
  */
-export function followAnswers(bed: AppBed): { allIn(): Promise<void> } {
+function followAnswers(bed: AppBed): { allIn(): Promise<void> } {
   const http = bed.platform.http;
   const request = http.request.bind(http);
   let open = 0;
@@ -347,6 +351,40 @@ export function followAnswers(bed: AppBed): { allIn(): Promise<void> } {
       await bed.app.settle();
     },
   };
+}
+
+/**
+ * The listener picks another server while the first server's catalog is on its way: opens
+ * the app with `open`, holds that first request, picks a second server beside it and holds
+ * its request too. The test then lets the first answer in (`firstAnswered`, which waits until
+ * the app has had every answer from the first server), then the second.
+ */
+export async function serverPickedWhileCatalogComes(
+  bed: AppBed,
+  open: () => Promise<unknown>,
+): Promise<{ firstAnswered(): Promise<void>; secondAnswered(): void; restore(): Promise<void> }> {
+  const { server: other, restore } = await startTestServerBeside(bed.server);
+  try {
+    const answers = followAnswers(bed);
+    const first = bed.server.hold('corvana_scanner.php');
+    await open();
+    await act(async () => void (await first.arrived));
+    const second = other.hold('corvana_scanner.php');
+    act(() => bed.app.settings.getSnapshot().setDevMode(true));
+    act(() => bed.app.settings.getSnapshot().setBackendEnv('local'));
+    await act(async () => void (await second.arrived));
+    return {
+      async firstAnswered() {
+        first.release();
+        await answers.allIn();
+      },
+      secondAnswered: () => second.release(),
+      restore,
+    };
+  } catch (error) {
+    await restore();
+    throw error;
+  }
 }
 
 export interface HouseholdShell {

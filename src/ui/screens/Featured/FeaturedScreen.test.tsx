@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startTestServerBeside } from '../../../../tools/artist-server/testing';
 import { albumById } from '../../../catalog/testCatalog';
 import { readStoredCopy } from '../../hooks/useCatalog';
 import { navigationRef } from '../../navigation/AppNavigator';
 import {
   appBed,
-  followAnswers,
+  serverPickedWhileCatalogComes,
   placeDownload,
   storeCatalog,
   switchServerHeld,
@@ -170,25 +169,15 @@ test('a guide that comes after another was asked for, or after the listener left
 });
 
 test('the first catalog answered after the listener picked another server leaves the spinner on until that server’s has come', async () => {
-  const { server: other, restore } = await startTestServerBeside(bed.server);
+  const servers = await serverPickedWhileCatalogComes(bed, () => bed.open());
   try {
-    const answers = followAnswers(bed);
-    const first = bed.server.hold('corvana_scanner.php');
-    await bed.open();
-    await act(async () => void (await first.arrived));
-    const second = other.hold('corvana_scanner.php');
-    act(() => bed.app.settings.getSnapshot().setDevMode(true));
-    act(() => bed.app.settings.getSnapshot().setBackendEnv('local'));
-    await act(async () => void (await second.arrived));
-
-    first.release();
-    await answers.allIn();
+    await servers.firstAnswered();
     expect(screen.getByTestId('featured-loading')).toBeTruthy();
     expect(screen.queryByTestId('featured-empty')).toBeNull();
-    second.release();
+    servers.secondAnswered();
     await cardsShown();
     expect(screen.queryByTestId('featured-loading')).toBeNull();
   } finally {
-    await restore();
+    await servers.restore();
   }
 });

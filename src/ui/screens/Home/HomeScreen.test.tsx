@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startTestServerBeside } from '../../../../tools/artist-server/testing';
 import { albumById } from '../../../catalog/testCatalog';
 import { pullToRefresh } from '../../components/pullToRefresh.testing';
 import {
   appBed,
-  followAnswers,
+  serverPickedWhileCatalogComes,
   placeDownload,
   storeCatalog,
   switchServerHeld,
@@ -279,25 +278,15 @@ describe('offline', () => {
 });
 
 test('the first catalog answered after the listener picked another server leaves the loading state on until that server’s has come', async () => {
-  const { server: other, restore } = await startTestServerBeside(bed.server);
+  const servers = await serverPickedWhileCatalogComes(bed, openLibrary);
   try {
-    const answers = followAnswers(bed);
-    const first = bed.server.hold('corvana_scanner.php');
-    await openLibrary();
-    await act(async () => void (await first.arrived));
-    const second = other.hold('corvana_scanner.php');
-    act(() => bed.app.settings.getSnapshot().setDevMode(true));
-    act(() => bed.app.settings.getSnapshot().setBackendEnv('local'));
-    await act(async () => void (await second.arrived));
-
-    first.release();
-    await answers.allIn();
+    await servers.firstAnswered();
     expect(screen.getByText('Setting sail…')).toBeTruthy();
-    second.release();
+    servers.secondAnswered();
     await libraryShown();
     expect(card('Deep Water')).toBeTruthy();
   } finally {
-    await restore();
+    await servers.restore();
   }
 });
 
