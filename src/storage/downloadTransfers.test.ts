@@ -248,6 +248,24 @@ test('a sync and a tap on the same track share one transfer', async () => {
   expect(audioGets(t)).toHaveLength(2);
 });
 
+/** Holds the first copy on its way into place: `arrived` once it is there, `release` lets it in. */
+function holdFirstMove(): { arrived: Promise<void>; release: () => void } {
+  const move = platform.files.move.bind(platform.files);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let moving = () => {};
+  const arrived = new Promise<void>((resolve) => (moving = resolve));
+  let moves = 0;
+  platform.files.move = async (from, to) => {
+    if (moves++ === 0) {
+      moving();
+      await held;
+    }
+    return move(from, to);
+  };
+  return { arrived, release };
+}
+
 test.each([
   ['the track is deleted', (t: Track) => store.deleteTrack(t)],
   ['every download is deleted', () => store.deleteAll()],
@@ -272,16 +290,7 @@ test.each([
   ['every download is deleted', () => store.deleteAll()],
 ])('a copy being moved into place when %s does not stay behind', async (_what, remove) => {
   const t = someTrack();
-  const move = platform.files.move.bind(platform.files);
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let moving = () => {};
-  const arrived = new Promise<void>((resolve) => (moving = resolve));
-  platform.files.move = async (from, to) => {
-    moving();
-    await held;
-    return move(from, to);
-  };
+  const { arrived, release } = holdFirstMove();
   const outcome = store.downloadTrack(t).catch((e: Error) => e);
   await arrived;
   const getInfo = platform.files.getInfo.bind(platform.files);
@@ -305,20 +314,7 @@ test.each([
 
 test('a download asked again while the track is being deleted lands a copy of its own', async () => {
   const t = someTrack();
-  const move = platform.files.move.bind(platform.files);
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let moving = () => {};
-  const arrived = new Promise<void>((resolve) => (moving = resolve));
-  let moves = 0;
-  platform.files.move = async (from, to) => {
-    // Only the first transfer's copy is held on its way into place.
-    if (moves++ === 0) {
-      moving();
-      await held;
-    }
-    return move(from, to);
-  };
+  const { arrived, release } = holdFirstMove();
   const first = store.downloadTrack(t).catch((e: Error) => e);
   await arrived;
   // The listener deletes the track as its copy lands, then taps download once more.
