@@ -254,8 +254,29 @@ export async function downloadedSize(page: Page, albumId: string, file: string) 
 }
 
 /** Waits until the service worker keeps every file this page loaded, so the app opens with no network. */
+/**
+ * Waits until `check`, run in the page, answers yes. The browser's own wait takes
+ * any promise for a yes at once, so a check that must await (the worker's cache)
+ * is asked again here until it holds. A page between two documents is asked again.
+ */
+export async function waitInPage<A>(
+  page: Page,
+  check: (arg: A) => Promise<boolean>,
+  arg: A,
+  timeoutMs = 15000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await page.evaluate(check, arg).catch(() => false)) return;
+    if (Date.now() > deadline)
+      throw new Error(`Still not so after ${timeoutMs} ms: ${String(check)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export async function waitForOfflineCopy(page: Page): Promise<void> {
-  await page.waitForFunction(
+  await waitInPage(
+    page,
     async () => {
       if (!navigator.serviceWorker.controller) return false;
       const files = performance
@@ -266,6 +287,5 @@ export async function waitForOfflineCopy(page: Page): Promise<void> {
       return kept.every(Boolean) && files.some((url) => url.endsWith('.js'));
     },
     undefined,
-    { timeout: 15000, polling: 200 },
   );
 }
