@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { journey, startStack, waitForOfflineCopy, type Stack } from './harness';
+import { journey, startStack, waitForOfflineCopy, waitInPage, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -64,5 +64,38 @@ test('the app opens with no network at all once it has been opened before', asyn
     } finally {
       await stack.context.setOffline(false);
     }
+  });
+});
+
+test('a new release lets go of the start script it replaced, and keeps everything else', async () => {
+  await journey('offline-release', stack, async (page) => {
+    await page.goto(stack.app.url);
+    await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
+    await waitForOfflineCopy(page);
+    const current = await page.evaluate(() =>
+      [...document.querySelectorAll('script[src]')].map((s) => (s as HTMLScriptElement).src),
+    );
+    assert.ok(current.length > 0);
+    // What the last release left: the same start script with another content hash, and a
+    // script of another name.
+    const replaced = new URL(current[0]!).pathname.replace(/-[\w-]{8}\.js$/, '-0ldRe1s5.js');
+    const other = '/assets/guide-0ldRe1s5.js';
+    assert.notEqual(replaced, new URL(current[0]!).pathname);
+    await page.evaluate(
+      async (urls) => {
+        const cache = await caches.open('corvana-shell-v1');
+        for (const url of urls) await cache.put(url, new Response('// an older release'));
+      },
+      [replaced, other],
+    );
+
+    await page.reload();
+    await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
+    await waitInPage(page, async (url) => !(await caches.match(url)), replaced);
+    const kept = await page.evaluate(
+      async (asked) => Promise.all(asked.map(async (url) => Boolean(await caches.match(url)))),
+      [...current, '/', other],
+    );
+    assert.deepEqual(kept, [...current.map(() => true), true, true]);
   });
 });

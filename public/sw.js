@@ -21,7 +21,35 @@ async function keepStartFiles() {
   const page = await fetch(PAGE_KEY);
   if (!isKeepable(page)) return;
   await cache.put(PAGE_KEY, page.clone());
-  await cache.addAll(startScripts(await page.text()));
+  const scripts = startScripts(await page.text());
+  await cache.addAll(scripts);
+  await dropReplacedScripts(scripts);
+}
+
+// A built script's name is its source's name and a hash of its content
+// ("index-1a2B3c4D.js"). The name without the hash, or null for other files.
+function scriptStem(url) {
+  const found = /^\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(url).pathname);
+  return found ? found[1] : null;
+}
+
+// Each release names new start scripts: the ones they replace (same name, older
+// hash) are never asked for again, and go, so the kept files do not grow by a
+// whole copy of the app with every release.
+async function dropReplacedScripts(current) {
+  const stems = new Set(current.map(scriptStem).filter(Boolean));
+  if (stems.size === 0) return;
+  const cache = await caches.open(SHELL_CACHE);
+  for (const kept of await cache.keys()) {
+    if (!current.includes(kept.url) && stems.has(scriptStem(kept.url))) await cache.delete(kept);
+  }
+}
+
+// Keeps a page fresh from the network, then lets go of the scripts it no longer names.
+async function keepPage(key, response) {
+  if (!isKeepable(response)) return;
+  await keep(key, response.clone());
+  await dropReplacedScripts(startScripts(await response.text()));
 }
 
 // Requests to other servers (the artist's feeds, covers and music) are never the
@@ -89,7 +117,7 @@ async function keep(key, response) {
 async function networkFirst(event, request, key) {
   try {
     const response = (await event.preloadResponse) || (await fetch(request));
-    if (isKeepable(response)) event.waitUntil(keep(key, response.clone()));
+    if (isKeepable(response)) event.waitUntil(keepPage(key, response.clone()));
     return response;
   } catch (error) {
     const cache = await caches.open(SHELL_CACHE);
