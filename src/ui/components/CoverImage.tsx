@@ -44,7 +44,12 @@ export function CoverImage({
 
   // Hidden again for a new picture as it is put on screen, before its load can come in: a
   // picture the page already holds can load before effects run, and must not be hidden after.
+  // The first picture starts hidden already; setting the value anew would redraw the cover
+  // once more (in the browser every change of an animated value is a redraw).
+  const putOnScreen = useRef(shown);
   useLayoutEffect(() => {
+    if (putOnScreen.current === shown) return;
+    putOnScreen.current = shown;
     if (fadeInMs > 0) opacity.setValue(0);
   }, [shown, fadeInMs, opacity]);
 
