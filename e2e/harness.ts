@@ -267,7 +267,8 @@ export async function waitInPage<A>(
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    if (await page.evaluate(check, arg).catch(() => false)) return;
+    const asked = check as (arg: unknown) => Promise<boolean>;
+    if (await page.evaluate(asked, arg).catch(() => false)) return;
     if (Date.now() > deadline)
       throw new Error(`Still not so after ${timeoutMs} ms: ${String(check)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
