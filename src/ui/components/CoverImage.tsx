@@ -1,10 +1,11 @@
 // An album's or playlist's picture, or the music-notes placeholder when there is
 // none or it cannot be shown (a broken address, a failed download, a stored file gone).
-import React, { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import React, { useState, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { Colors, Radii } from '../theme';
+import { FadeIn } from './FadeIn';
 import { Picture, type PictureFit } from './Picture';
 import { useImageUri } from './useImageUri';
 
@@ -40,23 +41,9 @@ export function CoverImage({
   children,
 }: CoverImageProps) {
   const { shown, onError } = useImageUri(uri);
-  const opacity = useRef(new Animated.Value(fadeInMs > 0 ? 0 : 1)).current;
-
-  // Hidden again for a new picture as it is put on screen, before its load can come in: a
-  // picture the page already holds can load before effects run, and must not be hidden after.
-  // The first picture starts hidden already; setting the value anew would redraw the cover
-  // once more (in the browser every change of an animated value is a redraw).
-  const putOnScreen = useRef(shown);
-  useLayoutEffect(() => {
-    if (putOnScreen.current === shown) return;
-    putOnScreen.current = shown;
-    if (fadeInMs > 0) opacity.setValue(0);
-  }, [shown, fadeInMs, opacity]);
-
-  const onLoad = () => {
-    if (fadeInMs > 0)
-      Animated.timing(opacity, { toValue: 1, duration: fadeInMs, useNativeDriver: false }).start();
-  };
+  // The picture that has loaded: a new one stays hidden until it has loaded in turn.
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const onLoad = fadeInMs > 0 ? () => setLoaded(shown) : undefined;
 
   const box: ViewStyle = { borderRadius: radius };
   if (size !== undefined) Object.assign(box, { width: size, height: size });
@@ -65,7 +52,7 @@ export function CoverImage({
   return (
     <View style={[styles.box, box, style]} testID={testID}>
       {shown ? (
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+        <FadeIn shown={loaded === shown} durationMs={fadeInMs} style={StyleSheet.absoluteFill}>
           <Picture
             testID={`${testID}-image`}
             source={{ uri: shown }}
@@ -75,7 +62,7 @@ export function CoverImage({
             onLoad={onLoad}
             accessibilityLabel={accessibilityLabel}
           />
-        </Animated.View>
+        </FadeIn>
       ) : (
         <View
           style={[StyleSheet.absoluteFill, styles.placeholder]}

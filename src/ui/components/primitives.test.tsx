@@ -100,6 +100,39 @@ describe('cover image', () => {
     expect(shownUri()).toBe('blob:local/new');
   });
 
+  test('a fading cover is hidden until its picture has loaded, and a new picture is hidden again until it has', () => {
+    jest.useFakeTimers();
+    try {
+      // The opacity the picture is drawn with: that of the nearest view around it that sets one.
+      const opacity = () => {
+        for (let at = screen.getByTestId('cover-image').parent; at; at = at.parent) {
+          const set = StyleSheet.flatten(at.props.style)?.opacity;
+          if (set !== undefined) return set;
+        }
+        return undefined;
+      };
+      const at = (uri: string) => (
+        <CoverImage uri={`http://127.0.0.1:9/covers/${uri}`} size={48} fadeInMs={120} />
+      );
+      const { rerender } = render(at('a.jpg'));
+      expect(opacity()).toBe(0);
+      fireEvent(screen.getByTestId('cover-image'), 'load');
+      act(() => jest.advanceTimersByTime(500));
+      expect(opacity()).toBe(1);
+
+      rerender(at('b.jpg'));
+      expect(opacity()).toBe(0);
+      fireEvent(screen.getByTestId('cover-image'), 'load');
+      act(() => jest.advanceTimersByTime(500));
+      expect(opacity()).toBe(1);
+      // Back to a picture that has loaded before: it still waits for its own load.
+      rerender(at('a.jpg'));
+      expect(opacity()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a stored cover whose file is gone shows the placeholder', async () => {
     const stored = storeFilesLikeTheBrowser();
     render(<CoverImage uri={platform.files.uriFor('playlist_covers/gone.png')} size={64} />);
