@@ -39,6 +39,31 @@ test('a listener sees the four tabs and moves between them', async () => {
     await page.getByTestId('tab-Library').click();
     const firstAlbum = stack.artist.sample.sections[0]!.albums[0]!.title;
     await page.getByText(firstAlbum, { exact: true }).first().waitFor({ timeout: 15000 });
+
+    // An album opened in a tab covers the tab's first screen, which a screen reader no longer
+    // reaches; pressing the tab again, or leaving it, brings its first screen back.
+    const search = page.getByLabel('Search the library');
+    const albumShown = page.getByTestId('album-header').getByRole('heading', { name: firstAlbum });
+    const leaveBy = [
+      () => page.getByTestId('tab-Library').click(),
+      async () => {
+        await page.getByTestId('tab-Home').click();
+        await page.getByRole('heading', { name: 'Latest Release' }).waitFor();
+        await page.getByTestId('tab-Library').click();
+      },
+    ];
+    for (const leave of leaveBy) {
+      await openAlbum(page, firstAlbum);
+      assert.equal(await search.isVisible(), false, 'the library is covered by the album');
+      assert.equal(
+        await page.getByRole('textbox', { name: 'Search the library' }).count(),
+        0,
+        'the covered library is out of reach of assistive technology',
+      );
+      await leave();
+      await search.waitFor();
+      assert.equal(await albumShown.count(), 0);
+    }
   });
 });
 

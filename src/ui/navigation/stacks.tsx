@@ -1,11 +1,12 @@
 // The stacks of the Home, Library and Fan Club tabs. Each starts with its own
 // first screen and offers some of the shared routes above it; a shared route is
 // declared once, here, and opening it keeps the listener inside the current tab.
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import type { StackNavigationOptions } from '@react-navigation/stack';
 import React from 'react';
 
 import { Colors } from '../theme';
 import { screens } from './screens';
+import { createTabStackNavigator } from './tabStackNavigator';
 import type { StackParamList } from './types';
 
 // Every screen draws its own top bar.
@@ -14,7 +15,7 @@ const stackOptions: StackNavigationOptions = {
   cardStyle: { backgroundColor: Colors.bg },
 };
 
-const Stack = createStackNavigator<StackParamList>();
+const Stack = createTabStackNavigator<StackParamList>();
 
 type FirstRoute = 'Featured' | 'Catalog' | 'FanClubHome';
 export type SharedRoute = 'Album' | 'Settings' | 'Playlists' | 'PlaylistDetail';

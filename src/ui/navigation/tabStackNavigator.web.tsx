@@ -1,0 +1,94 @@
+// The tabs' stacks in the browser: the screen in front is shown, the screens
+// below it stay mounted (their state and place are kept for going back) but are
+// not drawn. The stack navigator's cards, built for sliding screens in by touch,
+// measure themselves and the page after every change and were a large part of
+// what a start draws before the first grid; these screens draw their own bars
+// and have no transitions on the web.
+import {
+  createNavigatorFactory,
+  StackActions,
+  StackRouter,
+  useNavigationBuilder,
+  type ParamListBase,
+  type StackNavigationState,
+} from '@react-navigation/native';
+import type { createStackNavigator, StackNavigationOptions } from '@react-navigation/stack';
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+type NavigatorProps = Parameters<typeof useNavigationBuilder>[1] & Record<string, unknown>;
+
+function TabStackNavigator({
+  id,
+  initialRouteName,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  UNSTABLE_router,
+}: NavigatorProps) {
+  const { state, descriptors, navigation, render } = useNavigationBuilder(StackRouter, {
+    id,
+    initialRouteName,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router,
+  });
+  const stack = state as StackNavigationState<ParamListBase>;
+
+  // A press on the tab that is already in front takes its stack back to its first screen.
+  useEffect(() => {
+    let frame = 0;
+    const tabs = navigation as unknown as {
+      addListener?: (
+        type: 'tabPress',
+        listener: (event: { defaultPrevented?: boolean }) => void,
+      ) => () => void;
+    };
+    const unsubscribe = tabs.addListener?.('tabPress', (event) => {
+      const focused = navigation.isFocused();
+      cancelAnimationFrame(frame);
+      // After every listener has run, so a prevented press is seen as such.
+      frame = requestAnimationFrame(() => {
+        const now = navigation.getState();
+        if (focused && now.index > 0 && !event.defaultPrevented)
+          navigation.dispatch({ ...StackActions.popToTop(), target: now.key });
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe?.();
+    };
+  }, [navigation]);
+
+  return render(
+    <View style={styles.fill}>
+      {stack.routes.map((route, index) => {
+        const descriptor = descriptors[route.key]!;
+        const inFront = index === stack.index;
+        const { cardStyle } = descriptor.options as StackNavigationOptions;
+        return (
+          <View
+            key={route.key}
+            style={[StyleSheet.absoluteFill, cardStyle, !inFront && styles.below]}
+            aria-hidden={!inFront}
+          >
+            {descriptor.render()}
+          </View>
+        );
+      })}
+    </View>,
+  );
+}
+
+export const createTabStackNavigator = ((config?: object) =>
+  createNavigatorFactory(TabStackNavigator)(config)) as unknown as typeof createStackNavigator;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  below: { display: 'none' },
+});
