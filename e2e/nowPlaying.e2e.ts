@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { journey, startStack, type Stack } from './harness';
-import { phoneAudio, startAlbum, until } from './steps';
+import { openNowPlaying, phoneAudio, startAlbum, until } from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -19,10 +19,21 @@ test('a listener opens the player from the mini player, pauses, seeks by draggin
 
     const mini = page.getByTestId('mini-player');
     await mini.getByText(tide!.title, { exact: true }).waitFor({ timeout: 10000 });
-    await page.getByRole('button', { name: `${tide!.title}, open Now Playing` }).click();
-    const player = page.getByTestId('screen-NowPlaying');
+    const player = await openNowPlaying(page, `${tide!.title}, open Now Playing`);
     await player.getByRole('heading', { name: tide!.title }).waitFor();
     await player.getByText('Track 1 of 9').waitFor();
+    // It rose from 600 units below into its place, over the tabs it covers.
+    const rise = await player.evaluate((screen) => {
+      let layer: Element | null = screen;
+      while (layer && getComputedStyle(layer).animationName === 'none') layer = layer.parentElement;
+      const name = layer && getComputedStyle(layer).animationName;
+      for (const sheet of document.styleSheets)
+        for (const rule of sheet.cssRules)
+          if (rule instanceof CSSKeyframesRule && rule.name === name)
+            return [...rule.cssRules].map((frame) => (frame as CSSKeyframeRule).style.transform);
+      return null;
+    });
+    assert.deepEqual(rise, ['translateY(600px)', 'translateY(0px)']);
 
     // Repeat one keeps this short track going for the rest of the journey.
     await player.getByRole('button', { name: 'Repeat off' }).click();
@@ -89,5 +100,6 @@ test('a listener opens the player from the mini player, pauses, seeks by draggin
 
     await player.getByRole('button', { name: 'Close' }).click();
     await mini.getByText(harbour!.title, { exact: true }).waitFor();
+    await player.waitFor({ state: 'detached' });
   });
 });

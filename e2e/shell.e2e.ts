@@ -12,6 +12,7 @@ import {
   libraryList,
   openAlbum,
   openLibrary,
+  openNowPlaying,
   openPlaylists,
   openSettings,
   scrollList,
@@ -212,8 +213,7 @@ test('with a track playing the mini player leaves every screen’s last row free
     }
 
     // Now Playing rises from the mini player over the tab and closes back to it.
-    await page.getByRole('button', { name: /, open Now Playing$/ }).click();
-    const player = page.getByTestId('screen-NowPlaying');
+    const player = await openNowPlaying(page, /, open Now Playing$/);
     await player.getByRole('button', { name: 'Close' }).click();
     await player.waitFor({ state: 'detached' });
     await page.getByRole('heading', { name: 'Speakers' }).waitFor();

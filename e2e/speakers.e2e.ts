@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { journey, startStack, type Stack } from './harness';
-import { phoneAudio, startAlbum, tabStops, until } from './steps';
+import { openNowPlaying, phoneAudio, startAlbum, tabStops, until } from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -53,8 +53,7 @@ test('a listener sends the album to a Sonos speaker, follows it, sets its volume
     await page.getByTestId('mini-player').getByText(expected, { exact: true }).waitFor();
 
     // The volume panel in the player: nothing is sent while the mouse holds the knob.
-    await page.getByRole('button', { name: `${expected}, open Now Playing` }).click();
-    const player = page.getByTestId('screen-NowPlaying');
+    const player = await openNowPlaying(page, `${expected}, open Now Playing`);
     await player.getByText('Playing on Kitchen').waitFor();
     const slider = player.getByRole('slider', { name: 'Volume' });
     const box = (await slider.boundingBox())!;
@@ -103,7 +102,7 @@ test('a listener sends the album to a Sonos speaker, follows it, sets its volume
       assert.match(stop, /^button:.+/, `an unnamed stop in the Cast dialog: ${stop}`);
     await page.getByRole('alert').getByRole('button', { name: 'Living Room TV' }).click();
     await page.getByRole('button', { name: 'Connected', exact: true }).waitFor({ timeout: 10000 });
-    await page.getByRole('button', { name: /open Now Playing/ }).click();
+    await openNowPlaying(page, /open Now Playing/);
     await player.getByText('Playing on Living Room TV').waitFor({ timeout: 10000 });
     await player.getByRole('heading', { name: 'Casting' }).waitFor();
     await until(async () => (await phoneAudio(page))?.paused !== false, 'the phone to fall silent');

@@ -83,6 +83,22 @@ export async function addAlbumToPlaylist(
 }
 
 /** Opens the Playlists screen from the Library's header. */
+/** Opens Now Playing from the mini player and waits until it has risen into its place. */
+export async function openNowPlaying(page: Page, name: string | RegExp): Promise<Locator> {
+  await page.getByRole('button', { name }).click();
+  const player = page.getByTestId('screen-NowPlaying');
+  await player.waitFor();
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+  return player;
+}
+
 export async function openPlaylists(page: Page): Promise<void> {
   await openLibrary(page);
   await button(page, 'Playlists').click();

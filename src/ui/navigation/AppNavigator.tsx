@@ -4,41 +4,19 @@ import {
   NavigationContainer,
   type Theme,
 } from '@react-navigation/native';
-import {
-  createStackNavigator,
-  type StackCardInterpolationProps,
-  type StackCardInterpolatedStyle,
-} from '@react-navigation/stack';
 import React from 'react';
 
 import { Colors } from '../theme';
 import { MainArea } from './MainTabs';
+import { nowPlayingSlide } from './nowPlayingSlide';
+import { createRootStackNavigator } from './rootStackNavigator';
 import { screens } from './screens';
 import type { RootStackParamList } from './types';
 
 /** Lets code outside the screens (start-up, tests) move between routes. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-export const NOW_PLAYING_SLIDE_DISTANCE = 600;
-
-/** Now Playing rises from below: its offset runs from 600 units to 0 as it opens, and back as it closes. */
-export function nowPlayingSlide({
-  current,
-}: StackCardInterpolationProps): StackCardInterpolatedStyle {
-  return {
-    cardStyle: {
-      transform: [
-        {
-          translateY: current.progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [NOW_PLAYING_SLIDE_DISTANCE, 0],
-            extrapolate: 'clamp',
-          }),
-        },
-      ],
-    },
-  };
-}
+export { NOW_PLAYING_SLIDE_DISTANCE, nowPlayingSlide } from './nowPlayingSlide';
 
 const theme: Theme = {
   ...DarkTheme,
@@ -53,7 +31,7 @@ const theme: Theme = {
   },
 };
 
-const Root = createStackNavigator<RootStackParamList>();
+const Root = createRootStackNavigator<RootStackParamList>();
 
 /** The root of everything the listener sees: the tabbed area, and Now Playing as a modal above it. */
 export function AppNavigator() {
