@@ -3,24 +3,16 @@
 // page's own animation. The stack navigator's cards would measure themselves
 // and the page on every change, and move their offset through the app on every
 // frame.
-import {
-  createNavigatorFactory,
-  StackRouter,
-  useNavigationBuilder,
-  type ParamListBase,
-  type Route,
-  type StackNavigationState,
-} from '@react-navigation/native';
+import { createNavigatorFactory, type Route } from '@react-navigation/native';
 import type { createStackNavigator, StackNavigationOptions } from '@react-navigation/stack';
 import React, { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { NOW_PLAYING_SLIDE_DISTANCE } from './nowPlayingSlide';
+import { useWebStack, type WebStackProps } from './webStackBuilder';
 
 /** How long a closing modal takes to sink away before it is taken down. */
 export const MODAL_CLOSE_MS = 250;
-
-type NavigatorProps = Parameters<typeof useNavigationBuilder>[1] & Record<string, unknown>;
 
 interface Drawn {
   options: StackNavigationOptions;
@@ -36,27 +28,9 @@ interface Seen {
 
 const isModal = (descriptor: Drawn | undefined) => descriptor?.options.presentation === 'modal';
 
-function RootStackNavigator({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: NavigatorProps) {
-  const built = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
-  const stack = built.state as StackNavigationState<ParamListBase>;
+function RootStackNavigator(props: WebStackProps) {
+  const built = useWebStack(props);
+  const { stack } = built;
   const descriptors = built.descriptors as unknown as Record<string, Drawn>;
 
   // What was drawn last: a modal that has left the stack since is kept to sink away.

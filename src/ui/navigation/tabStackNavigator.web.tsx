@@ -4,41 +4,15 @@
 // measure themselves and the page after every change and were a large part of
 // what a start draws before the first grid; these screens draw their own bars
 // and have no transitions on the web.
-import {
-  createNavigatorFactory,
-  StackActions,
-  StackRouter,
-  useNavigationBuilder,
-  type ParamListBase,
-  type StackNavigationState,
-} from '@react-navigation/native';
+import { createNavigatorFactory, StackActions } from '@react-navigation/native';
 import type { createStackNavigator, StackNavigationOptions } from '@react-navigation/stack';
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-type NavigatorProps = Parameters<typeof useNavigationBuilder>[1] & Record<string, unknown>;
+import { useWebStack, type WebStackProps } from './webStackBuilder';
 
-function TabStackNavigator({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: NavigatorProps) {
-  const { state, descriptors, navigation, render } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
-  const stack = state as StackNavigationState<ParamListBase>;
+function TabStackNavigator(props: WebStackProps) {
+  const { stack, descriptors, navigation, render } = useWebStack(props);
 
   // A press on the tab that is already in front takes its stack back to its first screen.
   useEffect(() => {
