@@ -69,6 +69,15 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
-    rollupOptions: { output: { format: 'iife', strict: true } },
+    rollupOptions: {
+      output: { format: 'iife', strict: true },
+      // Vite's loader for the screens set up after the start would ask `import.meta` where
+      // their chunks are; the classic start script holds every screen itself, so it never asks.
+      onLog(level, log, handle) {
+        if (log.code === 'EMPTY_IMPORT_META' && String(log.id).includes('vite/preload-helper'))
+          return;
+        handle(level, log);
+      },
+    },
   },
 }));
