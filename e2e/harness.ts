@@ -253,7 +253,6 @@ export async function downloadedSize(page: Page, albumId: string, file: string) 
   }, name);
 }
 
-/** Waits until the service worker keeps every file this page loaded, so the app opens with no network. */
 /**
  * Waits until `check`, run in the page, answers yes. The browser's own wait takes
  * any promise for a yes at once, so a check that must await (the worker's cache)
@@ -275,6 +274,7 @@ export async function waitInPage<A>(
   }
 }
 
+/** Waits until the service worker keeps every file this page loaded, so the app opens with no network. */
 export async function waitForOfflineCopy(page: Page): Promise<void> {
   await waitInPage(
     page,

@@ -101,5 +101,17 @@ test('a listener opens the player from the mini player, pauses, seeks by draggin
     await player.getByRole('button', { name: 'Close' }).click();
     await mini.getByText(harbour!.title, { exact: true }).waitFor();
     await player.waitFor({ state: 'detached' });
+
+    // Opened again while it still sinks away: the closing one goes, the new one stays and closes.
+    const openAgain = page.getByRole('button', { name: `${harbour!.title}, open Now Playing` });
+    await openAgain.click();
+    await player.getByRole('heading', { name: harbour!.title }).waitFor();
+    await player.getByRole('button', { name: 'Close' }).click();
+    await openAgain.click();
+    await page.waitForTimeout(600);
+    assert.equal(await player.count(), 1, 'one Now Playing after the closing one sank away');
+    await player.getByRole('heading', { name: harbour!.title }).waitFor();
+    await player.getByRole('button', { name: 'Close' }).click();
+    await player.waitFor({ state: 'detached' });
   });
 });

@@ -82,7 +82,6 @@ export async function addAlbumToPlaylist(
   await sheet.waitFor({ state: 'hidden' });
 }
 
-/** Opens the Playlists screen from the Library's header. */
 /** Opens Now Playing from the mini player and waits until it has risen into its place. */
 export async function openNowPlaying(page: Page, name: string | RegExp): Promise<Locator> {
   await page.getByRole('button', { name }).click();
@@ -99,6 +98,7 @@ export async function openNowPlaying(page: Page, name: string | RegExp): Promise
   return player;
 }
 
+/** Opens the Playlists screen from the Library's header. */
 export async function openPlaylists(page: Page): Promise<void> {
   await openLibrary(page);
   await button(page, 'Playlists').click();

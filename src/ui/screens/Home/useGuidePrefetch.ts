@@ -1,6 +1,7 @@
 // The listener's guides of the albums on show, fetched ahead (once the screen
-// has drawn) so a card can offer its info button only when there is a guide to open. Guides found stay
-// held for the screen's life; a fetch that fails leaves its album without one.
+// has drawn) so a card can offer its info button only when there is a guide to
+// open. Guides found stay held for the screen's life; a fetch that fails leaves
+// its album without one.
 import { useEffect, useRef, useState } from 'react';
 
 import { getGuide, type AlbumGuide } from '../../../catalog/guides';
