@@ -30,6 +30,18 @@ describe('the featured section', () => {
     expect(chooseFeaturedSection([], release)).toBe(release);
     expect(chooseFeaturedSection([], null)).toBeNull();
   });
+
+  test('the same catalog again keeps the section held; a changed one gives the new section', () => {
+    const held = chooseFeaturedSection([studio, release], null)!;
+    expect(chooseFeaturedSection([studio, release], held)).toBe(held);
+    // The server's answer: equal albums, but new records (a new track list, a new cover…).
+    const fresh = makeSection('new-release', [album('deep-water')]);
+    const next = chooseFeaturedSection([studio, fresh], held)!;
+    expect(next).not.toBe(held);
+    expect(next.albums[0]).toBe(fresh.albums[0]);
+    const renamed = { ...release, title: 'Out now' };
+    expect(chooseFeaturedSection([studio, renamed], held)!.title).toBe('Out now');
+  });
 });
 
 test.each([
