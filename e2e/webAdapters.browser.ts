@@ -131,7 +131,7 @@ test(
 );
 
 test(
-  'the stored catalog the page began reading before the code loaded is read once, and never after a write',
+  'the stored catalog the page began reading before the code loaded is read once, and never after a write, as the same text',
   WITHIN,
   async () => {
     // The app's own page script, as index.html carries it.
@@ -147,7 +147,8 @@ test(
       };
       const readOrError = (path: string) =>
         webFiles.readText(path).catch((error: Error) => `failed: ${error.name}`);
-      await putBehind('stored');
+      // Titles carry accents, dashes and emoji: both reads decode them alike.
+      await putBehind('stored — Café ✓ 🎵');
       new Function(pageScript)();
       // The page's answer is the first read's, once: the next read sees the file as it is now.
       const begun = (window as { __earlyReads?: Record<string, Promise<string>> }).__earlyReads;
@@ -163,13 +164,20 @@ test(
       await root.removeEntry(name);
       new Function(pageScript)();
       const missing = await readOrError(name);
-      return { first, second, afterWrite, missing };
+      // A file another editor saved with a byte-order mark reads without it.
+      await webFiles.writeBytes(name, new Uint8Array([0xef, 0xbb, 0xbf, 0xce, 0xa9, 0x21]));
+      new Function(pageScript)();
+      const marked = await readOrError(name);
+      const markedAgain = await readOrError(name);
+      return { first, second, afterWrite, missing, marked, markedAgain };
     }, early);
     assert.deepEqual(result, {
-      first: 'stored',
+      first: 'stored — Café ✓ 🎵',
       second: 'changed',
       afterWrite: 'written',
       missing: 'failed: NotFoundError',
+      marked: 'Ω!',
+      markedAgain: 'Ω!',
     });
   },
 );
