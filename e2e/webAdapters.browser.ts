@@ -183,6 +183,26 @@ test(
 );
 
 test(
+  'the app starts with the page as the inset provider measures it: its whole frame, no insets here',
+  WITHIN,
+  async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const result = await page.evaluate(() => {
+      const before = document.body.childElementCount;
+      const metrics = window.adapters.startMetrics();
+      return { metrics, left: document.body.childElementCount - before };
+    });
+    assert.deepEqual(result, {
+      metrics: {
+        insets: { top: 0, bottom: 0, left: 0, right: 0 },
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+      },
+      left: 0,
+    });
+  },
+);
+
+test(
   'the temporary files a crash left are not counted and go when asked, the finished files stay',
   WITHIN,
   async () => {

@@ -1,7 +1,7 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getPlatform } from '../platform';
 import { DialogHost } from '../ui/components/DialogHost';
@@ -11,6 +11,7 @@ import { ServiceProviders } from '../ui/ServiceProviders';
 import { AutoDisconnectGuard } from './AutoDisconnectGuard';
 import { ErrorBoundary } from './ErrorBoundary';
 import { composeServices, flushListeningLogWhenOnline } from './services';
+import { startMetrics } from './startMetrics';
 import { prepareStart } from './startup';
 import { UpdateLauncher } from './UpdateLauncher';
 import { VolumeKeyController } from './VolumeKeyController';
@@ -25,6 +26,7 @@ export function prefetchFirstScreens(): void {
  * controllers and the navigation shell.
  */
 export function App() {
+  const [metrics] = useState(startMetrics);
   const [{ app, shown }] = useState(() => {
     // The first screens show the stored catalog at once: the read is on its way (or starts now).
     prefetchFirstScreens();
@@ -43,7 +45,7 @@ export function App() {
   return (
     <ErrorBoundary>
       <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <SafeAreaProvider initialMetrics={metrics}>
           <ServiceProviders
             connectivity={app.connectivity}
             downloads={app.downloads}
