@@ -176,6 +176,32 @@ test('the four memory-only switches are on again after a restart, fan-club mode 
   });
 });
 
+test.each([
+  ['nothing stored', [], 0],
+  ['an empty list of hidden sections', [['library_hidden.json', '[]']], 0],
+  [
+    'a marker and a hidden section',
+    [
+      ['navbar.lift', '1'],
+      ['library_hidden.json', '["live"]'],
+    ],
+    2,
+  ],
+] as const)(
+  'reading the stored values with %s tells subscribers only of what changed',
+  async (_, stored, changes) => {
+    for (const [name, text] of stored) put(name, text);
+    const service = new SettingsService();
+    const before = service.getSnapshot();
+    let told = 0;
+    service.subscribe(() => told++);
+    await service.start();
+    await service.whenSettled();
+    expect(told).toBe(changes);
+    if (changes === 0) expect(service.getSnapshot()).toBe(before);
+  },
+);
+
 test('every change reaches subscribers at once, with the operations unchanged', async () => {
   const service = await started();
   const first = service.getSnapshot();

@@ -269,8 +269,22 @@ export class SettingsService {
   }
 
   private update(change: Partial<SettingsValues>): void {
+    // Reading the stored values mostly finds what was shown already: then nothing is drawn again.
+    const keys = Object.keys(change) as (keyof SettingsValues)[];
+    if (keys.every((key) => sameValue(this.values[key], change[key]))) return;
     this.values = { ...this.values, ...change };
     this.value = { ...this.values, ...this.operations };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** Equal values, lists with the same items in the same order among them. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  return (
+    Array.isArray(a) &&
+    Array.isArray(b) &&
+    a.length === b.length &&
+    a.every((item, i) => Object.is(item, b[i]))
+  );
 }
