@@ -2,7 +2,7 @@
 // cards with play, shuffle and the album's guide, and the way into the library.
 // Offline it shows only the downloaded part of it.
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -66,6 +66,17 @@ export function FeaturedScreen() {
 
   const { load, loadCached } = catalog;
   /**
+   * Draws the release from a catalog that came in. The cards give way to what the
+   * listener is waiting for: a tab they opened meanwhile (the library, with the same
+   * catalog) draws first, and the cards right after.
+   */
+  const showRelease = useCallback((sections: CatalogSection[]) => {
+    startTransition(() => {
+      setSection((held) => chooseFeaturedSection(sections, held));
+      setLoading(false);
+    });
+  }, []);
+  /**
    * Asks for the catalog (the server's, or the stored copy), features its section and ends
    * the spinner. An answer not held (the screen has gone, or has asked another server
    * since) leaves both to the newer load.
@@ -73,18 +84,14 @@ export function FeaturedScreen() {
   const refreshFromServer = useCallback(async () => {
     const result = await load();
     if (!result) return;
-    setSection((held) => chooseFeaturedSection(result.sections, held));
-    setLoading(false);
-  }, [load]);
+    showRelease(result.sections);
+  }, [load, showRelease]);
 
   useLightStatusBar();
   useEffect(() => {
     void (async () => {
       const cached = await loadCached();
-      if (cached && !cached.empty) {
-        setSection((held) => chooseFeaturedSection(cached.sections, held));
-        setLoading(false);
-      }
+      if (cached && !cached.empty) showRelease(cached.sections);
       await refreshFromServer();
     })();
     // The first show only.
