@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { journey, startStack, waitForOfflineCopy, waitInPage, type Stack } from './harness';
+import {
+  journey,
+  openBrowser,
+  startStack,
+  waitForOfflineCopy,
+  waitInPage,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -98,4 +108,49 @@ test('a new release lets go of the start script it replaced, and keeps everythin
     );
     assert.deepEqual(kept, [...current.map(() => true), true, true]);
   });
+});
+
+test('the worker reads the stored catalog as a page is asked for, and hands it to that page once', async () => {
+  // A profile of its own: the page opened here is not the app's, and the worker keeps
+  // whatever page it last answered for.
+  const profileDir = mkdtempSync(join(tmpdir(), 'cv-e2e-start-read-'));
+  const { context, page } = await openBrowser(profileDir);
+  try {
+    await page.goto(stack.app.url);
+    await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
+    await waitForOfflineCopy(page);
+    // A plain file of the app's server: a page the worker answers for that runs no app code.
+    const plain = `${stack.app.url}/sw.js`;
+    await page.goto(plain);
+    await page.evaluate(async () => {
+      const dir = await navigator.storage.getDirectory();
+      const writable = await (
+        await dir.getFileHandle('catalog_cache.json', { create: true })
+      ).createWritable();
+      await writable.write('[{"id":"stored — Café"}]');
+      await writable.close();
+    });
+    await page.goto(plain);
+    const answers = await page.evaluate(async () => {
+      const seen: (string | null)[] = [];
+      for (const name of ['catalog_cache.json', 'catalog_cache.json', 'settings.json']) {
+        seen.push(
+          await new Promise<string | null>((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = (event) =>
+              resolve(event.data?.bytes ? new TextDecoder().decode(event.data.bytes) : null);
+            navigator.serviceWorker.controller!.postMessage({ type: 'start-read', name }, [
+              channel.port2,
+            ]);
+            setTimeout(() => resolve('no answer'), 3000);
+          }),
+        );
+      }
+      return { first: seen[0], again: seen[1], other: seen[2] };
+    });
+    assert.deepEqual(answers, { first: '[{"id":"stored — Café"}]', again: null, other: null });
+  } finally {
+    await context.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
 });

@@ -183,6 +183,61 @@ test(
 );
 
 test(
+  "the stored catalog comes from the offline worker's read when it has one for the page, else from the page's own",
+  WITHIN,
+  async () => {
+    const early = /<script>([\s\S]*?)<\/script>/.exec(readFileSync('index.html', 'utf8'))![1]!;
+    const result = await page.evaluate(async (pageScript) => {
+      const { webFiles } = window.adapters;
+      const name = 'catalog_cache.json';
+      await webFiles.writeText(name, 'on the page');
+      const container = navigator.serviceWorker;
+      // Each worker as the page meets it: how it answers the page's request for the file.
+      const workers: Record<string, (message: unknown, port: MessagePort) => void> = {
+        'has the bytes': (_, port) => {
+          const bytes = new TextEncoder().encode('from the worker').buffer;
+          port.postMessage({ bytes }, [bytes]);
+        },
+        'has none for this page': (_, port) => port.postMessage({}),
+        'of an earlier release, silent': () => undefined,
+        'gone while asked': () => {
+          throw new DOMException('gone', 'InvalidStateError');
+        },
+      };
+      const seen: Record<string, string> = {};
+      const asked: unknown[] = [];
+      try {
+        for (const [kind, answer] of Object.entries(workers)) {
+          Object.defineProperty(container, 'controller', {
+            configurable: true,
+            get: () => ({
+              postMessage: (message: unknown, ports: MessagePort[]) => {
+                asked.push(message);
+                answer(message, ports[0]!);
+              },
+            }),
+          });
+          new Function(pageScript)();
+          seen[kind] = await webFiles.readText(name);
+        }
+      } finally {
+        delete (container as unknown as { controller?: unknown }).controller;
+      }
+      return { seen, asked: asked[0] };
+    }, early);
+    assert.deepEqual(result, {
+      seen: {
+        'has the bytes': 'from the worker',
+        'has none for this page': 'on the page',
+        'of an earlier release, silent': 'on the page',
+        'gone while asked': 'on the page',
+      },
+      asked: { type: 'start-read', name: 'catalog_cache.json' },
+    });
+  },
+);
+
+test(
   'the app starts with the page as the inset provider measures it: its whole frame, no insets here',
   WITHIN,
   async () => {

@@ -148,18 +148,70 @@ async function keptOrNetwork(event, request) {
   }
 }
 
+// The first screens show the stored catalog, a large file: read on the page, each piece
+// of it waits its turn behind the page's own start (its script, its first screens). The
+// worker is awake anyway to answer for the page, so it begins that read as the page is
+// asked for, and hands the bytes to that page alone when it asks (index.html), once.
+const START_FILES = ['catalog_cache.json'];
+const startReads = new Map();
+
+function beginStartReads(event) {
+  const clientId = event.resultingClientId;
+  const storage = self.navigator && self.navigator.storage;
+  if (!clientId || !storage || typeof storage.getDirectory !== 'function') return;
+  const files = storage.getDirectory();
+  const reads = new Map();
+  for (const name of START_FILES) {
+    const read = files
+      .then((dir) => dir.getFileHandle(name))
+      .then((handle) => handle.getFile())
+      .then((file) => file.arrayBuffer());
+    read.catch(() => undefined);
+    reads.set(name, read);
+  }
+  startReads.set(clientId, reads);
+  // A page that never asks (it failed, or is of another release) lets go of them.
+  setTimeout(() => startReads.delete(clientId), 10000);
+  event.waitUntil(Promise.allSettled(reads.values()));
+}
+
+function answerStartRead(event) {
+  const port = event.ports && event.ports[0];
+  if (!port) return;
+  const reads = event.source && startReads.get(event.source.id);
+  const read = reads && reads.get(event.data.name);
+  if (reads) reads.delete(event.data.name);
+  if (!read) {
+    port.postMessage({});
+    return;
+  }
+  // A file that is not there, or not readable here, is the page's to read (and find missing).
+  event.waitUntil(
+    read.then(
+      (bytes) => port.postMessage({ bytes }, [bytes]),
+      () => port.postMessage({}),
+    ),
+  );
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   const url = new URL(request.url);
   if (!isShellRequest(request, url)) return;
-  if (request.mode === 'navigate') event.respondWith(networkFirst(event, request, PAGE_KEY));
-  else if (url.pathname.startsWith('/assets/')) event.respondWith(cacheFirst(event, request));
+  if (request.mode === 'navigate') {
+    beginStartReads(event);
+    event.respondWith(networkFirst(event, request, PAGE_KEY));
+  } else if (url.pathname.startsWith('/assets/')) event.respondWith(cacheFirst(event, request));
   else event.respondWith(keptOrNetwork(event, request));
 });
 
 // The page loaded its files before this worker took over: it names them here to be kept.
 self.addEventListener('message', (event) => {
   const data = event.data;
+  if (data && data.type === 'start-read' && typeof data.name === 'string') {
+    answerStartRead(event);
+    return;
+  }
   if (!data || data.type !== 'keep-shell' || !Array.isArray(data.urls)) return;
   event.waitUntil(
     (async () => {

@@ -50,12 +50,13 @@ export function FeaturedScreen() {
   const endSpace = useListEndSpace();
   const mounted = useMountedRef();
   const { width } = useWindowDimensions();
-  // Shown after the start-up read of the stored catalog came in, the screen draws it at once.
-  const catalog = useCatalog({ startWithStoredCopy: true });
-  const [section, setSection] = useState<CatalogSection | null>(() =>
-    catalog.result ? chooseFeaturedSection(catalog.result.sections, null) : null,
-  );
-  const [loading, setLoading] = useState(catalog.result === null);
+  // The release is drawn one pass after the screen itself, even when the stored catalog is
+  // already in at start (under the start-up overlay, still fading, no one sees that pass):
+  // the first draw stays light, so the tab bar is ready sooner, and the cards give way to a
+  // tab the listener opens meanwhile (see `showRelease`).
+  const catalog = useCatalog();
+  const [section, setSection] = useState<CatalogSection | null>(null);
+  const [loading, setLoading] = useState(true);
   const [refreshing, runRefreshing] = useRefreshing();
   const [guide, setGuide] = useState<AlbumGuide | null>(null);
   const [guideVisible, setGuideVisible] = useState(false);
