@@ -88,6 +88,10 @@ beforeEach(async () => {
   });
 });
 
+/** The app's own early page script, as index.html carries it. */
+const earlyPageScript = () =>
+  /<script>([\s\S]*?)<\/script>/.exec(readFileSync('index.html', 'utf8'))![1]!;
+
 const trackUrl = (i = 0) => new URL(allTracks(artist.sample)[i]!.track.file, `${artist.url}/`).href;
 
 test(
@@ -134,8 +138,7 @@ test(
   'the stored catalog the page began reading before the code loaded is read once, and never after a write, as the same text',
   WITHIN,
   async () => {
-    // The app's own page script, as index.html carries it.
-    const early = /<script>([\s\S]*?)<\/script>/.exec(readFileSync('index.html', 'utf8'))![1]!;
+    const early = earlyPageScript();
     const result = await page.evaluate(async (pageScript) => {
       const { webFiles } = window.adapters;
       const name = 'catalog_cache.json';
@@ -186,7 +189,7 @@ test(
   "the stored catalog comes from the offline worker's read when it has one for the page, else from the page's own",
   WITHIN,
   async () => {
-    const early = /<script>([\s\S]*?)<\/script>/.exec(readFileSync('index.html', 'utf8'))![1]!;
+    const early = earlyPageScript();
     const result = await page.evaluate(async (pageScript) => {
       const { webFiles } = window.adapters;
       const name = 'catalog_cache.json';
