@@ -51,9 +51,9 @@ export function FeaturedScreen() {
   const mounted = useMountedRef();
   const { width } = useWindowDimensions();
   // The release is drawn one pass after the screen itself, even when the stored catalog is
-  // already in at start (under the start-up overlay, still fading, no one sees that pass):
-  // the first draw stays light, so the tab bar is ready sooner, and the cards give way to a
-  // tab the listener opens meanwhile (see `showRelease`).
+  // already in at start (that pass is under the start-up overlay, still all but opaque as it
+  // begins to fade): the first draw stays light, so the tab bar is ready sooner, and the
+  // cards give way to a tab the listener opens meanwhile (see `showRelease`).
   const catalog = useCatalog();
   const [section, setSection] = useState<CatalogSection | null>(null);
   const [loading, setLoading] = useState(true);
