@@ -205,7 +205,8 @@ self.addEventListener('fetch', (event) => {
   else event.respondWith(keptOrNetwork(event, request));
 });
 
-// The page loaded its files before this worker took over: it names them here to be kept.
+// A page asks for the start read begun for it (above), or names the files it loaded
+// before this worker took over, to be kept.
 self.addEventListener('message', (event) => {
   const data = event.data;
   if (data && data.type === 'start-read' && typeof data.name === 'string') {

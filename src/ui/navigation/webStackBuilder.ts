@@ -9,25 +9,11 @@ import {
 
 export type WebStackProps = Parameters<typeof useNavigationBuilder>[1] & Record<string, unknown>;
 
-export function useWebStack({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: WebStackProps) {
-  const built = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+/**
+ * The navigator's props go to the builder as they are: it takes the screens, their
+ * options, layout and listeners, and hands the rest (the first route's name) to the router.
+ */
+export function useWebStack(props: WebStackProps) {
+  const built = useNavigationBuilder(StackRouter, props);
   return { ...built, stack: built.state as StackNavigationState<ParamListBase> };
 }
