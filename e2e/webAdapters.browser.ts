@@ -209,20 +209,31 @@ test(
       };
       const seen: Record<string, string> = {};
       const asked: unknown[] = [];
+      const meet = (answer: (message: unknown, port: MessagePort) => void) =>
+        Object.defineProperty(container, 'controller', {
+          configurable: true,
+          get: () => ({
+            postMessage: (message: unknown, ports: MessagePort[]) => {
+              asked.push(message);
+              answer(message, ports[0]!);
+            },
+          }),
+        });
       try {
         for (const [kind, answer] of Object.entries(workers)) {
-          Object.defineProperty(container, 'controller', {
-            configurable: true,
-            get: () => ({
-              postMessage: (message: unknown, ports: MessagePort[]) => {
-                asked.push(message);
-                answer(message, ports[0]!);
-              },
-            }),
-          });
+          meet(answer);
           new Function(pageScript)();
           seen[kind] = await webFiles.readText(name);
         }
+        // The worker's bytes are still on their way when the app saves the catalog itself:
+        // the app then reads what it saved, not the older bytes that come after.
+        let late: MessagePort | null = null;
+        meet((_, port) => (late = port));
+        new Function(pageScript)();
+        await webFiles.writeText(name, 'saved meanwhile');
+        const older = new TextEncoder().encode('older, from the worker').buffer;
+        (late as MessagePort | null)?.postMessage({ bytes: older }, [older]);
+        seen['answers after the app saved'] = await webFiles.readText(name);
       } finally {
         delete (container as unknown as { controller?: unknown }).controller;
       }
@@ -234,6 +245,7 @@ test(
         'has none for this page': 'on the page',
         'of an earlier release, silent': 'on the page',
         'gone while asked': 'on the page',
+        'answers after the app saved': 'saved meanwhile',
       },
       asked: { type: 'start-read', name: 'catalog_cache.json' },
     });
