@@ -323,7 +323,9 @@ export function parseReleaseDates(
 // ---------------------------------------------------------------------------
 // Assembling the catalog
 
-const collator = new Intl.Collator('en');
+// Made on first use, when a feed is read: the first collator a browser tab makes loads
+// the language tables, a long pause at start when nothing needs them yet.
+let collator: Intl.Collator | null = null;
 
 function compareAlbums(a: Album, b: Album): number {
   if (a.sort !== null && b.sort !== null) {
@@ -332,7 +334,7 @@ function compareAlbums(a: Album, b: Album): number {
   }
   if (a.sort !== null) return -1;
   if (b.sort !== null) return 1;
-  return collator.compare(b.released, a.released);
+  return (collator ??= new Intl.Collator('en')).compare(b.released, a.released);
 }
 
 /** Sections then categories, release dates attached, each section's albums ordered. */
