@@ -16,8 +16,6 @@ import type { RootStackParamList } from './types';
 /** Lets code outside the screens (start-up, tests) move between routes. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-export { NOW_PLAYING_SLIDE_DISTANCE, nowPlayingSlide } from './nowPlayingSlide';
-
 const theme: Theme = {
   ...DarkTheme,
   colors: {

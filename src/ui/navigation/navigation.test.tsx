@@ -12,7 +12,8 @@ import { createTestPlatform, type TestPlatform } from '../../platform/fake';
 import type { SettingsService } from '../../settings/settingsService';
 import { CastSession } from '../../speakers/cast';
 import { Colors } from '../theme';
-import { navigationRef, nowPlayingSlide } from './AppNavigator';
+import { navigationRef } from './AppNavigator';
+import { nowPlayingSlide } from './nowPlayingSlide';
 import { renderApp } from '../appUnderTest.testing';
 
 jest.mock('react-native-gesture-handler', () => require('./gestureHandler.testing'));
