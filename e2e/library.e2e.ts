@@ -1,6 +1,7 @@
 // The first two tabs as a listener meets them: the latest release with its
 // guide, the library with its chips, sections and search, a changed track
-// brought up to date by a pull, fan-club music kept out, and an offline restart.
+// brought up to date by a pull, fan-club music kept out, an offline restart, and
+// a long library that keeps few cards on the page and its place behind an album.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -228,6 +229,54 @@ test('a catalog of 2,000 albums keeps only a screenful or so of cards on the pag
       assert.ok((await cards()) < 150, `${await cards()} cards drawn at the end`);
       // Those far up the list have gone (the first screenful stays, for a quick way back to the top).
       assert.equal(await button(list, 'Album 1000 & Friends').count(), 0);
+    } finally {
+      stack.artist.setFeed('corvana_scanner.php', null);
+    }
+  });
+});
+
+test('an album opened far down the library goes back to the same place, by its back button and by the tab', async () => {
+  await journey('library-place', stack, async (page) => {
+    stack.artist.setFeed('corvana_scanner.php', generateFeed(200, 3));
+    try {
+      await page.goto(stack.app.url);
+      await openLibrary(page);
+      const list = libraryList(page);
+      await button(list, 'Section 0, 50 albums').waitFor({ timeout: 20000 });
+      const backBy = [
+        () => page.getByRole('button', { name: 'Back' }).click(),
+        () => page.getByTestId('tab-Library').click(),
+      ];
+      for (const goBack of backBy) {
+        // Far enough down that the first screenful of cards has scrolled away.
+        await list.evaluate((el) => el.scrollBy(0, 2400));
+        // The first album whose card is fully in view, and where it is.
+        let title = '';
+        await until(async () => {
+          title = await list.evaluate((root) => {
+            const open = [...root.querySelectorAll('[data-testid="album-card-open"]')];
+            const inView = open.find((el) => {
+              const box = el.getBoundingClientRect();
+              return box.top > 150 && box.bottom < window.innerHeight - 120;
+            });
+            return inView?.getAttribute('aria-label') ?? '';
+          });
+          return title !== '';
+        }, 'an album card in view after scrolling down');
+        const card = button(list, title);
+        const placeBefore = (await card.boundingBox())!.y;
+        await card.click();
+        const album = page.getByTestId('album-screen').last();
+        await album.getByTestId('album-header').getByRole('heading', { name: title }).waitFor();
+        await goBack();
+        await album.waitFor({ state: 'detached' });
+        await card.waitFor();
+        const placeAfter = (await card.boundingBox())!.y;
+        assert.ok(
+          Math.abs(placeAfter - placeBefore) <= 1,
+          `"${title}" was at ${placeBefore} px before the album opened and at ${placeAfter} px after`,
+        );
+      }
     } finally {
       stack.artist.setFeed('corvana_scanner.php', null);
     }
