@@ -56,10 +56,12 @@ test('the app opens with no network at all once it has been opened before', asyn
       );
     }, stack.artist.url);
     assert.deepEqual(routes, ['', 'network']);
+    // Another file of the app's server opened as a page is not kept as the app's offline page.
+    await page.goto(`${stack.app.url}/sw.js`);
 
     await stack.context.setOffline(true);
     try {
-      await page.reload();
+      await page.goto(stack.app.url);
       await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
       await page.getByText(OFFLINE).waitFor();
       await page.getByTestId('tab-Downloads').click();
@@ -111,8 +113,8 @@ test('a new release lets go of the start script it replaced, and keeps everythin
 });
 
 test('the worker reads the stored catalog as a page is asked for, and hands it to that page once', async () => {
-  // A profile of its own: the page opened here is not the app's, and the worker keeps
-  // whatever page it last answered for.
+  // A profile of its own: the page opened here is not the app's, and the stored catalog
+  // it writes is not the other journeys' to find.
   const profileDir = mkdtempSync(join(tmpdir(), 'cv-e2e-start-read-'));
   const { context, page } = await openBrowser(profileDir);
   try {

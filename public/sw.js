@@ -112,12 +112,19 @@ async function keep(key, response) {
   await cache.put(key, response);
 }
 
+// Only the app's page is kept as the page to open offline: another file of the server
+// opened in the address bar (this script, a picture) would leave nothing to start.
+function isPage(response) {
+  return (response.headers.get('content-type') || '').startsWith('text/html');
+}
+
 // The page is asked for fresh whenever the network allows (it carries this run's settings).
 // A copy is stored while the page already reads the answer.
 async function networkFirst(event, request, key) {
   try {
     const response = (await event.preloadResponse) || (await fetch(request));
-    if (isKeepable(response)) event.waitUntil(keepPage(key, response.clone()));
+    if (isKeepable(response) && isPage(response))
+      event.waitUntil(keepPage(key, response.clone()));
     return response;
   } catch (error) {
     const cache = await caches.open(SHELL_CACHE);
