@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { generateFeed } from '../bench/catalog.bench';
 import {
@@ -203,82 +203,94 @@ test('after a restart with no network only downloaded music shows', async () => 
   });
 });
 
-test('a catalog of 2,000 albums keeps only a screenful or so of cards on the page while it scrolls', async () => {
-  await journey('library-large', stack, async (page) => {
-    stack.artist.setFeed('corvana_scanner.php', generateFeed(2000, 3));
+/**
+ * A journey in a library of `albums` made-up albums (sections of 50), from its first
+ * screen; the sample catalog comes back after it. The stored copy goes first: one left by
+ * an earlier journey's made-up albums would show the same first section, and be replaced
+ * by the server's while the journey runs.
+ */
+async function inLargeLibrary(
+  name: string,
+  albums: number,
+  body: (page: Page, list: Locator) => Promise<void>,
+) {
+  await journey(name, stack, async (page) => {
+    stack.artist.setFeed('corvana_scanner.php', generateFeed(albums, 3));
     try {
+      await page.evaluate(async () =>
+        (await navigator.storage.getDirectory())
+          .removeEntry('catalog_cache.json')
+          .catch(() => undefined),
+      );
       await page.goto(stack.app.url);
       await openLibrary(page);
       const list = libraryList(page);
       await button(list, 'Section 0, 50 albums').waitFor({ timeout: 20000 });
-      const cards = () => page.getByTestId('album-card').count();
-      assert.ok((await cards()) < 150, `${await cards()} cards drawn at the top`);
-      // The list learns its full height as it goes: keep flinging to the end until the last section shows.
-      // On a busy machine each batch of cards takes longer to come: fling for as long as it takes.
-      const last = button(list, 'Album 1999 & Friends');
-      await until(
-        async () => {
-          if ((await last.count()) > 0) return true;
-          await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-          return false;
-        },
-        'the last album to show after flinging to the end',
-        30000,
-      );
-      await last.waitFor({ timeout: 5000 });
-      assert.ok((await cards()) < 150, `${await cards()} cards drawn at the end`);
-      // Those far up the list have gone (the first screenful stays, for a quick way back to the top).
-      assert.equal(await button(list, 'Album 1000 & Friends').count(), 0);
+      await body(page, list);
     } finally {
       stack.artist.setFeed('corvana_scanner.php', null);
     }
   });
+}
+
+test('a catalog of 2,000 albums keeps only a screenful or so of cards on the page while it scrolls', async () => {
+  await inLargeLibrary('library-large', 2000, async (page, list) => {
+    const cards = () => page.getByTestId('album-card').count();
+    assert.ok((await cards()) < 150, `${await cards()} cards drawn at the top`);
+    // The list learns its full height as it goes: keep flinging to the end until the last section shows.
+    // On a busy machine each batch of cards takes longer to come: fling for as long as it takes.
+    const last = button(list, 'Album 1999 & Friends');
+    await until(
+      async () => {
+        if ((await last.count()) > 0) return true;
+        await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return false;
+      },
+      'the last album to show after flinging to the end',
+      30000,
+    );
+    await last.waitFor({ timeout: 5000 });
+    assert.ok((await cards()) < 150, `${await cards()} cards drawn at the end`);
+    // Those far up the list have gone (the first screenful stays, for a quick way back to the top).
+    assert.equal(await button(list, 'Album 1000 & Friends').count(), 0);
+  });
 });
 
 test('an album opened far down the library goes back to the same place, by its back button and by the tab', async () => {
-  await journey('library-place', stack, async (page) => {
-    stack.artist.setFeed('corvana_scanner.php', generateFeed(200, 3));
-    try {
-      await page.goto(stack.app.url);
-      await openLibrary(page);
-      const list = libraryList(page);
-      await button(list, 'Section 0, 50 albums').waitFor({ timeout: 20000 });
-      const backBy = [
-        () => page.getByRole('button', { name: 'Back' }).click(),
-        () => page.getByTestId('tab-Library').click(),
-      ];
-      for (const goBack of backBy) {
-        // Far enough down that the first screenful of cards has scrolled away.
-        await list.evaluate((el) => el.scrollBy(0, 2400));
-        // The first album whose card is fully in view, and where it is.
-        let title = '';
-        await until(async () => {
-          title = await list.evaluate((root) => {
-            const open = [...root.querySelectorAll('[data-testid="album-card-open"]')];
-            const inView = open.find((el) => {
-              const box = el.getBoundingClientRect();
-              return box.top > 150 && box.bottom < window.innerHeight - 120;
-            });
-            return inView?.getAttribute('aria-label') ?? '';
+  await inLargeLibrary('library-place', 200, async (page, list) => {
+    const backBy = [
+      () => page.getByRole('button', { name: 'Back' }).click(),
+      () => page.getByTestId('tab-Library').click(),
+    ];
+    for (const goBack of backBy) {
+      // Far enough down that the first screenful of cards has scrolled away.
+      await list.evaluate((el) => el.scrollBy(0, 2400));
+      // The first album whose card is fully in view, and where it is.
+      let title = '';
+      await until(async () => {
+        title = await list.evaluate((root) => {
+          const open = [...root.querySelectorAll('[data-testid="album-card-open"]')];
+          const inView = open.find((el) => {
+            const box = el.getBoundingClientRect();
+            return box.top > 150 && box.bottom < window.innerHeight - 120;
           });
-          return title !== '';
-        }, 'an album card in view after scrolling down');
-        const card = button(list, title);
-        const placeBefore = (await card.boundingBox())!.y;
-        await card.click();
-        const album = page.getByTestId('album-screen').last();
-        await album.getByTestId('album-header').getByRole('heading', { name: title }).waitFor();
-        await goBack();
-        await album.waitFor({ state: 'detached' });
-        await card.waitFor();
-        const placeAfter = (await card.boundingBox())!.y;
-        assert.ok(
-          Math.abs(placeAfter - placeBefore) <= 1,
-          `"${title}" was at ${placeBefore} px before the album opened and at ${placeAfter} px after`,
-        );
-      }
-    } finally {
-      stack.artist.setFeed('corvana_scanner.php', null);
+          return inView?.getAttribute('aria-label') ?? '';
+        });
+        return title !== '';
+      }, 'an album card in view after scrolling down');
+      const card = button(list, title);
+      const placeBefore = (await card.boundingBox())!.y;
+      await card.click();
+      const album = page.getByTestId('album-screen').last();
+      await album.getByTestId('album-header').getByRole('heading', { name: title }).waitFor();
+      await goBack();
+      await album.waitFor({ state: 'detached' });
+      await card.waitFor();
+      const placeAfter = (await card.boundingBox())!.y;
+      assert.ok(
+        Math.abs(placeAfter - placeBefore) <= 1,
+        `"${title}" was at ${placeBefore} px before the album opened and at ${placeAfter} px after`,
+      );
     }
   });
 });
