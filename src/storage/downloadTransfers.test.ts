@@ -312,22 +312,28 @@ test.each([
   expect(folder().filter((name) => name.endsWith('.mp3'))).toEqual([]);
 });
 
-test('a download asked again while the track is being deleted lands a copy of its own', async () => {
-  const t = someTrack();
-  const { arrived, release } = holdFirstMove();
-  const first = store.downloadTrack(t).catch((e: Error) => e);
-  await arrived;
-  // The listener deletes the track as its copy lands, then taps download once more.
-  const removed = store.deleteTrack(t);
-  const again = store.downloadTrack(t);
-  release();
-  await removed;
-  await expect(again).resolves.toBe(platform.files.uriFor(fileForTrack(t)!));
-  await first;
-  await store.whenIdle();
-  await expect(store.isDownloaded(t)).resolves.toBe(true);
-  expect(readFileSync(local(t)).equals(await serverBytes(t))).toBe(true);
-});
+test.each([
+  ['the track is', (t: Track) => store.deleteTrack(t)],
+  ['every download is', () => store.deleteAll()],
+])(
+  'a download asked again while %s being deleted lands a copy of its own',
+  async (_what, remove) => {
+    const t = someTrack();
+    const { arrived, release } = holdFirstMove();
+    const first = store.downloadTrack(t).catch((e: Error) => e);
+    await arrived;
+    // The listener deletes the track (or every download) as its copy lands, then taps download once more.
+    const removed = remove(t);
+    const again = store.downloadTrack(t);
+    release();
+    await removed;
+    await expect(again).resolves.toBe(platform.files.uriFor(fileForTrack(t)!));
+    await first;
+    await store.whenIdle();
+    await expect(store.isDownloaded(t)).resolves.toBe(true);
+    expect(readFileSync(local(t)).equals(await serverBytes(t))).toBe(true);
+  },
+);
 
 test('a request that joins a failing transfer fails with it and leaves no copy', async () => {
   const t = someTrack();

@@ -102,7 +102,7 @@ export class DownloadCancelledError extends Error {
 interface Transfer {
   done: Promise<string>;
   progress: Set<(progress: DownloadProgress) => void>;
-  /** Aborted when the listener deletes the track while it is still arriving. */
+  /** Aborted when the listener deletes the track (or every download) while it is still arriving. */
   abort: AbortController;
 }
 
@@ -124,6 +124,8 @@ export class DownloadStore {
   // Deletions under way, by local file: a download asked meanwhile waits for the copy
   // to be gone, then transfers afresh rather than joining the transfer being deleted.
   private readonly deletions = new Map<string, Promise<void>>();
+  // The whole folder being removed: downloads asked meanwhile wait for it the same way.
+  private clearing: Promise<void> | null = null;
 
   constructor(private readonly options: DownloadStoreOptions) {}
 
@@ -184,6 +186,7 @@ export class DownloadStore {
    */
   async downloadTrack(track: Track, options: DownloadTrackOptions = {}): Promise<string> {
     if (options.wifiOnly && !(await this.isOnWifi())) throw new Error(WIFI_REQUIRED);
+    await this.clearing?.catch(() => undefined);
     await this.ensureDownloadDir();
     const path = fileForTrack(track);
     if (path === null) throw new InvalidLocalNameError(track);
@@ -258,9 +261,23 @@ export class DownloadStore {
     for (const track of tracks) await this.deleteTrack(track);
   }
 
-  /** Removes the whole download folder: tracks, cached lyrics and guides alike. */
+  /**
+   * Removes the whole download folder: tracks, cached lyrics and guides alike. A
+   * download asked while it runs waits for it and then transfers afresh.
+   */
   async deleteAll(): Promise<void> {
-    for (const running of this.inFlight.values()) running.abort.abort();
+    const clearing = this.clearAll().finally(() => {
+      if (this.clearing === clearing) this.clearing = null;
+    });
+    this.clearing = clearing;
+    return clearing;
+  }
+
+  private async clearAll(): Promise<void> {
+    const running = [...this.inFlight.values()];
+    for (const transfer of running) transfer.abort.abort();
+    // A copy may be landing at this moment: remove the folder once the transfers have ended.
+    await Promise.all(running.map((transfer) => transfer.done.catch(() => undefined)));
     try {
       // A folder that is already gone is fine: delete takes a missing entry quietly.
       await this.options.files.delete(DOWNLOAD_DIR);
