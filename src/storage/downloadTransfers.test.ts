@@ -335,6 +335,33 @@ test.each([
   },
 );
 
+test('a download still looking for its copy when every download is deleted is stopped with the rest', async () => {
+  const t = someTrack();
+  // Hold the request where it looks whether the track has a copy already.
+  const getInfo = platform.files.getInfo.bind(platform.files);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let looking = () => {};
+  const looked = new Promise<void>((resolve) => (looking = resolve));
+  platform.files.getInfo = async (path) => {
+    if (path === fileForTrack(t)) {
+      looking();
+      await held;
+    }
+    return getInfo(path);
+  };
+  const outcome = store.downloadTrack(t).catch((e: Error) => e);
+  await looked;
+  const cleared = store.deleteAll();
+  release();
+  await cleared;
+  expect(await outcome).toBeInstanceOf(DownloadCancelledError);
+  await store.whenIdle();
+  platform.files.getInfo = getInfo;
+  await expect(store.isDownloaded(t)).resolves.toBe(false);
+  expect(audioGets(t)).toHaveLength(0);
+});
+
 test('a request that joins a failing transfer fails with it and leaves no copy', async () => {
   const t = someTrack();
   server.setFault(t.file, { status: 500, times: 1 });

@@ -182,7 +182,8 @@ export class DownloadStore {
    * Downloads a track and resolves with its local file's URI. Fails with
    * "wifi_required" under the Wi-Fi rule, or with the transfer's error; a failed
    * transfer leaves the local name as it was (no file, or the old copy). Asked while
-   * the track is being deleted, it waits for that and then transfers afresh.
+   * the track (or every download) is being deleted, it waits for that and then
+   * transfers afresh; asked before every download is deleted, it is stopped with them.
    */
   async downloadTrack(track: Track, options: DownloadTrackOptions = {}): Promise<string> {
     if (options.wifiOnly && !(await this.isOnWifi())) throw new Error(WIFI_REQUIRED);
@@ -206,6 +207,9 @@ export class DownloadStore {
       if (onProgress) startedMeanwhile.progress.add(onProgress);
       return startedMeanwhile.done;
     }
+
+    // "Clear All" began while this request looked for a copy: it is stopped with the rest.
+    if (this.clearing) throw new DownloadCancelledError(path);
 
     const progress = new Set<(p: DownloadProgress) => void>();
     if (onProgress) progress.add(onProgress);
