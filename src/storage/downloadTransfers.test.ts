@@ -248,23 +248,37 @@ test('a sync and a tap on the same track share one transfer', async () => {
   expect(audioGets(t)).toHaveLength(2);
 });
 
-/** Holds the first copy on its way into place: `arrived` once it is there, `release` lets it in. */
-function holdFirstMove(): { arrived: Promise<void>; release: () => void } {
-  const move = platform.files.move.bind(platform.files);
+/**
+ * Holds the first call of a file operation on a path that `matches`: `arrived` once it
+ * is asked, `release` lets it go on. Later calls go straight through.
+ */
+function holdFirstCall(
+  operation: 'move' | 'getInfo',
+  matches: (path: string) => boolean = () => true,
+): { arrived: Promise<void>; release: () => void } {
+  const files = platform.files as unknown as Record<
+    typeof operation,
+    (...args: string[]) => Promise<unknown>
+  >;
+  const original = files[operation].bind(platform.files);
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  let moving = () => {};
-  const arrived = new Promise<void>((resolve) => (moving = resolve));
-  let moves = 0;
-  platform.files.move = async (from, to) => {
-    if (moves++ === 0) {
-      moving();
+  let asked = () => {};
+  const arrived = new Promise<void>((resolve) => (asked = resolve));
+  let holding = true;
+  files[operation] = async (...args) => {
+    if (holding && matches(args[0]!)) {
+      holding = false;
+      asked();
       await held;
     }
-    return move(from, to);
+    return original(...args);
   };
   return { arrived, release };
 }
+
+/** Holds the first copy on its way into place: `arrived` once it is there, `release` lets it in. */
+const holdFirstMove = () => holdFirstCall('move');
 
 test.each([
   ['the track is deleted', (t: Track) => store.deleteTrack(t)],
@@ -338,26 +352,14 @@ test.each([
 test('a download still looking for its copy when every download is deleted is stopped with the rest', async () => {
   const t = someTrack();
   // Hold the request where it looks whether the track has a copy already.
-  const getInfo = platform.files.getInfo.bind(platform.files);
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let looking = () => {};
-  const looked = new Promise<void>((resolve) => (looking = resolve));
-  platform.files.getInfo = async (path) => {
-    if (path === fileForTrack(t)) {
-      looking();
-      await held;
-    }
-    return getInfo(path);
-  };
+  const { arrived: looking, release } = holdFirstCall('getInfo', (p) => p === fileForTrack(t));
   const outcome = store.downloadTrack(t).catch((e: Error) => e);
-  await looked;
+  await looking;
   const cleared = store.deleteAll();
   release();
   await cleared;
   expect(await outcome).toBeInstanceOf(DownloadCancelledError);
   await store.whenIdle();
-  platform.files.getInfo = getInfo;
   await expect(store.isDownloaded(t)).resolves.toBe(false);
   expect(audioGets(t)).toHaveLength(0);
 });
