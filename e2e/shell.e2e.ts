@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core';
 import { journey, startStack, tabLabels, type Stack } from './harness';
 import {
   addAlbumToPlaylist,
+  assertNoGlyphsReadOut,
   button,
   createPlaylist,
   downloadAlbum,
@@ -31,15 +32,22 @@ test('a listener sees the four tabs and moves between them', async () => {
     await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 5000 });
     assert.deepEqual(await tabLabels(page), ['Home', 'Library', 'Downloads', 'Speakers']);
+    // A screen reader names each tab by its word alone, and reads no glyph on any screen.
+    for (const name of ['Home', 'Library', 'Downloads', 'Speakers'])
+      await page.getByRole('tab', { name, exact: true }).waitFor();
     await page.getByRole('heading', { name: 'Latest Release' }).waitFor();
+    await assertNoGlyphsReadOut(page, 'Home');
 
     await page.getByTestId('tab-Speakers').click();
     await page.getByRole('heading', { name: 'Speakers' }).waitFor();
+    await assertNoGlyphsReadOut(page, 'Speakers');
     await page.getByTestId('tab-Downloads').click();
     await page.getByRole('heading', { name: 'Downloads', exact: true }).waitFor();
+    await assertNoGlyphsReadOut(page, 'Downloads');
     await page.getByTestId('tab-Library').click();
     const firstAlbum = stack.artist.sample.sections[0]!.albums[0]!.title;
     await page.getByText(firstAlbum, { exact: true }).first().waitFor({ timeout: 15000 });
+    await assertNoGlyphsReadOut(page, 'Library');
 
     // An album opened in a tab covers the tab's first screen, which a screen reader no longer
     // reaches; pressing the tab again, or leaving it, brings its first screen back.
@@ -55,6 +63,7 @@ test('a listener sees the four tabs and moves between them', async () => {
     ];
     for (const leave of leaveBy) {
       await openAlbum(page, firstAlbum);
+      await assertNoGlyphsReadOut(page, 'Album');
       assert.equal(await search.isVisible(), false, 'the library is covered by the album');
       assert.equal(
         await page.getByRole('textbox', { name: 'Search the library' }).count(),

@@ -13,6 +13,16 @@ import { downloadName, storedNames } from './harness';
 export const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
 
+/**
+ * Fails when a screen reader would read an icon's glyph out on the page as it is: the
+ * icon font's glyphs are private-use characters, which mean nothing spoken.
+ */
+export async function assertNoGlyphsReadOut(page: Page, where: string): Promise<void> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const lines = tree.split('\n').filter((line) => /[\uE000-\uF8FF]/u.test(line));
+  assert.deepEqual(lines, [], `${where}: glyphs in what a screen reader reads`);
+}
+
 /** The Library tab's list; the Home tab's cards stay on the page, hidden, while it shows. */
 export const libraryList = (page: Page) => page.getByTestId('library-music-list');
 

@@ -5,10 +5,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { DimmedModal } from './DimmedModal';
 import { Colors, FontSize, FontWeight, IconSize, Radii, Scrims, Spacing, Type } from '../theme';
+import { Icon } from './Icon';
 
 export interface ActionSheetChoice {
   label: string;
@@ -74,7 +74,7 @@ export function ActionSheet({
               style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
             >
               {choice.icon ? (
-                <Ionicons
+                <Icon
                   name={choice.icon}
                   size={IconSize.md + 2}
                   color={choice.destructive ? Colors.error : Colors.teal}
@@ -87,7 +87,7 @@ export function ActionSheet({
                 {choice.label}
               </Text>
               {choice.selected ? (
-                <Ionicons
+                <Icon
                   name="checkmark"
                   size={IconSize.md}
                   color={Colors.teal}

@@ -104,7 +104,9 @@ test('a playlist holding every offered track is marked and cannot be tapped; one
   );
   expect(row('pl_full_1')).toBeDisabled();
   expect(row('pl_part_2')).toBeEnabled();
-  expect(screen.getAllByTestId('add-to-playlist-held')).toHaveLength(1);
+  expect(
+    screen.getAllByTestId('add-to-playlist-held', { includeHiddenElements: true }),
+  ).toHaveLength(1);
 
   fireEvent.press(row('pl_full_1'));
   expect(closes()).toBe(0);
@@ -180,7 +182,9 @@ test('with no tracks on offer the count reads 0 tracks, every row is marked, and
   expect(screen.getByText('0 tracks')).toBeTruthy();
   expect(row('pl_a_1')).toBeDisabled();
   expect(row('pl_b_2')).toBeDisabled();
-  expect(screen.getAllByTestId('add-to-playlist-held')).toHaveLength(2);
+  expect(
+    screen.getAllByTestId('add-to-playlist-held', { includeHiddenElements: true }),
+  ).toHaveLength(2);
   fireEvent.press(screen.getByText('New Playlist'));
   fireEvent.changeText(screen.getByPlaceholderText('New playlist name'), 'Empty');
   fireEvent.press(screen.getByText('Create'));

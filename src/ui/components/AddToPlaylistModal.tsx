@@ -3,7 +3,6 @@
 // a half-typed name is still there the next time the sheet opens.
 import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import type { Track } from '../../catalog/types';
 import { usePlaylists } from '../../playlists/PlaylistProvider';
@@ -15,6 +14,7 @@ import { CoverImage } from './CoverImage';
 import { dialogStyles } from './dialogStyles';
 import { IconButton } from './IconButton';
 import { TextButton } from './TextButton';
+import { Icon } from './Icon';
 
 export interface AddToPlaylistModalProps {
   visible: boolean;
@@ -74,14 +74,14 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
           <Text style={styles.rowCount}>{trackCountText(playlistEntries(item).length)}</Text>
         </View>
         {full ? (
-          <Ionicons
+          <Icon
             testID="add-to-playlist-held"
             name="checkmark-circle"
             size={IconSize.lg}
             color={Colors.success}
           />
         ) : (
-          <Ionicons
+          <Icon
             testID="add-to-playlist-add"
             name="add-circle-outline"
             size={IconSize.lg}
@@ -133,7 +133,7 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
               onPress={() => setNaming(true)}
               style={styles.newRow}
             >
-              <Ionicons name="add" size={IconSize.lg - 2} color={Colors.teal} />
+              <Icon name="add" size={IconSize.lg - 2} color={Colors.teal} />
               <Text style={styles.newText}>New Playlist</Text>
             </Pressable>
           )}

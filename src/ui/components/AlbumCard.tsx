@@ -4,12 +4,12 @@
 // small buttons lie over the picture beside it, not inside it.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import type { Album } from '../../catalog/types';
 import { Colors, FontSize, IconSize, Radii, Scrims, Spacing, Type } from '../theme';
 import { CoverImage } from './CoverImage';
 import { IconButton } from './IconButton';
+import { Icon } from './Icon';
 
 export interface AlbumCardProps {
   album: Album;
@@ -53,7 +53,7 @@ export function AlbumCard({
         <CoverImage uri={album.thumbUrl} size={width} radius={Radii.lg} fadeInMs={120}>
           {active ? (
             <View style={styles.activeShade} testID={`${testID}-playing`}>
-              <Ionicons name="volume-high" size={IconSize.xl} color={Colors.teal} />
+              <Icon name="volume-high" size={IconSize.xl} color={Colors.teal} />
             </View>
           ) : null}
         </CoverImage>

@@ -1,9 +1,9 @@
 // A small pill with a glyph and a word in one colour ("Velmer" with its ribbon).
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { FontSize, FontWeight, IconSize, Radii, Spacing } from '../theme';
+import { Icon } from './Icon';
 
 export interface BadgeProps {
   text: string;
@@ -17,7 +17,7 @@ export interface BadgeProps {
 export function Badge({ text, icon, color, style, testID }: BadgeProps) {
   return (
     <View style={[styles.badge, { borderColor: color }, style]} testID={testID}>
-      {icon ? <Ionicons name={icon} size={IconSize.sm - 2} color={color} /> : null}
+      {icon ? <Icon name={icon} size={IconSize.sm - 2} color={color} /> : null}
       <Text style={[styles.text, { color }]}>{text}</Text>
     </View>
   );

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { getPlatform } from '../../platform';
 import { useCast } from '../../speakers/CastProvider';
 import { Colors, IconSize } from '../theme';
+import { Icon } from './Icon';
 
 export interface CastButtonProps {
   size?: number;
@@ -40,7 +40,7 @@ export function CastButton({
       style={style}
       testID={testID}
     >
-      <Ionicons
+      <Icon
         name={isCasting ? 'tv' : 'tv-outline'}
         size={size}
         color={isCasting ? (activeTintColor ?? tintColor) : tintColor}

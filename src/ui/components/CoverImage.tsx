@@ -2,12 +2,12 @@
 // none or it cannot be shown (a broken address, a failed download, a stored file gone).
 import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { Colors, Radii } from '../theme';
 import { FadeIn } from './FadeIn';
 import { Picture, type PictureFit } from './Picture';
 import { useImageUri } from './useImageUri';
+import { Icon } from './Icon';
 
 export interface CoverImageProps {
   /** A server address, a stored file's URI (`opfs:/…` in the browser), or none. */
@@ -69,7 +69,7 @@ export function CoverImage({
           testID={`${testID}-placeholder`}
           accessibilityLabel={accessibilityLabel}
         >
-          <Ionicons name="musical-notes" size={iconSize} color={placeholderColor} />
+          <Icon name="musical-notes" size={iconSize} color={placeholderColor} />
         </View>
       )}
       {children}

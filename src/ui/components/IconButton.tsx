@@ -9,9 +9,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { Colors, IconSize, Radii, Scrims } from '../theme';
+import { Icon } from './Icon';
 
 export type IconButtonVariant = 'plain' | 'floating' | 'filled';
 
@@ -76,7 +76,7 @@ export function IconButton({
       {busy ? (
         <ActivityIndicator size="small" color={variant === 'filled' ? Colors.bg : Colors.teal} />
       ) : (
-        <Ionicons name={icon} size={size} color={disabled ? Colors.textMuted : tint} />
+        <Icon name={icon} size={size} color={disabled ? Colors.textMuted : tint} />
       )}
     </Pressable>
   );

@@ -71,7 +71,9 @@ test('while casting the bar shows the cast symbol and the Cast device’s progre
   await act(async () => releaseCopy());
   act(() => bed.startCasting(45));
   const bar = within(await screen.findByTestId('mini-player'));
-  await waitFor(() => expect(bar.getByTestId('mini-player-cast')).toBeTruthy());
+  await waitFor(() =>
+    expect(bar.getByTestId('mini-player-cast', { includeHiddenElements: true })).toBeTruthy(),
+  );
   // The receiver reports 45 s of 180.
   expect(bar.getByRole('progressbar').props.accessibilityValue.now).toBe(25);
 });

@@ -3,7 +3,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { ARTIST_NAME } from '../../catalog/types';
 import { playbackView } from '../../playback/playbackView';
@@ -18,6 +17,7 @@ import { CoverImage } from './CoverImage';
 import { Gradient } from './Gradient';
 import { IconButton } from './IconButton';
 import { ProgressBar } from './ProgressBar';
+import { Icon } from './Icon';
 
 /** How tall the bar is; screens under it leave this much room at the end of their lists. */
 export const MINI_PLAYER_HEIGHT = 64;
@@ -84,7 +84,7 @@ export function MiniPlayer() {
             )}
           </View>
           {player.isCasting ? (
-            <Ionicons
+            <Icon
               name="tv-outline"
               size={IconSize.sm}
               color={Colors.teal}

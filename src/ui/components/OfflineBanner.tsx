@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { useConnectivity } from '../../network/ConnectivityProvider';
 import { Colors, FontSize, FontWeight, IconSize, Radii, Spacing } from '../theme';
+import { Icon } from './Icon';
 
 export const OFFLINE_TEXT = 'Offline · showing downloaded music';
 
@@ -27,7 +27,7 @@ export function OfflineBanner() {
       testID="offline-banner"
     >
       <View style={styles.pill}>
-        <Ionicons name="cloud-offline-outline" size={IconSize.sm} color={Colors.gold} />
+        <Icon name="cloud-offline-outline" size={IconSize.sm} color={Colors.gold} />
         <Text style={styles.text}>{OFFLINE_TEXT}</Text>
       </View>
     </View>

@@ -4,10 +4,10 @@
 // down pulls the spinner out; let go past the mark and the list refreshes.
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { Colors, IconSize } from '../theme';
 import type { PullToRefreshProps } from './PullToRefresh';
+import { Icon } from './Icon';
 
 export type { PullToRefreshProps } from './PullToRefresh';
 
@@ -100,7 +100,7 @@ export function PullToRefresh({
             transform: [{ rotate: ready ? '180deg' : '0deg' }],
           }}
         >
-          <Ionicons name="arrow-down" size={IconSize.md} color={Colors.teal} />
+          <Icon name="arrow-down" size={IconSize.md} color={Colors.teal} />
         </View>
       ) : null}
     </View>

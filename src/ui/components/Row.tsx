@@ -5,9 +5,9 @@
 // one button, `pressArea="whole"`).
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { Colors, FontSize, FontWeight, IconSize, Radii, Scrims, Spacing } from '../theme';
+import { Icon } from './Icon';
 
 export interface RowProps {
   title: string;
@@ -64,7 +64,7 @@ export function Row({
   const start =
     leading ??
     (icon ? (
-      <Ionicons
+      <Icon
         name={icon}
         size={IconSize.md + 2}
         color={iconColor ?? (highlighted ? Colors.teal : Colors.textSecondary)}

@@ -1,10 +1,10 @@
 // A one-line search box with a magnifier, and a clear button once something is typed.
 import React, { useState } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { Colors, FontSize, IconSize, Radii, Spacing } from '../theme';
 import { IconButton } from './IconButton';
+import { Icon } from './Icon';
 
 export interface SearchFieldProps {
   value: string;
@@ -29,7 +29,7 @@ export function SearchField({
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.field, focused && styles.focused, style]}>
-      <Ionicons name="search" size={IconSize.sm} color={Colors.textSecondary} />
+      <Icon name="search" size={IconSize.sm} color={Colors.textSecondary} />
       <TextInput
         value={value}
         onChangeText={onChangeText}

@@ -2,10 +2,10 @@
 // away; the load goes on, and the next load shows it again.
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { useSonos } from '../../speakers/sonos/SonosProvider';
 import { Colors, IconSize, Radii, Scrims, Spacing, Type } from '../theme';
+import { Icon } from './Icon';
 
 export const LOADING_LINE = 'Loading the playlist onto the speaker…';
 
@@ -33,7 +33,7 @@ export function SonosLoadingOverlay() {
       >
         <View style={styles.card} pointerEvents="none">
           <View style={styles.icon}>
-            <Ionicons name="radio" size={IconSize.xl} color={Colors.teal} />
+            <Icon name="radio" size={IconSize.xl} color={Colors.teal} />
             <ActivityIndicator color={Colors.teal} style={styles.spinner} />
           </View>
           <Text style={styles.title} numberOfLines={2}>

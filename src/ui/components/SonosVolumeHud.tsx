@@ -3,13 +3,13 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { useSonos } from '../../speakers/sonos/SonosProvider';
 import { sonosGroupTitle } from '../playerText';
 import { Colors, IconSize, Radii, Spacing, Type } from '../theme';
 import { IconButton } from './IconButton';
 import { SonosVolumePanel } from './SonosVolumePanel';
+import { Icon } from './Icon';
 
 export function SonosVolumeHud() {
   const { isSonos, volumeHudVisible, groupMembers, showVolumeHud, hideVolumeHud } = useSonos();
@@ -24,7 +24,7 @@ export function SonosVolumeHud() {
     >
       <View style={styles.card} accessibilityRole="summary" accessibilityLabel={title}>
         <View style={styles.header}>
-          <Ionicons name="volume-medium" size={IconSize.md} color={Colors.teal} />
+          <Icon name="volume-medium" size={IconSize.md} color={Colors.teal} />
           <Text style={styles.title} numberOfLines={1}>
             {title}
           </Text>

@@ -4,13 +4,13 @@
 // release sends it.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { useSonos } from '../../speakers/sonos/SonosProvider';
 import { useMountedRef } from '../hooks/useMountedRef';
 import { Colors, FontSize, IconSize, Spacing } from '../theme';
 import { IconButton } from './IconButton';
 import { TouchSlider } from './TouchSlider';
+import { Icon } from './Icon';
 
 /** A member whose volume the speaker would not tell. */
 export const UNKNOWN_MEMBER_VOLUME = 50;
@@ -88,7 +88,7 @@ export function SonosVolumePanel({ onInteract }: SonosVolumePanelProps) {
   return (
     <View testID="sonos-volume-panel">
       <View style={styles.row}>
-        <Ionicons name="volume-low" size={IconSize.md} color={Colors.textSecondary} />
+        <Icon name="volume-low" size={IconSize.md} color={Colors.textSecondary} />
         <VolSlider
           label={groupMode ? 'Group volume' : 'Volume'}
           value={(drag ?? sonosVolume) / 100}
@@ -102,7 +102,7 @@ export function SonosVolumePanel({ onInteract }: SonosVolumePanelProps) {
             interact();
           }}
         />
-        <Ionicons name="volume-high" size={IconSize.md} color={Colors.textSecondary} />
+        <Icon name="volume-high" size={IconSize.md} color={Colors.textSecondary} />
         {groupMode ? (
           <IconButton
             icon={expanded ? 'chevron-up' : 'options-outline'}

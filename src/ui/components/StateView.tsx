@@ -4,11 +4,11 @@
 // inline it sits in the screen's own body.
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { Colors, IconSize, Spacing, Type } from '../theme';
 import { Screen } from './Screen';
 import { TextButton } from './TextButton';
+import { Icon } from './Icon';
 
 export interface StateViewAction {
   title: string;
@@ -51,7 +51,7 @@ export function StateView({
       {busy ? (
         <ActivityIndicator size="large" color={Colors.teal} testID={`${testID}-spinner`} />
       ) : icon ? (
-        <Ionicons name={icon} size={IconSize.hero} color={iconColor} />
+        <Icon name={icon} size={IconSize.hero} color={iconColor} />
       ) : null}
       {title ? (
         <Text style={styles.title} accessibilityRole="header">

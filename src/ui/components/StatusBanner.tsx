@@ -2,9 +2,9 @@
 // downloaded music ("Checking for updated music…", "2 tracks updated").
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { Colors, FontSize, FontWeight, IconSize, Radii, Scrims, Spacing } from '../theme';
+import { Icon } from './Icon';
 
 export interface StatusBannerProps {
   /** Nothing is drawn while this is empty. */
@@ -28,7 +28,7 @@ export function StatusBanner({
       accessibilityRole="summary"
       accessibilityLiveRegion="polite"
     >
-      <Ionicons name={icon} size={IconSize.sm} color={Colors.teal} />
+      <Icon name={icon} size={IconSize.sm} color={Colors.teal} />
       <Text style={styles.text} numberOfLines={1}>
         {text}
       </Text>

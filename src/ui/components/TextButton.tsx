@@ -9,9 +9,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { Colors, FontSize, FontWeight, IconSize, Radii, Spacing } from '../theme';
+import { Icon } from './Icon';
 
 /** primary: accent-filled; secondary: outlined; destructive: in the error colour; quiet: text only. */
 export type TextButtonVariant = 'primary' | 'secondary' | 'destructive' | 'quiet';
@@ -83,7 +83,7 @@ export function TextButton({
       {busy ? (
         <ActivityIndicator size="small" color={foreground} testID={testID && `${testID}-busy`} />
       ) : icon ? (
-        <Ionicons name={icon} size={glyphSize} color={foreground} />
+        <Icon name={icon} size={glyphSize} color={foreground} />
       ) : null}
       <Text
         numberOfLines={1}
@@ -91,7 +91,7 @@ export function TextButton({
       >
         {title}
       </Text>
-      {trailingIcon ? <Ionicons name={trailingIcon} size={glyphSize} color={foreground} /> : null}
+      {trailingIcon ? <Icon name={trailingIcon} size={glyphSize} color={foreground} /> : null}
     </Pressable>
   );
 }

@@ -3,7 +3,6 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import type { AlbumGuide } from '../../catalog/guides';
 import { getPlatform } from '../../platform';
@@ -27,6 +26,7 @@ import { StatusBanner } from '../components/StatusBanner';
 import { TextButton } from '../components/TextButton';
 import { TopBar } from '../components/TopBar';
 import { Colors, Gradients, IconSize, Radii, Spacing, Type } from '../theme';
+import { Icon } from '../components/Icon';
 
 const LONG_TITLE =
   'The Lantern Room Sessions, Recorded Live Over Three Winter Nights at the Harbour (Deluxe Anniversary Edition)';
@@ -168,7 +168,7 @@ function Buttons() {
         icon="phone-portrait-outline"
         highlighted
         onPress={press}
-        trailing={<Ionicons name="checkmark" size={IconSize.md} color={Colors.teal} />}
+        trailing={<Icon name="checkmark" size={IconSize.md} color={Colors.teal} />}
       />
       <Row
         title={LONG_TITLE}

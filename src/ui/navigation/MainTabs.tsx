@@ -5,7 +5,6 @@ import {
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { useSettings } from '../../settings/SettingsProvider';
 import { MiniPlayer } from '../components/MiniPlayer';
@@ -18,12 +17,13 @@ import { SpeakerTabIcon } from './SpeakerTabIcon';
 import { FanClubStack, HomeStack, LibraryStack } from './stacks';
 import { getTabBarLayout, TAB_BAR_PADDING_TOP } from './tabBarLayout';
 import type { MainTabParamList } from './types';
+import { Icon } from '../components/Icon';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 function glyph(name: string): BottomTabNavigationOptions['tabBarIcon'] {
   return function TabGlyph({ color, size }) {
-    return <Ionicons name={name} size={size} color={color} />;
+    return <Icon name={name} size={size} color={color} />;
   };
 }
 

@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { usePlayer } from '../../playback/PlayerProvider';
 import { Colors } from '../theme';
+import { Icon } from '../components/Icon';
 
 export interface SpeakerTabGlyphProps {
   focused: boolean;
@@ -19,7 +19,7 @@ export function SpeakerTabGlyph({ focused, size, outputActive }: SpeakerTabGlyph
   const color = outputActive || focused ? Colors.teal : Colors.textMuted;
   return (
     <View style={{ width: size, height: size }} testID="speaker-tab-icon">
-      <Ionicons name={outputActive ? 'radio' : 'radio-outline'} size={size} color={color} />
+      <Icon name={outputActive ? 'radio' : 'radio-outline'} size={size} color={color} />
       {outputActive && !focused ? <View style={styles.dot} testID="speaker-tab-dot" /> : null}
     </View>
   );

@@ -70,7 +70,11 @@ describe('what the album shows', () => {
     expect(state().queue.map((t) => t.file)).toEqual(album.tracks.map((t) => t.file));
     expect(state().queueIndex).toBe(2);
     // The track on show as playing: a speaker in place of its number, its title highlighted.
-    await waitFor(() => expect(screen.getAllByTestId('track-playing')).toHaveLength(1));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('track-playing', { includeHiddenElements: true })).toHaveLength(
+        1,
+      ),
+    );
     const rows = within(screen.getByTestId('album-tracks'));
     expect(textColor(rows.getByText(album.tracks[2]!.title))).toBe(Colors.teal);
 

@@ -3,7 +3,6 @@
 // far its transfer has got while one runs.
 import React, { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import type { Track } from '../../../catalog/types';
 import { IconButton } from '../../components/IconButton';
@@ -11,6 +10,7 @@ import { ProgressBar } from '../../components/ProgressBar';
 import { Row } from '../../components/Row';
 import { Colors, FontSize, FontWeight, IconSize, Spacing, Type } from '../../theme';
 import { downloadControlLabel, percentText, type TrackDownloadState } from './albumRules';
+import { Icon } from '../../components/Icon';
 
 export interface TrackRowProps {
   track: Track;
@@ -45,7 +45,7 @@ export const TrackRow = memo(function TrackRow({
   onDownloadControl,
 }: TrackRowProps) {
   const leading = playing ? (
-    <Ionicons name="volume-high" size={IconSize.md} color={Colors.teal} testID="track-playing" />
+    <Icon name="volume-high" size={IconSize.md} color={Colors.teal} testID="track-playing" />
   ) : (
     <Text style={[styles.number, current && styles.currentNumber]}>{track.number}</Text>
   );

@@ -5,7 +5,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import type { CatalogSection, Track } from '../../../catalog/types';
 import { getPlatform } from '../../../platform';
@@ -33,6 +32,7 @@ import {
   type DownloadGroup,
   type DownloadsView,
 } from './downloadsView';
+import { Icon } from '../../components/Icon';
 
 export function DownloadsScreen() {
   const store = useDownloads();
@@ -198,7 +198,7 @@ function Stat({
 }) {
   return (
     <View style={styles.stat}>
-      <Ionicons name={icon} size={IconSize.sm} color={color} />
+      <Icon name={icon} size={IconSize.sm} color={color} />
       <Text style={[styles.statText, { color }]}>{text}</Text>
     </View>
   );

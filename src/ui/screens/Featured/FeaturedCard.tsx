@@ -4,7 +4,6 @@
 // to its track list.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import type { Album } from '../../../catalog/types';
 import { CoverImage } from '../../components/CoverImage';
@@ -12,6 +11,7 @@ import { IconButton } from '../../components/IconButton';
 import { TextButton } from '../../components/TextButton';
 import { Colors, FontSize, FontWeight, IconSize, Radii, Scrims, Spacing, Type } from '../../theme';
 import { featuredFactsLine, NEW_RELEASE_BADGE } from './featuredRules';
+import { Icon } from '../../components/Icon';
 
 export interface FeaturedCardProps {
   album: Album;
@@ -52,7 +52,7 @@ export function FeaturedCard({
             </View>
             {active ? (
               <View style={styles.playing} testID="featured-card-playing">
-                <Ionicons name="volume-high" size={IconSize.md} color={Colors.teal} />
+                <Icon name="volume-high" size={IconSize.md} color={Colors.teal} />
               </View>
             ) : null}
           </CoverImage>

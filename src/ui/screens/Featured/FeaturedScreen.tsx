@@ -11,7 +11,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { getGuide, type AlbumGuide } from '../../../catalog/guides';
 import { ARTIST_NAME, type Album, type CatalogSection } from '../../../catalog/types';
@@ -40,6 +39,7 @@ import {
   FEATURED_HEADING,
   NO_RELEASE_TEXT,
 } from './featuredRules';
+import { Icon } from '../../components/Icon';
 
 const PADDING = Spacing.xl;
 
@@ -158,7 +158,7 @@ export function FeaturedScreen() {
       />
     ) : (
       <View style={styles.state} testID="featured-empty">
-        <Ionicons name="musical-notes" size={IconSize.hero} color={Colors.textSecondary} />
+        <Icon name="musical-notes" size={IconSize.hero} color={Colors.textSecondary} />
         <Text style={styles.emptyText}>{NO_RELEASE_TEXT}</Text>
       </View>
     );

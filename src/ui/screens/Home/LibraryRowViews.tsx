@@ -2,7 +2,6 @@
 // a line of album cards, a track found by the search, a heading or a note.
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import type { AlbumGuide } from '../../../catalog/guides';
 import type { CatalogSection } from '../../../catalog/types';
@@ -15,6 +14,7 @@ import { isAlbumActive } from '../../libraryVisibility';
 import { Colors, IconSize, Spacing, Type } from '../../theme';
 import { albumCardLine, type PlacedAlbum } from './libraryRules';
 import type { TrackHit } from './librarySearch';
+import { Icon } from '../../components/Icon';
 
 export const GRID_PADDING = Spacing.lg;
 export const GRID_GAP = Spacing.md;
@@ -47,7 +47,7 @@ export function SectionHeaderRow({
         {section.title}
       </Text>
       <Text style={styles.sectionCount}>{count}</Text>
-      <Ionicons
+      <Icon
         name={collapsed ? 'chevron-down' : 'chevron-up'}
         size={IconSize.md}
         color={Colors.textSecondary}

@@ -5,7 +5,6 @@
 import React, { useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { ARTIST_NAME } from '../../../catalog/types';
 import { playbackView } from '../../../playback/playbackView';
@@ -39,6 +38,7 @@ import { PlayerControls } from './PlayerControls';
 import { SleepTimerButton } from './SleepTimerButton';
 import { UpNextSheet } from './UpNextSheet';
 import { useTrackLyrics } from './useTrackLyrics';
+import { Icon } from '../../components/Icon';
 
 // Room under the cover for the title (two lines), the artist and the output line.
 const TEXT_BLOCK = 132;
@@ -245,7 +245,7 @@ function StatusLine({
 }) {
   return (
     <View style={styles.output} testID={testID}>
-      <Ionicons name={icon} size={IconSize.sm} color={color} />
+      <Icon name={icon} size={IconSize.sm} color={color} />
       <Text style={[styles.statusText, { color }]} numberOfLines={1}>
         {text}
       </Text>

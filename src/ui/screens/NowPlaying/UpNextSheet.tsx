@@ -1,13 +1,13 @@
 // The queue in the order it will play, the current track marked; a tap plays from that track.
 import React, { useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import type { PlayerValue } from '../../../playback/playerTypes';
 import { PageSheet } from '../../components/PageSheet';
 import { Row } from '../../components/Row';
 import { Colors, FontSize, IconSize, Spacing } from '../../theme';
 import { upNextRows, type UpNextRow } from './upNext';
+import { Icon } from '../../components/Icon';
 
 const ROW_HEIGHT = 60;
 
@@ -29,7 +29,7 @@ export function UpNextSheet({ visible, player, onClose }: UpNextSheetProps) {
       leading={
         <View style={styles.place}>
           {item.isCurrent ? (
-            <Ionicons name="volume-medium" size={IconSize.sm} color={Colors.teal} />
+            <Icon name="volume-medium" size={IconSize.sm} color={Colors.teal} />
           ) : (
             <Text style={styles.placeText}>{index + 1}</Text>
           )}

@@ -3,7 +3,6 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { useConnectivity, useConnectivityMonitor } from '../../../network/ConnectivityProvider';
 import { getPlatform } from '../../../platform';
@@ -45,6 +44,7 @@ import {
 } from './playlistActions';
 import { playlistActivity, usePlaylistWork } from './playlistActivity';
 import { PlaylistTexts } from './playlistTexts';
+import { Icon } from '../../components/Icon';
 
 const COVER_SIZE = 200;
 
@@ -159,7 +159,7 @@ export function PlaylistDetailScreen() {
             {work.busyText ? (
               <ActivityIndicator size="small" color={Colors.teal} />
             ) : (
-              <Ionicons name="camera" size={IconSize.sm} color={Colors.textPrimary} />
+              <Icon name="camera" size={IconSize.sm} color={Colors.textPrimary} />
             )}
           </View>
         </CoverImage>
@@ -175,7 +175,7 @@ export function PlaylistDetailScreen() {
         <Text style={styles.name} numberOfLines={2}>
           {shownName}
         </Text>
-        <Ionicons name="pencil" size={IconSize.sm} color={Colors.textSecondary} />
+        <Icon name="pencil" size={IconSize.sm} color={Colors.textSecondary} />
       </Pressable>
       <Text style={styles.count}>{trackCountText(rows.length)}</Text>
 

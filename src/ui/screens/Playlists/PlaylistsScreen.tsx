@@ -1,7 +1,6 @@
 // The listener's playlists, newest first, and the way to start a new one.
 import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { getPlatform } from '../../../platform';
 import { usePlaylists } from '../../../playlists/PlaylistProvider';
@@ -21,6 +20,7 @@ import { useLightStatusBar } from '../../hooks/useLightStatusBar';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { Colors, IconSize, Radii, Spacing } from '../../theme';
 import { PlaylistTexts } from './playlistTexts';
+import { Icon } from '../../components/Icon';
 
 export function PlaylistsScreen() {
   const { playlists, create, ready } = usePlaylists();
@@ -125,9 +125,7 @@ function PlaylistRow({ playlist, onOpen }: { playlist: Playlist; onOpen: () => v
             testID="playlist-row-cover"
           />
         }
-        trailing={
-          <Ionicons name="chevron-forward" size={IconSize.md} color={Colors.textSecondary} />
-        }
+        trailing={<Icon name="chevron-forward" size={IconSize.md} color={Colors.textSecondary} />}
       />
     </Pressable>
   );

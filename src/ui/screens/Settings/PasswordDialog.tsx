@@ -3,13 +3,13 @@
 // buttons. What was typed and what went wrong live in its prompt.
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { CenteredDialog } from '../../components/CenteredDialog';
 import { IconButton } from '../../components/IconButton';
 import { TextButton } from '../../components/TextButton';
 import { Colors, FontSize, IconSize, Radii, Spacing, Type } from '../../theme';
 import type { PasswordPrompt } from './usePasswordPrompt';
+import { Icon } from '../../components/Icon';
 
 export interface PasswordPromptTexts {
   icon: string;
@@ -32,7 +32,7 @@ export function PasswordDialog({ texts, prompt, testID }: PasswordDialogProps) {
   return (
     <CenteredDialog visible={visible} onClose={prompt.close} testID={testID}>
       <View style={styles.head}>
-        <Ionicons name={texts.icon} size={IconSize.xl + 8} color={texts.iconColor} />
+        <Icon name={texts.icon} size={IconSize.xl + 8} color={texts.iconColor} />
       </View>
       <Text style={styles.title} accessibilityRole="header">
         {texts.title}

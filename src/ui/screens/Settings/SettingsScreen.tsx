@@ -5,7 +5,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { build } from '../../../backend/buildSettings';
 import type { BackendEnv } from '../../../backend/env';
@@ -39,6 +38,7 @@ import {
 } from './settingsRules';
 import { useHiddenTaps } from './useHiddenTaps';
 import { usePasswordPrompt } from './usePasswordPrompt';
+import { Icon } from '../../components/Icon';
 
 const TEST_SERVER_PROMPT: PasswordPromptTexts = {
   icon: 'construct-outline',
@@ -252,7 +252,7 @@ export function SettingsScreen() {
                     testID="settings-update-busy"
                   />
                 ) : (
-                  <Ionicons name="chevron-forward" size={IconSize.md} color={Colors.textMuted} />
+                  <Icon name="chevron-forward" size={IconSize.md} color={Colors.textMuted} />
                 )
               }
             />

@@ -2,7 +2,6 @@
 // found on the network, or a Cast device picked through the Cast dialog.
 import React, { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from 'react-native-vector-icons/Ionicons';
 
 import { getPlatform } from '../../../platform';
 import { usePlayer } from '../../../playback/PlayerProvider';
@@ -19,11 +18,12 @@ import { StateView } from '../../components/StateView';
 import { useLightStatusBar } from '../../hooks/useLightStatusBar';
 import { Colors, IconSize, Spacing, Type } from '../../theme';
 import { isActiveZone, sonosHeaderSubtitle, zoneSubtitle } from './speakerTexts';
+import { Icon } from '../../components/Icon';
 
 export const ALL_DISABLED_TEXT = 'All speaker types are disabled. Re-enable them in Settings.';
 
 function Check() {
-  return <Ionicons name="checkmark-circle" size={IconSize.lg} color={Colors.teal} testID="check" />;
+  return <Icon name="checkmark-circle" size={IconSize.lg} color={Colors.teal} testID="check" />;
 }
 
 export function SpeakersScreen() {
@@ -116,7 +116,7 @@ function SonosBlock() {
   else if (visibleZones.length === 0)
     list = (
       <View style={styles.note} testID="sonos-none">
-        <Ionicons name="radio-outline" size={IconSize.md} color={Colors.textSecondary} />
+        <Icon name="radio-outline" size={IconSize.md} color={Colors.textSecondary} />
         <Text style={styles.noteText}>No speakers found. Pull down to scan again.</Text>
       </View>
     );
@@ -153,7 +153,7 @@ function SonosBlock() {
         trailing={
           <>
             {activeZone ? <Check /> : null}
-            <Ionicons
+            <Icon
               name={expanded ? 'chevron-up' : 'chevron-down'}
               size={IconSize.md}
               color={Colors.textSecondary}
