@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { albumById } from '../../../catalog/testCatalog';
+import { OFFLINE_EMPTY_TEXT } from './libraryRules';
 import { pullToRefresh } from '../../components/pullToRefresh.testing';
 import {
   appBed,
@@ -262,6 +263,32 @@ describe('offline', () => {
     await waitFor(() => expect(bannerText()).toBe('Offline · showing downloaded music'));
     await act(() => bed.clock.advanceAsync(2500));
     expect(bannerText()).toBeNull();
+  });
+
+  test('downloads removed on the Downloads tab while offline leave the library and the latest release', async () => {
+    storeCatalog(bed.root, bed.catalog);
+    const northbound = albumById(bed.catalog, 'northbound');
+    placeDownload(bed.root, northbound.tracks[0]!);
+    placeDownload(bed.root, northbound.tracks[1]!);
+    bed.platform.network.set({ isConnected: false, type: 'NONE' });
+    await openLibrary();
+    await bed.app.settle();
+    await libraryShown();
+    expect(card('Northbound')).toBeTruthy();
+    bed.app.tab('Home');
+    expect(await screen.findByText('Wren Halloway · 2024 · 2 tracks')).toBeTruthy();
+
+    bed.app.tab('Downloads');
+    fireEvent.press(await screen.findByLabelText('Remove Northbound downloads'));
+    act(() => bed.platform.dialogs.press('Remove'));
+    await screen.findByText('No downloads yet');
+
+    bed.app.tab('Library');
+    expect(await screen.findByText(OFFLINE_EMPTY_TEXT)).toBeTruthy();
+    expect(card('Northbound')).toBeNull();
+    bed.app.tab('Home');
+    expect(await screen.findByText('No new release right now. Check back soon.')).toBeTruthy();
+    expect(screen.queryByText('Wren Halloway · 2024 · 2 tracks')).toBeNull();
   });
 
   test('with nothing downloaded the offline text shows instead of the library', async () => {
