@@ -46,16 +46,35 @@ export class CatalogFiles {
   private readonly guides = new Map<string, { album: SampleAlbum; variant: number }>();
   private readonly cache = new Map<string, Buffer>();
 
+  private guideCount = 0;
+
   constructor(options: SampleOptions = {}) {
     this.sample = buildSample(options);
-    let guideIndex = 0;
+    this.index();
+  }
+
+  /**
+   * Learns the files of albums and tracks not known yet: a test may add them to
+   * `sample` (a 300-track album) and the server then serves them too. What is
+   * known already stays as it is (a bumped track keeps its new size).
+   */
+  private index(): void {
     for (const album of allAlbums(this.sample)) {
-      this.pictures.set(album.cover, { key: album.id, pixels: COVER_PIXELS });
-      if (album.thumb) this.pictures.set(album.thumb, { key: album.id, pixels: THUMB_PIXELS });
-      if (album.guide) this.guides.set(album.guide, { album, variant: guideIndex++ });
+      if (album.cover && !this.pictures.has(album.cover))
+        this.pictures.set(album.cover, { key: album.id, pixels: COVER_PIXELS });
+      if (album.thumb && !this.pictures.has(album.thumb))
+        this.pictures.set(album.thumb, { key: album.id, pixels: THUMB_PIXELS });
+      if (album.guide && !this.guides.has(album.guide))
+        this.guides.set(album.guide, { album, variant: this.guideCount++ });
       for (const track of album.tracks) {
-        this.tracks.set(track.file, { album, track, layout: mp3Layout(track.size, track.seconds) });
-        if (track.lyrics) this.lyrics.set(track.lyrics, { album, track });
+        if (!this.tracks.has(track.file))
+          this.tracks.set(track.file, {
+            album,
+            track,
+            layout: mp3Layout(track.size, track.seconds),
+          });
+        if (track.lyrics && !this.lyrics.has(track.lyrics))
+          this.lyrics.set(track.lyrics, { album, track });
       }
     }
   }
@@ -75,6 +94,7 @@ export class CatalogFiles {
 
   /** The track's file takes a new byte size; the feed's size and duration follow it. */
   bumpTrack(file: string, newSize?: number): SampleTrack {
+    if (!this.tracks.has(file)) this.index();
     const entry = this.tracks.get(file);
     if (!entry) throw new Error(`No track with file ${file}`);
     const size = newSize ?? entry.track.size + 4000;
@@ -92,6 +112,13 @@ export class CatalogFiles {
 
   /** The file at `path`, or undefined when the server has none there. */
   reply(path: string): Reply | undefined {
+    const known = this.replyKnown(path);
+    if (known) return known;
+    this.index();
+    return this.replyKnown(path);
+  }
+
+  private replyKnown(path: string): Reply | undefined {
     if ((FEED_NAMES as readonly string[]).includes(path)) {
       return this.text(this.feedText(path as FeedName), XML_TYPE);
     }

@@ -177,6 +177,34 @@ describe('audio', () => {
       await own.close();
     }
   });
+
+  test('tracks a test adds to the sample are in the feed and served, and a bumped one keeps its size', async () => {
+    const own = await startArtistServer();
+    try {
+      const album = own.sample.sections[1]!.albums[0]!;
+      const bumped = own.bumpTrack(album.tracks[0]!.file);
+      const model = album.tracks[1]!;
+      album.tracks.push(
+        ...[1, 2].map((n) => ({
+          ...model,
+          number: 100 + n,
+          file: `audio/${album.id}/${n}-new.mp3`,
+        })),
+      );
+      const xml = await (await fetch(`${own.url}/corvana_scanner.php`)).text();
+      for (const t of album.tracks.slice(-2)) {
+        expect(xml).toContain(`file="${t.file}"`);
+        const audio = await fetch(`${own.url}/${t.file}`);
+        expect(audio.status).toBe(200);
+        expect((await audio.arrayBuffer()).byteLength).toBe(model.size);
+      }
+      const again = await fetch(`${own.url}/${bumped.file}`);
+      expect((await again.arrayBuffer()).byteLength).toBe(bumped.size);
+      expect((await fetch(`${own.url}/audio/${album.id}/3-new.mp3`)).status).toBe(404);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 test('covers and thumbs are PNG pictures of their sizes, one colour per album', async () => {
