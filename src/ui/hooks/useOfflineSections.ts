@@ -1,9 +1,16 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 
 import type { CatalogSection } from '../../catalog/types';
 import { useConnectivity } from '../../network/ConnectivityProvider';
 import { useDownloads } from '../../storage/DownloadsProvider';
+
+/** Which tracks an offline copy keeps, album by album (its input being the same). */
+function keptTracks(sections: readonly CatalogSection[]): string {
+  return sections
+    .map((s) => s.albums.map((a) => a.tracks.map((t) => t.file).join('\u0001')).join('\u0002'))
+    .join('\u0003');
+}
 
 /**
  * The sections a screen may show: online, the given ones as they are; offline,
@@ -21,17 +28,31 @@ export function useOfflineSections(
     from: readonly CatalogSection[];
     sections: CatalogSection[];
   } | null>(null);
-  // Copies may have been removed (or updated) while another tab was on show: the
-  // folder is read again when the listener comes back, the old answer shown meanwhile.
+  // Copies may have been removed while another tab was on show: offline, the folder is
+  // read again when the listener comes back, the old answer shown meanwhile.
   const navigation = useContext(NavigationContext);
   const [looks, setLooks] = useState(0);
-  useEffect(() => navigation?.addListener('focus', () => setLooks((n) => n + 1)), [navigation]);
+  const offline = useRef(isOffline);
+  offline.current = isOffline;
+  useEffect(
+    () =>
+      navigation?.addListener('focus', () => {
+        if (offline.current) setLooks((n) => n + 1);
+      }),
+    [navigation],
+  );
 
   useEffect(() => {
     if (!isOffline) return;
     let current = true;
     void store.filterDownloaded(sections).then((shown) => {
-      if (current) setFiltered({ from: sections, sections: shown });
+      if (!current) return;
+      // The same tracks as before keep the copy on show, so the list is not drawn anew.
+      setFiltered((held) =>
+        held?.from === sections && keptTracks(held.sections) === keptTracks(shown)
+          ? held
+          : { from: sections, sections: shown },
+      );
     });
     return () => {
       current = false;
