@@ -241,16 +241,20 @@ describe('keeping downloads up to date', () => {
 describe('offline', () => {
   const goOffline = () => act(() => bed.platform.network.set({ isConnected: false, type: 'NONE' }));
 
-  test('only downloaded music shows, and Play plays only the downloaded tracks', async () => {
+  /** Opens the library offline from the start, with these tracks of Northbound on the phone. */
+  async function offlineWithNorthbound(...trackIndexes: number[]) {
     storeCatalog(bed.root, bed.catalog);
     const northbound = albumById(bed.catalog, 'northbound');
-    placeDownload(bed.root, northbound.tracks[1]!);
-    placeDownload(bed.root, northbound.tracks[3]!);
+    for (const i of trackIndexes) placeDownload(bed.root, northbound.tracks[i]!);
     bed.platform.network.set({ isConnected: false, type: 'NONE' });
     await openLibrary();
     // Offline the stored copy is read twice (at once, then as the catalog): let both answer.
     await bed.app.settle();
     await libraryShown();
+  }
+
+  test('only downloaded music shows, and Play plays only the downloaded tracks', async () => {
+    await offlineWithNorthbound(1, 3);
     expect(card('Northbound')).toBeTruthy();
     expect(card('Deep Water')).toBeNull();
     expect(screen.getByText('2 tracks · 2024')).toBeTruthy();
@@ -266,14 +270,7 @@ describe('offline', () => {
   });
 
   test('downloads removed on the Downloads tab while offline leave the library and the latest release', async () => {
-    storeCatalog(bed.root, bed.catalog);
-    const northbound = albumById(bed.catalog, 'northbound');
-    placeDownload(bed.root, northbound.tracks[0]!);
-    placeDownload(bed.root, northbound.tracks[1]!);
-    bed.platform.network.set({ isConnected: false, type: 'NONE' });
-    await openLibrary();
-    await bed.app.settle();
-    await libraryShown();
+    await offlineWithNorthbound(0, 1);
     expect(card('Northbound')).toBeTruthy();
     bed.app.tab('Home');
     expect(await screen.findByText('Wren Halloway · 2024 · 2 tracks')).toBeTruthy();
