@@ -13,7 +13,7 @@ import { installPlatform } from '../platform';
 import { createTestPlatform } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
 import { DownloadStore, fileForTrack } from './downloads';
-import { checkForUpdates, syncOutdated } from './sync';
+import { checkForUpdates, syncOutdated, syncOutdatedTracks } from './sync';
 
 let server: ArtistServer;
 let root: string;
@@ -117,7 +117,7 @@ describe('with three stale copies', () => {
   test('one failing track is logged by title and the others are still updated', async () => {
     const tracks = await threeStale();
     server.setFault(tracks[1]!.file, { status: 500 });
-    expect(await syncOutdated(store, tracks)).toBe(2);
+    expect(await syncOutdatedTracks(store, tracks)).toEqual({ updated: 2, failed: 1 });
     const warnings = platform.log.lines.filter((l) => l.level === 'warn');
     expect(warnings).toHaveLength(1);
     expect(warnings[0]!.parts.slice(0, 2)).toEqual([
@@ -134,7 +134,8 @@ describe('with three stale copies', () => {
   test('under the Wi-Fi rule on a cellular connection nothing is transferred', async () => {
     const tracks = await threeStale();
     platform.network.set({ isConnected: true, type: 'CELLULAR' });
-    expect(await syncOutdated(store, tracks, true)).toBe(0);
+    // Skipped, not failed: the listener is told the music is up to date, as without updates.
+    expect(await syncOutdatedTracks(store, tracks, true)).toEqual({ updated: 0, failed: 0 });
     expect(platform.log.texts()).toEqual(['[SyncService] Skipping sync — not on Wi-Fi']);
     expect(audioGets()).toEqual([]);
   });
@@ -165,7 +166,7 @@ describe('with three stale copies', () => {
       if (++answers > 2) platform.network.snapshot = { isConnected: true, type: 'CELLULAR' };
       return getState();
     };
-    expect(await syncOutdated(store, tracks, true)).toBe(1);
+    expect(await syncOutdatedTracks(store, tracks, true)).toEqual({ updated: 1, failed: 0 });
     expect(audioGets()).toEqual([tracks[0]!.file]);
     expect(platform.log.lines).toEqual([]);
   });

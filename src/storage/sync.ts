@@ -20,27 +20,46 @@ export async function checkForUpdates(
   return candidates.filter((_, i) => stale[i]);
 }
 
+/** What a sync did: tracks replaced, and tracks whose transfer failed (a Wi-Fi stop is neither). */
+export interface SyncOutcome {
+  updated: number;
+  failed: number;
+}
+
 /** Downloads the given tracks again, one at a time; resolves with how many were replaced. */
 export async function syncOutdated(
   downloads: DownloadStore,
   tracks: readonly Track[],
   wifiOnly = false,
 ): Promise<number> {
+  return (await syncOutdatedTracks(downloads, tracks, wifiOnly)).updated;
+}
+
+/**
+ * `syncOutdated`, telling also how many transfers failed, so a listener who asked for the
+ * update is not told the music is up to date when it could not be brought up to date.
+ */
+export async function syncOutdatedTracks(
+  downloads: DownloadStore,
+  tracks: readonly Track[],
+  wifiOnly = false,
+): Promise<SyncOutcome> {
   const log = getPlatform().log;
+  const outcome: SyncOutcome = { updated: 0, failed: 0 };
   if (wifiOnly && !(await downloads.isOnWifi())) {
     log.info('[SyncService] Skipping sync — not on Wi-Fi');
-    return 0;
+    return outcome;
   }
-  let count = 0;
   for (const track of tracks) {
     try {
       await downloads.downloadTrack(track, { force: true, wifiOnly });
-      count++;
+      outcome.updated++;
     } catch (error) {
       // The phone left Wi-Fi: the rest waits for the next sync.
       if (error instanceof Error && error.message === WIFI_REQUIRED) break;
+      outcome.failed++;
       log.warn('[SyncService] Failed to update track:', track.title, error);
     }
   }
-  return count;
+  return outcome;
 }

@@ -10,3 +10,21 @@ export const updatingText = (count: number): string => `Updating ${trackCountTex
 
 /** The banner once they have arrived: "1 track updated", "2 tracks updated". */
 export const updatedText = (count: number): string => `${trackCountText(count)} updated`;
+
+/** The banner when none of them could be fetched again: "Could not update 1 track". */
+export const notUpdatedText = (count: number): string =>
+  `Could not update ${trackCountText(count)}`;
+
+/**
+ * The banner once a sync the listener asked for has ended: the updated count, the
+ * failed count when nothing could be updated, else `upToDate`.
+ */
+export const syncEndText = (
+  outcome: { updated: number; failed: number },
+  upToDate: string,
+): string =>
+  outcome.updated > 0
+    ? updatedText(outcome.updated)
+    : outcome.failed > 0
+      ? notUpdatedText(outcome.failed)
+      : upToDate;

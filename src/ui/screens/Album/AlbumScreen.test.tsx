@@ -374,6 +374,19 @@ describe('pull to refresh', () => {
     expect(statSync(local(copy)).size).toBe(copy.fileSize);
   });
 
+  test('a pull whose update fails says so instead of "Up to date", and the track still offers its update', async () => {
+    const { album, section } = sectionOf('deep-water');
+    const t = album.tracks[0]!;
+    putCopy(t, t.fileSize - 10);
+    bed.server.setFault(t.file, { drop: 'mid-body' });
+    await openAlbum(album, section);
+    pullToRefresh(screen.getByTestId('album-tracks'));
+    await screen.findByText('Could not update 1 track', undefined, { timeout: 10000 });
+    expect(screen.queryByText('Up to date')).toBeNull();
+    expect(statSync(local(t)).size).toBe(t.fileSize - 10);
+    expect(button(`Update ${t.title}`)).toBeTruthy();
+  });
+
   test('offline, a pull reads the marks again and says "Offline" for two seconds', async () => {
     const { album, section } = sectionOf('deep-water');
     const feedRequests = () =>

@@ -8,8 +8,8 @@ import { getCatalog } from '../../../catalog/cache';
 import type { Album, CatalogSection } from '../../../catalog/types';
 import { useConnectivity, useConnectivityMonitor } from '../../../network/ConnectivityProvider';
 import { useDownloads } from '../../../storage/DownloadsProvider';
-import { checkForUpdates, syncOutdated } from '../../../storage/sync';
-import { updatedText, updatingText } from '../../countText';
+import { checkForUpdates, syncOutdatedTracks } from '../../../storage/sync';
+import { syncEndText, updatingText } from '../../countText';
 import type { BannerHook } from '../../hooks/useBanner';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { useRefreshing } from '../../hooks/useRefreshing';
@@ -73,8 +73,8 @@ export function useAlbumRefresh(input: AlbumRefreshInput): {
       if (stale.length > 0) {
         banner.show(updatingText(stale.length));
         // Asked for on this screen: the update runs on any connection, whatever "Wi-Fi Only" says.
-        const updated = await syncOutdated(store, stale, false);
-        banner.show(updated > 0 ? updatedText(updated) : UP_TO_DATE_BANNER);
+        const outcome = await syncOutdatedTracks(store, stale, false);
+        banner.show(syncEndText(outcome, UP_TO_DATE_BANNER));
       } else {
         banner.show(UP_TO_DATE_BANNER);
       }

@@ -236,6 +236,20 @@ describe('keeping downloads up to date', () => {
     pullToRefresh(screen.getByTestId('library-music-list'));
     await waitFor(() => expect(bannerText()).toBe('Music is up to date'), { timeout: 8000 });
   });
+
+  test('a pull to refresh whose every update fails says so instead of "Music is up to date"', async () => {
+    const failing = stale('deep-water', 0);
+    bed.server.setFault(failing.file, { status: 500 });
+    await bed.open();
+    act(() => bed.app.settings.getSnapshot().setAutoSyncEnabled(false));
+    bed.app.tab('Library');
+    await libraryShown();
+    await bed.app.settle();
+
+    pullToRefresh(screen.getByTestId('library-music-list'));
+    await waitFor(() => expect(bannerText()).toBe('Could not update 1 track'), { timeout: 8000 });
+    expect(await bed.app.downloads.isStale(failing)).toBe(true);
+  });
 });
 
 describe('offline', () => {

@@ -2,7 +2,6 @@
 // the filtered grid, the rows of the list, and the texts of its states and
 // banners. Pure, so the rules are tested without drawing the screen.
 import type { Album, CatalogSection } from '../../../catalog/types';
-import { countText } from '../../countText';
 
 export const LOADING_TEXT = 'Setting sail…';
 export const OFFLINE_EMPTY_TEXT =
@@ -16,15 +15,8 @@ export const UP_TO_DATE_TEXT = 'Music is up to date';
 /** How long a banner stays after each path: the first show's sync, a pull to refresh, a pull offline. */
 export const BANNER_MS = { firstSync: 4000, refresh: 3000, offline: 2500 } as const;
 
-/** "Updating 3 tracks…" while changed downloads are fetched again. */
-export function updatingText(count: number): string {
-  return `Updating ${countText(count, 'track')}…`;
-}
-
-/** "2 tracks updated" once they have been. */
-export function updatedText(count: number): string {
-  return `${countText(count, 'track')} updated`;
-}
+// The banners while changed downloads are fetched again and after, shared with the album screen.
+export { updatedText, updatingText } from '../../countText';
 
 export type ChipKey = 'all' | 'albums' | 'singles' | 'holiday' | 'live';
 

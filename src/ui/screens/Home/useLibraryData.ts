@@ -8,7 +8,7 @@ import type { Catalog } from '../../../catalog/types';
 import { useConnectivity } from '../../../network/ConnectivityProvider';
 import { useSettings } from '../../../settings/SettingsProvider';
 import { useDownloads } from '../../../storage/DownloadsProvider';
-import { checkForUpdates, syncOutdated } from '../../../storage/sync';
+import { checkForUpdates, syncOutdated, syncOutdatedTracks } from '../../../storage/sync';
 import { OFFLINE_TEXT } from '../../components/OfflineBanner';
 import { useBanner, type BannerHook } from '../../hooks/useBanner';
 import { useCatalog } from '../../hooks/useCatalog';
@@ -23,6 +23,7 @@ import {
   updatedText,
   updatingText,
 } from './libraryRules';
+import { syncEndText } from '../../countText';
 
 export interface LibraryData {
   /** Every section of the last catalog held (before the library's own rules pick what shows). */
@@ -119,12 +120,12 @@ export function useLibraryData(): LibraryData {
       const outdated = await checkForUpdates(store, sections);
       if (outdated.length > 0) {
         show(updatingText(outdated.length));
-        const count = await syncOutdated(
+        const outcome = await syncOutdatedTracks(
           store,
           outdated,
           latest.current.settings.wifiOnlyDownloads,
         );
-        show(count > 0 ? updatedText(count) : UP_TO_DATE_TEXT);
+        show(syncEndText(outcome, UP_TO_DATE_TEXT));
       } else {
         show(UP_TO_DATE_TEXT);
       }
