@@ -72,6 +72,14 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
   await dragDown(stack.page, box.x + box.width / 2, box.y + 40, 260);
   await stack.page.getByText('1 track updated').waitFor({ timeout: 15000 });
   await shot('library-banner');
+  // Changed again, and this time the server cuts the file off.
+  stack.artist.bumpTrack(album.tracks[0]!.file);
+  stack.artist.setFault(album.tracks[0]!.file, { drop: 'mid-body' });
+  await stack.page.getByText('1 track updated').waitFor({ state: 'detached', timeout: 10000 });
+  await dragDown(stack.page, box.x + box.width / 2, box.y + 40, 260);
+  await stack.page.getByText('Could not update 1 track').waitFor({ timeout: 15000 });
+  await shot('library-update-failed');
+  stack.artist.clearFaults();
   await stack.page.getByTestId('library-music-list').getByLabel('Play Café Nights').click();
   await shot('library-playing');
 
