@@ -520,3 +520,25 @@ describe('downloadTracks', () => {
     expect(folder()).toEqual([]);
   });
 });
+
+test('screens hear of each copy that lands and each removal, not of a failed transfer', async () => {
+  const t = someTrack();
+  const heard: string[] = [];
+  const stop = store.onChange(() => heard.push(existsSync(local(t)) ? 'there' : 'gone'));
+  await store.downloadTrack(t);
+  expect(heard).toEqual(['there']);
+
+  const failing = albumTracks('deep-water')[2]!;
+  server.setFault(failing.file, { status: 500 });
+  await expect(store.downloadTrack(failing)).rejects.toThrow();
+  expect(heard).toEqual(['there']);
+
+  await store.deleteTrack(t);
+  await store.downloadTrack(t);
+  await store.deleteAll();
+  expect(heard).toEqual(['there', 'gone', 'there', 'gone']);
+
+  stop();
+  await store.downloadTrack(t);
+  expect(heard).toHaveLength(4);
+});

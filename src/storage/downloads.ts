@@ -127,7 +127,26 @@ export class DownloadStore {
   // The whole folder being removed: downloads asked meanwhile wait for it the same way.
   private clearing: Promise<void> | null = null;
 
+  // Told whenever the folder's tracks change: a copy landed, or copies were removed.
+  private readonly listeners = new Set<() => void>();
+
   constructor(private readonly options: DownloadStoreOptions) {}
+
+  /** Calls `listener` after each copy lands and after each removal; gives back how to stop. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // One screen's trouble must not stop the others hearing of it.
+      }
+    }
+  }
 
   async ensureDownloadDir(): Promise<void> {
     await this.options.files.makeDirectory(DOWNLOAD_DIR);
@@ -259,6 +278,7 @@ export class DownloadStore {
     } catch (error) {
       this.options.log.warn('Could not delete downloaded track', path, error);
     }
+    this.changed();
   }
 
   async deleteTracks(tracks: readonly TrackFile[]): Promise<void> {
@@ -288,6 +308,7 @@ export class DownloadStore {
     } catch (error) {
       this.options.log.warn('Could not delete the download folder', error);
     }
+    this.changed();
   }
 
   /** Names in the download folder right now (empty when it is missing or unreadable). */
@@ -382,6 +403,7 @@ export class DownloadStore {
       await discardTemp();
       throw abort.signal.aborted ? new DownloadCancelledError(path) : error;
     }
+    this.changed();
     try {
       this.options.onDownloaded?.(track);
     } catch {

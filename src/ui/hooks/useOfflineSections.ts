@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { CatalogSection } from '../../catalog/types';
 import { useConnectivity } from '../../network/ConnectivityProvider';
@@ -17,7 +16,7 @@ function keptTracks(sections: readonly CatalogSection[]): string {
  * only downloaded music (albums cut to their downloaded tracks, empty ones left
  * out). Null while the offline copy is being worked out. Hand in a list that stays
  * the same object while its content does (state, or a memo): the offline copy is
- * worked out again for each new one, and each time the screen comes back into view.
+ * worked out again for each new one, and after each change to the downloads.
  */
 export function useOfflineSections(
   sections: readonly CatalogSection[],
@@ -28,19 +27,13 @@ export function useOfflineSections(
     from: readonly CatalogSection[];
     sections: CatalogSection[];
   } | null>(null);
-  // Copies may have been removed while another tab was on show: offline, the folder is
-  // read again when the listener comes back, the old answer shown meanwhile.
-  const navigation = useContext(NavigationContext);
-  const [looks, setLooks] = useState(0);
-  const offline = useRef(isOffline);
-  offline.current = isOffline;
-  useEffect(
-    () =>
-      navigation?.addListener('focus', () => {
-        if (offline.current) setLooks((n) => n + 1);
-      }),
-    [navigation],
-  );
+  // Offline, copies may still be removed (on the Downloads tab, on an album): the folder
+  // is read again after each change, the old answer shown meanwhile.
+  const [changes, setChanges] = useState(0);
+  useEffect(() => {
+    if (!isOffline) return;
+    return store.onChange(() => setChanges((n) => n + 1));
+  }, [store, isOffline]);
 
   useEffect(() => {
     if (!isOffline) return;
@@ -57,7 +50,7 @@ export function useOfflineSections(
     return () => {
       current = false;
     };
-  }, [isOffline, sections, store, looks]);
+  }, [isOffline, sections, store, changes]);
 
   if (!isOffline) return sections;
   return filtered?.from === sections ? filtered.sections : null;
