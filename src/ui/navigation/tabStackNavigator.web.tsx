@@ -7,8 +7,9 @@
 import { createNavigatorFactory, StackActions } from '@react-navigation/native';
 import type { createStackNavigator, StackNavigationOptions } from '@react-navigation/stack';
 import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useScrollPlacesOnReturn } from './scrollPlaces.web';
 import { useWebStack, type WebStackProps } from './webStackBuilder';
 
 function TabStackNavigator(props: WebStackProps) {
@@ -46,16 +47,34 @@ function TabStackNavigator(props: WebStackProps) {
         const inFront = index === stack.index;
         const { cardStyle } = descriptor.options as StackNavigationOptions;
         return (
-          <View
+          <StackLayer
             key={route.key}
             style={[StyleSheet.absoluteFill, cardStyle, !inFront && styles.below]}
-            aria-hidden={!inFront}
+            drawn={inFront}
           >
             {descriptor.render()}
-          </View>
+          </StackLayer>
         );
       })}
     </View>,
+  );
+}
+
+/** One screen of the stack: drawn in front, kept but not drawn below. */
+function StackLayer({
+  drawn,
+  style,
+  children,
+}: {
+  drawn: boolean;
+  style: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}) {
+  const layer = useScrollPlacesOnReturn(drawn);
+  return (
+    <View ref={layer} style={style} aria-hidden={!drawn}>
+      {children}
+    </View>
   );
 }
 
