@@ -19,6 +19,12 @@ export interface DownloadTrackOptions {
   /** Transfer again even when a local copy exists. */
   force?: boolean;
   /**
+   * Only replace the copy the phone has (an update): when there is none by the time the
+   * transfer would start (the listener removed it meanwhile), nothing is fetched and the
+   * call fails as cancelled.
+   */
+  replaceOnly?: boolean;
+  /**
    * Bytes so far (and the total when the server tells it), for a progress bar; with
    * the track they belong to, so a batch can tell its transfers apart.
    */
@@ -219,7 +225,9 @@ export class DownloadStore {
       if (onProgress) running.progress.add(onProgress);
       return running.done;
     }
-    if (!options.force && (await this.isDownloaded(track))) return this.options.files.uriFor(path);
+    const hasCopy = options.force && !options.replaceOnly ? null : await this.isDownloaded(track);
+    if (!options.force && hasCopy) return this.options.files.uriFor(path);
+    if (options.replaceOnly && !hasCopy) throw new DownloadCancelledError(path);
     // The existence check gave another request time to start the same transfer.
     const startedMeanwhile = this.inFlight.get(path);
     if (startedMeanwhile) {

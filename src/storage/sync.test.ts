@@ -157,6 +157,31 @@ describe('with three stale copies', () => {
     expect(platform.log.lines).toEqual([]);
   });
 
+  test.each([
+    {
+      what: 'every download is removed',
+      remove: (tracks: Track[]) => store.deleteAll().then(() => tracks),
+      updated: 0,
+    },
+    {
+      what: 'the tracks still to come are removed',
+      remove: (tracks: Track[]) => store.deleteTracks(tracks.slice(1)).then(() => tracks.slice(1)),
+      updated: 1,
+    },
+  ])('when $what during a sync, no removed track is fetched back', async ({ remove, updated }) => {
+    const tracks = await threeStale();
+    const held = server.hold(tracks[0]!.file);
+    const sync = syncOutdatedTracks(store, tracks);
+    await held.arrived;
+    const removed = remove(tracks);
+    held.release();
+    const gone = await removed;
+    // The listener removed those copies: none comes back, and none counts as a failed update.
+    expect(await sync).toEqual({ updated, failed: 0 });
+    for (const t of gone) expect(await store.isDownloaded(t)).toBe(false);
+    expect(audioGets()).toEqual([tracks[0]!.file]);
+  });
+
   test('losing Wi-Fi part-way stops before the next transfer and counts what was done', async () => {
     const tracks = await threeStale();
     // Wi-Fi for the sync's own check and the first track, then the phone moves to cellular.

@@ -4,7 +4,7 @@
 import { allTracks } from '../catalog/feed';
 import type { CatalogSection, Track } from '../catalog/types';
 import { getPlatform } from '../platform';
-import { isListed, WIFI_REQUIRED } from './downloads';
+import { DownloadCancelledError, isListed, WIFI_REQUIRED } from './downloads';
 import type { DownloadStore } from './downloads';
 
 /** Downloaded tracks whose copy no longer matches the catalog's size, in catalog order (repeats kept). */
@@ -52,11 +52,13 @@ export async function syncOutdatedTracks(
   }
   for (const track of tracks) {
     try {
-      await downloads.downloadTrack(track, { force: true, wifiOnly });
+      await downloads.downloadTrack(track, { force: true, replaceOnly: true, wifiOnly });
       outcome.updated++;
     } catch (error) {
       // The phone left Wi-Fi: the rest waits for the next sync.
       if (error instanceof Error && error.message === WIFI_REQUIRED) break;
+      // The listener removed the copy meanwhile: there is nothing left to update.
+      if (error instanceof DownloadCancelledError) continue;
       outcome.failed++;
       log.warn('[SyncService] Failed to update track:', track.title, error);
     }
