@@ -538,7 +538,16 @@ test('screens hear of each copy that lands and each removal, not of a failed tra
   await store.deleteAll();
   expect(heard).toEqual(['there', 'gone', 'there', 'gone']);
 
+  // A track without a copy changes nothing; a list removed is told once.
+  await store.deleteTrack(t);
+  expect(heard).toHaveLength(4);
+  const two = albumTracks('deep-water').slice(3, 5);
+  for (const other of [t, ...two]) await store.downloadTrack(other);
+  expect(heard).toHaveLength(7);
+  await store.deleteTracks([t, ...two]);
+  expect(heard).toEqual(['there', 'gone', 'there', 'gone', 'there', 'there', 'there', 'gone']);
+
   stop();
   await store.downloadTrack(t);
-  expect(heard).toHaveLength(4);
+  expect(heard).toHaveLength(8);
 });

@@ -135,6 +135,9 @@ export class DownloadStore {
 
   // Told whenever the folder's tracks change: a copy landed, or copies were removed.
   private readonly listeners = new Set<() => void>();
+  // While a list of tracks is removed, its notices wait to go out as one.
+  private noticesHeld = 0;
+  private noticePending = false;
 
   constructor(private readonly options: DownloadStoreOptions) {}
 
@@ -145,6 +148,10 @@ export class DownloadStore {
   }
 
   private changed(): void {
+    if (this.noticesHeld > 0) {
+      this.noticePending = true;
+      return;
+    }
     for (const listener of [...this.listeners]) {
       try {
         listener();
@@ -282,15 +289,25 @@ export class DownloadStore {
       await running.done.catch(() => undefined);
     }
     try {
-      if (await this.isDownloaded(track)) await this.options.files.delete(path);
+      if (!(await this.isDownloaded(track))) return;
+      await this.options.files.delete(path);
+      this.changed();
     } catch (error) {
       this.options.log.warn('Could not delete downloaded track', path, error);
     }
-    this.changed();
   }
 
   async deleteTracks(tracks: readonly TrackFile[]): Promise<void> {
-    for (const track of tracks) await this.deleteTrack(track);
+    // One notice for the whole list: a screen reads the folder again once, not per track.
+    this.noticesHeld++;
+    try {
+      for (const track of tracks) await this.deleteTrack(track);
+    } finally {
+      if (--this.noticesHeld === 0 && this.noticePending) {
+        this.noticePending = false;
+        this.changed();
+      }
+    }
   }
 
   /**
