@@ -1,3 +1,5 @@
+import type { SyncOutcome } from '../storage/sync';
+
 /** "1 album", "0 tracks", "12 tracks": the word takes an "s" unless the count is 1. */
 export function countText(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
@@ -19,10 +21,7 @@ export const notUpdatedText = (count: number): string =>
  * The banner once a sync the listener asked for has ended: the updated count, the
  * failed count when nothing could be updated, else `upToDate`.
  */
-export const syncEndText = (
-  outcome: { updated: number; failed: number },
-  upToDate: string,
-): string =>
+export const syncEndText = (outcome: SyncOutcome, upToDate: string): string =>
   outcome.updated > 0
     ? updatedText(outcome.updated)
     : outcome.failed > 0
