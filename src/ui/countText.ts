@@ -1,4 +1,5 @@
 import type { SyncOutcome } from '../storage/sync';
+import type { BannerTone } from './components/StatusBanner';
 
 /** "1 album", "0 tracks", "12 tracks": the word takes an "s" unless the count is 1. */
 export function countText(count: number, word: string): string {
@@ -27,3 +28,7 @@ export const syncEndText = (outcome: SyncOutcome, upToDate: string): string =>
     : outcome.failed > 0
       ? notUpdatedText(outcome.failed)
       : upToDate;
+
+/** A sync's end banner tells of a failure when nothing could be updated. */
+export const syncEndTone = (outcome: SyncOutcome): BannerTone =>
+  outcome.updated === 0 && outcome.failed > 0 ? 'error' : 'info';

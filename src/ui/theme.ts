@@ -31,6 +31,8 @@ export const Scrims = {
   cover: 'rgba(10, 15, 30, 0.55)',
   /** The background of a highlighted row or chip (the accent, faintly). */
   accentTint: 'rgba(45, 212, 191, 0.12)',
+  /** The background of a banner telling of a failure (the error colour, faintly). */
+  errorTint: 'rgba(239, 68, 68, 0.14)',
   /** Buttons floating on a picture (a back button on a cover). */
   floating: 'rgba(10, 15, 30, 0.6)',
   /** A bar pinned at the top of a list while the rows scroll under it. */

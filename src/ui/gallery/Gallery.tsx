@@ -194,6 +194,7 @@ function Buttons() {
       <SectionLabel text="Banner and progress" />
       <StatusBanner text="Checking for updated music…" />
       <StatusBanner text={`Updating 3 tracks… ${LONG_TITLE}`} style={styles.gap} />
+      <StatusBanner text="Could not update 1 track" tone="error" style={styles.gap} />
       <ProgressBar progress={0.35} label="Album download" style={styles.gap} />
       <ProgressBar progress={0.8} height={2} label="Playback" style={styles.gap} />
     </Page>

@@ -2,13 +2,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getPlatform, type TimerHandle } from '../../platform';
+import type { BannerTone } from '../components/StatusBanner';
 
 export interface BannerHook {
   text: string | null;
+  /** Whether the text tells of a failure. */
+  tone: BannerTone;
   /** Shows the text until something else is shown or it is cleared. */
-  show: (text: string) => void;
+  show: (text: string, tone?: BannerTone) => void;
   /** Shows the text and clears it after `ms` (a later text cancels that). */
-  showFor: (text: string, ms: number) => void;
+  showFor: (text: string, ms: number, tone?: BannerTone) => void;
   /** Clears the banner after `ms`, whatever it shows by then. */
   clearAfter: (ms: number) => void;
   clear: () => void;
@@ -16,6 +19,7 @@ export interface BannerHook {
 
 export function useBanner(): BannerHook {
   const [text, setText] = useState<string | null>(null);
+  const [tone, setTone] = useState<BannerTone>('info');
   const timer = useRef<TimerHandle | null>(null);
 
   const cancel = useCallback(() => {
@@ -27,9 +31,10 @@ export function useBanner(): BannerHook {
     setText(null);
   }, [cancel]);
   const show = useCallback(
-    (next: string) => {
+    (next: string, nextTone: BannerTone = 'info') => {
       cancel();
       setText(next);
+      setTone(nextTone);
     },
     [cancel],
   );
@@ -44,13 +49,13 @@ export function useBanner(): BannerHook {
     [cancel],
   );
   const showFor = useCallback(
-    (next: string, ms: number) => {
-      show(next);
+    (next: string, ms: number, nextTone?: BannerTone) => {
+      show(next, nextTone);
       clearAfter(ms);
     },
     [show, clearAfter],
   );
 
   useEffect(() => cancel, [cancel]);
-  return { text, show, showFor, clearAfter, clear };
+  return { text, tone, show, showFor, clearAfter, clear };
 }

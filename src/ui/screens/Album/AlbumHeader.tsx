@@ -8,7 +8,7 @@ import type { Album } from '../../../catalog/types';
 import { CoverImage } from '../../components/CoverImage';
 import { IconButton } from '../../components/IconButton';
 import { ProgressBar } from '../../components/ProgressBar';
-import { StatusBanner } from '../../components/StatusBanner';
+import { StatusBanner, type BannerTone } from '../../components/StatusBanner';
 import { TextButton } from '../../components/TextButton';
 import { Colors, IconSize, Radii, Spacing, Type } from '../../theme';
 import {
@@ -23,6 +23,7 @@ export interface AlbumHeaderProps {
   album: Album;
   facts: string;
   banner: string | null;
+  bannerTone: BannerTone;
   /** The header's download button; null when the album offers no downloads. */
   download: HeaderDownload | null;
   albumDownloadRunning: boolean;
@@ -49,6 +50,7 @@ export const AlbumHeader = memo(function AlbumHeader({
   album,
   facts,
   banner,
+  bannerTone,
   download,
   albumDownloadRunning,
   albumProgress,
@@ -90,7 +92,7 @@ export const AlbumHeader = memo(function AlbumHeader({
       <Text style={styles.facts} numberOfLines={2} testID="album-facts">
         {facts}
       </Text>
-      <StatusBanner text={banner} style={styles.banner} testID="album-banner" />
+      <StatusBanner text={banner} tone={bannerTone} style={styles.banner} testID="album-banner" />
       <View style={styles.actions}>
         <TextButton title="Play" icon="play" onPress={onPlay} disabled={!hasTracks} />
         <IconButton

@@ -165,6 +165,7 @@ export function AlbumScreen() {
       album={album}
       facts={facts}
       banner={banner.text}
+      bannerTone={banner.tone}
       download={download}
       albumDownloadRunning={albumDownloadRunning}
       albumProgress={transfers.albumProgress}

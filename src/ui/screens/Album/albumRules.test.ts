@@ -46,12 +46,17 @@ test.each`
   },
 );
 
+// A title as long as a feed may give: cut at a word, so the year and count still show.
+const LONG_SECTION = 'Sessions '.repeat(22).trim();
+
 test.each`
-  section          | year      | count | text
-  ${'New Release'} | ${'2025'} | ${9}  | ${'New Release  ·  2025  ·  9 tracks'}
-  ${'Singles'}     | ${'2021'} | ${1}  | ${'Singles  ·  2021  ·  1 track'}
-  ${'Studio'}      | ${''}     | ${3}  | ${'Studio  ·  3 tracks'}
-  ${''}            | ${'2020'} | ${0}  | ${'2020  ·  0 tracks'}
+  section           | year      | count | text
+  ${'New Release'}  | ${'2025'} | ${9}  | ${'New Release  ·  2025  ·  9 tracks'}
+  ${'Singles'}      | ${'2021'} | ${1}  | ${'Singles  ·  2021  ·  1 track'}
+  ${'Studio'}       | ${''}     | ${3}  | ${'Studio  ·  3 tracks'}
+  ${''}             | ${'2020'} | ${0}  | ${'2020  ·  0 tracks'}
+  ${LONG_SECTION}   | ${'1999'} | ${12} | ${`${'Sessions '.repeat(6).trimEnd()}…  ·  1999  ·  12 tracks`}
+  ${'x'.repeat(70)} | ${''}     | ${2}  | ${`${'x'.repeat(60)}…  ·  2 tracks`}
 `(
   'the facts line of $section, $year, $count tracks is "$text"',
   ({ section, year, count, text }) => {

@@ -4,9 +4,21 @@
 import type { Album, Catalog, CatalogSection } from '../../../catalog/types';
 import { countText, trackCountText } from '../../countText';
 
+// The facts line has two lines under the cover; a section title longer than this is cut
+// (at a word where it can be) so the year and the track count always stay in view.
+const SECTION_IN_FACTS_MAX = 60;
+
+function shortSectionTitle(title: string): string {
+  const trimmed = title.trim();
+  if (trimmed.length <= SECTION_IN_FACTS_MAX) return trimmed;
+  const cut = trimmed.slice(0, SECTION_IN_FACTS_MAX);
+  const space = cut.lastIndexOf(' ');
+  return `${(space > SECTION_IN_FACTS_MAX / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
+}
+
 /** The section's title, the year and the track count, with the empty ones left out. */
 export function factsLine(sectionTitle: string, year: string, trackCount: number): string {
-  return [sectionTitle, year, trackCountText(trackCount)]
+  return [shortSectionTitle(sectionTitle), year, trackCountText(trackCount)]
     .filter((part) => part.trim() !== '')
     .join('  ·  ');
 }

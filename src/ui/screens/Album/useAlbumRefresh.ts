@@ -9,7 +9,7 @@ import type { Album, CatalogSection } from '../../../catalog/types';
 import { useConnectivity, useConnectivityMonitor } from '../../../network/ConnectivityProvider';
 import { useDownloads } from '../../../storage/DownloadsProvider';
 import { checkForUpdates, syncOutdatedTracks } from '../../../storage/sync';
-import { syncEndText, updatingText } from '../../countText';
+import { syncEndText, syncEndTone, updatingText } from '../../countText';
 import type { BannerHook } from '../../hooks/useBanner';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { useRefreshing } from '../../hooks/useRefreshing';
@@ -74,7 +74,7 @@ export function useAlbumRefresh(input: AlbumRefreshInput): {
         banner.show(updatingText(stale.length));
         // Asked for on this screen: the update runs on any connection, whatever "Wi-Fi Only" says.
         const outcome = await syncOutdatedTracks(store, stale, false);
-        banner.show(syncEndText(outcome, UP_TO_DATE_BANNER));
+        banner.show(syncEndText(outcome, UP_TO_DATE_BANNER), syncEndTone(outcome));
       } else {
         banner.show(UP_TO_DATE_BANNER);
       }

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { albumById } from '../../../catalog/testCatalog';
 import { OFFLINE_EMPTY_TEXT } from './libraryRules';
 import { pullToRefresh } from '../../components/pullToRefresh.testing';
+import { Colors } from '../../theme';
 import {
   appBed,
   serverPickedWhileCatalogComes,
@@ -27,6 +29,9 @@ const bannerText = () => {
     .map((t) => String(t.props.children));
   return words.at(-1) ?? null;
 };
+/** The colour the banner's words are drawn in. */
+const bannerColor = () =>
+  StyleSheet.flatten(within(screen.getByTestId('status-banner')).getByText(/\w/).props.style).color;
 
 async function openLibrary(options: { fanClub?: boolean } = {}): Promise<AppUnderTest> {
   await bed.open();
@@ -230,6 +235,7 @@ describe('keeping downloads up to date', () => {
     expect(bannerText()).toBe('Checking for updated music…');
     await feed;
     await waitFor(() => expect(bannerText()).toBe('1 track updated'), { timeout: 8000 });
+    expect(bannerColor()).toBe(Colors.teal);
     await act(() => bed.clock.advanceAsync(3000));
     expect(bannerText()).toBeNull();
 
@@ -248,6 +254,7 @@ describe('keeping downloads up to date', () => {
 
     pullToRefresh(screen.getByTestId('library-music-list'));
     await waitFor(() => expect(bannerText()).toBe('Could not update 1 track'), { timeout: 8000 });
+    expect(bannerColor()).toBe(Colors.error);
     expect(await bed.app.downloads.isStale(failing)).toBe(true);
   });
 });

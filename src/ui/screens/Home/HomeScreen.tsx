@@ -153,6 +153,7 @@ export function HomeScreen() {
             mode={mode}
             isOffline={isOffline}
             bannerText={data.banner.text}
+            bannerTone={data.banner.tone}
             canPlay={tracks.length > 0}
             onPlayAll={playAll}
             onShuffleAll={shuffleAll}

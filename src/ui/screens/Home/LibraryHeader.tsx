@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '../../components/IconButton';
 import { OFFLINE_BANNER_ROOM } from '../../components/OfflineBanner';
-import { StatusBanner } from '../../components/StatusBanner';
+import { StatusBanner, type BannerTone } from '../../components/StatusBanner';
 import { TextButton } from '../../components/TextButton';
 import type { LibraryMode } from '../../libraryVisibility';
 import { Colors, Spacing, Type } from '../../theme';
@@ -21,6 +21,7 @@ export interface LibraryHeaderProps {
   /** The offline notice lies over the top of the screen: the title moves down below it. */
   isOffline: boolean;
   bannerText: string | null;
+  bannerTone: BannerTone;
   /** False when nothing is on show: the play and shuffle buttons are dimmed. */
   canPlay: boolean;
   onPlayAll: () => void;
@@ -33,6 +34,7 @@ export function LibraryHeader({
   mode,
   isOffline,
   bannerText,
+  bannerTone,
   canPlay,
   onPlayAll,
   onShuffleAll,
@@ -73,7 +75,7 @@ export function LibraryHeader({
           />
         ) : null}
       </View>
-      <StatusBanner text={bannerText} style={styles.banner} />
+      <StatusBanner text={bannerText} tone={bannerTone} style={styles.banner} />
     </View>
   );
 }

@@ -23,7 +23,7 @@ import {
   updatedText,
   updatingText,
 } from './libraryRules';
-import { syncEndText } from '../../countText';
+import { syncEndText, syncEndTone } from '../../countText';
 
 export interface LibraryData {
   /** Every section of the last catalog held (before the library's own rules pick what shows). */
@@ -125,7 +125,7 @@ export function useLibraryData(): LibraryData {
           outdated,
           latest.current.settings.wifiOnlyDownloads,
         );
-        show(syncEndText(outcome, UP_TO_DATE_TEXT));
+        show(syncEndText(outcome, UP_TO_DATE_TEXT), syncEndTone(outcome));
       } else {
         show(UP_TO_DATE_TEXT);
       }
