@@ -71,8 +71,11 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
   await openAlbum(page, 'Quiet Hours');
   await shot('album-no-downloads');
 
-  // A bare album: a long title, no cover, no year, 300 tracks with long names.
-  const bare = artist.sample.sections.find((s) => s.id === 'studio-albums')!.albums[3]!;
+  // A bare album: a long title, no cover, no year, 300 tracks with long names, in a
+  // section with a very long title.
+  const studio = artist.sample.sections.find((s) => s.id === 'studio-albums')!;
+  studio.title = `Studio Albums ${'and Field Recordings from the Harbour at Night '.repeat(4)}`;
+  const bare = studio.albums[3]!;
   const longTitle =
     'The Extraordinarily Long and Winding Collected Field Recordings of the Harbour at Night';
   bare.title = longTitle;
