@@ -20,7 +20,9 @@ import { generateFeed } from './catalog.bench';
 import { atMost, median, printResults, reported, type BenchResult } from './results';
 
 const ALBUMS = 500;
-const RUNS = 5;
+// One start ranges widely with the machine's load (a warm start by ±30%); nine of each
+// make the medians, and so the ratio, steady enough to read a target from.
+const RUNS = 9;
 const PHONE = { width: 390, height: 844 };
 
 // Opens the Library tab as soon as the tab bar exists (the app's first tab is the
