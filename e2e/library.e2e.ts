@@ -16,7 +16,7 @@ import {
   waitForOfflineCopy,
   type Stack,
 } from './harness';
-import { button, libraryList, openLibrary, until } from './steps';
+import { button, libraryList, openLibrary, screenTakesTaps, until } from './steps';
 import { dragDown } from './touch';
 
 let stack: Stack;
@@ -286,11 +286,46 @@ test('an album opened far down the library goes back to the same place, by its b
       await goBack();
       await album.waitFor({ state: 'detached' });
       await card.waitFor();
+      await screenTakesTaps(page);
       const placeAfter = (await card.boundingBox())!.y;
       assert.ok(
         Math.abs(placeAfter - placeBefore) <= 1,
         `"${title}" was at ${placeBefore} px before the album opened and at ${placeAfter} px after`,
       );
     }
+  });
+});
+
+test('a quick double tap on an album card opens the album and starts nothing', async () => {
+  await journey('library-double-tap', stack, async (page) => {
+    await page.goto(stack.app.url);
+    await openLibrary(page);
+    const list = libraryList(page);
+    // A card of the second line: in the album, the same spot holds a track row.
+    const card = button(list, 'Paper Boats & Kites');
+    await card.waitFor({ timeout: 15000 });
+    const box = (await card.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    // The second tap of a double tap, as a finger makes it (~0.15 s after the first).
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(150);
+    await page.touchscreen.tap(x, y);
+    const album = page.getByTestId('album-screen').last();
+    await album
+      .getByTestId('album-header')
+      .getByRole('heading', { name: 'Paper Boats & Kites' })
+      .waitFor();
+    await page.waitForTimeout(600);
+    assert.equal(await page.getByTestId('track-playing').count(), 0, 'a track started playing');
+    const underFinger = await page.evaluate(
+      ([px, py]) =>
+        Boolean(document.elementFromPoint(px!, py!)?.closest('[data-testid="track-row"]')),
+      [x, y],
+    );
+    assert.ok(underFinger, 'the second tap fell on a track row of the album');
+    // A tap once the album is in place works as ever.
+    await page.touchscreen.tap(x, y);
+    await page.getByTestId('track-playing').waitFor();
   });
 });

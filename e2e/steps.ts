@@ -41,11 +41,21 @@ async function libraryCard(page: Page, name: string): Promise<Locator> {
   return card;
 }
 
+/**
+ * Waits until a screen just opened (or come back) takes taps: till then the page lays a
+ * guard over it, and the harness would retry a click there and scroll the screen's list
+ * to do it, as no finger would.
+ */
+export async function screenTakesTaps(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-testid="arrival-tap-guard"]'));
+}
+
 /** Opens the album screen from its card in the Library. */
 export async function openAlbum(page: Page, title: string): Promise<Locator> {
   await (await libraryCard(page, title)).click();
   const album = page.getByTestId('album-screen').last();
   await album.getByTestId('album-header').getByRole('heading', { name: title }).waitFor();
+  await screenTakesTaps(page);
   return album;
 }
 
@@ -117,6 +127,7 @@ export async function openPlaylists(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelectorAll('[data-testid="playlists-screen"]').length === 1,
   );
+  await screenTakesTaps(page);
 }
 
 /** Makes a playlist from the Playlists screen's + button. */
@@ -142,6 +153,7 @@ export async function openSettings(
     await button(page.getByTestId('featured-screen'), 'Settings').click({ timeout: 15000 });
   }
   await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  await screenTakesTaps(page);
 }
 
 /**

@@ -9,6 +9,7 @@ import type { createStackNavigator, StackNavigationOptions } from '@react-naviga
 import React, { useEffect } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { ArrivalTapGuard, useArrivalGuard } from './arrivalTapGuard.web';
 import { useScrollPlacesOnReturn } from './scrollPlaces.web';
 import { useWebStack, type WebStackProps } from './webStackBuilder';
 
@@ -51,6 +52,7 @@ function TabStackNavigator(props: WebStackProps) {
             key={route.key}
             style={[StyleSheet.absoluteFill, cardStyle, !inFront && styles.below]}
             drawn={inFront}
+            openedOnto={index > 0}
           >
             {descriptor.render()}
           </StackLayer>
@@ -60,20 +62,25 @@ function TabStackNavigator(props: WebStackProps) {
   );
 }
 
-/** One screen of the stack: drawn in front, kept but not drawn below. */
+/** One screen of the stack: drawn in front, kept but not drawn below; deaf to taps as it arrives. */
 function StackLayer({
   drawn,
+  openedOnto,
   style,
   children,
 }: {
   drawn: boolean;
+  /** Opened over another screen of the stack (not the stack's first screen). */
+  openedOnto: boolean;
   style: StyleProp<ViewStyle>;
   children: React.ReactNode;
 }) {
   const layer = useScrollPlacesOnReturn(drawn);
+  const guarding = useArrivalGuard(drawn, openedOnto);
   return (
     <View ref={layer} style={style} aria-hidden={!drawn}>
       {children}
+      <ArrivalTapGuard guarding={guarding} />
     </View>
   );
 }
