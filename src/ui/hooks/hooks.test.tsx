@@ -127,7 +127,7 @@ describe('catalog hook', () => {
   test('a screen shown once the stored copy has come in starts out with it, without a loading state', async () => {
     writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([makeSection('stored', [])]));
     await readStoredCopy();
-    const { result } = renderHook(() => useCatalog({ startWithStoredCopy: true }), { wrapper });
+    const { result } = renderHook(() => useCatalog({ startWithCatalogAtHand: true }), { wrapper });
     expect(result.current.loading).toBe(false);
     expect(result.current.sections.map((s) => s.id)).toEqual(['stored']);
   });
