@@ -64,6 +64,24 @@ function wrapper({ children }: { children?: ReactNode }) {
   );
 }
 
+/**
+ * Runs `body` with a second server beside the first for the listener to pick ('local'), its
+ * first album titled "On the Test Server".
+ */
+async function withServerBeside(body: (choice: ServerChoice) => Promise<void>) {
+  const { server: other, restore } = await startTestServerBeside(server);
+  try {
+    other.sample.sections[0]!.albums[0]!.title = 'On the Test Server';
+    const choice = installServerChoice(new ServerChoice(platform));
+    await choice.load();
+    await body(choice);
+    await act(() => choice.whenWritten());
+  } finally {
+    installServerChoice(new ServerChoice(platform));
+    await restore();
+  }
+}
+
 describe('catalog hook', () => {
   test('shows the stored catalog at once, then the server’s', async () => {
     writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([makeSection('stored', [])]));
@@ -134,11 +152,7 @@ describe('catalog hook', () => {
   });
 
   test('a load asked after the listener picks another server asks that server, and the first server’s late answer is dropped', async () => {
-    const { server: other, restore } = await startTestServerBeside(server);
-    try {
-      other.sample.sections[0]!.albums[0]!.title = 'On the Test Server';
-      const choice = installServerChoice(new ServerChoice(platform));
-      await choice.load();
+    await withServerBeside(async (choice) => {
       const held = server.hold(SECTIONS_FEED);
       const { result } = renderHook(() => useCatalog(), { wrapper });
       const first = result.current.load();
@@ -157,19 +171,11 @@ describe('catalog hook', () => {
       // Nor does the first server's late answer overwrite the stored catalog of the one chosen.
       await waitFor(() => expect(catalogCacheSaves() % 2).toBe(0));
       expect(readFileSync(join(root, CATALOG_CACHE_FILE), 'utf8')).toContain('On the Test Server');
-      await act(() => choice.whenWritten());
-    } finally {
-      installServerChoice(new ServerChoice(platform));
-      await restore();
-    }
+    });
   });
 
   test('one screen’s answer reaches the others of the same server, never an answer of a server left since', async () => {
-    const { server: other, restore } = await startTestServerBeside(server);
-    try {
-      other.sample.sections[0]!.albums[0]!.title = 'On the Test Server';
-      const choice = installServerChoice(new ServerChoice(platform));
-      await choice.load();
+    await withServerBeside(async (choice) => {
       const titles = (hook: CatalogHook) =>
         hook.sections.flatMap((s) => s.albums.map((a) => a.title));
       const { result } = renderHook(() => ({ release: useCatalog(), library: useCatalog() }), {
@@ -203,11 +209,7 @@ describe('catalog hook', () => {
       expect(await act(() => late)).toBeNull();
       expect(result.current.release.result).toBe(newer);
       expect(result.current.library.result).toBe(newer);
-      await act(() => choice.whenWritten());
-    } finally {
-      installServerChoice(new ServerChoice(platform));
-      await restore();
-    }
+    });
   });
 
   test('a screen first shown moments after another’s answer takes it, and a later one asks afresh', async () => {
