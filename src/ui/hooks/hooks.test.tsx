@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,7 +25,8 @@ import { ConnectivityProvider } from '../../network/ConnectivityProvider';
 import { DownloadsProvider } from '../../storage/DownloadsProvider';
 import { localNameForTrack } from '../../storage/downloads';
 import { useBanner } from './useBanner';
-import { readStoredCopy, useCatalog } from './useCatalog';
+import { RECENT_ANSWER_MS } from './catalogAnswers';
+import { readStoredCopy, useCatalog, type CatalogHook } from './useCatalog';
 import { useDownloadedSet } from './useDownloadedSet';
 import { useOfflineSections } from './useOfflineSections';
 import { useServerChange } from './useServerChange';
@@ -61,6 +62,24 @@ function wrapper({ children }: { children?: ReactNode }) {
       <DownloadsProvider>{children}</DownloadsProvider>
     </ConnectivityProvider>
   );
+}
+
+/**
+ * Runs `body` with a second server beside the first for the listener to pick ('local'), its
+ * first album titled "On the Test Server".
+ */
+async function withServerBeside(body: (choice: ServerChoice) => Promise<void>) {
+  const { server: other, restore } = await startTestServerBeside(server);
+  try {
+    other.sample.sections[0]!.albums[0]!.title = 'On the Test Server';
+    const choice = installServerChoice(new ServerChoice(platform));
+    await choice.load();
+    await body(choice);
+    await act(() => choice.whenWritten());
+  } finally {
+    installServerChoice(new ServerChoice(platform));
+    await restore();
+  }
 }
 
 describe('catalog hook', () => {
@@ -127,17 +146,13 @@ describe('catalog hook', () => {
   test('a screen shown once the stored copy has come in starts out with it, without a loading state', async () => {
     writeFileSync(join(root, CATALOG_CACHE_FILE), JSON.stringify([makeSection('stored', [])]));
     await readStoredCopy();
-    const { result } = renderHook(() => useCatalog({ startWithStoredCopy: true }), { wrapper });
+    const { result } = renderHook(() => useCatalog({ startWithCatalogAtHand: true }), { wrapper });
     expect(result.current.loading).toBe(false);
     expect(result.current.sections.map((s) => s.id)).toEqual(['stored']);
   });
 
   test('a load asked after the listener picks another server asks that server, and the first server’s late answer is dropped', async () => {
-    const { server: other, restore } = await startTestServerBeside(server);
-    try {
-      other.sample.sections[0]!.albums[0]!.title = 'On the Test Server';
-      const choice = installServerChoice(new ServerChoice(platform));
-      await choice.load();
+    await withServerBeside(async (choice) => {
       const held = server.hold(SECTIONS_FEED);
       const { result } = renderHook(() => useCatalog(), { wrapper });
       const first = result.current.load();
@@ -156,11 +171,78 @@ describe('catalog hook', () => {
       // Nor does the first server's late answer overwrite the stored catalog of the one chosen.
       await waitFor(() => expect(catalogCacheSaves() % 2).toBe(0));
       expect(readFileSync(join(root, CATALOG_CACHE_FILE), 'utf8')).toContain('On the Test Server');
-      await act(() => choice.whenWritten());
-    } finally {
-      installServerChoice(new ServerChoice(platform));
-      await restore();
+    });
+  });
+
+  test('one screen’s answer reaches the others of the same server, never an answer of a server left since', async () => {
+    await withServerBeside(async (choice) => {
+      const titles = (hook: CatalogHook) =>
+        hook.sections.flatMap((s) => s.albums.map((a) => a.title));
+      const { result } = renderHook(() => ({ release: useCatalog(), library: useCatalog() }), {
+        wrapper,
+      });
+      const held = server.hold(SECTIONS_FEED);
+      const first = result.current.release.load();
+      await held.arrived;
+
+      choice.setDevUnlocked(true);
+      choice.setEnv('local');
+      await act(() => result.current.library.load());
+      expect(titles(result.current.release)).toContain('On the Test Server');
+      expect(result.current.release.loading).toBe(false);
+
+      held.release();
+      expect(await act(() => first)).toBeNull();
+      expect(titles(result.current.release)).toContain('On the Test Server');
+      expect(titles(result.current.library)).toContain('On the Test Server');
+
+      // Back on the first server, an answer it was giving before the listener left it and came
+      // back comes too late: the screens keep the newer one asked since.
+      server.setFault(SECTIONS_FEED, { delayMs: 400, times: 1 });
+      choice.setEnv('prod');
+      const late = result.current.release.load();
+      choice.setEnv('local');
+      await act(() => result.current.library.load());
+      choice.setEnv('prod');
+      const newer = await act(() => result.current.library.load());
+      expect(newer?.fromCache).toBe(false);
+      expect(await act(() => late)).toBeNull();
+      expect(result.current.release.result).toBe(newer);
+      expect(result.current.library.result).toBe(newer);
+    });
+  });
+
+  test('a screen first shown moments after another’s answer takes it, and a later one asks afresh', async () => {
+    // The screens of one app, shown one after the other: the latest release, then the library.
+    const hooks: Record<string, CatalogHook> = {};
+    function Screen({ name }: { name: string }) {
+      hooks[name] = useCatalog({ startWithCatalogAtHand: name !== 'release' });
+      return null;
     }
+    const app = (names: string[]) =>
+      wrapper({ children: names.map((n) => <Screen key={n} name={n} />) });
+    const asked = () => server.requests.filter((r) => r.path === SECTIONS_FEED).length;
+    server.clearRequests();
+    const view = render(app(['release']));
+    const answer = await act(() => hooks.release!.load());
+    expect(answer?.fromCache).toBe(false);
+    expect(asked()).toBe(1);
+
+    view.rerender(app(['release', 'library']));
+    expect(hooks.library!.loading).toBe(false);
+    expect(await act(() => hooks.library!.loadCached())).toBe(answer);
+    expect(await act(() => hooks.library!.loadOnFirstShow())).toBe(answer);
+    expect(asked()).toBe(1);
+
+    clock.advance(RECENT_ANSWER_MS + 1);
+    view.rerender(app(['release', 'library', 'fan-club']));
+    expect(hooks['fan-club']!.loading).toBe(true);
+    const fresh = await act(() => hooks['fan-club']!.loadOnFirstShow());
+    expect(fresh?.fromCache).toBe(false);
+    expect(asked()).toBe(2);
+    // The screens shown already hold that answer too.
+    expect(hooks.release!.result).toBe(fresh);
+    expect(hooks.library!.result).toBe(fresh);
   });
 
   test('a stored copy read slowly does not replace the server’s catalog that came in first', async () => {

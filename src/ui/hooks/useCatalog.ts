@@ -1,10 +1,10 @@
 // The catalog for a screen, through the catalog cache's two readers: the stored
 // copy (`getCachedCatalog`) and the server's answer with the stored copy as its
-// fallback (`getCatalog`). The hook only holds what they gave; when to ask, and
-// what a screen makes of an empty answer or an error, is the screen's own rule.
-import { useCallback, useRef, useState } from 'react';
+// fallback (`getCatalog`). The hook holds what they gave, and what the server
+// answered another screen of the app meanwhile; when to ask, and what a screen
+// makes of an empty answer or an error, is the screen's own rule.
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getBaseUrl } from '../../backend/env';
 import {
   catalogCacheSaves,
   getCachedCatalog,
@@ -15,6 +15,7 @@ import type { Catalog } from '../../catalog/types';
 import type { ConnectivityMonitor } from '../../network/connectivity';
 import { useConnectivityMonitor } from '../../network/ConnectivityProvider';
 import { getPlatform, type Files } from '../../platform';
+import { CatalogAnswers } from './catalogAnswers';
 import { useMountedRef } from './useMountedRef';
 
 export interface CatalogHook {
@@ -27,22 +28,35 @@ export interface CatalogHook {
   /**
    * `getCatalog`: the server's catalog when online, else the stored copy. Holds the
    * answer and gives it back; gives null, holding nothing, when the screen has gone meanwhile
-   * or has since asked for a newer fetch (after the listener picked another server).
+   * or has since asked for a newer fetch (after the listener picked another server), or
+   * another screen's newer answer has come in meanwhile (and is held).
    */
   load: () => Promise<CatalogResult | null>;
   /**
+   * `load` for a screen being shown for the first time: the server's answer to another screen
+   * that came in moments ago (`RECENT_ANSWER_MS`) is held and given instead of a new fetch.
+   */
+  loadOnFirstShow: () => Promise<CatalogResult | null>;
+  /**
    * `getCachedCatalog`: holds the stored copy when it has sections and no fetch's answer came
-   * in meanwhile; gives it back (null when gone).
+   * in meanwhile; gives it back (null when gone). A server's answer that came in moments ago
+   * stands in for it, without reading the file.
    */
   loadCached: () => Promise<CatalogResult | null>;
 }
 
 export interface CatalogHookOptions {
   /**
-   * Starts out holding the stored copy when the start-up read has already brought it,
-   * so a screen shown after it draws its content at once rather than a loading state first.
+   * Starts out holding the catalog when one is at hand already (a server's answer that came
+   * in moments ago, or the stored copy the start-up read has brought), so a screen shown
+   * after it draws its content at once rather than a loading state first.
    */
-  startWithStoredCopy?: boolean;
+  startWithCatalogAtHand?: boolean;
+  /**
+   * Told of each answer from the server that another screen asked for, once the hook holds
+   * it: the screen draws it by its own rules (and shows no banner of its own for it).
+   */
+  onAnswerElsewhere?: (result: CatalogResult) => void;
 }
 
 // The screens that show at start (the featured screen, the library) share one read of the
@@ -86,64 +100,102 @@ function storedCopyAtHand(): CatalogResult | null {
   return answer && !answer.empty ? answer : null;
 }
 
-// Screens that ask at the same moment share one fetch, but only from the same server:
-// a load asked after the listener has picked another one asks that server afresh.
-interface CatalogLoad {
-  baseUrl: string;
-  answer: Promise<CatalogResult>;
-}
-const catalogLoads = new WeakMap<ConnectivityMonitor, CatalogLoad>();
-function loadShared(connectivity: ConnectivityMonitor): Promise<CatalogResult> {
-  const baseUrl = getBaseUrl();
-  const inFlight = catalogLoads.get(connectivity);
-  if (inFlight?.baseUrl === baseUrl) return inFlight.answer;
-  const load: CatalogLoad = {
-    baseUrl,
-    answer: getCatalog(connectivity, readStoredCopy).finally(() => {
-      if (catalogLoads.get(connectivity) === load) catalogLoads.delete(connectivity);
-      // The screens hold the newer catalog now; the stored copy need not stay in memory.
-      storedCopy = null;
-    }),
-  };
-  catalogLoads.set(connectivity, load);
-  return load.answer;
+// One app's screens share their loads and answers (see `CatalogAnswers`).
+const sharedAnswers = new WeakMap<ConnectivityMonitor, CatalogAnswers>();
+function answersOf(connectivity: ConnectivityMonitor): CatalogAnswers {
+  let answers = sharedAnswers.get(connectivity);
+  if (!answers) sharedAnswers.set(connectivity, (answers = new CatalogAnswers()));
+  return answers;
 }
 
-export function useCatalog({ startWithStoredCopy = false }: CatalogHookOptions = {}): CatalogHook {
+export function useCatalog({
+  startWithCatalogAtHand = false,
+  onAnswerElsewhere,
+}: CatalogHookOptions = {}): CatalogHook {
   const mounted = useMountedRef();
   const connectivity = useConnectivityMonitor();
+  const answers = answersOf(connectivity);
   const [result, setResult] = useState<CatalogResult | null>(() =>
-    startWithStoredCopy ? storedCopyAtHand() : null,
+    startWithCatalogAtHand ? (answers.recent() ?? storedCopyAtHand()) : null,
   );
   const [loading, setLoading] = useState(result === null);
 
-  // The fetch this screen asked for last: an earlier one's answer (another server's) comes too late.
+  // The fetch this screen waits for last: an earlier one's answer (another server's) comes too late.
   const latestLoad = useRef<Promise<CatalogResult> | null>(null);
   // A stored copy that comes in after a fetch's answer is held is older than what is shown.
   const fetchesHeld = useRef(0);
-  const load = useCallback(async () => {
-    const asked = loadShared(connectivity);
-    latestLoad.current = asked;
-    const answer = await asked;
-    if (!mounted.current || latestLoad.current !== asked) return null;
-    fetchesHeld.current++;
+  const hold = useCallback((answer: CatalogResult) => {
     setResult(answer);
     setLoading(false);
     return answer;
-  }, [mounted, connectivity]);
+  }, []);
+  const holdFetched = useCallback(
+    (answer: CatalogResult) => {
+      fetchesHeld.current++;
+      return hold(answer);
+    },
+    [hold],
+  );
+
+  const ask = useCallback(
+    async (takeRecent: boolean) => {
+      const recent = takeRecent && !answers.pending() ? answers.recent() : null;
+      if (recent) {
+        if (!mounted.current) return null;
+        latestLoad.current = null;
+        return holdFetched(recent);
+      }
+      const asked = answers.load(() =>
+        getCatalog(connectivity, readStoredCopy).finally(() => {
+          // The screens hold the newer catalog now; the stored copy need not stay in memory.
+          storedCopy = null;
+        }),
+      );
+      latestLoad.current = asked;
+      const answer = await asked;
+      if (!mounted.current || latestLoad.current !== asked) return null;
+      return holdFetched(answer);
+    },
+    [answers, connectivity, mounted, holdFetched],
+  );
+  const load = useCallback(() => ask(false), [ask]);
+  const loadOnFirstShow = useCallback(() => ask(true), [ask]);
 
   const loadCached = useCallback(async () => {
+    // The server's answer just in is what the file holds now, or newer: no need to read it.
+    const recent = answers.recent();
+    if (recent) return mounted.current ? holdFetched(recent) : null;
     const heldBefore = fetchesHeld.current;
     const answer = await readStoredCopy();
     if (!mounted.current) return null;
-    if (!answer.empty && fetchesHeld.current === heldBefore) {
-      setResult(answer);
-      setLoading(false);
-    }
+    if (!answer.empty && fetchesHeld.current === heldBefore) hold(answer);
     return answer;
-  }, [mounted]);
+  }, [answers, mounted, hold, holdFetched]);
 
-  return { sections: result?.sections ?? EMPTY, result, loading, load, loadCached };
+  // Another screen's answer from the server: held here too, and handed to the screen's rules.
+  const elsewhere = useRef(onAnswerElsewhere);
+  elsewhere.current = onAnswerElsewhere;
+  useEffect(
+    () =>
+      answers.subscribe((answer, from) => {
+        // The screen's own: it takes it where it asked.
+        if (latestLoad.current === from) return;
+        // A load of this screen's still on its way is older than this answer.
+        latestLoad.current = from;
+        holdFetched(answer);
+        elsewhere.current?.(answer);
+      }),
+    [answers, holdFetched],
+  );
+
+  return {
+    sections: result?.sections ?? EMPTY,
+    result,
+    loading,
+    load,
+    loadOnFirstShow,
+    loadCached,
+  };
 }
 
 const EMPTY: Catalog = [];

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import type { CatalogResult } from '../../../catalog/cache';
 import { getGuide, type AlbumGuide } from '../../../catalog/guides';
 import { ARTIST_NAME, type Album, type CatalogSection } from '../../../catalog/types';
 import { useConnectivity, useConnectivityMonitor } from '../../../network/ConnectivityProvider';
@@ -50,11 +51,6 @@ export function FeaturedScreen() {
   const endSpace = useListEndSpace();
   const mounted = useMountedRef();
   const { width } = useWindowDimensions();
-  // The release is drawn one pass after the screen itself, even when the stored catalog is
-  // already in at start (that pass is under the start-up overlay, still all but opaque as it
-  // begins to fade): the first draw stays light, so the tab bar is ready sooner, and the
-  // cards give way to a tab the listener opens meanwhile (see `showRelease`).
-  const catalog = useCatalog();
   const [section, setSection] = useState<CatalogSection | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, runRefreshing] = useRefreshing();
@@ -65,7 +61,6 @@ export function FeaturedScreen() {
   const playQueue = usePlayerSelector((p) => p.playQueue);
   const playShuffled = usePlayerSelector((p) => p.playShuffled);
 
-  const { load, loadCached } = catalog;
   /**
    * Draws the release from a catalog that came in. The cards give way to what the
    * listener is waiting for: a tab they opened meanwhile (the library, with the same
@@ -77,23 +72,34 @@ export function FeaturedScreen() {
       setLoading(false);
     });
   }, []);
+  // The release is drawn one pass after the screen itself, even when the stored catalog is
+  // already in at start (that pass is under the start-up overlay, still all but opaque as it
+  // begins to fade): the first draw stays light, so the tab bar is ready sooner, and the
+  // cards give way to a tab the listener opens meanwhile (see `showRelease`). What the server
+  // answers another screen (the library's refresh, its "Try Again") features its release here too.
+  const { load, loadOnFirstShow, loadCached } = useCatalog({
+    onAnswerElsewhere: (result) => showRelease(result.sections),
+  });
   /**
    * Asks for the catalog (the server's, or the stored copy), features its section and ends
    * the spinner. An answer not held (the screen has gone, or has asked another server
    * since) leaves both to the newer load.
    */
-  const refreshFromServer = useCallback(async () => {
-    const result = await load();
-    if (!result) return;
-    showRelease(result.sections);
-  }, [load, showRelease]);
+  const refreshFromServer = useCallback(
+    async (ask: () => Promise<CatalogResult | null> = load) => {
+      const result = await ask();
+      if (!result) return;
+      showRelease(result.sections);
+    },
+    [load, showRelease],
+  );
 
   useLightStatusBar();
   useEffect(() => {
     void (async () => {
       const cached = await loadCached();
       if (cached && !cached.empty) showRelease(cached.sections);
-      await refreshFromServer();
+      await refreshFromServer(loadOnFirstShow);
     })();
     // The first show only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -204,7 +210,7 @@ export function FeaturedScreen() {
         refreshControl={
           <PullToRefresh
             refreshing={refreshing}
-            onRefresh={() => void runRefreshing(refreshFromServer)}
+            onRefresh={() => void runRefreshing(() => refreshFromServer())}
           />
         }
         testID="featured-list"

@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { albumById } from '../../../catalog/testCatalog';
 import { OFFLINE_EMPTY_TEXT } from './libraryRules';
+import { NO_RELEASE_TEXT } from '../Featured/featuredRules';
+import { RECENT_ANSWER_MS } from '../../hooks/catalogAnswers';
 import { pullToRefresh } from '../../components/pullToRefresh.testing';
 import { Colors } from '../../theme';
 import {
@@ -343,4 +345,86 @@ test('picking another server shows the loading state until its catalog has come'
   held.release();
   await libraryShown();
   expect(card('Deep Water')).toBeTruthy();
+});
+
+describe('beside the latest release', () => {
+  const releaseTitles = () =>
+    screen.queryAllByTestId('featured-card').map((c) =>
+      within(c)
+        .getByLabelText(/^Tracks of /)
+        .props.accessibilityLabel.slice(10),
+    );
+  const feedsAsked = () =>
+    ['corvana_scanner.php', 'legacy_scanner.php', 'home_page_updates.xml'].map(
+      (feed) => bed.server.requests.filter((r) => r.path === feed).length,
+    );
+
+  /** Puts a new album at the head of the server's new releases until `undo`. */
+  function publishRelease(title: string) {
+    const release = bed.server.sample.sections.find((s) => s.id === 'new-release')!;
+    const album = { ...release.albums[0]!, id: title.toLowerCase().replace(/\W+/g, '-'), title };
+    release.albums.unshift(album);
+    return () => void release.albums.splice(release.albums.indexOf(album), 1);
+  }
+
+  test('"Try Again" on the library fills the latest release, which had nothing to show', async () => {
+    bed.server.setFeed('corvana_scanner.php', '<catalog></catalog>');
+    bed.server.setFault('legacy_scanner.php', { status: 404 });
+    await bed.open();
+    expect(await screen.findByText(NO_RELEASE_TEXT, {}, { timeout: 8000 })).toBeTruthy();
+    bed.app.tab('Library');
+    expect(await screen.findByText('Could not connect to server', {}, { timeout: 8000 }));
+
+    bed.server.setFeed('corvana_scanner.php', null);
+    bed.server.clearFaults();
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await libraryShown();
+    bed.app.tab('Home');
+    await waitFor(() => expect(releaseTitles()).toContain('Deep Water'));
+    expect(screen.queryByText(NO_RELEASE_TEXT)).toBeNull();
+  });
+
+  test('a new release one screen’s pull brings shows on the other, without a banner there', async () => {
+    const undo = [publishRelease('Harbour Nights')];
+    try {
+      await openLibrary();
+      await libraryShown();
+      undo.push(publishRelease('Quay Lights'));
+      pullToRefresh(screen.getByTestId('library-music-list'));
+      await waitFor(() => expect(card('Quay Lights')).toBeTruthy(), { timeout: 8000 });
+      await waitFor(() => expect(bannerText()).toBe('Music is up to date'), { timeout: 8000 });
+      await act(() => bed.clock.advanceAsync(3000));
+      bed.app.tab('Home');
+      await waitFor(() => expect(releaseTitles()).toContain('Quay Lights'));
+
+      undo.push(publishRelease('Lighthouse Keeper'));
+      pullToRefresh(screen.getByTestId('featured-list'));
+      await waitFor(() => expect(releaseTitles()).toContain('Lighthouse Keeper'), {
+        timeout: 8000,
+      });
+      bed.app.tab('Library');
+      expect(card('Lighthouse Keeper')).toBeTruthy();
+      expect(bannerText()).toBeNull();
+    } finally {
+      for (const step of undo.reverse()) step();
+    }
+  });
+
+  test('the library opened just after the latest release came in shows that answer without asking again; later, a screen asks afresh', async () => {
+    await bed.open();
+    await waitFor(() => expect(releaseTitles()).toContain('Deep Water'), { timeout: 8000 });
+    await bed.app.settle();
+    expect(feedsAsked()).toEqual([1, 1, 1]);
+    bed.app.tab('Library');
+    await libraryShown();
+    await bed.app.settle();
+    expect(card('Deep Water')).toBeTruthy();
+    expect(feedsAsked()).toEqual([1, 1, 1]);
+
+    await act(() => bed.clock.advanceAsync(RECENT_ANSWER_MS + 1));
+    act(() => bed.app.settings.getSnapshot().setVelmersMode(true));
+    bed.app.tab('FanClub');
+    await libraryShown('fanclub');
+    await waitFor(() => expect(feedsAsked()).toEqual([2, 2, 2]), { timeout: 8000 });
+  });
 });

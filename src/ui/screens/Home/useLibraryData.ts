@@ -4,6 +4,7 @@
 // "Try Again", with the status banner each of them shows.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { CatalogResult } from '../../../catalog/cache';
 import type { Catalog } from '../../../catalog/types';
 import { useConnectivity } from '../../../network/ConnectivityProvider';
 import { useSettings } from '../../../settings/SettingsProvider';
@@ -40,36 +41,47 @@ export interface LibraryData {
 }
 
 export function useLibraryData(): LibraryData {
-  const catalog = useCatalog({ startWithStoredCopy: true });
+  const [error, setError] = useState<string | null>(null);
+  // What the server answers another screen (the latest release's refresh, the other library's
+  // "Try Again") shows here too, by the library's rules, without a banner or a sync of its own.
+  const catalog = useCatalog({
+    startWithCatalogAtHand: true,
+    onAnswerElsewhere: (result) => {
+      setLoading(false);
+      setError(serverAnswerError(result));
+    },
+  });
   const store = useDownloads();
   const settings = useSettings();
   const { isOffline } = useConnectivity();
   const mounted = useMountedRef();
   const banner = useBanner();
   const { show, showFor, clear, clearAfter } = banner;
-  // Shown after the stored copy came in, the library draws it at once.
+  // Shown after the stored copy (or the server's answer to another screen) came in, the
+  // library draws it at once.
   const [loading, setLoading] = useState(catalog.result === null);
-  const [error, setError] = useState<string | null>(null);
   const [refreshing, runRefreshing] = useRefreshing();
   // The first show reads these as they were when the screen appeared; the other paths as they are.
   const latest = useRef({ settings, isOffline });
   latest.current = { settings, isOffline };
 
-  const { load, loadCached } = catalog;
+  const { load, loadOnFirstShow, loadCached } = catalog;
   /**
    * Loads the catalog and ends the loading state; gives its sections, or null when it was
    * empty. An answer not held (the screen has gone, or has asked another server since) gives
    * null and leaves the loading state to the newer load.
    */
-  const loadCatalog = useCallback(async (): Promise<Catalog | null> => {
-    setError(null);
-    const result = await load();
-    if (!result) return null;
-    setLoading(false);
-    // The server answered, with nothing in it: a stored copy would have said fromCache.
-    if (result.empty && !result.fromCache) setError(NO_SERVER_TEXT);
-    return result.empty ? null : result.sections;
-  }, [load]);
+  const loadCatalog = useCallback(
+    async (ask: () => Promise<CatalogResult | null> = load): Promise<Catalog | null> => {
+      setError(null);
+      const result = await ask();
+      if (!result) return null;
+      setLoading(false);
+      setError(serverAnswerError(result));
+      return result.empty ? null : result.sections;
+    },
+    [load],
+  );
 
   useEffect(() => {
     const { autoSyncEnabled } = latest.current.settings;
@@ -82,7 +94,7 @@ export function useLibraryData(): LibraryData {
         // No stored copy to show at once; the server's answer follows.
       }
       if (!mounted.current) return;
-      const sections = await loadCatalog();
+      const sections = await loadCatalog(loadOnFirstShow);
       if (!mounted.current) return;
       if (!sections || !autoSyncEnabled || wasOffline) return;
       const outdated = await checkForUpdates(store, sections);
@@ -136,4 +148,9 @@ export function useLibraryData(): LibraryData {
   const retry = useCallback(() => void loadCatalog(), [loadCatalog]);
 
   return { sections: catalog.sections, loading, error, banner, refreshing, refresh, retry };
+}
+
+/** The server answered, with nothing in it: a stored copy would have said fromCache. */
+function serverAnswerError(result: CatalogResult): string | null {
+  return result.empty && !result.fromCache ? NO_SERVER_TEXT : null;
 }
