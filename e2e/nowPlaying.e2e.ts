@@ -115,3 +115,28 @@ test('a listener opens the player from the mini player, pauses, seeks by draggin
     await player.waitFor({ state: 'detached' });
   });
 });
+
+test('a quick double tap on the mini player opens Now Playing and leaves the music as it was', async () => {
+  await journey('now-playing-double-tap', stack, async (page) => {
+    const album = stack.artist.sample.sections[0]!.albums.find((a) => a.id === 'deep-water')!;
+    const tide = album.tracks[0]!;
+    await page.goto(stack.app.url);
+    await startAlbum(page, album.title);
+    const open = page.getByRole('button', { name: `${tide.title}, open Now Playing` });
+    await open.waitFor({ timeout: 10000 });
+    await until(async () => (await phoneAudio(page))?.paused === false, 'the album playing');
+    const box = (await open.boundingBox())!;
+    const spots = [box.x + box.width / 2, box.y + box.height / 2] as const;
+    // The second tap of a double tap, as the player ends its rise: Pause is there by then.
+    await page.mouse.click(...spots);
+    await page.getByTestId('screen-NowPlaying').waitFor();
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await page.mouse.click(...spots);
+    const player = page.getByTestId('screen-NowPlaying');
+    await player.getByRole('heading', { name: tide.title }).waitFor();
+    await page.waitForTimeout(500);
+    const audio = (await phoneAudio(page))!;
+    assert.equal(audio.paused, false, 'the second tap paused the music');
+    await player.getByText('Track 1 of 9').waitFor();
+  });
+});

@@ -6,8 +6,12 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-/** The longest gap between the two taps of a double tap (the phone's own timeout). */
-export const ARRIVAL_TAP_GUARD_MS = 300;
+/**
+ * A little longer than the longest gap between the two taps of a double tap (300 ms on
+ * a phone) and than Now Playing's rise (300 ms), at whose end its controls are under the
+ * finger that opened it.
+ */
+export const ARRIVAL_TAP_GUARD_MS = 350;
 
 /**
  * True for a moment after a layer comes to front: when it is first drawn in front

@@ -8,6 +8,7 @@ import type { createStackNavigator, StackNavigationOptions } from '@react-naviga
 import React, { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { ArrivalTapGuard, useArrivalGuard } from './arrivalTapGuard.web';
 import { NOW_PLAYING_SLIDE_DISTANCE } from './nowPlayingSlide';
 import { useWebStack, type WebStackProps } from './webStackBuilder';
 
@@ -66,7 +67,7 @@ function RootStackNavigator(props: WebStackProps) {
       isModal(descriptor) && styles.rising,
       covered && !underModals && styles.undrawn,
     ];
-    return { key: route.key, descriptor, style, hidden: covered, leaving: false };
+    return { key: route.key, descriptor, style, hidden: covered, leaving: false, index };
   });
   for (const { route, descriptor } of seen.leaving) {
     const style = [
@@ -74,22 +75,49 @@ function RootStackNavigator(props: WebStackProps) {
       descriptor.options.cardStyle as ViewStyle | undefined,
       styles.sinking,
     ];
-    layers.push({ key: route.key, descriptor, style, hidden: true, leaving: true });
+    layers.push({ key: route.key, descriptor, style, hidden: true, leaving: true, index: -1 });
   }
 
   return built.render(
     <View style={styles.fill}>
-      {layers.map(({ key, descriptor, style, hidden, leaving }) => (
-        <View
+      {layers.map(({ key, descriptor, style, hidden, leaving, index }) => (
+        <RootLayer
           key={key}
           style={style}
-          aria-hidden={hidden}
-          pointerEvents={leaving ? 'none' : 'auto'}
+          hidden={hidden}
+          leaving={leaving}
+          inFront={index === inFront}
+          openedOnto={index > 0}
         >
           {descriptor.render()}
-        </View>
+        </RootLayer>
       ))}
     </View>,
+  );
+}
+
+/** One screen of the root stack; deaf to taps as it rises or comes back to front. */
+function RootLayer({
+  style,
+  hidden,
+  leaving,
+  inFront,
+  openedOnto,
+  children,
+}: {
+  style: (ViewStyle | undefined | false)[];
+  hidden: boolean;
+  leaving: boolean;
+  inFront: boolean;
+  openedOnto: boolean;
+  children: ReactNode;
+}) {
+  const guarding = useArrivalGuard(inFront, openedOnto);
+  return (
+    <View style={style} aria-hidden={hidden} pointerEvents={leaving ? 'none' : 'auto'}>
+      {children}
+      <ArrivalTapGuard guarding={guarding} />
+    </View>
   );
 }
 
