@@ -5,8 +5,8 @@ import {
   headerDownload,
   randomStartIndex,
   trackDownloadState,
-  transferFraction,
 } from './albumRules';
+import { transferFraction } from '../../../storage/transferActivity';
 
 describe('header download button', () => {
   test.each`
