@@ -285,13 +285,18 @@ describe('leaving the album while it downloads', () => {
     await screen.findByTestId('album-screen');
   }
 
-  test('opened again, the album download shows running with its place, the track under way and the tracks arrived; its end marks them all', async () => {
+  /** Opens the ten-track album and downloads it; the tracks before `index` land, that one is held on its way. */
+  async function downloadHeldAt(index: number) {
     const { album, section } = sectionOf('corvana');
     await openAlbum(album, section);
-    // The first track lands; the second is held on its way.
-    const held = bed.server.hold(album.tracks[1]!.file);
+    const held = bed.server.hold(album.tracks[index]!.file);
     fireEvent.press(downloadButton());
     await act(async () => void (await held.arrived));
+    return { album, section, held };
+  }
+
+  test('opened again, the album download shows running with its place, the track under way and the tracks arrived; its end marks them all', async () => {
+    const { album, section, held } = await downloadHeldAt(1);
     await leaveAndReopen(album, section);
 
     // The first track's mark, once the folder has been read.
@@ -340,12 +345,7 @@ describe('leaving the album while it downloads', () => {
   });
 
   test('"Remove" on the Downloads tab stops the album download: nothing of the album stays, the rest is not fetched, no failure is told', async () => {
-    const { album, section } = sectionOf('corvana');
-    await openAlbum(album, section);
-    const held = bed.server.hold(album.tracks[2]!.file);
-    fireEvent.press(downloadButton());
-    await act(async () => void (await held.arrived));
-
+    const { album, section, held } = await downloadHeldAt(2);
     bed.app.tab('Downloads');
     await screen.findAllByRole('button', { name: `Remove ${album.title} downloads` });
     fireEvent.press(screen.getAllByRole('button', { name: `Remove ${album.title} downloads` })[0]!);

@@ -9,6 +9,7 @@ import type { Track } from '../../../catalog/types';
 import { getPlatform, type DialogButton } from '../../../platform';
 import { DownloadCancelledError, fileForTrack, WIFI_REQUIRED } from '../../../storage/downloads';
 import { useDownloads } from '../../../storage/DownloadsProvider';
+import type { TransferSnapshot } from '../../../storage/transferActivity';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import {
   albumBatchKey,
@@ -72,11 +73,13 @@ export function useAlbumTransfers(input: AlbumTransfersInput): AlbumTransfers {
   const batchKey = albumBatchKey(albumId);
 
   // The album's share of the store's transfers, the same object while that share stays the
-  // same: transfers of other albums (or a percent of another track) redraw nothing here.
+  // same: transfers of other albums redraw nothing here.
   const byPath = useMemo(() => filesByLocalName(tracks), [tracks]);
-  const cache = useRef<{ snapshot: unknown; byPath: unknown; view: AlbumTransferView } | null>(
-    null,
-  );
+  const cache = useRef<{
+    snapshot: TransferSnapshot;
+    byPath: typeof byPath;
+    view: AlbumTransferView;
+  } | null>(null);
   const read = useCallback(() => {
     const snapshot = activity.getSnapshot();
     const before = cache.current;
