@@ -190,8 +190,9 @@ describe('downloads', () => {
     );
     expect(screen.getAllByTestId('track-download-downloaded')).toHaveLength(3);
     expect(existsSync(local(album.tracks[3]!))).toBe(false);
-    // The rest can be fetched by pressing again once the server behaves.
-    expect(downloadButton()).toBeEnabled();
+    // The rest can be fetched by pressing again once the server behaves (the button is
+    // given back once the marks after the failure have been read).
+    await waitFor(() => expect(downloadButton()).toBeEnabled());
   });
 
   test('under the Wi-Fi rule on a cellular connection, a track or the album gives "Wi-Fi Required" and fetches nothing', async () => {
@@ -482,7 +483,8 @@ describe('pull to refresh', () => {
     await screen.findByText('Could not update 1 track', undefined, { timeout: 10000 });
     expect(screen.queryByText('Up to date')).toBeNull();
     expect(statSync(local(t)).size).toBe(t.fileSize - 10);
-    expect(button(`Update ${t.title}`)).toBeTruthy();
+    // The row showed the update under way; once the marks are read again it offers it anew.
+    await screen.findByRole('button', { name: `Update ${t.title}` });
   });
 
   test('offline, a pull reads the marks again and says "Offline" for two seconds', async () => {
