@@ -1,5 +1,6 @@
 // A listener on an album: opens it, reads its guide, downloads it while the
-// rows and the header show how far it has got, plays it from the phone, then
+// rows and the header show how far it has got (also after leaving the album and
+// opening it again), plays it from the phone, then
 // sees a track the artist replaced on the server and brings it in by a pull.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -55,6 +56,17 @@ test('a listener opens an album, reads its guide, downloads it watching its prog
     await page.getByRole('progressbar', { name: 'Album download progress' }).waitFor();
     await page.getByText(`Downloading 1 of ${tracks().length} · 0%`).waitFor();
     await page.getByRole('progressbar', { name: `Downloading ${tracks()[0]!.title}` }).waitFor();
+    // Back to the library and into the album again: the download is still on show there.
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByTestId('album-screen').waitFor({ state: 'detached' });
+    const again = await openAlbum(page, albumTitle());
+    await again.getByText(`Downloading 1 of ${tracks().length} · 0%`).waitFor();
+    await again.getByRole('progressbar', { name: `Downloading ${tracks()[0]!.title}` }).waitFor();
+    assert.equal(
+      await again.getByTestId('album-download').isDisabled(),
+      true,
+      'a running album download cannot be started twice',
+    );
     held.release();
 
     await page.getByRole('button', { name: 'Downloaded' }).waitFor({ timeout: 30000 });

@@ -1,5 +1,5 @@
 // The album screen in each of its states: as opened, the guide loading and
-// loaded, a download under way and done, an update waiting, a failed download,
+// loaded, a download under way (also once the album is opened again) and done, an update waiting, a failed download,
 // offline, an album without downloads, and a long, bare, 300-track album.
 import { button, openAlbum } from '../../e2e/steps';
 import { pullToRefresh } from '../../e2e/touch';
@@ -20,10 +20,18 @@ const shots: ShotScript = async ({ open, shot, page, stack }) => {
   await shot('guide');
   await page.keyboard.press('Escape');
 
-  const audio = artist.hold('audio/*');
+  // The first two tracks land; the third is held on its way.
+  const audio = artist.hold(deepWater.tracks[2]!.file);
   await page.getByRole('button', { name: 'Download All' }).click();
   await page.getByTestId('album-download-progress').waitFor();
+  await page.getByText(`Downloading 3 of ${deepWater.tracks.length}`, { exact: false }).waitFor();
   await shot('album-downloading');
+  // Left and opened again while the download runs.
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByTestId('album-screen').waitFor({ state: 'detached' });
+  await openAlbum(page, deepWater.title);
+  await page.getByText(`Downloading 3 of ${deepWater.tracks.length}`, { exact: false }).waitFor();
+  await shot('album-downloading-reopened');
   audio.release();
   await page.getByRole('button', { name: 'Downloaded' }).waitFor({ timeout: 30000 });
   await shot('album-downloaded');

@@ -551,3 +551,133 @@ test('screens hear of each copy that lands and each removal, not of a failed tra
   await store.downloadTrack(t);
   expect(heard).toHaveLength(8);
 });
+
+describe('removing tracks while they download', () => {
+  const album = () => albumTracks('deep-water').slice(0, 4);
+  /** The folder's track copies and temporary write files; cached lyrics left out. */
+  const copies = () => folder().filter((name) => !name.startsWith('lyrics__'));
+
+  test.each([
+    ['the album’s tracks are removed', (tracks: Track[]) => store.deleteTracks(tracks)],
+    ['every download is removed', () => store.deleteAll()],
+  ])(
+    'when %s, the album download stops quietly: no copy, no temporary file, the rest not fetched',
+    async (_what, remove) => {
+      const tracks = album();
+      const held = server.hold(tracks[1]!.file);
+      const batch = store.downloadTracks(tracks, { batch: 'album:deep-water' });
+      await held.arrived;
+      expect(await store.isDownloaded(tracks[0]!)).toBe(true);
+      const removed = remove(tracks);
+      held.release();
+      await expect(batch).resolves.toBeUndefined();
+      await removed;
+      await store.whenIdle();
+      expect(copies()).toEqual([]);
+      expect(audioGets().map((r) => r.path)).toEqual([tracks[0]!.file, tracks[1]!.file]);
+      expect(store.activity.getSnapshot().batches.size).toBe(0);
+      expect(store.activity.getSnapshot().files.size).toBe(0);
+    },
+  );
+
+  test('a batch looking whether its next track is there when the album is removed does not fetch it', async () => {
+    const tracks = album();
+    const next = tracks[1]!;
+    const { arrived, release } = holdFirstCall('getInfo', (p) => p === fileForTrack(next));
+    const batch = store.downloadTracks(tracks);
+    await arrived;
+    const removed = store.deleteTracks(tracks);
+    release();
+    await batch;
+    await removed;
+    await store.whenIdle();
+    expect(audioGets().map((r) => r.path)).toEqual([tracks[0]!.file]);
+    expect(copies()).toEqual([]);
+  });
+
+  test('a track removed on its own is not fetched back by a batch; the batch goes on with the rest', async () => {
+    const tracks = album();
+    const held = server.hold(tracks[0]!.file);
+    // The listener fetched the third track alone; the album download was asked for beside it.
+    await store.downloadTrack(tracks[2]!);
+    const batch = store.downloadTracks(tracks);
+    await held.arrived;
+    await store.deleteTrack(tracks[2]!);
+    held.release();
+    await batch;
+    expect(audioGets().map((r) => r.path)).toEqual([
+      tracks[2]!.file,
+      tracks[0]!.file,
+      tracks[1]!.file,
+      tracks[3]!.file,
+    ]);
+    expect(await store.isDownloaded(tracks[2]!)).toBe(false);
+    for (const t of [tracks[0]!, tracks[1]!, tracks[3]!])
+      expect(await store.isDownloaded(t)).toBe(true);
+  });
+
+  test('an update still asking whether the phone is on Wi-Fi when the track is removed is stopped', async () => {
+    const t = someTrack();
+    mkdirSync(join(root, 'corvana'));
+    writeFileSync(local(t), 'the old copy');
+    const getState = platform.network.getState.bind(platform.network);
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    platform.network.getState = async () => {
+      await answered;
+      return getState();
+    };
+    const update = store.downloadTrack(t, { force: true, wifiOnly: true }).catch((e: Error) => e);
+    await store.deleteTrack(t);
+    answer();
+    expect(await update).toBeInstanceOf(DownloadCancelledError);
+    await store.whenIdle();
+    expect(audioGets(t)).toHaveLength(0);
+    expect(copies()).toEqual([]);
+  });
+});
+
+describe('what is running, for screens', () => {
+  test('a track shows from the moment it is asked for, with its progress, until it ends', async () => {
+    const t = someTrack();
+    const path = fileForTrack(t)!;
+    const held = server.hold(t.file);
+    const seen: (number | null | undefined)[] = [];
+    const done = store.downloadTrack(t, {
+      onProgress: () => seen.push(store.activity.getSnapshot().files.get(path)),
+    });
+    expect(store.activity.getSnapshot().files.get(path)).toBeNull();
+    await held.arrived;
+    expect(store.activity.getSnapshot().files.get(path)).toBeNull();
+    held.release();
+    await done;
+    expect(seen.at(-1)).toBe(1);
+    expect(seen).toEqual([...seen].sort((a, b) => (a ?? 0) - (b ?? 0)));
+    expect(store.activity.getSnapshot().files.has(path)).toBe(false);
+  });
+
+  test('a named batch shows its place; asked again under the same name it joins the running one', async () => {
+    const tracks = albumTracks('deep-water').slice(0, 3);
+    const key = 'album:deep-water';
+    const heard: number[] = [];
+    const stop = store.activity.subscribe(() => heard.push(heard.length));
+    const held = server.hold(tracks[1]!.file);
+    const first = store.downloadTracks(tracks, { batch: key });
+    expect(store.activity.isBatchRunning(key)).toBe(true);
+    await held.arrived;
+    expect(store.activity.getSnapshot().batches.get(key)).toEqual({
+      index: 1,
+      count: 3,
+      file: tracks[1]!.file,
+      fraction: 0,
+    });
+    const again = store.downloadTracks(tracks, { batch: key });
+    held.release();
+    await Promise.all([first, again]);
+    stop();
+    expect(store.activity.isBatchRunning(key)).toBe(false);
+    expect(audioGets().map((r) => r.path)).toEqual(tracks.map((t) => t.file));
+    // Told once per percent or so, not once per block of bytes.
+    expect(heard.length).toBeLessThan(3 * 2 * 101 + 10);
+  });
+});

@@ -8,6 +8,7 @@ import type { Album, CatalogSection, Track } from '../catalog/types';
 import { CONTENT_FOLDER } from '../catalog/contentCache';
 import type { DebugLog, DownloadProgress, FileInfo, Files, Network } from '../platform';
 import { isSafeFileName, temporaryNameFor } from '../platform/paths';
+import { TransferActivity, transferFraction } from './transferActivity';
 
 /** Downloaded tracks share the content folder with their cached lyrics and guides. */
 const DOWNLOAD_DIR = CONTENT_FOLDER;
@@ -29,6 +30,14 @@ export interface DownloadTrackOptions {
    * the track they belong to, so a batch can tell its transfers apart.
    */
   onProgress?: (progress: DownloadProgress, track: Track) => void;
+}
+
+export interface DownloadTracksOptions extends DownloadTrackOptions {
+  /**
+   * Names the batch (an album's "Download All"): while it runs, its place shows in
+   * `activity` under this key, and a second batch asked under the same key joins it.
+   */
+  batch?: string;
 }
 
 type TrackFile = Pick<Track, 'albumId' | 'file'>;
@@ -132,6 +141,17 @@ export class DownloadStore {
   private readonly deletions = new Map<string, Promise<void>>();
   // The whole folder being removed: downloads asked meanwhile wait for it the same way.
   private clearing: Promise<void> | null = null;
+  // Removals are numbered as they begin. A download (or a batch) asked before a removal of
+  // its track began is stopped, and a batch does not fetch back a track removed since it
+  // began; one asked after it waits for the removal and then transfers afresh.
+  private removals = 0;
+  private readonly removedAt = new Map<string, number>();
+  private clearedAt = 0;
+  // Named batches still running.
+  private readonly batches = new Map<string, Promise<void>>();
+
+  /** What is being transferred right now, for screens to draw. */
+  readonly activity = new TransferActivity();
 
   // Told whenever the folder's tracks change: a copy landed, or copies were removed.
   private readonly listeners = new Set<() => void>();
@@ -215,16 +235,47 @@ export class DownloadStore {
    * "wifi_required" under the Wi-Fi rule, or with the transfer's error; a failed
    * transfer leaves the local name as it was (no file, or the old copy). Asked while
    * the track (or every download) is being deleted, it waits for that and then
-   * transfers afresh; asked before every download is deleted, it is stopped with them.
+   * transfers afresh; asked before the track (or every download) is deleted, it is
+   * stopped with the deletion and fails as cancelled. While it runs it shows in `activity`.
    */
-  async downloadTrack(track: Track, options: DownloadTrackOptions = {}): Promise<string> {
+  downloadTrack(track: Track, options: DownloadTrackOptions = {}): Promise<string> {
+    return this.requestTrack(track, options, this.removals);
+  }
+
+  private removedSince(path: string, asked: number): boolean {
+    return this.clearedAt > asked || (this.removedAt.get(path) ?? 0) > asked;
+  }
+
+  /** `downloadTrack` for a request made when `asked` removals had begun; it shows in `activity` until it ends. */
+  private async requestTrack(
+    track: Track,
+    options: DownloadTrackOptions,
+    asked: number,
+  ): Promise<string> {
+    const path = fileForTrack(track);
+    if (path === null) return this.fetchTrack(track, null, options, asked);
+    this.activity.requested(path);
+    try {
+      return await this.fetchTrack(track, path, options, asked);
+    } finally {
+      this.activity.ended(path);
+    }
+  }
+
+  private async fetchTrack(
+    track: Track,
+    path: string | null,
+    options: DownloadTrackOptions,
+    asked: number,
+  ): Promise<string> {
     if (options.wifiOnly && !(await this.isOnWifi())) throw new Error(WIFI_REQUIRED);
     await this.clearing?.catch(() => undefined);
     await this.ensureDownloadDir();
-    const path = fileForTrack(track);
     if (path === null) throw new InvalidLocalNameError(track);
 
     await this.deletions.get(path)?.catch(() => undefined);
+    // The listener removed the track (or every download) after asking for it.
+    if (this.removedSince(path, asked)) throw new DownloadCancelledError(path);
     const given = options.onProgress;
     const onProgress = given && ((p: DownloadProgress) => given(p, track));
     const running = this.inFlight.get(path);
@@ -242,8 +293,8 @@ export class DownloadStore {
       return startedMeanwhile.done;
     }
 
-    // "Clear All" began while this request looked for a copy: it is stopped with the rest.
-    if (this.clearing) throw new DownloadCancelledError(path);
+    // A removal began while this request looked for a copy: it is stopped with the rest.
+    if (this.removedSince(path, asked)) throw new DownloadCancelledError(path);
 
     const progress = new Set<(p: DownloadProgress) => void>();
     if (onProgress) progress.add(onProgress);
@@ -258,27 +309,90 @@ export class DownloadStore {
 
   /**
    * Downloads the tracks of a list that have no local copy, one after another in
-   * list order. The first failure ends the batch; tracks already moved stay.
+   * list order. The first failure ends the batch; tracks already moved stay. A track
+   * the listener removes while the batch runs is not fetched back: the batch goes on
+   * without it (so removing every track, or every download, ends it quietly).
    */
-  async downloadTracks(
-    tracks: readonly Track[],
-    options: DownloadTrackOptions = {},
-  ): Promise<void> {
+  downloadTracks(tracks: readonly Track[], options: DownloadTracksOptions = {}): Promise<void> {
+    const { batch } = options;
+    if (batch === undefined) return this.runBatch(tracks, options);
+    const running = this.batches.get(batch);
+    if (running) return running;
+    const work = this.runBatch(tracks, options).finally(() => {
+      this.batches.delete(batch);
+      this.activity.batchEnded(batch);
+    });
+    this.batches.set(batch, work);
+    return work;
+  }
+
+  private async runBatch(tracks: readonly Track[], options: DownloadTracksOptions): Promise<void> {
+    const asked = this.removals;
+    const { batch, onProgress, ...rest } = options;
+    const at = (index: number, track: Track, fraction: number) => {
+      if (batch !== undefined)
+        this.activity.batchAt(batch, { index, count: tracks.length, file: track.file, fraction });
+    };
+    // The batch shows as running from the moment it is asked for.
+    if (tracks.length > 0) at(0, tracks[0]!, 0);
     await this.ensureDownloadDir();
-    for (const track of tracks) {
+    for (const [index, track] of tracks.entries()) {
+      const path = fileForTrack(track);
+      if (path !== null && this.removedSince(path, asked)) continue;
+      at(index, track, 0);
       if (await this.isDownloaded(track)) continue;
-      await this.downloadTrack(track, options);
+      try {
+        await this.requestTrack(
+          track,
+          {
+            ...rest,
+            onProgress: (p, t) => {
+              onProgress?.(p, t);
+              at(index, t, transferFraction(p.bytesWritten, p.totalBytes) ?? 0);
+            },
+          },
+          asked,
+        );
+      } catch (error) {
+        if (
+          error instanceof DownloadCancelledError &&
+          path !== null &&
+          this.removedSince(path, asked)
+        )
+          continue;
+        throw error;
+      }
     }
   }
 
-  async deleteTrack(track: TrackFile): Promise<void> {
+  deleteTrack(track: TrackFile): Promise<void> {
     const path = fileForTrack(track);
-    if (path === null) return;
-    const deletion = this.deleteCopy(track, path).finally(() => {
-      if (this.deletions.get(path) === deletion) this.deletions.delete(path);
+    if (path === null) return Promise.resolve();
+    return Promise.all(this.beginRemoval([{ track, path }])).then(() => undefined);
+  }
+
+  /**
+   * Marks the tracks as removed and stops their running transfers at once, then
+   * deletes their copies one after another in list order. A download asked for one
+   * of them meanwhile waits until its copy is gone.
+   */
+  private beginRemoval(entries: readonly { track: TrackFile; path: string }[]): Promise<void>[] {
+    const mark = ++this.removals;
+    for (const { path } of entries) {
+      this.removedAt.set(path, mark);
+      this.inFlight.get(path)?.abort.abort();
+    }
+    let previous: Promise<void> = Promise.resolve();
+    return entries.map(({ track, path }) => {
+      const deletion: Promise<void> = previous
+        .then(() => this.deleteCopy(track, path))
+        .finally(() => {
+          if (this.deletions.get(path) === deletion) this.deletions.delete(path);
+        });
+      this.deletions.set(path, deletion);
+      previous = deletion;
+      return deletion;
     });
-    this.deletions.set(path, deletion);
-    return deletion;
   }
 
   private async deleteCopy(track: TrackFile, path: string): Promise<void> {
@@ -297,11 +411,16 @@ export class DownloadStore {
     }
   }
 
+  /** Removes the copies of a list of tracks, stopping any of their transfers still running. */
   async deleteTracks(tracks: readonly TrackFile[]): Promise<void> {
     // One notice for the whole list: a screen reads the folder again once, not per track.
     this.noticesHeld++;
     try {
-      for (const track of tracks) await this.deleteTrack(track);
+      const entries = tracks.flatMap((track) => {
+        const path = fileForTrack(track);
+        return path === null ? [] : [{ track, path }];
+      });
+      await Promise.all(this.beginRemoval(entries));
     } finally {
       if (--this.noticesHeld === 0 && this.noticePending) {
         this.noticePending = false;
@@ -315,6 +434,7 @@ export class DownloadStore {
    * download asked while it runs waits for it and then transfers afresh.
    */
   async deleteAll(): Promise<void> {
+    this.clearedAt = ++this.removals;
     const clearing = this.clearAll().finally(() => {
       if (this.clearing === clearing) this.clearing = null;
     });
@@ -403,6 +523,7 @@ export class DownloadStore {
       const result = await files.download(track.fileUrl, temp, {
         signal: abort.signal,
         onProgress: (p) => {
+          this.activity.progressed(path, p);
           for (const listener of [...progress]) {
             try {
               listener(p);

@@ -1,7 +1,7 @@
 // The album screen in the app, against the artist server on loopback, with real
 // files in a temp dir for the download folder and the phone's network scripted.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
@@ -190,8 +190,9 @@ describe('downloads', () => {
     );
     expect(screen.getAllByTestId('track-download-downloaded')).toHaveLength(3);
     expect(existsSync(local(album.tracks[3]!))).toBe(false);
-    // The rest can be fetched by pressing again once the server behaves.
-    expect(downloadButton()).toBeEnabled();
+    // The rest can be fetched by pressing again once the server behaves (the button is
+    // given back once the marks after the failure have been read).
+    await waitFor(() => expect(downloadButton()).toBeEnabled());
   });
 
   test('under the Wi-Fi rule on a cellular connection, a track or the album gives "Wi-Fi Required" and fetches nothing', async () => {
@@ -273,6 +274,104 @@ describe('downloads', () => {
     await screen.findByRole('button', { name: `Download ${t.title}` });
     expect(existsSync(local(t))).toBe(false);
     expect(downloadButton()).toHaveAccessibleName('Download All');
+  });
+});
+
+describe('leaving the album while it downloads', () => {
+  /** Back to the Home tab's first screen, then the album once more (a transfer is held, so the app is not idle). */
+  async function leaveAndReopen(album: Album, section: CatalogSection) {
+    fireEvent.press(button('Back'));
+    await screen.findByTestId('featured-screen');
+    bed.app.open('Album', { album, section });
+    await screen.findByTestId('album-screen');
+  }
+
+  /** Opens the ten-track album and downloads it; the tracks before `index` land, that one is held on its way. */
+  async function downloadHeldAt(index: number) {
+    const { album, section } = sectionOf('corvana');
+    await openAlbum(album, section);
+    const held = bed.server.hold(album.tracks[index]!.file);
+    fireEvent.press(downloadButton());
+    await act(async () => void (await held.arrived));
+    return { album, section, held };
+  }
+
+  test('opened again, the album download shows running with its place, the track under way and the tracks arrived; its end marks them all', async () => {
+    const { album, section, held } = await downloadHeldAt(1);
+    await leaveAndReopen(album, section);
+
+    // The first track's mark, once the folder has been read.
+    await screen.findByRole('button', { name: `Remove ${album.tracks[0]!.title} from offline` });
+    expect(screen.getByText('Downloading 2 of 10 · 10%')).toBeTruthy();
+    expect(downloadButton()).toBeDisabled();
+    expect(screen.getByTestId('album-download-busy')).toBeTruthy();
+    expect(screen.getByLabelText(`Downloading ${album.tracks[1]!.title}`)).toBeTruthy();
+    expect(screen.getAllByTestId('track-progress')).toHaveLength(1);
+    expect(downloadButton()).toHaveAccessibleName('1/10 downloaded');
+
+    held.release();
+    await waitFor(() => expect(downloadButton()).toHaveAccessibleName('Downloaded'), {
+      timeout: 10000,
+    });
+    expect(screen.getAllByTestId('track-download-downloaded')).toHaveLength(10);
+    expect(screen.queryByTestId('album-download-progress')).toBeNull();
+    expect(screen.queryByTestId('track-progress')).toBeNull();
+    expect(audioGets()).toEqual(album.tracks.map((t) => t.file));
+    expect(dialog()).toBeUndefined();
+  });
+
+  test('opened again, a track downloading alone shows its spinner and progress, the album download still on offer; it lands marked', async () => {
+    const { album, section } = sectionOf('deep-water');
+    const t = album.tracks[1]!;
+    await openAlbum(album, section);
+    const held = bed.server.hold(t.file);
+    fireEvent.press(button(`Download ${t.title}`));
+    await act(async () => void (await held.arrived));
+    await leaveAndReopen(album, section);
+
+    expect(screen.getByLabelText(`Downloading ${t.title}`)).toBeTruthy();
+    expect(screen.getAllByTestId('track-progress')).toHaveLength(1);
+    expect(downloadButton()).toHaveAccessibleName('Download All');
+    expect(downloadButton()).toBeEnabled();
+
+    held.release();
+    await screen.findByRole(
+      'button',
+      { name: `Remove ${t.title} from offline` },
+      { timeout: 10000 },
+    );
+    expect(downloadButton()).toHaveAccessibleName(`1/${album.tracks.length} downloaded`);
+    expect(screen.queryByTestId('track-progress')).toBeNull();
+    expect(audioGets()).toEqual([t.file]);
+  });
+
+  test('"Remove" on the Downloads tab stops the album download: nothing of the album stays, the rest is not fetched, no failure is told', async () => {
+    const { album, section, held } = await downloadHeldAt(2);
+    bed.app.tab('Downloads');
+    await screen.findAllByRole('button', { name: `Remove ${album.title} downloads` });
+    fireEvent.press(screen.getAllByRole('button', { name: `Remove ${album.title} downloads` })[0]!);
+    expect(dialog()!.message).toBe(
+      `Remove all 2 downloaded tracks from \u201c${album.title}\u201d?`,
+    );
+    bed.platform.dialogs.press('Remove');
+    held.release();
+    await screen.findByTestId('downloads-empty', undefined, { timeout: 10000 });
+    await bed.app.downloads.whenIdle();
+
+    expect(album.tracks.filter((t) => existsSync(local(t)))).toEqual([]);
+    const folder = join(bed.root, 'corvana');
+    expect(readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(audioGets()).toEqual(album.tracks.slice(0, 3).map((t) => t.file));
+    expect(dialog()!.title).toBe('Remove downloads');
+
+    // The album, opened again, offers its download afresh.
+    bed.app.tab('Home');
+    bed.app.open('Album', { album, section });
+    await screen.findByTestId('album-screen');
+    await bed.app.settle();
+    expect(downloadButton()).toHaveAccessibleName('Download All');
+    expect(downloadButton()).toBeEnabled();
+    expect(screen.queryByTestId('album-download-progress')).toBeNull();
   });
 });
 
@@ -384,7 +483,8 @@ describe('pull to refresh', () => {
     await screen.findByText('Could not update 1 track', undefined, { timeout: 10000 });
     expect(screen.queryByText('Up to date')).toBeNull();
     expect(statSync(local(t)).size).toBe(t.fileSize - 10);
-    expect(button(`Update ${t.title}`)).toBeTruthy();
+    // The row showed the update under way; once the marks are read again it offers it anew.
+    await screen.findByRole('button', { name: `Update ${t.title}` });
   });
 
   test('offline, a pull reads the marks again and says "Offline" for two seconds', async () => {

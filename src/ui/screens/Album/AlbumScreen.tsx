@@ -57,6 +57,7 @@ export function AlbumScreen() {
   const banner = useBanner();
   const marks = useDownloadedSet(tracks);
   const transfers = useAlbumTransfers({
+    albumId: album.id,
     tracks,
     downloaded: marks.downloaded,
     wifiOnly: wifiOnlyDownloads,
@@ -126,8 +127,8 @@ export function AlbumScreen() {
   );
 
   const renderItem: ListRenderItem<Track> = ({ item }) => {
-    const transferring =
-      transfers.inFlight.has(item.file) || transfers.albumCurrentFile === item.file;
+    const progress = transfers.transferring.get(item.file);
+    const transferring = progress !== undefined;
     const current = currentFile === item.file;
     return (
       <TrackRow
@@ -143,7 +144,7 @@ export function AlbumScreen() {
               })
             : null
         }
-        progress={transferring ? (transfers.progress.get(item.file) ?? null) : undefined}
+        progress={appDl ? progress : undefined}
         onPlay={onPlayTrack}
         onAddToPlaylist={onAddTrack}
         onDownloadControl={onDownloadControl}

@@ -1,12 +1,20 @@
+import type { Track } from '../../../catalog/types';
 import {
+  albumBatchKey,
   albumDownloadFraction,
   albumDownloadText,
+  albumTransferView,
+  endedBetween,
   factsLine,
+  filesByLocalName,
+  NOTHING_RUNNING,
+  sameTransferView,
+  withHeld,
   headerDownload,
   randomStartIndex,
   trackDownloadState,
-  transferFraction,
 } from './albumRules';
+import { transferFraction } from '../../../storage/transferActivity';
 
 describe('header download button', () => {
   test.each`
@@ -92,5 +100,64 @@ describe('transfer progress', () => {
     expect(albumDownloadText({ index: 1, count: 3, fraction: 0.5 })).toBe(
       'Downloading 2 of 3 · 50%',
     );
+  });
+});
+
+describe('what of the album is shown arriving', () => {
+  const a = { albumId: 'x', file: 'audio/x/1.mp3' };
+  const b = { albumId: 'x', file: 'audio/x/2.mp3' };
+  // Two files of one album with one local name arrive as one.
+  const b2 = { albumId: 'x', file: 'other/2.mp3' };
+  const byPath = filesByLocalName([a, b, b2] as Track[]);
+  const place = (index: number, file: string) => ({ index, count: 3, file, fraction: 0 });
+  const snapshot = (files: [string, number | null][], batch?: ReturnType<typeof place>) => ({
+    files: new Map(files.map(([file, f]) => [`corvana/x__${file.split('/').pop()}`, f])),
+    batches: new Map(batch ? [[albumBatchKey('x'), batch]] : []),
+  });
+
+  test('the album’s own transfers, by file, and the track its download is on before its request goes out', () => {
+    const view = albumTransferView(
+      byPath,
+      snapshot(
+        [
+          ['2.mp3', 0.5],
+          ['elsewhere/9.mp3', 0.1],
+        ],
+        place(0, a.file),
+      ),
+      albumBatchKey('x'),
+    );
+    expect([...view.transferring]).toEqual([
+      [b.file, 0.5],
+      [b2.file, 0.5],
+      [a.file, null],
+    ]);
+    expect(view.batch).toEqual(place(0, a.file));
+    expect(albumTransferView(byPath, snapshot([['9.mp3', 1]]), albumBatchKey('x'))).toBe(
+      NOTHING_RUNNING,
+    );
+  });
+
+  test('what ended stays on show until the marks are read; what runs now has the last word', () => {
+    const key = albumBatchKey('x');
+    const before = albumTransferView(byPath, snapshot([['1.mp3', 0.99]], place(0, a.file)), key);
+    const now = albumTransferView(byPath, snapshot([['2.mp3', 0]], place(1, b.file)), key);
+    const ended = endedBetween(before, now)!;
+    expect([...ended.transferring]).toEqual([[a.file, 0.99]]);
+    expect(ended.batch).toBeNull();
+    const shown = withHeld(ended, now);
+    expect(shown.transferring.get(a.file)).toBe(0.99);
+    expect(shown.transferring.get(b.file)).toBe(0);
+    expect(shown.batch).toEqual(place(1, b.file));
+    // The album download's end keeps its last place on show.
+    expect(endedBetween(now, NOTHING_RUNNING)!.batch).toEqual(place(1, b.file));
+    expect(endedBetween(now, now)).toBeNull();
+    expect(
+      sameTransferView(
+        now,
+        albumTransferView(byPath, snapshot([['2.mp3', 0]], place(1, b.file)), key),
+      ),
+    ).toBe(true);
+    expect(sameTransferView(now, before)).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
 // What the album screen shows, worked out from what it holds: the facts line,
 // the header's download button, each row's download control, the texts of its
-// dialogs and of a running album download.
-import type { Album, Catalog, CatalogSection } from '../../../catalog/types';
+// dialogs and of a running album download, and which of its tracks are arriving.
+import type { Album, Catalog, CatalogSection, Track } from '../../../catalog/types';
+import { fileForTrack } from '../../../storage/downloads';
+import type { BatchPlace, TransferSnapshot } from '../../../storage/transferActivity';
 import { countText, trackCountText } from '../../countText';
 
 // The facts line has two lines under the cover; a section title longer than this is cut
@@ -140,12 +142,6 @@ export function randomStartIndex(count: number, random: () => number): number {
   return Math.min(count - 1, Math.max(0, Math.floor(random() * count)));
 }
 
-/** How far one transfer has got, 0 to 1; null while the server has not said how much will come. */
-export function transferFraction(bytesWritten: number, totalBytes: number | null): number | null {
-  if (totalBytes === null || !(totalBytes > 0)) return null;
-  return Math.min(1, Math.max(0, bytesWritten / totalBytes));
-}
-
 export interface AlbumDownloadProgress {
   /** 0-based position of the running transfer among the tracks the batch fetches. */
   index: number;
@@ -169,4 +165,91 @@ export function albumDownloadText(progress: AlbumDownloadProgress): string {
 /** "42%" beside a running row's spinner. */
 export function percentText(fraction: number): string {
   return `${Math.floor(Math.min(1, Math.max(0, fraction)) * 100)}%`;
+}
+
+/** The key the album's "Download All" runs under in the download store. */
+export function albumBatchKey(albumId: string): string {
+  return `album:${albumId}`;
+}
+
+/** The `file` of each of the album's tracks, by the local file its copy goes to. */
+export function filesByLocalName(tracks: readonly Track[]): ReadonlyMap<string, readonly string[]> {
+  const byPath = new Map<string, string[]>();
+  for (const track of tracks) {
+    const path = fileForTrack(track);
+    if (path === null) continue;
+    const files = byPath.get(path);
+    if (files) files.push(track.file);
+    else byPath.set(path, [track.file]);
+  }
+  return byPath;
+}
+
+/** What of the album is being downloaded right now. */
+export interface AlbumTransferView {
+  /** How far each arriving track has got, by `file`; null while its size is not known. */
+  transferring: ReadonlyMap<string, number | null>;
+  /** The album download's place, while it runs. */
+  batch: BatchPlace | null;
+}
+
+export const NOTHING_RUNNING: AlbumTransferView = { transferring: new Map(), batch: null };
+
+/** The album's share of what the download store is transferring (from any screen, or a sync). */
+export function albumTransferView(
+  byPath: ReadonlyMap<string, readonly string[]>,
+  snapshot: TransferSnapshot,
+  batchKey: string,
+): AlbumTransferView {
+  const transferring = new Map<string, number | null>();
+  for (const [path, fraction] of snapshot.files)
+    for (const file of byPath.get(path) ?? []) transferring.set(file, fraction);
+  const batch = snapshot.batches.get(batchKey) ?? null;
+  // The track the album download is on shows as arriving before its request has gone out.
+  if (batch && !transferring.has(batch.file)) transferring.set(batch.file, null);
+  if (transferring.size === 0 && batch === null) return NOTHING_RUNNING;
+  return { transferring, batch };
+}
+
+/** The two views show the same (a change elsewhere in the store need not redraw the album). */
+export function sameTransferView(a: AlbumTransferView, b: AlbumTransferView): boolean {
+  if (a === b) return true;
+  const [x, y] = [a.batch, b.batch];
+  const sameBatch =
+    x === y ||
+    (x !== null &&
+      y !== null &&
+      x.index === y.index &&
+      x.count === y.count &&
+      x.file === y.file &&
+      x.fraction === y.fraction);
+  if (!sameBatch || a.transferring.size !== b.transferring.size) return false;
+  for (const [file, fraction] of a.transferring)
+    if (!b.transferring.has(file) || b.transferring.get(file) !== fraction) return false;
+  return true;
+}
+
+/**
+ * What ran in `before` and has ended by `now` (null when nothing has): a track that has
+ * just arrived keeps its spinner, and the album download its place, until the marks have
+ * been read again.
+ */
+export function endedBetween(
+  before: AlbumTransferView,
+  now: AlbumTransferView,
+): AlbumTransferView | null {
+  const transferring = new Map<string, number | null>();
+  for (const [file, fraction] of before.transferring)
+    if (!now.transferring.has(file)) transferring.set(file, fraction);
+  const batch = before.batch !== null && now.batch === null ? before.batch : null;
+  return transferring.size === 0 && batch === null ? null : { transferring, batch };
+}
+
+/** `under` with `over` drawn on top: every track of both, `over`'s word where both have one. */
+export function withHeld(under: AlbumTransferView, over: AlbumTransferView): AlbumTransferView {
+  if (under === NOTHING_RUNNING) return over;
+  if (over === NOTHING_RUNNING) return under;
+  const transferring = new Map(under.transferring);
+  for (const [file, fraction] of over.transferring) transferring.set(file, fraction);
+  return { transferring, batch: over.batch ?? under.batch };
 }

@@ -1,32 +1,38 @@
 // The album screen's downloads: single tracks (several at once, each at most
-// once), the whole album (one batch at a time), removals and updates, with
-// how far each running transfer has got and the dialogs the listener sees.
-import { useCallback, useRef, useState } from 'react';
+// once), the whole album (one batch at a time), removals and updates, with the
+// dialogs the listener sees. What is running lives in the download store, so an
+// album opened again while its tracks arrive shows them arriving, with how far
+// each has got.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { Track } from '../../../catalog/types';
-import { getPlatform, type DialogButton, type DownloadProgress } from '../../../platform';
-import { DownloadCancelledError, WIFI_REQUIRED } from '../../../storage/downloads';
+import { getPlatform, type DialogButton } from '../../../platform';
+import { DownloadCancelledError, fileForTrack, WIFI_REQUIRED } from '../../../storage/downloads';
 import { useDownloads } from '../../../storage/DownloadsProvider';
+import type { TransferSnapshot } from '../../../storage/transferActivity';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import {
+  albumBatchKey,
+  albumTransferView,
   DIALOGS,
+  filesByLocalName,
+  endedBetween,
+  NOTHING_RUNNING,
   removeDownloadDialog,
-  transferFraction,
+  sameTransferView,
   updateAvailableDialog,
+  withHeld,
   type AlbumDownloadProgress,
+  type AlbumTransferView,
   type DialogText,
 } from './albumRules';
 
 export interface AlbumTransfers {
-  /** The `file` of each single-track download started here that is still running. */
-  inFlight: ReadonlySet<string>;
-  /** How far each running transfer has got, by `file`; null while its size is unknown. */
-  progress: ReadonlyMap<string, number | null>;
+  /** How far each of the album's arriving tracks has got, by `file`; null while its size is unknown. */
+  transferring: ReadonlyMap<string, number | null>;
   albumDownloadRunning: boolean;
   /** The album download's place in its batch, while it runs. */
   albumProgress: AlbumDownloadProgress | null;
-  /** The `file` the album download is transferring right now. */
-  albumCurrentFile: string | null;
   downloadTrack: (track: Track, force?: boolean) => Promise<void>;
   downloadAlbum: () => Promise<void>;
   /** Asks before replacing a stale copy with the server's newer file. */
@@ -36,15 +42,13 @@ export interface AlbumTransfers {
 }
 
 export interface AlbumTransfersInput {
+  albumId: string;
   tracks: readonly Track[];
   downloaded: ReadonlySet<string>;
   wifiOnly: boolean;
-  /** Reads the download folder again (the marks and the header count). */
+  /** Reads the download folder again (the marks and the header count); resolves once they are held. */
   refresh: () => Promise<unknown>;
 }
-
-const NONE: ReadonlySet<string> = new Set();
-const NO_PROGRESS: ReadonlyMap<string, number | null> = new Map();
 
 function alert(text: DialogText, buttons: DialogButton[] = [{ text: 'OK' }]) {
   getPlatform().dialogs.alert(text.title, text.message, buttons);
@@ -53,128 +57,86 @@ function alert(text: DialogText, buttons: DialogButton[] = [{ text: 'OK' }]) {
 const isWifiRequired = (error: unknown) =>
   error instanceof Error && error.message === WIFI_REQUIRED;
 
+/** Tells the listener how a download started here ended badly; a removal that stopped it is no failure. */
+function reportFailure(error: unknown, failed: DialogText) {
+  if (!(error instanceof DownloadCancelledError))
+    alert(isWifiRequired(error) ? DIALOGS.wifiRequired : failed);
+}
+
 export function useAlbumTransfers(input: AlbumTransfersInput): AlbumTransfers {
   const store = useDownloads();
+  const { activity } = store;
   const mounted = useMountedRef();
   const latest = useRef(input);
   latest.current = input;
+  const { tracks, albumId } = input;
+  const batchKey = albumBatchKey(albumId);
 
-  // The sets live in refs too: two taps within one frame must not both start a transfer.
-  const inFlightRef = useRef(new Set<string>());
-  const [inFlight, setInFlight] = useState<ReadonlySet<string>>(NONE);
-  const albumRunningRef = useRef(false);
-  const [albumDownloadRunning, setAlbumDownloadRunning] = useState(false);
-  const [albumProgress, setAlbumProgress] = useState<AlbumDownloadProgress | null>(null);
-  const [albumCurrentFile, setAlbumCurrentFile] = useState<string | null>(null);
+  // The album's share of the store's transfers, the same object while that share stays the
+  // same: transfers of other albums redraw nothing here.
+  const byPath = useMemo(() => filesByLocalName(tracks), [tracks]);
+  const cache = useRef<{
+    snapshot: TransferSnapshot;
+    byPath: typeof byPath;
+    view: AlbumTransferView;
+  } | null>(null);
+  const read = useCallback(() => {
+    const snapshot = activity.getSnapshot();
+    const before = cache.current;
+    if (before && before.snapshot === snapshot && before.byPath === byPath) return before.view;
+    const next = albumTransferView(byPath, snapshot, batchKey);
+    const view = before && sameTransferView(before.view, next) ? before.view : next;
+    cache.current = { snapshot, byPath, view };
+    return view;
+  }, [activity, byPath, batchKey]);
+  const running = useSyncExternalStore(activity.subscribe, read, read);
 
-  // Progress arrives once per chunk; the screen redraws only when a percent changes.
-  const progressRef = useRef(new Map<string, number | null>());
-  const [progress, setProgress] = useState<ReadonlyMap<string, number | null>>(NO_PROGRESS);
-  const publishProgress = useCallback(() => {
-    if (mounted.current) setProgress(new Map(progressRef.current));
-  }, [mounted]);
-  const noteProgress = useCallback(
-    (file: string, p: DownloadProgress): number | null => {
-      const fraction = transferFraction(p.bytesWritten, p.totalBytes);
-      const before = progressRef.current.get(file);
-      const step = (f: number | null | undefined) => (f == null ? f : Math.floor(f * 100));
-      progressRef.current.set(file, fraction);
-      if (before === undefined || step(before) !== step(fraction)) publishProgress();
-      return fraction;
-    },
-    [publishProgress],
-  );
-  const forgetProgress = useCallback(
-    (file: string) => {
-      if (progressRef.current.delete(file)) publishProgress();
-    },
-    [publishProgress],
-  );
-
-  const setInFlightFrom = useCallback(() => {
-    if (mounted.current) setInFlight(new Set(inFlightRef.current));
-  }, [mounted]);
+  // A transfer that ends keeps its spinner (and the album download its place) until the
+  // marks have been read again, so a row goes straight from arriving to its check mark.
+  const [held, setHeld] = useState<AlbumTransferView>(NOTHING_RUNNING);
+  const previous = useRef(running);
+  const reads = useRef(0);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = running;
+    const ended = endedBetween(before, running);
+    if (ended === null) return;
+    setHeld((kept) => withHeld(kept, ended));
+    reads.current++;
+    void latest.current.refresh().finally(() => {
+      if (--reads.current === 0 && mounted.current) setHeld(NOTHING_RUNNING);
+    });
+  }, [running, mounted]);
+  const shown = useMemo(() => withHeld(held, running), [running, held]);
 
   const downloadTrack = useCallback(
     async (track: Track, force = false) => {
-      const { file } = track;
-      if (inFlightRef.current.has(file)) return;
-      inFlightRef.current.add(file);
-      setInFlightFrom();
+      // A track is fetched once at a time, whoever asked for it.
+      const path = fileForTrack(track);
+      if (path !== null && activity.getSnapshot().files.has(path)) return;
       try {
-        await store.downloadTrack(track, {
-          wifiOnly: latest.current.wifiOnly,
-          force,
-          onProgress: (p) => void noteProgress(file, p),
-        });
-        await latest.current.refresh();
+        await store.downloadTrack(track, { wifiOnly: latest.current.wifiOnly, force });
       } catch (error) {
-        // A copy removed while it arrived (the Downloads tab emptied) is no failure to report.
-        if (!(error instanceof DownloadCancelledError))
-          alert(isWifiRequired(error) ? DIALOGS.wifiRequired : DIALOGS.trackFailed);
-      } finally {
-        inFlightRef.current.delete(file);
-        setInFlightFrom();
-        forgetProgress(file);
+        reportFailure(error, DIALOGS.trackFailed);
       }
     },
-    [store, noteProgress, forgetProgress, setInFlightFrom],
+    [store, activity],
   );
 
   const downloadAlbum = useCallback(async () => {
-    if (albumRunningRef.current) return;
-    const { tracks, downloaded } = latest.current;
-    const missing = tracks.filter((t) => !downloaded.has(t.file));
+    if (activity.isBatchRunning(batchKey)) return;
+    const { tracks: list, downloaded, wifiOnly } = latest.current;
+    const missing = list.filter((t) => !downloaded.has(t.file));
     if (missing.length === 0) {
       alert(DIALOGS.alreadyDownloaded);
       return;
     }
-    albumRunningRef.current = true;
-    setAlbumDownloadRunning(true);
-    setAlbumProgress({ index: 0, count: missing.length, fraction: 0 });
-    // The first row shows its spinner before the server has sent a byte.
-    setAlbumCurrentFile(missing[0]!.file);
-    let current: string | null = null;
-    let index = 0;
-    const onProgress = (p: DownloadProgress, track: Track) => {
-      if (track.file !== current) {
-        // The previous track has landed: its mark shows while the rest arrive.
-        if (current !== null) {
-          forgetProgress(current);
-          void latest.current.refresh();
-        }
-        current = track.file;
-        const found = missing.findIndex((t, i) => i >= index && t.file === track.file);
-        if (found >= 0) index = found;
-        if (mounted.current) setAlbumCurrentFile(current);
-      }
-      const fraction = noteProgress(track.file, p) ?? 0;
-      if (mounted.current)
-        setAlbumProgress((before) =>
-          before &&
-          before.index === index &&
-          Math.floor(before.fraction * 100) === Math.floor(fraction * 100)
-            ? before
-            : { index, count: missing.length, fraction },
-        );
-    };
     try {
-      await store.downloadTracks(missing, { wifiOnly: latest.current.wifiOnly, onProgress });
+      await store.downloadTracks(missing, { wifiOnly, batch: batchKey });
     } catch (error) {
-      if (!(error instanceof DownloadCancelledError))
-        alert(isWifiRequired(error) ? DIALOGS.wifiRequired : DIALOGS.albumFailed);
-    } finally {
-      // Tracks that arrived before a failure stay on the phone, so the marks are read again either way.
-      await latest.current.refresh();
-      albumRunningRef.current = false;
-      if (current !== null) forgetProgress(current);
-      if (mounted.current) {
-        setAlbumDownloadRunning(false);
-        setAlbumProgress(null);
-        setAlbumCurrentFile(null);
-      }
+      reportFailure(error, DIALOGS.albumFailed);
     }
-  }, [store, mounted, noteProgress, forgetProgress]);
+  }, [store, activity, batchKey]);
 
   const askToUpdate = useCallback(
     (track: Track) => {
@@ -205,11 +167,9 @@ export function useAlbumTransfers(input: AlbumTransfersInput): AlbumTransfers {
   );
 
   return {
-    inFlight,
-    progress,
-    albumDownloadRunning,
-    albumProgress,
-    albumCurrentFile,
+    transferring: shown.transferring,
+    albumDownloadRunning: shown.batch !== null,
+    albumProgress: shown.batch,
     downloadTrack,
     downloadAlbum,
     askToUpdate,

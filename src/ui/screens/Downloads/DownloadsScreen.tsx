@@ -93,7 +93,9 @@ export function DownloadsScreen() {
       {
         text: 'Remove',
         style: 'destructive',
-        onPress: removeThen(() => store.deleteTracks(group.data)),
+        // Every track of the album, not only those listed: one still arriving (the album is
+        // downloading) is stopped too, so the album leaves the phone whole.
+        onPress: removeThen(() => store.deleteTracks(group.album.tracks)),
       },
     ]);
   const removeTrack = (track: Track) =>
