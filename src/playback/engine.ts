@@ -67,6 +67,7 @@ export class PlayerEngine {
     playQueue: (queue, index) => this.playQueue(queue, index),
     playShuffled: (queue) => this.playShuffled(queue),
     playTrack: (track, queue) => this.playTrack(track, queue),
+    jumpTo: (index) => this.jumpTo(index),
     togglePlay: () => this.togglePlay(),
     next: () => this.next(),
     prev: () => this.prev(),
@@ -163,6 +164,20 @@ export class PlayerEngine {
     const list = queue ?? [track];
     const index = list.indexOf(track);
     this.playQueue(list, index < 0 ? 0 : index);
+  }
+
+  jumpTo(index: number): void {
+    const { queue, queueIndex } = this.state;
+    if (!Number.isInteger(index) || index < 0 || index >= queue.length) return;
+    const output = this.output();
+    if (output === 'sonos') {
+      this.options.sonos?.sonosJumpToTrack(index);
+    } else if (index === queueIndex) {
+      this.seekOn(output, 0);
+      this.remotePlay(true);
+    } else {
+      this.dispatch({ type: 'JUMP_TO', index });
+    }
   }
 
   togglePlay(): void {
