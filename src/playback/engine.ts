@@ -564,10 +564,9 @@ export class PlayerEngine {
   private isLoadedOnSpeaker(queue: readonly Track[]): boolean {
     const loaded = this.state.queue;
     if (queue.length === 0 || queue.length !== loaded.length) return false;
-    return (
-      queue[0]!.fileUrl === loaded[0]!.fileUrl &&
-      queue[queue.length - 1]!.fileUrl === loaded[loaded.length - 1]!.fileUrl
-    );
+    // Every track in its place: a playlist reordered in the middle is another list for the speaker,
+    // and a jump by index would play whatever the old order held there.
+    return queue.every((track, i) => track.fileUrl === loaded[i]!.fileUrl);
   }
 
   private logPlay(track: Track): void {
