@@ -188,7 +188,9 @@ export class PlayerEngine {
   private remotePlay(play: boolean): void {
     const output = this.output();
     if (output === 'phone') {
-      if (play) this.phone.play();
+      // A player whose stream failed does not try again by itself: play asks for the track anew.
+      if (play && this.trackFailed) this.playCurrent();
+      else if (play) this.phone.play();
       else this.phone.pause();
     } else if (this.isPlayingOn(output) !== play) {
       if (output === 'cast') this.options.cast?.castTogglePlay();
