@@ -131,7 +131,7 @@ test('"Up next" shows the tracks before the current one too, and a pick from a s
     const shownTitles = async () => {
       await rows.first().waitFor();
       await animationsEnded(page);
-      const labels = await rows.evaluateAll((els) =>
+      return rows.evaluateAll((els) =>
         els
           .filter((el) => {
             const box = el.getBoundingClientRect();
@@ -139,7 +139,6 @@ test('"Up next" shows the tracks before the current one too, and a pick from a s
           })
           .map((el) => el.getAttribute('aria-label') ?? ''),
       );
-      return labels;
     };
     await player.getByRole('button', { name: 'Up next' }).click();
     // Nine tracks fit on the phone: all of them show, the three already played above the current one.
@@ -157,7 +156,7 @@ test('"Up next" shows the tracks before the current one too, and a pick from a s
     assert.deepEqual(await shownTitles(), order, 'the order stays as it was shown');
     await upNext
       .getByRole('button', { name: order[4]!, exact: true })
-      .and(page.locator('[aria-selected="true"], :has-text("Now playing")'))
+      .getByText('Now playing')
       .waitFor();
     await page.getByRole('button', { name: 'Close' }).last().click();
     await player.getByRole('button', { name: 'Next', exact: true }).click();
