@@ -172,7 +172,11 @@ test('a track the server could not stream plays when the listener presses play o
     } finally {
       stack.artist.clearFaults();
     }
-    await page.getByTestId('mini-player-toggle').click();
+    // The button reads "Play" once the player has seen the track stop.
+    await page
+      .getByTestId('mini-player')
+      .getByRole('button', { name: 'Play', exact: true })
+      .click();
     await playing(page, first.title);
     await audioPast(page, 0.5);
     await page.getByTestId('mini-player-failed').waitFor({ state: 'detached' });
