@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { journey, startStack, type Stack } from './harness';
-import { openNowPlaying, phoneAudio, startAlbum, until } from './steps';
+import { animationsEnded, openAlbum, openNowPlaying, phoneAudio, startAlbum, until } from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -138,5 +138,51 @@ test('a quick double tap on the mini player opens Now Playing and leaves the mus
     const audio = (await phoneAudio(page))!;
     assert.equal(audio.paused, false, 'the second tap paused the music');
     await player.getByText('Track 1 of 9').waitFor();
+
+test('"Up next" shows the tracks before the current one too, and a pick from a shuffled queue keeps the order it showed', async () => {
+  await journey('up-next', stack, async (page) => {
+    const album = stack.artist.sample.sections[0]!.albums.find((a) => a.id === 'deep-water')!;
+    const titles = album.tracks.map((t) => t.title);
+    await page.goto(stack.app.url);
+    const screen = await openAlbum(page, album.title);
+    await screen.getByText(titles[3]!, { exact: true }).first().click();
+    const player = await openNowPlaying(page, `${titles[3]!}, open Now Playing`);
+    await player.getByText(`Track 4 of ${titles.length}`).waitFor();
+
+    const upNext = page.getByTestId('up-next');
+    const rows = upNext.getByTestId('up-next-row-press');
+    const shownTitles = async () => {
+      await rows.first().waitFor();
+      await animationsEnded(page);
+      return rows.evaluateAll((els) =>
+        els
+          .filter((el) => {
+            const box = el.getBoundingClientRect();
+            return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+          })
+          .map((el) => el.getAttribute('aria-label') ?? ''),
+      );
+    };
+    await player.getByRole('button', { name: 'Up next' }).click();
+    // Nine tracks fit on the phone: all of them show, the three already played above the current one.
+    assert.deepEqual(await shownTitles(), titles);
+    await page.getByRole('button', { name: 'Close' }).last().click();
+    await upNext.waitFor({ state: 'hidden' });
+
+    await player.getByRole('button', { name: 'Shuffle' }).click();
+    await player.getByRole('button', { name: 'Up next' }).click();
+    const order = await shownTitles();
+    assert.equal(order[0], titles[3], 'the shuffle order starts at the track playing');
+    await upNext.getByRole('button', { name: order[4]!, exact: true }).click();
+    await player.getByRole('heading', { name: order[4]! }).waitFor();
+    await player.getByRole('button', { name: 'Up next' }).click();
+    assert.deepEqual(await shownTitles(), order, 'the order stays as it was shown');
+    await upNext
+      .getByRole('button', { name: order[4]!, exact: true })
+      .getByText('Now playing')
+      .waitFor();
+    await page.getByRole('button', { name: 'Close' }).last().click();
+    await player.getByRole('button', { name: 'Next', exact: true }).click();
+    await player.getByRole('heading', { name: order[5]! }).waitFor();
   });
 });

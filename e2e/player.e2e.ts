@@ -158,3 +158,27 @@ test('the lock-screen controls pause and skip, and the volume keys show the medi
     await panel.waitFor({ state: 'hidden', timeout: 5000 });
   });
 });
+
+test('a track the server could not stream plays when the listener presses play once the server answers again', async () => {
+  await journey('player-retry', stack, async (page) => {
+    const album = listedAlbums(stack).find((a) => a.tracks.length >= 2)!;
+    const first = album.tracks[0]!;
+    await page.goto(stack.app.url);
+    stack.artist.setFault(first.file, { status: 503 });
+    try {
+      await startAlbum(page, album.title);
+      const mini = page.getByTestId('mini-player');
+      await mini.getByText("This track can't be played right now").waitFor({ timeout: 10000 });
+    } finally {
+      stack.artist.clearFaults();
+    }
+    // The button reads "Play" once the player has seen the track stop.
+    await page
+      .getByTestId('mini-player')
+      .getByRole('button', { name: 'Play', exact: true })
+      .click();
+    await playing(page, first.title);
+    await audioPast(page, 0.5);
+    await page.getByTestId('mini-player-failed').waitFor({ state: 'detached' });
+  });
+});

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { journey, listedAlbums, startStack, storedNames, type Stack } from './harness';
-import { addAlbumToPlaylist, openPlaylists, tabStops } from './steps';
+import { addAlbumToPlaylist, createPlaylist, openPlaylists, scrollList, tabStops } from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -93,5 +93,43 @@ test('a listener makes a playlist, fills and orders it, renames it, gives it a c
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByText('No playlists yet').waitFor();
     assert.deepEqual(await coverFiles(page), [], 'its cover file is gone too');
+  });
+});
+
+test('the places of a long playlist stay on one line, three digits too', async () => {
+  await journey('playlist-long', stack, async (page) => {
+    // An album of 120 tracks, each a file of its own, all added to one playlist.
+    const album = listedAlbums(stack).find((a) => a.tracks.length >= 3)!;
+    const saved = album.tracks;
+    const first = saved[0]!;
+    album.tracks = Array.from({ length: 120 }, (_, i) => ({
+      ...first,
+      number: i + 1,
+      title: `${first.title} ${i + 1}`,
+      file: first.file.replace(/\.mp3$/, `-${i + 1}.mp3`),
+    }));
+    try {
+      await page.goto(stack.app.url);
+      await openPlaylists(page);
+      await createPlaylist(page, 'Long Haul');
+      await addAlbumToPlaylist(page, album, 'Long Haul');
+      await openPlaylists(page);
+      await page.getByRole('button', { name: 'Long Haul', exact: true }).click();
+      await page.getByTestId('playlist-track-0').waitFor();
+      await scrollList(page, 'playlist-tracks');
+      await page.getByTestId('playlist-track-119').waitFor();
+      // A three-digit place is as high as a one-digit one: one line, not wrapped.
+      const heightOf = (row: string, place: string) =>
+        page
+          .getByTestId(row)
+          .getByText(place, { exact: true })
+          .evaluate((el) => el.getBoundingClientRect().height);
+      assert.equal(
+        await heightOf('playlist-track-119', '120'),
+        await heightOf('playlist-track-0', '1'),
+      );
+    } finally {
+      album.tracks = saved;
+    }
   });
 });

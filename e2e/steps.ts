@@ -107,6 +107,12 @@ export async function openNowPlaying(page: Page, name: string | RegExp): Promise
   await page.getByRole('button', { name }).click();
   const player = page.getByTestId('screen-NowPlaying');
   await player.waitFor();
+  await animationsEnded(page);
+  return player;
+}
+
+/** Waits until every sheet or screen on its way in or out has come to rest. */
+export async function animationsEnded(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -115,7 +121,6 @@ export async function openNowPlaying(page: Page, name: string | RegExp): Promise
         .map((a) => a.finished),
     ),
   );
-  return player;
 }
 
 /** Opens the Playlists screen from the Library's header. */

@@ -160,6 +160,25 @@ describe('playing on a Sonos zone', () => {
     );
   });
 
+  test('the same tracks in another order (a playlist reordered) go to the speaker anew, so the track picked plays', async () => {
+    const queue = albumTracks(5);
+    await onKitchen(queue);
+    const [a, b, c, d, e] = queue;
+    const reordered = [a!, c!, b!, d!, e!];
+    bed.engine.playQueue(reordered, 1);
+    await until(
+      () =>
+        kitchen()
+          .queue.map((item) => item.title)
+          .join() === reordered.map((t) => t.title).join(),
+      'the reordered queue on the speaker',
+    );
+    await loaded();
+    await polls(1);
+    expect(kitchen().queue[kitchen().currentTrack - 1]?.title).toBe(c!.title);
+    expect(bed.engine.getSnapshot().currentTrack).toBe(c);
+  });
+
   test('transport goes to the speaker: play/pause, seek, next, and previous as restart or step back', async () => {
     await onKitchen(shortTracks(3, 50));
     bed.engine.togglePlay();

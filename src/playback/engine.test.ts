@@ -351,6 +351,37 @@ describe('moving through the queue', () => {
     expect(bed.player().source).toBe(queue[2]!.fileUrl);
   });
 
+  test('jumping to a place of a shuffled queue plays it and goes on in the order the listener saw', async () => {
+    const queue = albumTracks(8);
+    for (const t of queue) bed.platform.audio.durations.set(t.fileUrl, 10);
+    bed.engine.playShuffled(queue);
+    await bed.settle();
+    const order = [...bed.state().shuffleOrder];
+    bed.engine.jumpTo(order[4]!);
+    await bed.settle();
+    expect(bed.state()).toMatchObject({ queueIndex: order[4], shufflePos: 4, shuffleOrder: order });
+    expect(bed.player().source).toBe(queue[order[4]!]!.fileUrl);
+    bed.engine.next();
+    await bed.settle();
+    expect(bed.state().queueIndex).toBe(order[5]);
+    bed.engine.prev();
+    await bed.settle();
+    expect(bed.state().queueIndex).toBe(order[4]);
+  });
+
+  test('jumping to the current track plays it again from the start; a place outside the queue does nothing', async () => {
+    const queue = await playing(albumTracks(3), 1, 180);
+    await bed.clock.advanceAsync(5000);
+    bed.engine.jumpTo(1);
+    await bed.settle();
+    expect(bed.platform.audio.events.filter((e) => e.startsWith('seek'))).toEqual(['seek 0']);
+    bed.engine.jumpTo(3);
+    bed.engine.jumpTo(-1);
+    await bed.settle();
+    expect(bed.state().queueIndex).toBe(1);
+    expect(bed.player().source).toBe(queue[1]!.fileUrl);
+  });
+
   test('the same tracks in a new list count as a new queue and start again', async () => {
     const queue = await playing(albumTracks(3), 1);
     bed.engine.playQueue([...queue], 1);

@@ -44,3 +44,20 @@ test('a failure on the phone is not shown while a Cast device plays the track', 
   await bed.settle();
   expect(bed.engine.getSnapshot().trackFailed).toBe(false);
 });
+
+test('play on a track that failed asks for its stream again, so it plays once the server answers', async () => {
+  const queue = await playWithBroken(2, 0, 0);
+  expect(bed.engine.getSnapshot().trackFailed).toBe(true);
+  bed.platform.audio.brokenSources.delete(queue[0]!.fileUrl);
+  bed.platform.audio.events.length = 0;
+  bed.engine.togglePlay();
+  await bed.settle();
+  await bed.clock.advanceAsync(500);
+  // A player whose stream failed stays failed (as the browser's does): the track is loaded anew.
+  expect(bed.platform.audio.events).toContain(`replace ${queue[0]!.fileUrl}`);
+  expect(bed.engine.getSnapshot()).toMatchObject({
+    trackFailed: false,
+    state: { queueIndex: 0, isPlaying: true },
+  });
+  expect(bed.player()).toMatchObject({ source: queue[0]!.fileUrl, playing: true });
+});

@@ -67,6 +67,7 @@ export class PlayerEngine {
     playQueue: (queue, index) => this.playQueue(queue, index),
     playShuffled: (queue) => this.playShuffled(queue),
     playTrack: (track, queue) => this.playTrack(track, queue),
+    jumpTo: (index) => this.jumpTo(index),
     togglePlay: () => this.togglePlay(),
     next: () => this.next(),
     prev: () => this.prev(),
@@ -165,6 +166,20 @@ export class PlayerEngine {
     this.playQueue(list, index < 0 ? 0 : index);
   }
 
+  jumpTo(index: number): void {
+    const { queue, queueIndex } = this.state;
+    if (!Number.isInteger(index) || index < 0 || index >= queue.length) return;
+    const output = this.output();
+    if (output === 'sonos') {
+      this.options.sonos?.sonosJumpToTrack(index);
+    } else if (index === queueIndex) {
+      this.seekOn(output, 0);
+      this.remotePlay(true);
+    } else {
+      this.dispatch({ type: 'JUMP_TO', index });
+    }
+  }
+
   togglePlay(): void {
     this.remotePlay(!this.isPlayingOn(this.output()));
   }
@@ -173,7 +188,9 @@ export class PlayerEngine {
   private remotePlay(play: boolean): void {
     const output = this.output();
     if (output === 'phone') {
-      if (play) this.phone.play();
+      // A player whose stream failed does not try again by itself: play asks for the track anew.
+      if (play && this.trackFailed) this.playCurrent();
+      else if (play) this.phone.play();
       else this.phone.pause();
     } else if (this.isPlayingOn(output) !== play) {
       if (output === 'cast') this.options.cast?.castTogglePlay();
@@ -549,10 +566,9 @@ export class PlayerEngine {
   private isLoadedOnSpeaker(queue: readonly Track[]): boolean {
     const loaded = this.state.queue;
     if (queue.length === 0 || queue.length !== loaded.length) return false;
-    return (
-      queue[0]!.fileUrl === loaded[0]!.fileUrl &&
-      queue[queue.length - 1]!.fileUrl === loaded[loaded.length - 1]!.fileUrl
-    );
+    // Every track in its place: a playlist reordered in the middle is another list for the speaker,
+    // and a jump by index would play whatever the old order held there.
+    return queue.every((track, i) => track.fileUrl === loaded[i]!.fileUrl);
   }
 
   private logPlay(track: Track): void {

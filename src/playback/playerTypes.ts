@@ -65,6 +65,8 @@ export interface PlayerOperations {
   playQueue(queue: readonly Track[], index?: number): void;
   playShuffled(queue: readonly Track[]): void;
   playTrack(track: Track, queue?: readonly Track[]): void;
+  /** Plays the track at this place of the queue as it stands, going on in the order it plays (the shuffle order too). */
+  jumpTo(index: number): void;
   togglePlay(): void;
   next(): void;
   prev(): void;

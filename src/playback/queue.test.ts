@@ -297,7 +297,10 @@ describe('any run of actions', () => {
       fc.constant<PlayerAction>({ type: 'CYCLE_REPEAT' }),
       fc.boolean().map<PlayerAction>((isPlaying) => ({ type: 'SET_PLAYING', isPlaying })),
       ...(length > 0
-        ? [fc.nat(length - 1).map<PlayerAction>((index) => ({ type: 'SET_INDEX', index }))]
+        ? [
+            fc.nat(length - 1).map<PlayerAction>((index) => ({ type: 'SET_INDEX', index })),
+            fc.nat(length - 1).map<PlayerAction>((index) => ({ type: 'JUMP_TO', index })),
+          ]
         : []),
     );
   const setQueue = fc.integer({ min: 0, max: 12 }).chain((length) =>
@@ -315,7 +318,7 @@ describe('any run of actions', () => {
     }),
   );
 
-  test('shuffle orders hold every track once, the current one first, and NEXT and PREV stay in the queue', () => {
+  test('shuffle orders hold every track once, the current one first, NEXT and PREV stay in the queue, and a jump keeps the order', () => {
     fc.assert(
       fc.property(scenario, ({ start, actions, draws: values }) => {
         const random = draws(...values);
@@ -341,6 +344,12 @@ describe('any run of actions', () => {
             expect(state.queueIndex).toBeGreaterThanOrEqual(0);
             expect(state.queueIndex).toBeLessThan(queue.length);
             if (state.shuffle) expect(state.queueIndex).toBe(state.shuffleOrder[state.shufflePos]);
+          }
+          if (action.type === 'JUMP_TO') {
+            // A jump keeps the order and stands at the picked track's place in it.
+            expect(state.shuffleOrder).toEqual(before.shuffleOrder);
+            expect(state.queueIndex).toBe(action.index);
+            if (state.shuffle) expect(state.shuffleOrder[state.shufflePos]).toBe(action.index);
           }
         }
       }),

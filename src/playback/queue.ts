@@ -41,6 +41,7 @@ export type PlayerAction =
   | { type: 'TOGGLE_SHUFFLE' }
   | { type: 'CYCLE_REPEAT' }
   | { type: 'SET_INDEX'; index: number }
+  | { type: 'JUMP_TO'; index: number }
   | { type: 'NEXT' }
   | { type: 'PREV' };
 
@@ -127,6 +128,13 @@ export function reducer(
       return { ...state, repeat: NEXT_REPEAT[state.repeat] ?? 'off' };
     case 'SET_INDEX':
       return moveTo(state, action.index);
+    case 'JUMP_TO': {
+      // The listener picked a track from the order shown: the order goes on from there.
+      if (!Number.isInteger(action.index) || action.index < 0 || action.index >= state.queue.length)
+        return state;
+      const place = state.shuffle ? state.shuffleOrder.indexOf(action.index) : -1;
+      return moveTo(state, action.index, place >= 0 ? place : state.shufflePos);
+    }
     case 'NEXT': {
       const length = state.queue.length;
       if (length === 0) return state;

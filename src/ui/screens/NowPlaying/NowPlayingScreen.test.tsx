@@ -170,6 +170,20 @@ test('a queue of one has no track count but can still be added to a playlist; no
   expect(await screen.findByTestId('add-to-playlist-sheet')).toBeTruthy();
 });
 
+test('the add-to-playlist sheet adds the track it was opened for, also when the next one has started meanwhile', async () => {
+  const app = await playAndOpen(deepWater.tracks, 0, 10);
+  act(() => app.playlists.create('Keepers'));
+  fireEvent.press(screen.getByRole('button', { name: 'Add to playlist' }));
+  const sheet = await screen.findByTestId('add-to-playlist-sheet');
+  // The first track ends while the listener looks for the playlist.
+  await advance(10500);
+  await act(() => bed.settle());
+  expect(screen.getByRole('header', { name: 'Undertow' })).toBeTruthy();
+  fireEvent.press(within(sheet).getByText('Keepers'));
+  const [keepers] = app.playlists.getSnapshot().playlists;
+  expect(keepers!.tracks.map((t) => t.title)).toEqual(['Tide']);
+});
+
 test('with nothing in the queue the player shows a dash and its controls do nothing harmful', async () => {
   await playAndOpen([]);
   expect(screen.getByRole('header', { name: '—' })).toBeTruthy();

@@ -6,7 +6,7 @@ import React, { useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ARTIST_NAME } from '../../../catalog/types';
+import { ARTIST_NAME, type Track } from '../../../catalog/types';
 import { playbackView } from '../../../playback/playbackView';
 import { usePlayer } from '../../../playback/PlayerProvider';
 import { useSettings } from '../../../settings/SettingsProvider';
@@ -43,6 +43,7 @@ import { Icon } from '../../components/Icon';
 // Room under the cover for the title (two lines), the artist and the output line.
 const TEXT_BLOCK = 132;
 const DEFAULT_ART = 280;
+const NOTHING: readonly Track[] = [];
 
 export function NowPlayingScreen() {
   const player = usePlayer();
@@ -54,7 +55,8 @@ export function NowPlayingScreen() {
 
   const [seeking, setSeeking] = useState(false);
   const [preview, setPreview] = useState(0);
-  const [addVisible, setAddVisible] = useState(false);
+  // The track the sheet was opened for: it stays on offer when the next one starts meanwhile.
+  const [addOffered, setAddOffered] = useState<readonly Track[] | null>(null);
   const [lyricsChosen, setLyricsChosen] = useState(false);
   const [upNextVisible, setUpNextVisible] = useState(false);
   const [body, setBody] = useState({ width: 0, height: 0 });
@@ -211,16 +213,16 @@ export function NowPlayingScreen() {
               icon="add"
               variant="quiet"
               size="small"
-              onPress={() => setAddVisible(true)}
+              onPress={() => setAddOffered(track ? [track] : [])}
             />
           </View>
         ) : null}
       </View>
 
       <AddToPlaylistModal
-        visible={addVisible}
-        tracks={track ? [track] : []}
-        onClose={() => setAddVisible(false)}
+        visible={addOffered !== null}
+        tracks={addOffered ?? NOTHING}
+        onClose={() => setAddOffered(null)}
       />
       <UpNextSheet
         visible={upNextVisible}

@@ -1,5 +1,5 @@
 // The queue in the order it will play, the current track marked; a tap plays from that track.
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { PlayerValue } from '../../../playback/playerTypes';
@@ -13,13 +13,18 @@ const ROW_HEIGHT = 60;
 
 export interface UpNextSheetProps {
   visible: boolean;
-  player: Pick<PlayerValue, 'state' | 'playQueue'>;
+  player: Pick<PlayerValue, 'state' | 'jumpTo'>;
   onClose: () => void;
 }
 
 export function UpNextSheet({ visible, player, onClose }: UpNextSheetProps) {
-  const { state, playQueue } = player;
+  const { state, jumpTo } = player;
   const rows = useMemo(() => upNextRows(state), [state]);
+  const list = useRef<FlatList<UpNextRow>>(null);
+  const scrolled = useRef(false);
+  useEffect(() => {
+    if (!visible) scrolled.current = false;
+  }, [visible]);
   const current = Math.max(
     0,
     rows.findIndex((r) => r.isCurrent),
@@ -39,8 +44,8 @@ export function UpNextSheet({ visible, player, onClose }: UpNextSheetProps) {
       subtitle={item.isCurrent ? 'Now playing' : item.track.albumTitle}
       highlighted={item.isCurrent}
       onPress={() => {
-        // The queue as it stands, from this track: the player jumps there (a speaker only moves to it).
-        playQueue(state.queue, item.index);
+        // The player jumps there and goes on in the order shown (a speaker only moves to it).
+        jumpTo(item.index);
         onClose();
       }}
       style={styles.row}
@@ -50,11 +55,18 @@ export function UpNextSheet({ visible, player, onClose }: UpNextSheetProps) {
   return (
     <PageSheet visible={visible} onClose={onClose} title="Up next" scroll={false} testID="up-next">
       <FlatList
+        ref={list}
         data={rows}
         keyExtractor={(r) => String(r.index)}
         renderItem={renderRow}
         getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
-        initialScrollIndex={rows.length > 0 ? current : undefined}
+        // Scrolled to the current track once the list has its height: a list given a start
+        // index that it cannot scroll to (a short queue) leaves the tracks above it undrawn.
+        onLayout={() => {
+          if (scrolled.current) return;
+          scrolled.current = true;
+          list.current?.scrollToOffset({ offset: current * ROW_HEIGHT, animated: false });
+        }}
         contentContainerStyle={styles.list}
       />
     </PageSheet>

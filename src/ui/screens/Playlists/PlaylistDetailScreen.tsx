@@ -47,6 +47,8 @@ import { PlaylistTexts } from './playlistTexts';
 import { Icon } from '../../components/Icon';
 
 const COVER_SIZE = 200;
+const PLACE_WIDTH = 24;
+const PLACE_DIGIT = 10;
 
 export function PlaylistDetailScreen() {
   const { id } = useRoute<RouteProp<StackParamList, 'PlaylistDetail'>>().params;
@@ -217,6 +219,9 @@ export function PlaylistDetailScreen() {
     </View>
   );
 
+  // Every place as wide as the longest one, so titles line up past track 99 too.
+  const placeWidth = PLACE_WIDTH + Math.max(0, String(rows.length).length - 2) * PLACE_DIGIT;
+
   const renderRow = ({ item }: { item: PlaylistRow }) => {
     const current = item.track !== null && item.track.file === currentFile;
     const isDownloaded = item.track !== null && downloaded.has(item.track.file);
@@ -228,7 +233,12 @@ export function PlaylistDetailScreen() {
         titleColor={current ? Colors.teal : undefined}
         subtitle={`${isDownloaded ? '\u2193 ' : ''}${item.albumTitle}`}
         leading={
-          <Text style={[styles.position, current && styles.current]}>{item.position + 1}</Text>
+          <Text
+            style={[styles.position, { width: placeWidth }, current && styles.current]}
+            numberOfLines={1}
+          >
+            {item.position + 1}
+          </Text>
         }
         onPress={() => {
           if (item.playIndex !== null) player.playQueue(tracks, item.playIndex);
@@ -351,7 +361,6 @@ const styles = StyleSheet.create({
   empty: { ...Type.secondary, textAlign: 'center', marginTop: Spacing.xxl, lineHeight: 20 },
   row: { paddingRight: Spacing.sm },
   position: {
-    width: 24,
     textAlign: 'right',
     color: Colors.textSecondary,
     fontSize: FontSize.body,
