@@ -130,7 +130,7 @@ test('a quick double tap on the mini player opens Now Playing and leaves the mus
     // The second tap of a double tap, as the player ends its rise: Pause is there by then.
     await page.mouse.click(...spots);
     await page.getByTestId('screen-NowPlaying').waitFor();
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await animationsEnded(page);
     await page.mouse.click(...spots);
     const player = page.getByTestId('screen-NowPlaying');
     await player.getByRole('heading', { name: tide.title }).waitFor();
@@ -138,6 +138,8 @@ test('a quick double tap on the mini player opens Now Playing and leaves the mus
     const audio = (await phoneAudio(page))!;
     assert.equal(audio.paused, false, 'the second tap paused the music');
     await player.getByText('Track 1 of 9').waitFor();
+  });
+});
 
 test('"Up next" shows the tracks before the current one too, and a pick from a shuffled queue keeps the order it showed', async () => {
   await journey('up-next', stack, async (page) => {
