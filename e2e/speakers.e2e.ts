@@ -121,3 +121,47 @@ test('a listener sends the album to a Sonos speaker, follows it, sets its volume
     await until(async () => (await phoneAudio(page))?.paused === false, 'the phone to play again');
   });
 });
+
+test("a group's speaker volumes in the volume card each stand on their own line, and each sets its own speaker", async () => {
+  await journey('speakers-group-volumes', stack, async (page) => {
+    const household = stack.devices.household!;
+    const cafe = household.speaker('Café');
+    await page.goto(stack.app.url);
+    await startAlbum(page, 'Deep Water');
+    await page.getByTestId('tab-Speakers').click();
+    // Café plays in Living Room's group: choosing it plays on the group.
+    const cafeRow = page.getByRole('button', { name: 'Café', exact: true });
+    await cafeRow.waitFor({ timeout: 30000 });
+    await cafeRow.click();
+    await page.getByText('Playing · tap to stop').waitFor({ timeout: 15000 });
+    await page.getByTestId('sonos-loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
+
+    const hud = page.getByTestId('sonos-volume-hud');
+    await until(async () => {
+      await page.keyboard.press('AudioVolumeUp');
+      return hud.isVisible();
+    }, 'the volume card to show');
+    await hud.getByText('Sonos · 2 speakers').waitFor();
+    await hud.getByRole('button', { name: 'Speaker volumes' }).click();
+    const main = (await hud.getByRole('slider', { name: 'Group volume' }).boundingBox())!;
+    for (const room of ['Café', 'Living Room']) {
+      const slider = hud.getByRole('slider', { name: `${room} volume` });
+      await slider.waitFor();
+      const box = (await slider.boundingBox())!;
+      const name = (await hud.getByText(room, { exact: true }).boundingBox())!;
+      const knob = (await slider.locator('[data-testid$="-knob"]').boundingBox())!;
+      // As tall as the group's slider, under its name, with the knob on its own track.
+      assert.ok(Math.abs(box.height - main.height) < 1, `${room}: ${box.height} vs ${main.height}`);
+      assert.ok(name.y + name.height <= box.y + 1, `${room}'s name under its slider`);
+      assert.ok(knob.y >= box.y && knob.y + knob.height <= box.y + box.height, `${room}'s knob`);
+    }
+
+    // Café's own slider, taken to its far right, sets Café alone.
+    const cafeSlider = (await hud.getByRole('slider', { name: 'Café volume' }).boundingBox())!;
+    await page.mouse.click(
+      cafeSlider.x + cafeSlider.width - 2,
+      cafeSlider.y + cafeSlider.height / 2,
+    );
+    await until(() => cafe.volume >= 98, `Café's volume to reach 100 (${cafe.volume})`);
+  });
+});
