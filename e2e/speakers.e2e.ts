@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { journey, startStack, type Stack } from './harness';
+import { journey, placeDownload, startStack, type Stack } from './harness';
 import { openNowPlaying, phoneAudio, startAlbum, tabStops, until } from './steps';
 
 let stack: Stack;
@@ -163,5 +163,32 @@ test("a group's speaker volumes in the volume card each stand on their own line,
       cafeSlider.y + cafeSlider.height / 2,
     );
     await until(() => cafe.volume >= 98, `Café's volume to reach 100 (${cafe.volume})`);
+  });
+});
+
+test('the keyboard walks the Speakers and Downloads tabs and the tab bar, never the tabs hidden beneath', async () => {
+  await journey('speakers-keyboard', stack, async (page) => {
+    const album = stack.artist.sample.sections[0]!.albums[0]!;
+    await page.goto(stack.app.url);
+    await page
+      .getByRole('button', { name: `Play ${album.title}` })
+      .first()
+      .waitFor();
+    await placeDownload(page, stack, album.id, album.tracks[0]!.file);
+    for (const [tab, ownControl] of [
+      ['Speakers', 'button:This Device'],
+      ['Downloads', 'button:Play All Offline'],
+    ] as const) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await page.getByRole('heading', { name: tab, exact: true }).waitFor({ timeout: 15000 });
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const stops = await tabStops(page, 12);
+      assert.deepEqual(
+        stops.filter((s) => s.startsWith('hidden ')),
+        [],
+        `${tab}: stops on controls of tabs not on show`,
+      );
+      assert.ok(stops.includes(ownControl), `${tab}: ${JSON.stringify(stops)}`);
+    }
   });
 });
