@@ -78,6 +78,9 @@ test('groups the copies by album in catalog order, with counts, space, and out-o
   expect(stats.getByText(`${(bytes / 1024).toFixed(1)} KB`)).toBeTruthy();
   const stale = stats.getByText('1 update');
   expect(StyleSheet.flatten(stale.props.style).color).toBe(Colors.error);
+  // A screen reader tells the copy out of date by its row, as the red glyph shows it.
+  expect(button('harbour song 2, out of date')).toBeTruthy();
+  expect(button('harbour song 1')).toBeTruthy();
   // Each group shows the room its copies take.
   expect(screen.getByText(`\u00b7 ${((1001 + 10 + 1003) / 1024).toFixed(1)} KB`)).toBeTruthy();
 

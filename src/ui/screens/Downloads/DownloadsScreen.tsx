@@ -170,6 +170,7 @@ export function DownloadsScreen() {
         renderItem={({ item, index, section }) => (
           <Row
             title={item.title}
+            accessibilityLabel={view.stale.has(item.file) ? T.staleRow(item.title) : undefined}
             icon={view.stale.has(item.file) ? 'cloud-download-outline' : 'checkmark-circle'}
             iconColor={view.stale.has(item.file) ? Colors.error : Colors.success}
             onPress={() => player.playQueue(section.data, index)}
