@@ -166,7 +166,7 @@ test("a group's speaker volumes in the volume card each stand on their own line,
   });
 });
 
-test('the keyboard walks the Speakers and Downloads tabs and the tab bar, never the tabs hidden beneath', async () => {
+test('the keyboard walks the Speakers and Downloads tabs and the tab bar, and then the player, never what is hidden beneath', async () => {
   await journey('speakers-keyboard', stack, async (page) => {
     const album = stack.artist.sample.sections[0]!.albums[0]!;
     await page.goto(stack.app.url);
@@ -190,5 +190,16 @@ test('the keyboard walks the Speakers and Downloads tabs and the tab bar, never 
       );
       assert.ok(stops.includes(ownControl), `${tab}: ${JSON.stringify(stops)}`);
     }
+
+    // The player opened over the tabs keeps the keyboard to itself.
+    await page.getByRole('button', { name: 'Play All Offline' }).click();
+    await openNowPlaying(page, /open Now Playing/);
+    const stops = await tabStops(page, 20);
+    assert.deepEqual(
+      stops.filter((s) => s.startsWith('hidden ')),
+      [],
+      'stops on the tabs and the mini player beneath the player',
+    );
+    assert.ok(stops.includes('button:Close'), JSON.stringify(stops));
   });
 });

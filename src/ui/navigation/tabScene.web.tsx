@@ -1,17 +1,13 @@
 // In the browser a tab that is not on show stays drawn beneath the one that is
-// (it keeps its places); it is made inert, so the keyboard cannot reach, and
-// press, its controls unseen.
+// (it keeps its places), and inert.
 import { useIsFocused } from '@react-navigation/native';
-import React, { useLayoutEffect, useRef } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useInert } from './useInert.web';
+
 export function TabScene({ children }: { children: React.ReactNode }) {
-  const focused = useIsFocused();
-  const scene = useRef<View>(null);
-  useLayoutEffect(() => {
-    const node = scene.current as unknown as HTMLElement | null;
-    if (node) node.inert = !focused;
-  }, [focused]);
+  const scene = useInert(!useIsFocused());
   return (
     <View ref={scene} style={styles.fill}>
       {children}
