@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { journey, startStack, type Stack } from './harness';
+import { journey, placeDownload, startStack, type Stack } from './harness';
 import { openNowPlaying, phoneAudio, startAlbum, tabStops, until } from './steps';
 
 let stack: Stack;
@@ -119,5 +119,87 @@ test('a listener sends the album to a Sonos speaker, follows it, sets its volume
       'true',
     );
     await until(async () => (await phoneAudio(page))?.paused === false, 'the phone to play again');
+  });
+});
+
+test("a group's speaker volumes in the volume card each stand on their own line, and each sets its own speaker", async () => {
+  await journey('speakers-group-volumes', stack, async (page) => {
+    const household = stack.devices.household!;
+    const cafe = household.speaker('Café');
+    await page.goto(stack.app.url);
+    await startAlbum(page, 'Deep Water');
+    await page.getByTestId('tab-Speakers').click();
+    // Café plays in Living Room's group: choosing it plays on the group.
+    const cafeRow = page.getByRole('button', { name: 'Café', exact: true });
+    await cafeRow.waitFor({ timeout: 30000 });
+    await cafeRow.click();
+    await page.getByText('Playing · tap to stop').waitFor({ timeout: 15000 });
+    await page.getByTestId('sonos-loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
+
+    const hud = page.getByTestId('sonos-volume-hud');
+    await until(async () => {
+      await page.keyboard.press('AudioVolumeUp');
+      return hud.isVisible();
+    }, 'the volume card to show');
+    await hud.getByText('Sonos · 2 speakers').waitFor();
+    await hud.getByRole('button', { name: 'Speaker volumes' }).click();
+    const main = (await hud.getByRole('slider', { name: 'Group volume' }).boundingBox())!;
+    for (const room of ['Café', 'Living Room']) {
+      const slider = hud.getByRole('slider', { name: `${room} volume` });
+      await slider.waitFor();
+      const box = (await slider.boundingBox())!;
+      const name = (await hud.getByText(room, { exact: true }).boundingBox())!;
+      const knob = (await slider.locator('[data-testid$="-knob"]').boundingBox())!;
+      // As tall as the group's slider, under its name, with the knob on its own track.
+      assert.ok(Math.abs(box.height - main.height) < 1, `${room}: ${box.height} vs ${main.height}`);
+      assert.ok(name.y + name.height <= box.y + 1, `${room}'s name under its slider`);
+      assert.ok(knob.y >= box.y && knob.y + knob.height <= box.y + box.height, `${room}'s knob`);
+    }
+
+    // Café's own slider, taken to its far right, sets Café alone.
+    const cafeSlider = (await hud.getByRole('slider', { name: 'Café volume' }).boundingBox())!;
+    await page.mouse.click(
+      cafeSlider.x + cafeSlider.width - 2,
+      cafeSlider.y + cafeSlider.height / 2,
+    );
+    await until(() => cafe.volume >= 98, `Café's volume to reach 100 (${cafe.volume})`);
+  });
+});
+
+test('the keyboard walks the Speakers and Downloads tabs and the tab bar, and then the player, never what is hidden beneath', async () => {
+  await journey('speakers-keyboard', stack, async (page) => {
+    const album = stack.artist.sample.sections[0]!.albums[0]!;
+    await page.goto(stack.app.url);
+    await page
+      .getByRole('button', { name: `Play ${album.title}` })
+      .first()
+      .waitFor();
+    await placeDownload(page, stack, album.id, album.tracks[0]!.file);
+    for (const [tab, ownControl] of [
+      ['Speakers', 'button:This Device'],
+      ['Downloads', 'button:Play All Offline'],
+    ] as const) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await page.getByRole('heading', { name: tab, exact: true }).waitFor({ timeout: 15000 });
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const stops = await tabStops(page, 12);
+      assert.deepEqual(
+        stops.filter((s) => s.startsWith('hidden ')),
+        [],
+        `${tab}: stops on controls of tabs not on show`,
+      );
+      assert.ok(stops.includes(ownControl), `${tab}: ${JSON.stringify(stops)}`);
+    }
+
+    // The player opened over the tabs keeps the keyboard to itself.
+    await page.getByRole('button', { name: 'Play All Offline' }).click();
+    await openNowPlaying(page, /open Now Playing/);
+    const stops = await tabStops(page, 20);
+    assert.deepEqual(
+      stops.filter((s) => s.startsWith('hidden ')),
+      [],
+      'stops on the tabs and the mini player beneath the player',
+    );
+    assert.ok(stops.includes('button:Close'), JSON.stringify(stops));
   });
 });

@@ -195,7 +195,8 @@ export async function scrollList(page: Page, testId: string, to: 'end' | 'top' =
 /**
  * Presses Tab `count` times inside an open dialog or sheet and gives, for each
  * stop, its role and accessible name as a screen reader would have them
- * ("" when missing): every stop the keyboard reaches must say what it is.
+ * ("" when missing): every stop the keyboard reaches must say what it is. A stop
+ * inside what a screen reader is told to skip (a tab not on show) starts "hidden ".
  */
 export async function tabStops(page: Page, count: number): Promise<string[]> {
   const stops: string[] = [];
@@ -206,7 +207,8 @@ export async function tabStops(page: Page, count: number): Promise<string[]> {
         const el = document.activeElement as HTMLElement | null;
         if (!el || el === document.body) return '';
         const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
-        return `${el.getAttribute('role') ?? ''}:${name}`;
+        const hidden = el.closest('[aria-hidden="true"]') ? 'hidden ' : '';
+        return `${hidden}${el.getAttribute('role') ?? ''}:${name}`;
       }),
     );
   }

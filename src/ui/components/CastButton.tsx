@@ -16,6 +16,8 @@ export interface CastButtonProps {
   style?: StyleProp<ViewStyle>;
   /** What screen readers say, when the button stands for more than itself (a whole row). */
   accessibilityLabel?: string;
+  /** False where it only draws the Cast glyph and another control takes the presses. */
+  focusable?: boolean;
   testID?: string;
 }
 
@@ -26,6 +28,7 @@ export function CastButton({
   activeTintColor,
   style,
   accessibilityLabel,
+  focusable = true,
   testID = 'cast-button',
 }: CastButtonProps) {
   const { isCasting, deviceName } = useCast();
@@ -36,6 +39,8 @@ export function CastButton({
         accessibilityLabel ?? (isCasting && deviceName ? `Casting to ${deviceName}` : 'Cast')
       }
       hitSlop={8}
+      focusable={focusable}
+      tabIndex={focusable ? undefined : -1}
       onPress={() => getPlatform().cast.showDeviceDialog()}
       style={style}
       testID={testID}

@@ -151,7 +151,8 @@ export function SonosVolumePanel({ onInteract }: SonosVolumePanelProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
-  slider: { flex: 1 },
+  // Grows along the panel's row; in a speaker's own line it keeps its height under the name.
+  slider: { flexGrow: 1 },
   member: { marginTop: Spacing.sm, paddingLeft: IconSize.md + Spacing.sm },
   memberName: { color: Colors.textSecondary, fontSize: FontSize.small },
 });

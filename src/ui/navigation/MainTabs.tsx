@@ -16,6 +16,7 @@ import { screens } from './screens';
 import { SpeakerTabIcon } from './SpeakerTabIcon';
 import { FanClubStack, HomeStack, LibraryStack } from './stacks';
 import { getTabBarLayout, TAB_BAR_PADDING_TOP } from './tabBarLayout';
+import { TabScene } from './tabScene';
 import type { MainTabParamList } from './types';
 import { Icon } from '../components/Icon';
 
@@ -59,7 +60,10 @@ export function MainTabs() {
   );
 
   return (
-    <Tab.Navigator screenOptions={screenOptions}>
+    <Tab.Navigator
+      screenOptions={screenOptions}
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
+    >
       <Tab.Screen
         name="Home"
         component={HomeStack}

@@ -9,6 +9,7 @@ import React, { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ArrivalTapGuard, useArrivalGuard } from './arrivalTapGuard.web';
+import { useInert } from './useInert.web';
 import { NOW_PLAYING_SLIDE_DISTANCE } from './nowPlayingSlide';
 import { useWebStack, type WebStackProps } from './webStackBuilder';
 
@@ -113,8 +114,9 @@ function RootLayer({
   children: ReactNode;
 }) {
   const guarding = useArrivalGuard(inFront, openedOnto);
+  const layer = useInert(hidden);
   return (
-    <View style={style} aria-hidden={hidden} pointerEvents={leaving ? 'none' : 'auto'}>
+    <View ref={layer} style={style} aria-hidden={hidden} pointerEvents={leaving ? 'none' : 'auto'}>
       {children}
       <ArrivalTapGuard guarding={guarding} />
     </View>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
@@ -78,6 +78,9 @@ test('groups the copies by album in catalog order, with counts, space, and out-o
   expect(stats.getByText(`${(bytes / 1024).toFixed(1)} KB`)).toBeTruthy();
   const stale = stats.getByText('1 update');
   expect(StyleSheet.flatten(stale.props.style).color).toBe(Colors.error);
+  // A screen reader tells the copy out of date by its row, as the red glyph shows it.
+  expect(button('harbour song 2, out of date')).toBeTruthy();
+  expect(button('harbour song 1')).toBeTruthy();
   // Each group shows the room its copies take.
   expect(screen.getByText(`\u00b7 ${((1001 + 10 + 1003) / 1024).toFixed(1)} KB`)).toBeTruthy();
 
@@ -212,4 +215,28 @@ test('a server that cannot be reached leaves the stored view as it is', async ()
   await bed.app.settle();
   expect(groupTitles()).toEqual(['Harbour Lights']);
   expect(screen.queryByText('No downloads yet')).toBeNull();
+});
+
+test('a copy that lands while the tab is on show joins the list at once, and "Clear All" counts it', async () => {
+  const server = await startTestArtistServer();
+  try {
+    pointAppAt(server);
+    await openDownloads();
+    await waitFor(() => expect(existsSync(join(bed.root, 'catalog_cache.json'))).toBe(true));
+    const stored = JSON.parse(
+      readFileSync(join(bed.root, 'catalog_cache.json'), 'utf8'),
+    ) as Catalog;
+    const album = stored[0]!.albums[0]!;
+    expect(screen.getByText('No downloads yet')).toBeTruthy();
+
+    // An album's download runs on while the listener watches this tab.
+    await act(() => bed.app.downloads.downloadTracks(album.tracks.slice(0, 2)));
+    await waitFor(() => expect(screen.getByText('2 tracks')).toBeTruthy());
+    expect(groupTitles()).toEqual([album.title]);
+    fireEvent.press(button('Clear All'));
+    expect(bed.platform.dialogs.last()?.message).toMatch(/^Remove all 2 downloaded tracks \(/);
+  } finally {
+    await server.close();
+    pointAppAt({ url: 'http://127.0.0.1:9' });
+  }
 });

@@ -47,8 +47,10 @@ export function DownloadsScreen() {
 
   // A look at the folder that started earlier must not overwrite a newer one.
   const looks = useRef(0);
+  const shown = useRef<readonly CatalogSection[] | null>(null);
   const apply = useCallback(
     async (sections: readonly CatalogSection[]) => {
+      shown.current = sections;
       const look = ++looks.current;
       const next = await readDownloads(store, sections);
       if (mounted.current && look === looks.current) setView(next);
@@ -70,7 +72,12 @@ export function DownloadsScreen() {
   useFocusEffect(
     useCallback(() => {
       void reload();
-    }, [reload]),
+      // While the tab is on show, a copy landing (an album still downloading) or a removal made
+      // elsewhere is looked at again over the catalog already shown.
+      return store.onChange(() => {
+        if (shown.current) void apply(shown.current);
+      });
+    }, [reload, store, apply]),
   );
 
   const groups = useMemo(() => (view ? downloadGroups(view) : []), [view]);
@@ -163,6 +170,7 @@ export function DownloadsScreen() {
         renderItem={({ item, index, section }) => (
           <Row
             title={item.title}
+            accessibilityLabel={view.stale.has(item.file) ? T.staleRow(item.title) : undefined}
             icon={view.stale.has(item.file) ? 'cloud-download-outline' : 'checkmark-circle'}
             iconColor={view.stale.has(item.file) ? Colors.error : Colors.success}
             onPress={() => player.playQueue(section.data, index)}

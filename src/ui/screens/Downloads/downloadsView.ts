@@ -82,6 +82,8 @@ export const DownloadsTexts = {
   tracksStat: (count: number) => `${count} tracks`,
   updatesStat: (count: number) => `${count} update${count === 1 ? '' : 's'}`,
   groupCount: (downloaded: number, total: number) => `${downloaded}/${total} tracks`,
+  /** What a screen reader says of a row whose copy is out of date (the red glyph, spoken). */
+  staleRow: (title: string) => `${title}, out of date`,
   clearTitle: 'Clear Downloads',
   clearMessage: (count: number, bytes: number) =>
     `Remove all ${count} downloaded tracks (${formatBytes(bytes)})?`,

@@ -179,6 +179,7 @@ function CastBlock() {
           leading={
             <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
               <CastButton
+                focusable={false}
                 size={IconSize.md + 2}
                 tintColor={Colors.textSecondary}
                 activeTintColor={Colors.teal}

@@ -1,0 +1,7 @@
+// On the phone a tab that is not on show is detached from the screen, and
+// hidden from the screen reader by the navigator: nothing to add.
+import React from 'react';
+
+export function TabScene({ children }: { children: React.ReactNode }) {
+  return <>{children}</>;
+}
