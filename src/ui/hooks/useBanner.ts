@@ -17,9 +17,10 @@ export interface BannerHook {
   clear: () => void;
 }
 
+const NOTHING = { text: null, tone: 'info' } as const;
+
 export function useBanner(): BannerHook {
-  const [text, setText] = useState<string | null>(null);
-  const [tone, setTone] = useState<BannerTone>('info');
+  const [shown, setShown] = useState<{ text: string | null; tone: BannerTone }>(NOTHING);
   const timer = useRef<TimerHandle | null>(null);
 
   const cancel = useCallback(() => {
@@ -28,13 +29,14 @@ export function useBanner(): BannerHook {
   }, []);
   const clear = useCallback(() => {
     cancel();
-    setText(null);
+    setShown(NOTHING);
   }, [cancel]);
   const show = useCallback(
     (next: string, nextTone: BannerTone = 'info') => {
       cancel();
-      setText(next);
-      setTone(nextTone);
+      setShown((now) =>
+        now.text === next && now.tone === nextTone ? now : { text: next, tone: nextTone },
+      );
     },
     [cancel],
   );
@@ -43,7 +45,7 @@ export function useBanner(): BannerHook {
       cancel();
       timer.current = getPlatform().clock.setTimeout(() => {
         timer.current = null;
-        setText(null);
+        setShown(NOTHING);
       }, ms);
     },
     [cancel],
@@ -57,5 +59,5 @@ export function useBanner(): BannerHook {
   );
 
   useEffect(() => cancel, [cancel]);
-  return { text, tone, show, showFor, clearAfter, clear };
+  return { ...shown, show, showFor, clearAfter, clear };
 }
