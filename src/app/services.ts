@@ -29,6 +29,7 @@ export function composeServices(
     files: platform.files,
     network: platform.network,
     random: platform.random,
+    clock: platform.clock,
     log: platform.log,
     onDownloaded: (track) => listeningLog.logPlay(track.title, track.albumTitle, 'download'),
   });

@@ -19,10 +19,16 @@ import { allTracks } from '../catalog/feed';
 import { albumById, readTestCatalog } from '../catalog/testCatalog';
 import type { Catalog, Track } from '../catalog/types';
 import { installPlatform } from '../platform';
-import { createTestPlatform } from '../platform/fake';
+import { createTestPlatform, FakeClock } from '../platform/fake';
 import type { TestPlatform } from '../platform/fake';
 import { ListeningLog } from '../playback/listeningLog';
-import { DownloadCancelledError, DownloadStore, fileForTrack } from './downloads';
+import {
+  DownloadCancelledError,
+  DownloadStore,
+  fileForTrack,
+  STALLED_TRANSFER_MS,
+  StalledDownloadError,
+} from './downloads';
 import type { DownloadTrackOptions } from './downloads';
 
 let server: ArtistServer;
@@ -229,6 +235,49 @@ test('a forced download keeps the old copy playable until the new file has fully
   expect(new Set(seenDuringTransfer)).toEqual(new Set(['the old copy']));
   expect(readFileSync(local(t)).equals(await serverBytes(t))).toBe(true);
   expect(folder()).toEqual([fileForTrack(t)!.slice('corvana/'.length)]);
+});
+
+describe('a server that stops answering', () => {
+  let clock: FakeClock;
+  beforeEach(() => {
+    clock = new FakeClock(1_700_000_000_000);
+    platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
+    store = new DownloadStore(platform);
+  });
+
+  test('an update that receives nothing is given up, the old copy stays and the next try lands', async () => {
+    const t = someTrack();
+    mkdirSync(join(root, 'corvana'));
+    writeFileSync(local(t), 'the old copy');
+    server.setFault(t.file, { hang: true, times: 1 });
+    const arrived = server.nextRequest(t.file);
+    const update = store.downloadTrack(t, { force: true });
+    await arrived;
+    clock.advance(STALLED_TRANSFER_MS - 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(store.activity.getSnapshot().files.has(fileForTrack(t)!)).toBe(true);
+    clock.advance(1);
+    await expect(update).rejects.toBeInstanceOf(StalledDownloadError);
+    expect(readFileSync(local(t), 'utf8')).toBe('the old copy');
+    expect(folder()).toEqual([fileForTrack(t)!.slice('corvana/'.length)]);
+    expect(store.activity.getSnapshot().files.size).toBe(0);
+
+    await store.downloadTrack(t, { force: true });
+    expect(readFileSync(local(t)).equals(await serverBytes(t))).toBe(true);
+  });
+
+  test('a slow answer that then comes whole is not cut short', async () => {
+    const t = someTrack();
+    const held = server.hold(t.file);
+    const download = store.downloadTrack(t);
+    await held.arrived;
+    clock.advance(STALLED_TRANSFER_MS - 1);
+    held.release();
+    await download;
+    // The watch ended with the transfer.
+    clock.advance(STALLED_TRANSFER_MS * 2);
+    expect(readFileSync(local(t)).equals(await serverBytes(t))).toBe(true);
+  });
 });
 
 test('a sync and a tap on the same track share one transfer', async () => {

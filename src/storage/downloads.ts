@@ -6,13 +6,26 @@ import { HttpStatusError } from '../backend/request';
 import { cacheLyrics } from '../catalog/lyrics';
 import type { Album, CatalogSection, Track } from '../catalog/types';
 import { CONTENT_FOLDER } from '../catalog/contentCache';
-import type { DebugLog, DownloadProgress, FileInfo, Files, Network } from '../platform';
+import type {
+  Clock,
+  DebugLog,
+  DownloadProgress,
+  FileInfo,
+  Files,
+  Network,
+  TimerHandle,
+} from '../platform';
 import { isSafeFileName, temporaryNameFor } from '../platform/paths';
 import { TransferActivity, transferFraction } from './transferActivity';
 
 /** Downloaded tracks share the content folder with their cached lyrics and guides. */
 const DOWNLOAD_DIR = CONTENT_FOLDER;
 export const WIFI_REQUIRED = 'wifi_required';
+/**
+ * A transfer may take as long as its file needs, but one that receives nothing for this
+ * long (no answer, or no byte since the last) is given up, so it can be asked for again.
+ */
+export const STALLED_TRANSFER_MS = 30_000;
 
 export interface DownloadTrackOptions {
   /** Refuse the transfer unless the phone is on Wi-Fi. */
@@ -106,6 +119,14 @@ export class IncompleteDownloadError extends Error {
   }
 }
 
+/** A transfer given up because the server sent nothing for `STALLED_TRANSFER_MS`. */
+export class StalledDownloadError extends Error {
+  constructor(readonly url: string) {
+    super(`Download of ${url} received nothing for ${STALLED_TRANSFER_MS} ms`);
+    this.name = 'StalledDownloadError';
+  }
+}
+
 /** A transfer stopped because its track was deleted meanwhile. */
 export class DownloadCancelledError extends Error {
   constructor(readonly path: string) {
@@ -125,6 +146,8 @@ export interface DownloadStoreOptions {
   files: Files;
   network: Pick<Network, 'getState'>;
   random: () => number;
+  /** Times the wait for each transfer's next bytes. */
+  clock: Pick<Clock, 'setTimeout'>;
   log: DebugLog;
   /** Told of each track whose copy has just landed (the listening log reports it). */
   onDownloaded?: (track: Track) => void;
@@ -516,23 +539,45 @@ export class DownloadStore {
     progress: Transfer['progress'],
     abort: AbortController,
   ): Promise<string> {
-    const { files, random } = this.options;
+    const { files, random, clock } = this.options;
     const temp = temporaryNameFor(path, random);
     const discardTemp = () => files.delete(temp).catch(() => undefined);
+    // Cut by a removal of the track, or by a server that has stopped sending.
+    const cut = new AbortController();
+    const removed = () => cut.abort();
+    abort.signal.addEventListener('abort', removed);
+    if (abort.signal.aborted) cut.abort();
+    let stalled = false;
+    let watch: TimerHandle | null = null;
+    const rearm = () => {
+      watch?.cancel();
+      watch = clock.setTimeout(() => {
+        stalled = true;
+        cut.abort();
+      }, STALLED_TRANSFER_MS);
+    };
+    const endWatch = () => {
+      watch?.cancel();
+      abort.signal.removeEventListener('abort', removed);
+    };
+    rearm();
     try {
-      const result = await files.download(track.fileUrl, temp, {
-        signal: abort.signal,
-        onProgress: (p) => {
-          this.activity.progressed(path, p);
-          for (const listener of [...progress]) {
-            try {
-              listener(p);
-            } catch {
-              // A screen's progress bar must not break the transfer.
+      const result = await files
+        .download(track.fileUrl, temp, {
+          signal: cut.signal,
+          onProgress: (p) => {
+            rearm();
+            this.activity.progressed(path, p);
+            for (const listener of [...progress]) {
+              try {
+                listener(p);
+              } catch {
+                // A screen's progress bar must not break the transfer.
+              }
             }
-          }
-        },
-      });
+          },
+        })
+        .finally(endWatch);
       // No range was asked for, so only a 200 carries the whole file.
       if (result.status !== 200) throw new HttpStatusError(track.fileUrl, result.status);
       // The answer itself says whether the file came whole. The track's own size may be
@@ -547,7 +592,8 @@ export class DownloadStore {
       await files.move(temp, path);
     } catch (error) {
       await discardTemp();
-      throw abort.signal.aborted ? new DownloadCancelledError(path) : error;
+      if (abort.signal.aborted) throw new DownloadCancelledError(path);
+      throw stalled ? new StalledDownloadError(track.fileUrl) : error;
     }
     this.changed();
     try {
