@@ -16,6 +16,14 @@ export function safeNamePart(text: string): string {
   return text.replace(/[^A-Za-z0-9_-]/gu, '_');
 }
 
+// A web page where a text was asked for: a Wi-Fi sign-in page, a host's error page sent
+// as a success. It is never lyrics or a guide, and must not replace the phone's copy.
+const WEB_PAGE = /^\uFEFF?\s*(?:<\?xml[^>]*>\s*)?<(?:!doctype\s+html|html[\s>])/i;
+
+export function isWebPage(text: string): boolean {
+  return WEB_PAGE.test(text);
+}
+
 /** The stored text, or null when there is none or it cannot be read. */
 async function readCachedText(path: string): Promise<string | null> {
   try {
@@ -85,6 +93,7 @@ export async function serverTextOrCopy<T>(
   } catch {
     return cached();
   }
+  if (isWebPage(text)) return cached();
   const fresh = parse(text);
   if (!usable(fresh)) return cached();
   // A copy that already holds this text is left as it is.

@@ -5,6 +5,7 @@ import type { OnlineState } from '../network/connectivity';
 import {
   CONTENT_FOLDER,
   hasCachedFile,
+  isWebPage,
   removeCachedFile,
   safeNamePart,
   serverTextOrCopy,
@@ -47,7 +48,7 @@ export async function cacheLyrics(track: Track): Promise<void> {
     const path = lyricsCachePath(track);
     if (await hasCachedFile(path)) return;
     const response = await serverRequest(track.lyricsUrl, { noStore: true, label: 'lyrics' });
-    await storeCachedText(path, response.text);
+    if (!isWebPage(response.text)) await storeCachedText(path, response.text);
   } catch {
     // No copy this time; the next download or an online view makes one.
   }
