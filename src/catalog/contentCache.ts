@@ -4,6 +4,7 @@
 import { getServerText } from '../backend/request';
 import type { OnlineState } from '../network/connectivity';
 import { getPlatform } from '../platform';
+import { isWebPage } from './feedText';
 
 /** The folder for downloaded tracks and their lyrics and album guides. */
 export const CONTENT_FOLDER = 'corvana';
@@ -14,14 +15,6 @@ export const CONTENT_FOLDER = 'corvana';
  */
 export function safeNamePart(text: string): string {
   return text.replace(/[^A-Za-z0-9_-]/gu, '_');
-}
-
-// A web page where a text was asked for: a Wi-Fi sign-in page, a host's error page sent
-// as a success. It is never lyrics or a guide, and must not replace the phone's copy.
-const WEB_PAGE = /^\uFEFF?\s*(?:<\?xml[^>]*>\s*)?<(?:!doctype\s+html|html[\s>])/i;
-
-export function isWebPage(text: string): boolean {
-  return WEB_PAGE.test(text);
 }
 
 /** The stored text, or null when there is none or it cannot be read. */
@@ -93,6 +86,7 @@ export async function serverTextOrCopy<T>(
   } catch {
     return cached();
   }
+  // A web page is never lyrics or a guide, and must not replace the phone's copy.
   if (isWebPage(text)) return cached();
   const fresh = parse(text);
   if (!usable(fresh)) return cached();

@@ -146,3 +146,12 @@ export function trackDurationMs(duration: string | null | undefined): number {
   }
   return total * 1000;
 }
+
+// A web page where the artist's server was asked for a text: a Wi-Fi sign-in page, or a
+// host's error page sent as a success.
+const WEB_PAGE = /^\uFEFF?\s*(?:<\?xml[^>]*>\s*)?<(?:!doctype\s+html|html[\s>])/i;
+
+/** Whether an answer is a web page rather than the feed, lyrics or guide asked for. */
+export function isWebPage(text: string): boolean {
+  return WEB_PAGE.test(text);
+}

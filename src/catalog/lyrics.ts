@@ -5,12 +5,12 @@ import type { OnlineState } from '../network/connectivity';
 import {
   CONTENT_FOLDER,
   hasCachedFile,
-  isWebPage,
   removeCachedFile,
   safeNamePart,
   serverTextOrCopy,
   storeCachedText,
 } from './contentCache';
+import { isWebPage } from './feedText';
 import { parseLrc, type Lyrics } from './lrc';
 import type { Track } from './types';
 
