@@ -224,6 +224,17 @@ describe('after a download', () => {
     expect(existsSync(cacheFile(track))).toBe(false);
   });
 
+  test('a server that never answers is given up after 6 seconds, leaving no file', async () => {
+    const track = tide();
+    server.setFault(lrcPath(track), { hang: true });
+    const arrived = server.nextRequest(lrcPath(track));
+    const kept = cacheLyrics(track);
+    await arrived;
+    await clock.advanceAsync(6_000);
+    await kept;
+    expect(existsSync(cacheFile(track))).toBe(false);
+  });
+
   test('clearing removes the copy', async () => {
     const track = tide();
     await cacheLyrics(track);
