@@ -1,5 +1,6 @@
 // The small text readers the catalog feeds are read with: entity decoding,
-// first element and first attribute, numbers, titles, ids and durations.
+// first element and first attribute, numbers, titles, ids and durations, and
+// the look of a web page answered in place of a feed, lyrics or a guide.
 
 /** Entity names after the "&", with the character each stands for ("&amp;" is always read). */
 export type EntityTable = readonly (readonly [string, string])[];
