@@ -85,6 +85,25 @@ test('a listener opens the player from the mini player, pauses, seeks by draggin
       const t = (await phoneAudio(page))!.time;
       return t >= 4.4 && t < 6.5;
     }, 'the audio to play from the third line (4.5 s)');
+    // A line further down, once sung, rests at 40 % of the panel's height like the first.
+    const later = lines.nth(Math.min((await lines.count()) - 2, 6));
+    await later.click();
+    await until(
+      async () => (await later.getAttribute('aria-selected')) === 'true',
+      'the tapped line to be the sung one',
+    );
+    await player.getByRole('button', { name: 'Pause', exact: true }).click();
+    let rest = 0;
+    await until(
+      async () => {
+        const [area, line] = [await panel.boundingBox(), await later.boundingBox()];
+        rest = (line!.y - area!.y) / area!.height;
+        return Math.abs(rest - 0.4) < 0.03;
+      },
+      () => `the sung line to rest at 40 % of the panel, it rests at ${Math.round(rest * 100)} %`,
+      5000,
+    );
+    await player.getByRole('button', { name: 'Play', exact: true }).click();
     await player.getByRole('button', { name: 'Hide lyrics' }).click();
     await player.getByRole('heading', { name: tide!.title }).waitFor();
 

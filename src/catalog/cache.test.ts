@@ -270,10 +270,22 @@ describe('online, against the artist server', () => {
     });
   });
 
-  test('a sections feed that answers 500 gives the stored catalog', async () => {
+  test.each([
+    ['answers 500', { status: 500 }],
+    [
+      'answers a Wi-Fi sign-in page',
+      {
+        status: 200,
+        body: '<!DOCTYPE html>\n<html><head><title>Sign in to Harbour Hotel Wi-Fi</title></head></html>',
+      },
+    ],
+  ])('a sections feed that %s gives the stored catalog, kept as it was', async (_what, fault) => {
     await saveCatalogCache(stored);
-    server.setFault('corvana_scanner.php', { status: 500 });
+    const before = readFileSync(cacheFile(), 'utf8');
+    server.setFault('corvana_scanner.php', fault);
     expect(await getCatalog(monitor)).toEqual({ sections: stored, fromCache: true, empty: false });
+    await platform.files.idle();
+    expect(readFileSync(cacheFile(), 'utf8')).toBe(before);
   });
 
   test('a failed fetch without a stored catalog is empty and from the cache', async () => {

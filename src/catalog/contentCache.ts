@@ -4,6 +4,7 @@
 import { getServerText } from '../backend/request';
 import type { OnlineState } from '../network/connectivity';
 import { getPlatform } from '../platform';
+import { isWebPage } from './feedText';
 
 /** The folder for downloaded tracks and their lyrics and album guides. */
 export const CONTENT_FOLDER = 'corvana';
@@ -85,6 +86,8 @@ export async function serverTextOrCopy<T>(
   } catch {
     return cached();
   }
+  // A web page is never lyrics or a guide, and must not replace the phone's copy.
+  if (isWebPage(text)) return cached();
   const fresh = parse(text);
   if (!usable(fresh)) return cached();
   // A copy that already holds this text is left as it is.

@@ -5,6 +5,7 @@ import { getBaseUrl } from '../backend/env';
 import { getServerText, serverUrl } from '../backend/request';
 import { whenIdle } from '../platform/idle';
 import { buildCatalog, parseLegacyXml, parseReleaseDates, parseSectionsXml } from './feedParse';
+import { isWebPage } from './feedText';
 import type { Catalog, CatalogSection } from './types';
 
 export {
@@ -34,8 +35,11 @@ export const FEED_TIMEOUT_MS = 12000;
 // ---------------------------------------------------------------------------
 // Fetching
 
-function fetchXml(name: string): Promise<string> {
-  return getServerText(serverUrl(name), FEED_TIMEOUT_MS, name);
+async function fetchXml(name: string): Promise<string> {
+  const text = await getServerText(serverUrl(name), FEED_TIMEOUT_MS, name);
+  // A Wi-Fi sign-in page is no answer from the artist's server: the stored catalog shows.
+  if (isWebPage(text)) throw new Error(`${name} returned a web page`);
+  return text;
 }
 
 export async function fetchSections(): Promise<CatalogSection[]> {

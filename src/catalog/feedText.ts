@@ -1,5 +1,6 @@
 // The small text readers the catalog feeds are read with: entity decoding,
-// first element and first attribute, numbers, titles, ids and durations.
+// first element and first attribute, numbers, titles, ids and durations, and
+// the look of a web page answered in place of a feed, lyrics or a guide.
 
 /** Entity names after the "&", with the character each stands for ("&amp;" is always read). */
 export type EntityTable = readonly (readonly [string, string])[];
@@ -145,4 +146,13 @@ export function trackDurationMs(duration: string | null | undefined): number {
     total = total * 60 + n;
   }
   return total * 1000;
+}
+
+// A web page where the artist's server was asked for a text: a Wi-Fi sign-in page, or a
+// host's error page sent as a success.
+const WEB_PAGE = /^\uFEFF?\s*(?:<\?xml[^>]*>\s*)?<(?:!doctype\s+html|html[\s>])/i;
+
+/** Whether an answer is a web page rather than the feed, lyrics or guide asked for. */
+export function isWebPage(text: string): boolean {
+  return WEB_PAGE.test(text);
 }

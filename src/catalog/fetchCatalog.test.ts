@@ -57,6 +57,8 @@ test.each([
   [{ status: 500 }, 'corvana_scanner.php returned 500'],
   [{ status: 404 }, 'corvana_scanner.php returned 404'],
   [{ drop: 'before-headers' as const }, /fetch failed|socket|terminated/i],
+  [{ drop: 'mid-body' as const }, /fetch failed|socket|terminated/i],
+  [{ drop: 'mid-body' as const, chunked: true }, /fetch failed|socket|terminated/i],
 ])('a failing sections feed (%j) fails the catalog', async (fault, message) => {
   server.setFault('corvana_scanner.php', fault);
   await expect(fetchCatalog()).rejects.toThrow(message);

@@ -42,6 +42,11 @@ const serverPath = (a: Album) => new URL(a.guideUrl!).pathname.slice(1);
 const cacheFile = (a: Album) => join(root, guideCachePath(a));
 const guideRequests = (a: Album) => server.requests.filter((r) => r.path === serverPath(a));
 
+// What a hotel or café network answers for any address until the listener signs in.
+const SIGN_IN_PAGE =
+  '<!DOCTYPE html>\n<html lang="en"><head><title>Sign in to Harbour Hotel Wi-Fi</title></head>' +
+  '<body><p>Please sign in.</p></body></html>';
+
 const CACHED = '<guide><title>Kept on the phone</title><note><para>Old note</para></note></guide>';
 
 function putCache(a: Album, text: string) {
@@ -114,6 +119,7 @@ test.each([
     'answers a page without guide content',
     { status: 200, body: '<html><body>Maintenance</body></html>' },
   ],
+  ['answers a Wi-Fi sign-in page', { status: 200, body: SIGN_IN_PAGE }],
 ])('a server that %s leaves the stored guide in place and shows it', async (_what, fault) => {
   const deepWater = album('deep-water');
   server.setFault(serverPath(deepWater), fault);

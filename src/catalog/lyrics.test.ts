@@ -65,6 +65,10 @@ async function goOffline() {
 }
 
 const CACHED = '[00:01.00]From the phone\n';
+// What a hotel or café network answers for any address until the listener signs in.
+const SIGN_IN_PAGE =
+  '<!DOCTYPE html>\n<html lang="en"><head><title>Sign in to Harbour Hotel Wi-Fi</title></head>' +
+  '<body><p>Please sign in.</p></body></html>';
 
 test('online, the server copy is parsed, shown and kept raw in the content folder', async () => {
   const track = tide();
@@ -137,6 +141,7 @@ test.each([
   ['drops the connection', { drop: 'before-headers' as const }],
   ['cuts the answer short', { drop: 'mid-body' as const }],
   ['answers only metadata', { status: 200, body: '[ti:Tide]\n[ar:Wren Halloway]' }],
+  ['answers a Wi-Fi sign-in page', { status: 200, body: SIGN_IN_PAGE }],
 ])('a server that %s leaves the stored copy in place and shows it', async (_what, fault) => {
   const track = tide();
   server.setFault(lrcPath(track), fault);
@@ -210,11 +215,23 @@ describe('after a download', () => {
     ['answers 500', { status: 500 }],
     ['drops the connection', { drop: 'before-headers' as const }],
     ['cuts the answer short', { drop: 'mid-body' as const }],
+    ['answers a Wi-Fi sign-in page', { status: 200, body: SIGN_IN_PAGE }],
   ])('a server that %s leaves no file', async (_what, fault) => {
     const track = tide();
     server.setFault(lrcPath(track), fault);
     await expect(cacheLyrics(track)).resolves.toBeUndefined();
     expect(await isLyricsCached(track)).toBe(false);
+    expect(existsSync(cacheFile(track))).toBe(false);
+  });
+
+  test('a server that never answers is given up after 6 seconds, leaving no file', async () => {
+    const track = tide();
+    server.setFault(lrcPath(track), { hang: true });
+    const arrived = server.nextRequest(lrcPath(track));
+    const kept = cacheLyrics(track);
+    await arrived;
+    await clock.advanceAsync(6_000);
+    await kept;
     expect(existsSync(cacheFile(track))).toBe(false);
   });
 

@@ -10,6 +10,7 @@ import {
   serverTextOrCopy,
   storeCachedText,
 } from './contentCache';
+import { isWebPage } from './feedText';
 import { parseLrc, type Lyrics } from './lrc';
 import type { Track } from './types';
 
@@ -46,8 +47,14 @@ export async function cacheLyrics(track: Track): Promise<void> {
     if (!track.lyricsUrl) return;
     const path = lyricsCachePath(track);
     if (await hasCachedFile(path)) return;
-    const response = await serverRequest(track.lyricsUrl, { noStore: true, label: 'lyrics' });
-    await storeCachedText(path, response.text);
+    // Given up like any other lyrics request: one that never ends would hold one of the
+    // few connections the phone keeps to the server for as long as the app runs.
+    const response = await serverRequest(track.lyricsUrl, {
+      noStore: true,
+      timeoutMs: LYRICS_TIMEOUT_MS,
+      label: 'lyrics',
+    });
+    if (!isWebPage(response.text)) await storeCachedText(path, response.text);
   } catch {
     // No copy this time; the next download or an online view makes one.
   }

@@ -23,12 +23,15 @@ export function LyricsPanel({ lyrics, currentLine, onSeek }: LyricsPanelProps) {
   const tops = useRef<number[]>([]);
   const [measured, setMeasured] = useState(0);
 
+  const roomAbove = lyrics.synced ? height * 0.4 : 0;
+
   useEffect(() => {
     if (!lyrics.synced || currentLine < 0 || height <= 0) return;
     const top = tops.current[currentLine];
     if (top === undefined) return;
-    scroll.current?.scrollTo({ y: lyricScrollOffset(top, height), animated: true });
-  }, [currentLine, lyrics.synced, height, measured]);
+    // Tops are measured within the lines, under the room left above them.
+    scroll.current?.scrollTo({ y: lyricScrollOffset(roomAbove + top, height), animated: true });
+  }, [currentLine, lyrics.synced, height, roomAbove, measured]);
 
   return (
     <View
@@ -44,43 +47,47 @@ export function LyricsPanel({ lyrics, currentLine, onSeek }: LyricsPanelProps) {
           contentContainerStyle={[
             styles.content,
             lyrics.synced
-              ? { paddingTop: height * 0.4, paddingBottom: height * 0.6 }
+              ? { paddingTop: roomAbove, paddingBottom: height * 0.6 }
               : styles.plainPadding,
           ]}
         >
-          {lyrics.lines.map((line, i) => {
-            const text = line.text === '' ? ' ' : line.text;
-            const isCurrent = lyrics.synced && i === currentLine;
-            const style = [
-              styles.line,
-              lyrics.synced && (isCurrent ? styles.current : styles.dimmed),
-            ];
-            const onLayout = (e: { nativeEvent: { layout: { y: number } } }) => {
-              tops.current[i] = e.nativeEvent.layout.y;
-              if (i === currentLine) setMeasured((n) => n + 1);
-            };
-            const timeMs = line.timeMs;
-            if (lyrics.synced && timeMs !== null) {
+          {/* In the browser a line reports its layout only when its size changes, not when
+              the room above it grows and moves it: measured within this view, its top stays right. */}
+          <View>
+            {lyrics.lines.map((line, i) => {
+              const text = line.text === '' ? ' ' : line.text;
+              const isCurrent = lyrics.synced && i === currentLine;
+              const style = [
+                styles.line,
+                lyrics.synced && (isCurrent ? styles.current : styles.dimmed),
+              ];
+              const onLayout = (e: { nativeEvent: { layout: { y: number } } }) => {
+                tops.current[i] = e.nativeEvent.layout.y;
+                if (i === currentLine) setMeasured((n) => n + 1);
+              };
+              const timeMs = line.timeMs;
+              if (lyrics.synced && timeMs !== null) {
+                return (
+                  <Pressable
+                    key={i}
+                    onLayout={onLayout}
+                    onPress={() => onSeek(timeMs)}
+                    accessibilityRole="button"
+                    accessibilityLabel={line.text || 'Instrumental'}
+                    accessibilityState={{ selected: isCurrent }}
+                    testID={isCurrent ? 'lyric-current' : 'lyric-line'}
+                  >
+                    <Text style={style}>{text}</Text>
+                  </Pressable>
+                );
+              }
               return (
-                <Pressable
-                  key={i}
-                  onLayout={onLayout}
-                  onPress={() => onSeek(timeMs)}
-                  accessibilityRole="button"
-                  accessibilityLabel={line.text || 'Instrumental'}
-                  accessibilityState={{ selected: isCurrent }}
-                  testID={isCurrent ? 'lyric-current' : 'lyric-line'}
-                >
+                <View key={i} onLayout={onLayout} testID="lyric-line">
                   <Text style={style}>{text}</Text>
-                </Pressable>
+                </View>
               );
-            }
-            return (
-              <View key={i} onLayout={onLayout} testID="lyric-line">
-                <Text style={style}>{text}</Text>
-              </View>
-            );
-          })}
+            })}
+          </View>
         </ScrollView>
       </FadingEdges>
     </View>
