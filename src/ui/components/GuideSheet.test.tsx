@@ -7,7 +7,7 @@ import type { AlbumGuide } from '../../catalog/guides';
 import { parseGuide } from '../../catalog/guides';
 import { guideXml } from '../../../tools/artist-server/content';
 import { allAlbums, buildSample } from '../../../tools/artist-server/sample';
-import { GuideSheet, guideParaRuns, guideTrackPlace } from './GuideSheet';
+import { GuideSheet, guideTrackPlace } from './GuideSheet';
 import { PhoneFrame } from './phone.testing';
 
 const guide: AlbumGuide = {
@@ -128,38 +128,4 @@ test.each`
   ${'  '}        | ${''}        | ${''}
 `('a track at "$venue" in "$location" reads "$place"', ({ venue, location, place }) => {
   expect(guideTrackPlace({ venue, location })).toBe(place);
-});
-
-test('markup the notes editor saved in a paragraph is drawn as emphasis, never shown as tags', () => {
-  const album = allAlbums(buildSample()).find((a) => a.tracks.length > 2)!;
-  render(<GuideSheet visible guide={parseGuide(guideXml(album, 0))} onClose={() => undefined} />, {
-    wrapper: PhoneFrame,
-  });
-  const para = screen.getByText('Listen for the harbour bell at the close of the first side.');
-  const bell = screen.getByText('harbour bell');
-  expect(StyleSheet.flatten(bell.props.style).fontWeight).toBe('700');
-  expect(para).toBeTruthy();
-  expect(screen.queryByText(/<b>/)).toBeNull();
-});
-
-const run = (text: string, bold = false, italic = false) => ({ text, bold, italic });
-test.each([
-  ['plain text', 'No markup at all.', [run('No markup at all.')]],
-  [
-    'bold and italic',
-    'A <b>bold</b> and <em>leaning</em> word',
-    [run('A '), run('bold', true), run(' and '), run('leaning', false, true), run(' word')],
-  ],
-  [
-    'nested',
-    '<strong>all <i>of</i></strong> it',
-    [run('all ', true), run('of', true, true), run(' it')],
-  ],
-  ['a line break', 'one<br/>two', [run('one\ntwo')]],
-  ['other tags dropped', 'see <a href="x">the site</a>', [run('see the site')]],
-  ['a stray closing tag', 'a</b> b', [run('a b')]],
-  ['a self-closing emphasis', 'a<b/> b', [run('a b')]],
-  ['angle brackets that are no tags', 'a < b and I <3 you', [run('a < b and I <3 you')]],
-])('a paragraph with %s reads as its runs', (_what, text, runs) => {
-  expect(guideParaRuns(text)).toEqual(runs);
 });

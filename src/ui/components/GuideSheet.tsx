@@ -26,43 +26,6 @@ export function guideTrackPlace(track: Pick<GuideTrack, 'venue' | 'location'>): 
   return [track.venue, track.location].filter((part) => part.trim() !== '').join(' — ');
 }
 
-/** A stretch of a paragraph drawn in one way. */
-export interface GuideTextRun {
-  text: string;
-  bold: boolean;
-  italic: boolean;
-}
-
-const INLINE_TAG = /<(\/?)([a-z][a-z0-9]*)\b[^<>]*>/gi;
-
-/**
- * A paragraph as the listener reads it: the notes editor saves emphasis as markup
- * (<b>, <strong>, <i>, <em>, <br>), drawn here as such; any other tag is left out.
- */
-export function guideParaRuns(para: string): GuideTextRun[] {
-  const runs: GuideTextRun[] = [];
-  let bold = 0;
-  let italic = 0;
-  const add = (text: string) => {
-    if (text === '') return;
-    const last = runs[runs.length - 1];
-    if (last && last.bold === bold > 0 && last.italic === italic > 0) last.text += text;
-    else runs.push({ text, bold: bold > 0, italic: italic > 0 });
-  };
-  let from = 0;
-  for (const tag of para.matchAll(INLINE_TAG)) {
-    add(para.slice(from, tag.index));
-    from = tag.index + tag[0].length;
-    const name = tag[2]!.toLowerCase();
-    const step = tag[1] === '/' ? -1 : tag[0].endsWith('/>') ? 0 : 1;
-    if (name === 'b' || name === 'strong') bold = Math.max(0, bold + step);
-    else if (name === 'i' || name === 'em') italic = Math.max(0, italic + step);
-    else if (name === 'br' && step >= 0) add('\n');
-  }
-  add(para.slice(from));
-  return runs;
-}
-
 export function GuideSheet({ visible, onClose, guide, showNote = true }: GuideSheetProps) {
   return (
     <PageSheet
@@ -86,15 +49,7 @@ function Paragraphs({ paras }: { paras: readonly string[] }) {
     <>
       {paras.map((para, i) => (
         <Text key={i} style={styles.para}>
-          {guideParaRuns(para).map((run, j) =>
-            run.bold || run.italic ? (
-              <Text key={j} style={[run.bold && styles.bold, run.italic && styles.italic]}>
-                {run.text}
-              </Text>
-            ) : (
-              run.text
-            ),
-          )}
+          {para}
         </Text>
       ))}
     </>
@@ -153,8 +108,6 @@ const styles = StyleSheet.create({
   artist: { ...Type.label, color: Colors.textSecondary, marginTop: Spacing.md },
   title: { ...Type.headline, marginTop: Spacing.xs },
   para: { ...Type.paragraph, marginBottom: Spacing.md },
-  bold: { fontWeight: FontWeight.bold },
-  italic: { fontStyle: 'italic' },
   track: { marginBottom: Spacing.lg },
   trackHead: { flexDirection: 'row', gap: Spacing.sm, alignItems: 'baseline' },
   trackNumber: { color: Colors.teal, fontSize: FontSize.body, fontWeight: FontWeight.bold },
