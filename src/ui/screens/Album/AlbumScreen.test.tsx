@@ -90,6 +90,14 @@ describe('what the album shows', () => {
     await screen.findByTestId('featured-screen');
   });
 
+  test('a track whose number the feed left empty shows no number in its row', async () => {
+    const { album, section } = sectionOf('deep-water');
+    const tracks = album.tracks.map((t, i) => (i === 0 ? { ...t, number: Number.NaN } : t));
+    await openAlbum({ ...album, tracks }, section);
+    expect(screen.getAllByTestId('track-row')).toHaveLength(tracks.length);
+    expect(screen.queryByText('NaN')).toBeNull();
+  });
+
   test('an album without downloads offers no download control, only playlists', async () => {
     const { album, section } = sectionOf('quiet-hours');
     expect(album.appDl).toBe(false);

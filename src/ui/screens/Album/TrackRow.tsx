@@ -47,7 +47,10 @@ export const TrackRow = memo(function TrackRow({
   const leading = playing ? (
     <Icon name="volume-high" size={IconSize.md} color={Colors.teal} testID="track-playing" />
   ) : (
-    <Text style={[styles.number, current && styles.currentNumber]}>{track.number}</Text>
+    // A number the feed left empty is no number: the row shows none.
+    <Text style={[styles.number, current && styles.currentNumber]}>
+      {Number.isFinite(track.number) ? track.number : ''}
+    </Text>
   );
   const transferring = progress !== undefined;
   return (
