@@ -1,4 +1,5 @@
 import type { Http, HttpRequest, HttpResponse } from '../types';
+import { decodeText } from './textDecoding';
 
 export function headersToRecord(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
@@ -68,7 +69,10 @@ export function createFetchHttp(
         response = await send();
       }
       req.onHead?.(response.status);
-      const text = await response.text();
+      const text = decodeText(
+        new Uint8Array(await response.arrayBuffer()),
+        response.headers.get('content-type'),
+      );
       return {
         status: response.status,
         ok: response.ok,
