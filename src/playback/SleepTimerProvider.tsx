@@ -44,6 +44,7 @@ export function SleepTimerProvider({ children }: { children?: ReactNode }) {
             track: p.currentTrack,
             queueIndex: p.state.queueIndex,
             isLoading: p.state.isLoading,
+            tracksEnded: p.tracksEnded,
             ...playbackView(p, s),
           };
         },

@@ -44,6 +44,7 @@ export class PlayerEngine {
   private finishHandled = false;
   /** The phone's player reported that the current track's source cannot be played. */
   private trackFailed = false;
+  private tracksEnded = 0;
   private castView: CastValues = NO_CAST;
   private sonosView: SonosView = NO_SONOS;
   private seen: Seen;
@@ -538,9 +539,11 @@ export class PlayerEngine {
       shuffle,
     });
     if (queue.length === 0) return;
+    this.tracksEnded++;
     if (repeat === 'one') {
       this.finishHandled = false;
       restart();
+      this.publish();
       return;
     }
     const notLast =
@@ -549,6 +552,7 @@ export class PlayerEngine {
         : queueIndex < queue.length - 1;
     if (notLast || repeat === 'all') this.advance();
     else this.dispatch({ type: 'SET_PLAYING', isPlaying: false });
+    this.publish();
   }
 
   /** What the phone's player showed at a foreground poll. */
@@ -597,6 +601,7 @@ export class PlayerEngine {
       isSonos: this.sonosView.isSonos,
       sonosRoomName: this.sonosView.isSonos ? this.sonosView.roomName : null,
       trackFailed: this.trackFailed && this.output() === 'phone',
+      tracksEnded: this.tracksEnded,
     };
   }
 
@@ -612,7 +617,8 @@ export class PlayerEngine {
       v.castIsPlaying === c.castIsPlaying &&
       v.isSonos === this.sonosView.isSonos &&
       v.sonosRoomName === (this.sonosView.isSonos ? this.sonosView.roomName : null) &&
-      v.trackFailed === (this.trackFailed && this.output() === 'phone')
+      v.trackFailed === (this.trackFailed && this.output() === 'phone') &&
+      v.tracksEnded === this.tracksEnded
     ) {
       return;
     }

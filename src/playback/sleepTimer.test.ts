@@ -16,6 +16,7 @@ beforeEach(() => {
         track: player.currentTrack,
         queueIndex: player.state.queueIndex,
         isLoading: player.state.isLoading,
+        tracksEnded: player.tracksEnded,
         ...playbackView(player, null),
       };
     },
@@ -96,4 +97,30 @@ test('"end of track" pauses as the next track begins, and follows a track the li
   expect(timer.getSnapshot().kind).toBeNull();
   await bed.clock.advanceAsync(1000);
   expect(bed.state()).toMatchObject({ queueIndex: 2, isPlaying: false });
+});
+
+test('"end of track" pauses at the next track also with the app in the background, where positions stand still', async () => {
+  const queue = await playAlbum(10);
+  await bed.clock.advanceAsync(2000);
+  timer.start({ kind: 'track' });
+  // The listener locks the phone: the position seen last is 2 s into the first track.
+  bed.platform.appState.set('background');
+  await bed.clock.advanceAsync(9000);
+  await bed.settle();
+  expect(bed.engine.getSnapshot().currentTrack).toBe(queue[1]);
+  expect(bed.player().playing).toBe(false);
+  expect(timer.getSnapshot().kind).toBeNull();
+});
+
+test('"end of track" with repeat one pauses as the track starts over', async () => {
+  await playAlbum(10);
+  bed.engine.cycleRepeat();
+  bed.engine.cycleRepeat();
+  bed.platform.appState.set('background');
+  timer.start({ kind: 'track' });
+  await bed.clock.advanceAsync(11000);
+  await bed.settle();
+  expect(bed.state().queueIndex).toBe(0);
+  expect(bed.player().playing).toBe(false);
+  expect(timer.getSnapshot().kind).toBeNull();
 });

@@ -29,6 +29,8 @@ export interface SleepListening {
   isPlaying: boolean;
   /** A new track is still being loaded: what plays now is not it yet. */
   isLoading: boolean;
+  /** The player's count of tracks played to their end (the position stands still in the background). */
+  tracksEnded: number;
 }
 
 export interface SleepTimerOptions {
@@ -101,10 +103,13 @@ export class SleepTimer {
     const restarted = !moved && now.positionMs + TRACK_END_MARGIN_MS < seen.positionMs;
     const stoppedAtEnd =
       !now.isPlaying && now.durationMs > 0 && now.positionMs >= now.durationMs - 1000;
-    if (nearEnd && (moved || restarted || stoppedAtEnd)) {
+    // The player says so itself when the phone or a Cast device played the track out; a speaker's
+    // end is read from the positions.
+    const finished = now.tracksEnded !== seen.tracksEnded;
+    if (finished || (nearEnd && (moved || restarted || stoppedAtEnd))) {
       // The output moves on by itself in a moment; pause it once it does, or let go when nothing follows.
       this.ended = this.options.clock.setTimeout(() => this.cancel(), NEXT_TRACK_WAIT_MS);
-      if ((moved || restarted) && now.isPlaying && !now.isLoading) this.fire(now);
+      if ((moved || restarted || finished) && now.isPlaying && !now.isLoading) this.fire(now);
       return;
     }
     // A track the listener skipped to is the one that now plays to its end.
