@@ -45,6 +45,7 @@ export function SleepTimerProvider({ children }: { children?: ReactNode }) {
             queueIndex: p.state.queueIndex,
             isLoading: p.state.isLoading,
             tracksEnded: p.tracksEnded,
+            endsCounted: p.isCasting || !p.isSonos,
             ...playbackView(p, s),
           };
         },

@@ -17,6 +17,7 @@ beforeEach(() => {
         queueIndex: player.state.queueIndex,
         isLoading: player.state.isLoading,
         tracksEnded: player.tracksEnded,
+        endsCounted: player.isCasting || !player.isSonos,
         ...playbackView(player, null),
       };
     },
@@ -123,4 +124,18 @@ test('"end of track" with repeat one pauses as the track starts over', async () 
   expect(bed.state().queueIndex).toBe(0);
   expect(bed.player().playing).toBe(false);
   expect(timer.getSnapshot().kind).toBeNull();
+});
+
+test('"end of track" lets the listener seek back near the end without pausing', async () => {
+  const queue = await playAlbum(10);
+  timer.start({ kind: 'track' });
+  await bed.clock.advanceAsync(9000);
+  bed.engine.seekTo(1000);
+  await bed.clock.advanceAsync(1000);
+  expect(bed.player().playing).toBe(true);
+  expect(timer.getSnapshot().kind).toBe('track');
+  await bed.clock.advanceAsync(9000);
+  await bed.settle();
+  expect(bed.engine.getSnapshot().currentTrack).toBe(queue[1]);
+  expect(bed.player().playing).toBe(false);
 });

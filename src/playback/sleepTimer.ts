@@ -31,6 +31,11 @@ export interface SleepListening {
   isLoading: boolean;
   /** The player's count of tracks played to their end (the position stands still in the background). */
   tracksEnded: number;
+  /**
+   * The output is one whose every end the player counts (the phone, a Cast device). A speaker moves
+   * on by itself, so there the end is read from the positions.
+   */
+  endsCounted: boolean;
 }
 
 export interface SleepTimerOptions {
@@ -97,16 +102,20 @@ export class SleepTimer {
       if (now.isPlaying && !now.isLoading) this.fire(now);
       return;
     }
-    const nearEnd = seen.durationMs > 0 && seen.positionMs >= seen.durationMs - TRACK_END_MARGIN_MS;
     const moved = now.track !== seen.track || now.queueIndex !== seen.queueIndex;
-    // The same track from its start again (repeat one) ends it too.
-    const restarted = !moved && now.positionMs + TRACK_END_MARGIN_MS < seen.positionMs;
-    const stoppedAtEnd =
-      !now.isPlaying && now.durationMs > 0 && now.positionMs >= now.durationMs - 1000;
-    // The player says so itself when the phone or a Cast device played the track out; a speaker's
-    // end is read from the positions.
     const finished = now.tracksEnded !== seen.tracksEnded;
-    if (finished || (nearEnd && (moved || restarted || stoppedAtEnd))) {
+    let restarted = false;
+    let ended = finished;
+    if (!now.endsCounted) {
+      const nearEnd =
+        seen.durationMs > 0 && seen.positionMs >= seen.durationMs - TRACK_END_MARGIN_MS;
+      // The same track from its start again (repeat one) ends it too.
+      restarted = !moved && now.positionMs + TRACK_END_MARGIN_MS < seen.positionMs;
+      const stoppedAtEnd =
+        !now.isPlaying && now.durationMs > 0 && now.positionMs >= now.durationMs - 1000;
+      ended ||= nearEnd && (moved || restarted || stoppedAtEnd);
+    }
+    if (ended) {
       // The output moves on by itself in a moment; pause it once it does, or let go when nothing follows.
       this.ended = this.options.clock.setTimeout(() => this.cancel(), NEXT_TRACK_WAIT_MS);
       if ((moved || restarted || finished) && now.isPlaying && !now.isLoading) this.fire(now);
