@@ -316,6 +316,26 @@ describe('moving through the queue', () => {
     expect(sources().length - loadsBefore).toBe(expectedIndex === index ? 0 : 1);
   });
 
+  test('previous on the lock screen, with the app in the background, goes by where the track really is', async () => {
+    const queue = await playing(albumTracks(3), 0);
+    await bed.clock.advanceAsync(4000);
+    bed.platform.appState.set('background');
+    // The first track ends unseen and the second plays on for 5 s: previous restarts it.
+    await bed.clock.advanceAsync(11000);
+    await bed.settle();
+    expect(bed.engine.getSnapshot().currentTrack).toBe(queue[1]);
+    const commands = bed.player().lockScreen.commands!;
+    commands.previous!();
+    await bed.settle();
+    expect(bed.state().queueIndex).toBe(1);
+    expect(bed.player().currentTime).toBe(0);
+    // 1 s into it, previous goes back a track, though the last position seen was 4 s.
+    await bed.clock.advanceAsync(1000);
+    commands.previous!();
+    await bed.settle();
+    expect(bed.engine.getSnapshot().currentTrack).toBe(queue[0]);
+  });
+
   test('in shuffle, previous from the first entry of the order stays there', async () => {
     bed.engine.playShuffled(albumTracks(5));
     await bed.settle();

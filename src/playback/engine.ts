@@ -241,7 +241,11 @@ export class PlayerEngine {
 
   private positionOn(output: Output): number {
     if (output === 'cast') return this.castView.castPositionMs;
-    return output === 'sonos' ? this.sonosView.sonosPositionMs : this.state.positionMs;
+    if (output === 'sonos') return this.sonosView.sonosPositionMs;
+    // The poll stops in the background (the lock screen's buttons still work): ask the player itself,
+    // unless it still holds the track that a load is replacing.
+    if (this.state.isLoading) return this.state.positionMs;
+    return this.phone.positionMs() ?? this.state.positionMs;
   }
 
   private seekOn(output: Output, ms: number): void {

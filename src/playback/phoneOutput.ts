@@ -133,6 +133,11 @@ export class PhoneOutput {
     void this.player?.seekTo(seconds).catch(ignore);
   }
 
+  /** Where the player is in its track now, in ms; null without a player. */
+  positionMs(): number | null {
+    return this.player ? Math.round((this.player.currentTime || 0) * 1000) : null;
+  }
+
   /** The same track again from its start. */
   restart(): void {
     this.seekTo(0);
