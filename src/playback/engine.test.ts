@@ -120,6 +120,24 @@ describe('playing on the phone', () => {
     expect(bed.plays).toHaveLength(1);
   });
 
+  test('a pause from the lock screen in the background stays paused when the app comes back', async () => {
+    await playing(albumTracks(2));
+    const commands = bed.player().lockScreen.commands!;
+    bed.platform.appState.set('background');
+    commands.pause!();
+    await bed.clock.advanceAsync(5000);
+    bed.platform.appState.set('active');
+    await bed.clock.advanceAsync(250);
+    expect(bed.player().playing).toBe(false);
+    expect(bed.state().isPlaying).toBe(false);
+    // Played again from the lock screen, a pause by the system meanwhile is still undone.
+    bed.platform.appState.set('background');
+    commands.play!();
+    bed.player().pause();
+    bed.platform.appState.set('active');
+    expect(bed.player().playing).toBe(true);
+  });
+
   test('the audio session is set once for background play without mixing, and ending the engine releases the player', async () => {
     await playing(albumTracks(1));
     expect(bed.platform.audio.modes).toEqual([

@@ -193,6 +193,14 @@ export class PlayerEngine {
       if (play && this.trackFailed) this.playCurrent();
       else if (play) this.phone.play();
       else this.phone.pause();
+      // In the background no poll picks up what the listener did on the lock screen: the state says
+      // it at once, so coming back to the app does not undo a pause (or miss a play).
+      if (
+        this.phone.appState !== 'active' &&
+        this.state.isPlaying !== play &&
+        !this.state.isLoading
+      )
+        this.dispatch({ type: 'SET_PLAYING', isPlaying: play });
     } else if (this.isPlayingOn(output) !== play) {
       if (output === 'cast') this.options.cast?.castTogglePlay();
       else this.options.sonos?.sonosTogglePlay().catch(ignore);
