@@ -478,11 +478,13 @@ export class PlayerEngine {
     if (output === 'cast') {
       this.finishHandled = false;
       this.options.cast?.castTrack(track, 0);
+      this.phone.showOnLockScreen(track);
       this.dispatch({ type: 'SET_PLAYING', isPlaying: true });
       this.dispatch({ type: 'SET_LOADING', isLoading: false });
       this.logPlay(track);
     } else if (output === 'sonos') {
       this.finishHandled = false;
+      this.phone.showOnLockScreen(track);
     } else {
       this.dispatch({ type: 'SET_LOADING', isLoading: true });
       void this.loadOnPhone(track, seq);
