@@ -15,7 +15,7 @@ import type { SonosState } from '../speakers/sonos/sessionTypes';
 import { playbackView } from './playbackView';
 import { usePlayer } from './PlayerProvider';
 import type { PlayerValue } from './playerTypes';
-import { SleepTimer, type SleepTimerState } from './sleepTimer';
+import { SleepTimer, repeatsTrack, type SleepTimerState } from './sleepTimer';
 
 const SleepTimerContext = createContext<SleepTimer | null>(null);
 
@@ -46,6 +46,7 @@ export function SleepTimerProvider({ children }: { children?: ReactNode }) {
             isLoading: p.state.isLoading,
             tracksEnded: p.tracksEnded,
             endsCounted: p.isCasting || !p.isSonos,
+            repeatsTrack: repeatsTrack(p.state),
             ...playbackView(p, s),
           };
         },

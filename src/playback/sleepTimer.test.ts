@@ -1,7 +1,9 @@
 import { albumTracks, startPlayerBed } from './engineTestKit';
 import type { PlayerBed } from './engineTestKit';
 import { playbackView } from './playbackView';
-import { SleepTimer } from './sleepTimer';
+import { FakeClock } from '../platform/fake';
+import { SleepTimer, repeatsTrack } from './sleepTimer';
+import type { SleepListening } from './sleepTimer';
 
 let bed: PlayerBed;
 let timer: SleepTimer;
@@ -18,6 +20,7 @@ beforeEach(() => {
         isLoading: player.state.isLoading,
         tracksEnded: player.tracksEnded,
         endsCounted: player.isCasting || !player.isSonos,
+        repeatsTrack: repeatsTrack(player.state),
         ...playbackView(player, null),
       };
     },
@@ -138,4 +141,31 @@ test('"end of track" lets the listener seek back near the end without pausing', 
   await bed.settle();
   expect(bed.engine.getSnapshot().currentTrack).toBe(queue[1]);
   expect(bed.player().playing).toBe(false);
+});
+
+test('on a speaker, "end of track" is read from the positions: a seek back near the end is no end, a repeat-one restart is', () => {
+  const clock = new FakeClock();
+  const track = albumTracks(1)[0]!;
+  let now: SleepListening = {
+    track,
+    queueIndex: 0,
+    positionMs: 178000,
+    durationMs: 180000,
+    isPlaying: true,
+    isLoading: false,
+    tracksEnded: 0,
+    endsCounted: false,
+    repeatsTrack: false,
+  };
+  let pauses = 0;
+  const speaker = new SleepTimer({ clock, read: () => now, pause: () => void pauses++ });
+  speaker.start({ kind: 'track' });
+  now = { ...now, positionMs: 20000 };
+  speaker.observe();
+  expect([pauses, speaker.getSnapshot().kind]).toEqual([0, 'track']);
+  now = { ...now, positionMs: 179000, repeatsTrack: true };
+  speaker.observe();
+  now = { ...now, positionMs: 500 };
+  speaker.observe();
+  expect([pauses, speaker.getSnapshot().kind]).toEqual([1, null]);
 });
