@@ -15,7 +15,7 @@ import type { SonosState } from '../speakers/sonos/sessionTypes';
 import { playbackView } from './playbackView';
 import { usePlayer } from './PlayerProvider';
 import type { PlayerValue } from './playerTypes';
-import { SleepTimer, type SleepTimerState } from './sleepTimer';
+import { SleepTimer, repeatsTrack, type SleepTimerState } from './sleepTimer';
 
 const SleepTimerContext = createContext<SleepTimer | null>(null);
 
@@ -44,6 +44,9 @@ export function SleepTimerProvider({ children }: { children?: ReactNode }) {
             track: p.currentTrack,
             queueIndex: p.state.queueIndex,
             isLoading: p.state.isLoading,
+            tracksEnded: p.tracksEnded,
+            endsCounted: p.isCasting || !p.isSonos,
+            repeatsTrack: repeatsTrack(p.state),
             ...playbackView(p, s),
           };
         },

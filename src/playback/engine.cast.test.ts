@@ -50,6 +50,11 @@ describe('handing playback to a Cast device', () => {
     await bed.settle();
     expect(bed.castClient.sent).toEqual([`load ${queue[1]!.fileUrl} @0`]);
     expect(bed.plays).toEqual([queue[0]!.title, queue[1]!.title]);
+    // The lock screen's controls drive the device: they show the track it plays.
+    expect(bed.player().lockScreen).toMatchObject({
+      active: true,
+      metadata: { title: queue[1]!.title, albumTitle: queue[1]!.albumTitle },
+    });
     bed.engine.togglePlay();
     bed.engine.seekTo(42000);
     bed.platform.cast.set({ streamPosition: 42 });

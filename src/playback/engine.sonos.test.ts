@@ -124,6 +124,18 @@ describe('playing on a Sonos zone', () => {
     expect(bed.player).toThrow();
   });
 
+  test("the lock screen names the speaker's track, as its buttons drive the speaker", async () => {
+    const queue = shortTracks(3);
+    bed.engine.playQueue(queue, 0);
+    await bed.settle();
+    await session.connectZone(zoneOf('Kitchen'));
+    await loaded();
+    bed.player().lockScreen.commands!.next!();
+    await polls(3);
+    expect(bed.state().queueIndex).toBe(1);
+    expect(bed.player().lockScreen.metadata?.title).toBe(queue[1]!.title);
+  });
+
   test.each([
     [0, false, 'NORMAL'],
     [1, false, 'REPEAT_ALL'],

@@ -120,6 +120,24 @@ describe('playing on the phone', () => {
     expect(bed.plays).toHaveLength(1);
   });
 
+  test('a pause from the lock screen in the background stays paused when the app comes back', async () => {
+    await playing(albumTracks(2));
+    const commands = bed.player().lockScreen.commands!;
+    bed.platform.appState.set('background');
+    commands.pause!();
+    await bed.clock.advanceAsync(5000);
+    bed.platform.appState.set('active');
+    await bed.clock.advanceAsync(250);
+    expect(bed.player().playing).toBe(false);
+    expect(bed.state().isPlaying).toBe(false);
+    // Played again from the lock screen, a pause by the system meanwhile is still undone.
+    bed.platform.appState.set('background');
+    commands.play!();
+    bed.player().pause();
+    bed.platform.appState.set('active');
+    expect(bed.player().playing).toBe(true);
+  });
+
   test('the audio session is set once for background play without mixing, and ending the engine releases the player', async () => {
     await playing(albumTracks(1));
     expect(bed.platform.audio.modes).toEqual([
@@ -314,6 +332,26 @@ describe('moving through the queue', () => {
     expect(bed.state().queueIndex).toBe(expectedIndex);
     expect(bed.platform.audio.events.filter((e) => e.startsWith('seek'))).toEqual(seeks);
     expect(sources().length - loadsBefore).toBe(expectedIndex === index ? 0 : 1);
+  });
+
+  test('previous on the lock screen, with the app in the background, goes by where the track really is', async () => {
+    const queue = await playing(albumTracks(3), 0);
+    await bed.clock.advanceAsync(4000);
+    bed.platform.appState.set('background');
+    // The first track ends unseen and the second plays on for 5 s: previous restarts it.
+    await bed.clock.advanceAsync(11000);
+    await bed.settle();
+    expect(bed.engine.getSnapshot().currentTrack).toBe(queue[1]);
+    const commands = bed.player().lockScreen.commands!;
+    commands.previous!();
+    await bed.settle();
+    expect(bed.state().queueIndex).toBe(1);
+    expect(bed.player().currentTime).toBe(0);
+    // 1 s into it, previous goes back a track, though the last position seen was 4 s.
+    await bed.clock.advanceAsync(1000);
+    commands.previous!();
+    await bed.settle();
+    expect(bed.engine.getSnapshot().currentTrack).toBe(queue[0]);
   });
 
   test('in shuffle, previous from the first entry of the order stays there', async () => {

@@ -44,6 +44,7 @@ export class PlayerEngine {
   private finishHandled = false;
   /** The phone's player reported that the current track's source cannot be played. */
   private trackFailed = false;
+  private tracksEnded = 0;
   private castView: CastValues = NO_CAST;
   private sonosView: SonosView = NO_SONOS;
   private seen: Seen;
@@ -192,6 +193,14 @@ export class PlayerEngine {
       if (play && this.trackFailed) this.playCurrent();
       else if (play) this.phone.play();
       else this.phone.pause();
+      // In the background no poll picks up what the listener did on the lock screen: the state says
+      // it at once, so coming back to the app does not undo a pause (or miss a play).
+      if (
+        this.phone.appState !== 'active' &&
+        this.state.isPlaying !== play &&
+        !this.state.isLoading
+      )
+        this.dispatch({ type: 'SET_PLAYING', isPlaying: play });
     } else if (this.isPlayingOn(output) !== play) {
       if (output === 'cast') this.options.cast?.castTogglePlay();
       else this.options.sonos?.sonosTogglePlay().catch(ignore);
@@ -240,7 +249,11 @@ export class PlayerEngine {
 
   private positionOn(output: Output): number {
     if (output === 'cast') return this.castView.castPositionMs;
-    return output === 'sonos' ? this.sonosView.sonosPositionMs : this.state.positionMs;
+    if (output === 'sonos') return this.sonosView.sonosPositionMs;
+    // The poll stops in the background (the lock screen's buttons still work): ask the player itself,
+    // unless it still holds the track that a load is replacing.
+    if (this.state.isLoading) return this.state.positionMs;
+    return this.phone.positionMs() ?? this.state.positionMs;
   }
 
   private seekOn(output: Output, ms: number): void {
@@ -465,11 +478,13 @@ export class PlayerEngine {
     if (output === 'cast') {
       this.finishHandled = false;
       this.options.cast?.castTrack(track, 0);
+      this.phone.showOnLockScreen(track);
       this.dispatch({ type: 'SET_PLAYING', isPlaying: true });
       this.dispatch({ type: 'SET_LOADING', isLoading: false });
       this.logPlay(track);
     } else if (output === 'sonos') {
       this.finishHandled = false;
+      this.phone.showOnLockScreen(track);
     } else {
       this.dispatch({ type: 'SET_LOADING', isLoading: true });
       void this.loadOnPhone(track, seq);
@@ -538,9 +553,11 @@ export class PlayerEngine {
       shuffle,
     });
     if (queue.length === 0) return;
+    this.tracksEnded++;
     if (repeat === 'one') {
       this.finishHandled = false;
       restart();
+      this.publish();
       return;
     }
     const notLast =
@@ -549,6 +566,7 @@ export class PlayerEngine {
         : queueIndex < queue.length - 1;
     if (notLast || repeat === 'all') this.advance();
     else this.dispatch({ type: 'SET_PLAYING', isPlaying: false });
+    this.publish();
   }
 
   /** What the phone's player showed at a foreground poll. */
@@ -597,6 +615,7 @@ export class PlayerEngine {
       isSonos: this.sonosView.isSonos,
       sonosRoomName: this.sonosView.isSonos ? this.sonosView.roomName : null,
       trackFailed: this.trackFailed && this.output() === 'phone',
+      tracksEnded: this.tracksEnded,
     };
   }
 
@@ -612,7 +631,8 @@ export class PlayerEngine {
       v.castIsPlaying === c.castIsPlaying &&
       v.isSonos === this.sonosView.isSonos &&
       v.sonosRoomName === (this.sonosView.isSonos ? this.sonosView.roomName : null) &&
-      v.trackFailed === (this.trackFailed && this.output() === 'phone')
+      v.trackFailed === (this.trackFailed && this.output() === 'phone') &&
+      v.tracksEnded === this.tracksEnded
     ) {
       return;
     }

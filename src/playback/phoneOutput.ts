@@ -101,16 +101,7 @@ export class PhoneOutput {
         this.stopStatus = this.player.onStatus((status) => this.host.onStatus(status));
       }
       this.player.play();
-      this.player.setActiveForLockScreen(
-        true,
-        {
-          title: track.title,
-          artist: ARTIST_NAME,
-          ...(track.albumTitle ? { albumTitle: track.albumTitle } : {}),
-          ...(track.coverUrl ? { artworkUrl: track.coverUrl } : {}),
-        },
-        this.host.remote,
-      );
+      this.setLockScreen(this.player, track);
     } catch (error) {
       // A player that cannot take the track reads as not playing at the next poll; the queue stays usable.
       this.platform.log.warn(
@@ -119,6 +110,32 @@ export class PhoneOutput {
         error instanceof Error ? error.message : String(error),
       );
     }
+  }
+
+  /**
+   * The lock screen names `track`: its buttons drive whatever plays, so while a Cast device plays the
+   * queue it names the device's track. Without a player there is no lock-screen entry to update.
+   */
+  showOnLockScreen(track: Track): void {
+    if (!this.player) return;
+    try {
+      this.setLockScreen(this.player, track);
+    } catch {
+      // The entry keeps its old details; the buttons still work.
+    }
+  }
+
+  private setLockScreen(player: AudioPlayer, track: Track): void {
+    player.setActiveForLockScreen(
+      true,
+      {
+        title: track.title,
+        artist: ARTIST_NAME,
+        ...(track.albumTitle ? { albumTitle: track.albumTitle } : {}),
+        ...(track.coverUrl ? { artworkUrl: track.coverUrl } : {}),
+      },
+      this.host.remote,
+    );
   }
 
   play(): void {
@@ -131,6 +148,11 @@ export class PhoneOutput {
 
   seekTo(seconds: number): void {
     void this.player?.seekTo(seconds).catch(ignore);
+  }
+
+  /** Where the player is in its track now, in ms; null without a player. */
+  positionMs(): number | null {
+    return this.player ? Math.round((this.player.currentTime || 0) * 1000) : null;
   }
 
   /** The same track again from its start. */

@@ -82,6 +82,11 @@ export interface PlayerValue extends PlayerOperations, CastValues {
   sonosRoomName: string | null;
   /** The phone cannot play the current track (its stream or its local copy failed). */
   trackFailed: boolean;
+  /**
+   * Counts the tracks played to their end on the phone or a Cast device. It moves also while the
+   * app is in the background, where the position is not refreshed.
+   */
+  tracksEnded: number;
 }
 
 /** The part of the Sonos session the watchers look at. */

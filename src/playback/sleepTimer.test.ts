@@ -1,7 +1,9 @@
 import { albumTracks, startPlayerBed } from './engineTestKit';
 import type { PlayerBed } from './engineTestKit';
 import { playbackView } from './playbackView';
-import { SleepTimer } from './sleepTimer';
+import { FakeClock } from '../platform/fake';
+import { SleepTimer, repeatsTrack } from './sleepTimer';
+import type { SleepListening } from './sleepTimer';
 
 let bed: PlayerBed;
 let timer: SleepTimer;
@@ -16,6 +18,9 @@ beforeEach(() => {
         track: player.currentTrack,
         queueIndex: player.state.queueIndex,
         isLoading: player.state.isLoading,
+        tracksEnded: player.tracksEnded,
+        endsCounted: player.isCasting || !player.isSonos,
+        repeatsTrack: repeatsTrack(player.state),
         ...playbackView(player, null),
       };
     },
@@ -96,4 +101,71 @@ test('"end of track" pauses as the next track begins, and follows a track the li
   expect(timer.getSnapshot().kind).toBeNull();
   await bed.clock.advanceAsync(1000);
   expect(bed.state()).toMatchObject({ queueIndex: 2, isPlaying: false });
+});
+
+test('"end of track" pauses at the next track also with the app in the background, where positions stand still', async () => {
+  const queue = await playAlbum(10);
+  await bed.clock.advanceAsync(2000);
+  timer.start({ kind: 'track' });
+  // The listener locks the phone: the position seen last is 2 s into the first track.
+  bed.platform.appState.set('background');
+  await bed.clock.advanceAsync(9000);
+  await bed.settle();
+  expect(bed.engine.getSnapshot().currentTrack).toBe(queue[1]);
+  expect(bed.player().playing).toBe(false);
+  expect(timer.getSnapshot().kind).toBeNull();
+});
+
+test('"end of track" with repeat one pauses as the track starts over', async () => {
+  await playAlbum(10);
+  bed.engine.cycleRepeat();
+  bed.engine.cycleRepeat();
+  bed.platform.appState.set('background');
+  timer.start({ kind: 'track' });
+  await bed.clock.advanceAsync(11000);
+  await bed.settle();
+  expect(bed.state().queueIndex).toBe(0);
+  expect(bed.player().playing).toBe(false);
+  expect(timer.getSnapshot().kind).toBeNull();
+});
+
+test('"end of track" lets the listener seek back near the end without pausing', async () => {
+  const queue = await playAlbum(10);
+  timer.start({ kind: 'track' });
+  await bed.clock.advanceAsync(9000);
+  bed.engine.seekTo(1000);
+  await bed.clock.advanceAsync(1000);
+  expect(bed.player().playing).toBe(true);
+  expect(timer.getSnapshot().kind).toBe('track');
+  await bed.clock.advanceAsync(9000);
+  await bed.settle();
+  expect(bed.engine.getSnapshot().currentTrack).toBe(queue[1]);
+  expect(bed.player().playing).toBe(false);
+});
+
+test('on a speaker, "end of track" is read from the positions: a seek back near the end is no end, a repeat-one restart is', () => {
+  const clock = new FakeClock();
+  const track = albumTracks(1)[0]!;
+  let now: SleepListening = {
+    track,
+    queueIndex: 0,
+    positionMs: 178000,
+    durationMs: 180000,
+    isPlaying: true,
+    isLoading: false,
+    tracksEnded: 0,
+    endsCounted: false,
+    repeatsTrack: false,
+  };
+  let pauses = 0;
+  const speaker = new SleepTimer({ clock, read: () => now, pause: () => void pauses++ });
+  speaker.start({ kind: 'track' });
+  now = { ...now, positionMs: 20000 };
+  speaker.observe();
+  expect([pauses, speaker.getSnapshot().kind]).toEqual([0, 'track']);
+  now = { ...now, positionMs: 179000, repeatsTrack: true };
+  speaker.observe();
+  now = { ...now, positionMs: 500 };
+  speaker.observe();
+  expect([pauses, speaker.getSnapshot().kind]).toEqual([1, null]);
 });

@@ -3,6 +3,7 @@
 // listener hears and asks the player to pause; it never drives an output.
 import type { Track } from '../catalog/types';
 import type { Clock, TimerHandle, Unsubscribe } from '../platform';
+import type { PlayerState } from './queue';
 
 export const SLEEP_MINUTES = [15, 30, 45, 60] as const;
 /** A track that changes within this much of its end has ended (positions arrive every 250–500 ms). */
@@ -29,6 +30,18 @@ export interface SleepListening {
   isPlaying: boolean;
   /** A new track is still being loaded: what plays now is not it yet. */
   isLoading: boolean;
+  /** The player's count of tracks played to their end (the position stands still in the background). */
+  tracksEnded: number;
+  /**
+   * The output is one whose every end the player counts (the phone, a Cast device). A speaker moves
+   * on by itself, so there the end is read from the positions.
+   */
+  endsCounted: boolean;
+  /**
+   * The track plays again by itself when it ends (repeat one, or repeat all on a one-track queue):
+   * going back to its start is its end then, not a seek.
+   */
+  repeatsTrack: boolean;
 }
 
 export interface SleepTimerOptions {
@@ -36,6 +49,11 @@ export interface SleepTimerOptions {
   read: () => SleepListening;
   /** Pauses the output that plays (called only while something plays). */
   pause: () => void;
+}
+
+/** Whether the queue plays the current track again by itself when it ends. */
+export function repeatsTrack(state: Pick<PlayerState, 'repeat' | 'queue'>): boolean {
+  return state.repeat === 'one' || (state.repeat === 'all' && state.queue.length === 1);
 }
 
 const OFF: SleepTimerState = { kind: null, remainingMs: null };
@@ -95,16 +113,24 @@ export class SleepTimer {
       if (now.isPlaying && !now.isLoading) this.fire(now);
       return;
     }
-    const nearEnd = seen.durationMs > 0 && seen.positionMs >= seen.durationMs - TRACK_END_MARGIN_MS;
     const moved = now.track !== seen.track || now.queueIndex !== seen.queueIndex;
-    // The same track from its start again (repeat one) ends it too.
-    const restarted = !moved && now.positionMs + TRACK_END_MARGIN_MS < seen.positionMs;
-    const stoppedAtEnd =
-      !now.isPlaying && now.durationMs > 0 && now.positionMs >= now.durationMs - 1000;
-    if (nearEnd && (moved || restarted || stoppedAtEnd)) {
+    const finished = now.tracksEnded !== seen.tracksEnded;
+    let restarted = false;
+    let ended = finished;
+    if (!now.endsCounted) {
+      const nearEnd =
+        seen.durationMs > 0 && seen.positionMs >= seen.durationMs - TRACK_END_MARGIN_MS;
+      // The same track from its start again (repeat one) ends it too; otherwise that was a seek back.
+      restarted =
+        now.repeatsTrack && !moved && now.positionMs + TRACK_END_MARGIN_MS < seen.positionMs;
+      const stoppedAtEnd =
+        !now.isPlaying && now.durationMs > 0 && now.positionMs >= now.durationMs - 1000;
+      ended ||= nearEnd && (moved || restarted || stoppedAtEnd);
+    }
+    if (ended) {
       // The output moves on by itself in a moment; pause it once it does, or let go when nothing follows.
       this.ended = this.options.clock.setTimeout(() => this.cancel(), NEXT_TRACK_WAIT_MS);
-      if ((moved || restarted) && now.isPlaying && !now.isLoading) this.fire(now);
+      if ((moved || restarted || finished) && now.isPlaying && !now.isLoading) this.fire(now);
       return;
     }
     // A track the listener skipped to is the one that now plays to its end.

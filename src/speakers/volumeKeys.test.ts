@@ -131,6 +131,37 @@ describe('volume keys on a Sonos zone', () => {
     expect(volume.volume).toBeCloseTo(UP);
   });
 
+  test('a key held down goes on stepping, and the first press the other way after it turns the speaker that way', async () => {
+    // Like the phone: keys move the level in whole steps of 1/15, and the app's own change is reported too.
+    class SteppedVolume extends FakeVolume {
+      override async setVolume(fraction: number): Promise<void> {
+        await super.setVolume(fraction);
+        this.report(fraction);
+      }
+      key(direction: 1 | -1) {
+        this.report(Math.min(15, Math.max(0, Math.round(this.volume * 15) + direction)) / 15);
+      }
+    }
+    const volume = new SteppedVolume();
+    const { control, sonos, clock } = await setup(volume);
+    await activate(control, clock);
+    // Held down for a second: the key repeats every 30 ms, faster than the speaker is stepped.
+    for (let i = 0; i < 33; i++) {
+      volume.key(1);
+      await clock.advanceAsync(30);
+    }
+    await clock.advanceAsync(300);
+    const afterHold = sonos.sonosVolume;
+    expect(afterHold).toBeGreaterThanOrEqual(62);
+    expect(afterHold).toBeLessThan(100);
+    expect(volume.volume).toBe(0.5);
+    volume.key(-1);
+    await clock.advanceAsync(150);
+    expect(sonos.sonosVolume).toBe(afterHold - 4);
+    volume.key(-1);
+    expect(sonos.sonosVolume).toBe(afterHold - 8);
+  });
+
   test('failing system volume requests are ignored and the keys keep working', async () => {
     class FailingVolume extends FakeVolume {
       override async setVolume(): Promise<void> {

@@ -39,6 +39,8 @@ export class VolumeKeyControl {
   // Each re-centring owns the hold until 150 ms after its own request; an older one must not end a newer one's hold.
   private recentreGeneration = 0;
   private holdTimer: TimerHandle | null = null;
+  /** The first and the last level reported while on hold: the re-centring's own report, then any key repeats. */
+  private heldReports: { first: number; last: number } | null = null;
 
   constructor(private readonly options: VolumeKeyControlOptions) {}
 
@@ -94,23 +96,49 @@ export class VolumeKeyControl {
   }
 
   private onVolume(fraction: number): void {
-    if (this.hold) return;
+    if (this.hold) {
+      this.heldReports = { first: this.heldReports?.first ?? fraction, last: fraction };
+      return;
+    }
     const distance = fraction - VOLUME_CENTRE;
     if (!(Math.abs(distance) >= VOLUME_KEY_THRESHOLD)) return;
+    this.step(distance > 0 ? 1 : -1);
+  }
+
+  private step(direction: 1 | -1): void {
     const sonos = this.options.getSonos();
-    sonos.setSonosVolume(steppedSonosVolume(sonos.sonosVolume, distance > 0 ? 1 : -1));
+    sonos.setSonosVolume(steppedSonosVolume(sonos.sonosVolume, direction));
     sonos.showVolumeHud();
     this.recentre();
+  }
+
+  /**
+   * A key held down goes on moving the phone's level while the hold lets its repeats go by. Left
+   * there, the next press would be measured from the wrong place (a press down from a raised level
+   * still reads as up), so once the hold is over a level that moved away from where the re-centring
+   * left it counts as one more step that way, and the phone goes back to the middle.
+   */
+  private stepAfterHeldKey(): void {
+    const held = this.heldReports;
+    this.heldReports = null;
+    if (!held || !this.activation) return;
+    const moved = held.last - held.first;
+    if (Math.abs(moved) < VOLUME_KEY_THRESHOLD) return;
+    if (Math.abs(held.last - VOLUME_CENTRE) < VOLUME_KEY_THRESHOLD) return;
+    this.step(moved > 0 ? 1 : -1);
   }
 
   private recentre(): void {
     const generation = ++this.recentreGeneration;
     this.hold = true;
+    this.heldReports = null;
     const release = () => {
       if (generation !== this.recentreGeneration) return;
       this.holdTimer?.cancel();
       this.holdTimer = this.clock().setTimeout(() => {
-        if (generation === this.recentreGeneration) this.hold = false;
+        if (generation !== this.recentreGeneration) return;
+        this.hold = false;
+        this.stepAfterHeldKey();
       }, RECENTRE_HOLD_MS);
     };
     let request: Promise<void>;
