@@ -46,8 +46,9 @@ beforeEach(() => {
   platform = installPlatform(createTestPlatform({ root, clock })) as TestPlatform;
   server.clearFaults();
 });
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true, maxRetries: 5 });
+afterEach(async () => {
+  // A save begun by the last answer may still be landing in the folder: try again until it is gone.
+  await waitFor(() => rmSync(root, { recursive: true, force: true }), { timeout: 5000 });
 });
 
 /** Puts a copy of the track in the download folder, `bytes` long. */
