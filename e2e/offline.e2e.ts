@@ -12,6 +12,7 @@ import {
   waitInPage,
   type Stack,
 } from './harness';
+import { openSettings } from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -58,6 +59,15 @@ test('the app opens with no network at all once it has been opened before', asyn
     assert.deepEqual(routes, ['', 'network']);
     // Another file of the app's server opened as a page is not kept as the app's offline page.
     await page.goto(`${stack.app.url}/sw.js`);
+    // The worker keeps, in its own time, what the app has not shown yet (Settings' picture).
+    await waitInPage(
+      page,
+      async () =>
+        (await (await caches.open('corvana-shell-v1')).keys()).some((r) =>
+          r.url.includes('/settings-bg-'),
+        ),
+      undefined,
+    );
 
     await stack.context.setOffline(true);
     try {
@@ -66,6 +76,18 @@ test('the app opens with no network at all once it has been opened before', asyn
       await page.getByText(OFFLINE).waitFor();
       await page.getByTestId('tab-Downloads').click();
       await page.getByRole('heading', { name: 'Downloads', exact: true }).waitFor();
+      // Settings was never opened online: its picture is there all the same.
+      await openSettings(page, 'Home');
+      await page.waitForFunction(
+        () => {
+          const img = document.querySelector<HTMLImageElement>(
+            '[data-testid="screen-background-settings"]',
+          );
+          return img !== null && img.complete && img.naturalWidth > 0;
+        },
+        undefined,
+        { timeout: 5000 },
+      );
       const glyphFont = await page.evaluate(() => document.fonts.check('16px Ionicons'));
       assert.ok(glyphFont, 'the icon font is there offline too');
       assert.equal(

@@ -24,6 +24,41 @@ async function keepStartFiles() {
   const scripts = startScripts(await page.text());
   await cache.addAll(scripts);
   await dropReplacedScripts(scripts);
+  await keepNamedFiles(scripts);
+}
+
+// The built files a start script names for later: the screens' pictures, and the code of
+// screens set up after the start. A listener who closed the app before opening a screen
+// finds it whole, picture and all, when they first open it with no network.
+const NAMED_FILE = /\/?assets\/[\w.-]+\.(?:js|css|jpe?g|png|webp|gif|svg|ttf|woff2?)\b/g;
+const namedDone = (script) => `${script}?named-files-kept`;
+
+async function keepNamedFiles(scripts) {
+  const cache = await caches.open(SHELL_CACHE);
+  for (const script of scripts) {
+    // Once per start script: a release's names do not change.
+    if (await cache.match(namedDone(script))) continue;
+    let source = await cache.match(script);
+    if (!source) {
+      source = await fetch(script);
+      if (!isKeepable(source)) continue;
+      await cache.put(script, source.clone());
+    }
+    const names = new Set();
+    for (const found of (await source.text()).matchAll(NAMED_FILE)) {
+      names.add(new URL(`/${found[0].replace(/^\//, '')}`, self.location.origin).href);
+    }
+    let whole = true;
+    for (const url of names) {
+      if (scripts.includes(url) || (await cache.match(url))) continue;
+      try {
+        await keep(url, await fetch(url));
+      } catch {
+        whole = false;
+      }
+    }
+    if (whole) await cache.put(namedDone(script), new Response(''));
+  }
 }
 
 // A built script's name is its source's name and a hash of its content
@@ -49,7 +84,9 @@ async function dropReplacedScripts(current) {
 async function keepPage(key, response) {
   if (!isKeepable(response)) return;
   await keep(key, response.clone());
-  await dropReplacedScripts(startScripts(await response.text()));
+  const scripts = startScripts(await response.text());
+  await dropReplacedScripts(scripts);
+  await keepNamedFiles(scripts);
 }
 
 // Requests to other servers (the artist's feeds, covers and music) are never the
