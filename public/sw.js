@@ -20,11 +20,29 @@ async function keepStartFiles() {
   const cache = await caches.open(SHELL_CACHE);
   const page = await fetch(PAGE_KEY);
   if (!isKeepable(page)) return;
-  await cache.put(PAGE_KEY, page.clone());
-  const scripts = startScripts(await page.text());
+  const scripts = startScripts(await page.clone().text());
+  // The page goes in only once its scripts are in: a page kept without them opens to nothing.
   await cache.addAll(scripts);
+  await cache.put(PAGE_KEY, page);
   await dropReplacedScripts(scripts);
   await keepNamedFiles(scripts);
+}
+
+// Every start script a page names, in the cache: fetched when the page's own request has
+// not kept it (yet). False when one could not be had.
+async function keepStartScripts(scripts) {
+  const cache = await caches.open(SHELL_CACHE);
+  for (const script of scripts) {
+    if (await cache.match(script)) continue;
+    try {
+      const response = await fetch(script);
+      if (!isKeepable(response)) return false;
+      await cache.put(script, response);
+    } catch {
+      return false;
+    }
+  }
+  return true;
 }
 
 // The built files a start script names for later: the screens' pictures, and the code of
@@ -38,12 +56,8 @@ async function keepNamedFiles(scripts) {
   for (const script of scripts) {
     // Once per start script: a release's names do not change.
     if (await cache.match(namedDone(script))) continue;
-    let source = await cache.match(script);
-    if (!source) {
-      source = await fetch(script);
-      if (!isKeepable(source)) continue;
-      await cache.put(script, source.clone());
-    }
+    const source = await cache.match(script);
+    if (!source) continue;
     const names = new Set();
     for (const found of (await source.text()).matchAll(NAMED_FILE)) {
       names.add(new URL(`/${found[0].replace(/^\//, '')}`, self.location.origin).href);
@@ -80,11 +94,14 @@ async function dropReplacedScripts(current) {
   }
 }
 
-// Keeps a page fresh from the network, then lets go of the scripts it no longer names.
+// Keeps a page fresh from the network, then lets go of the scripts it no longer names. A new
+// release's page whose scripts could not be had (the network went before they came) leaves
+// the last release's page and scripts in place, so the app still opens with no network.
 async function keepPage(key, response) {
   if (!isKeepable(response)) return;
-  await keep(key, response.clone());
-  const scripts = startScripts(await response.text());
+  const scripts = startScripts(await response.clone().text());
+  if (!(await keepStartScripts(scripts))) return;
+  await keep(key, response);
   await dropReplacedScripts(scripts);
   await keepNamedFiles(scripts);
 }
