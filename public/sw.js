@@ -90,7 +90,10 @@ async function dropReplacedScripts(current) {
   if (stems.size === 0) return;
   const cache = await caches.open(SHELL_CACHE);
   for (const kept of await cache.keys()) {
-    if (!current.includes(kept.url) && stems.has(scriptStem(kept.url))) await cache.delete(kept);
+    // By the file's own address: a note kept about a current script (its named files) stays.
+    const file = new URL(kept.url);
+    file.search = '';
+    if (!current.includes(file.href) && stems.has(scriptStem(kept.url))) await cache.delete(kept);
   }
 }
 
