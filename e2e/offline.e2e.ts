@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
+import type { Request } from 'playwright-core';
+
+import { startAppServer } from '../tools/app-server';
 import {
   journey,
   openBrowser,
@@ -12,6 +15,7 @@ import {
   waitInPage,
   type Stack,
 } from './harness';
+import { openSettings } from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -58,6 +62,15 @@ test('the app opens with no network at all once it has been opened before', asyn
     assert.deepEqual(routes, ['', 'network']);
     // Another file of the app's server opened as a page is not kept as the app's offline page.
     await page.goto(`${stack.app.url}/sw.js`);
+    // The worker keeps, in its own time, what the app has not shown yet (Settings' picture).
+    await waitInPage(
+      page,
+      async () =>
+        (await (await caches.open('corvana-shell-v1')).keys()).some((r) =>
+          r.url.includes('/settings-bg-'),
+        ),
+      undefined,
+    );
 
     await stack.context.setOffline(true);
     try {
@@ -66,6 +79,18 @@ test('the app opens with no network at all once it has been opened before', asyn
       await page.getByText(OFFLINE).waitFor();
       await page.getByTestId('tab-Downloads').click();
       await page.getByRole('heading', { name: 'Downloads', exact: true }).waitFor();
+      // Settings was never opened online: its picture is there all the same.
+      await openSettings(page, 'Home');
+      await page.waitForFunction(
+        () => {
+          const img = document.querySelector<HTMLImageElement>(
+            '[data-testid="screen-background-settings"]',
+          );
+          return img !== null && img.complete && img.naturalWidth > 0;
+        },
+        undefined,
+        { timeout: 5000 },
+      );
       const glyphFont = await page.evaluate(() => document.fonts.check('16px Ionicons'));
       assert.ok(glyphFont, 'the icon font is there offline too');
       assert.equal(
@@ -154,5 +179,70 @@ test('the worker reads the stored catalog as a page is asked for, and hands it t
   } finally {
     await context.close();
     rmSync(profileDir, { recursive: true, force: true });
+  }
+});
+
+test('a new release whose script did not arrive leaves the last whole release to open offline', async () => {
+  // A copy of the app on a server of its own: this journey takes the new release's script away.
+  const dist = mkdtempSync(join(tmpdir(), 'cv-e2e-release-'));
+  cpSync(process.env.E2E_DIST!, dist, { recursive: true });
+  const server = await startAppServer({ dir: dist });
+  const profileDir = mkdtempSync(join(tmpdir(), 'cv-e2e-release-profile-'));
+  const { context, page } = await openBrowser(profileDir);
+  try {
+    await page.goto(server.url);
+    await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
+    await waitForOfflineCopy(page);
+    // What the phone kept of the last release: its page and its start scripts, under their
+    // names (here: the same code under older names), and nothing of the release to come.
+    const older = await page.evaluate(async () => {
+      const cache = await caches.open('corvana-shell-v1');
+      let html = await (await cache.match('/'))!.text();
+      const renamed: string[] = [];
+      for (const script of document.querySelectorAll<HTMLScriptElement>('script[src]')) {
+        const path = new URL(script.src).pathname;
+        const old = path.replace(/-[\w-]{8}\.js$/, '-0ldRe1s5.js');
+        await cache.put(old, (await cache.match(path))!);
+        await cache.delete(path);
+        html = html.replaceAll(path, old);
+        renamed.push(path);
+      }
+      await cache.put('/', new Response(html, { headers: { 'Content-Type': 'text/html' } }));
+      return renamed;
+    });
+    assert.ok(older.length > 0);
+    // The new release's page comes, its script does not (the network went meanwhile), and
+    // the browser has no copy of its own of a script it never had.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    for (const path of older) renameSync(join(dist, path), join(dist, `${path}.away`));
+    const isOlder = (r: Request) => older.includes(new URL(r.url()).pathname);
+    const failed = Promise.race([
+      page.waitForEvent('requestfinished', isOlder),
+      page.waitForEvent('requestfailed', isOlder),
+    ]);
+    await page.reload();
+    await failed;
+    // Give the worker its chance to take the new page in place of the old one.
+    await waitInPage(
+      page,
+      async (paths) => {
+        const kept = await (await (await caches.open('corvana-shell-v1')).match('/'))?.text();
+        return paths.some((path) => kept?.includes(path));
+      },
+      older,
+      3000,
+    ).catch(() => undefined);
+    for (const path of older) renameSync(join(dist, `${path}.away`), join(dist, path));
+
+    await context.setOffline(true);
+    await page.reload().catch(() => undefined);
+    await page.getByTestId('tab-Home').waitFor({ timeout: 15000 });
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profileDir, { recursive: true, force: true });
+    rmSync(dist, { recursive: true, force: true });
   }
 });

@@ -137,6 +137,34 @@ test('a newer build on the artist server is offered after start', async () => {
   });
 });
 
+test('a build with long release notes keeps the dialog’s title and buttons on screen, the notes scrolling between them', async () => {
+  await journey('shell-update-long-notes', stack, async (page) => {
+    const notes = Array.from({ length: 120 }, (_, i) => `Fixed thing number ${i + 1}`).join('\n');
+    stack.artist.setAppVersion({ versionCode: 99, versionName: '9.9.1', notes });
+    try {
+      await page.goto(stack.app.url);
+      const dialog = page.getByRole('alert');
+      const title = dialog.getByText('Update Available', { exact: true });
+      await title.waitFor({ timeout: 15000 });
+      const viewport = page.viewportSize()!;
+      for (const part of [title, ...['Not Now', 'Download'].map((n) => button(dialog, n))]) {
+        const box = (await part.boundingBox())!;
+        assert.ok(
+          box.y >= 0 && box.y + box.height <= viewport.height,
+          `${await part.innerText()} is off screen at y=${box.y}`,
+        );
+      }
+      const last = dialog.getByText(/Fixed thing number 120/);
+      await last.scrollIntoViewIfNeeded();
+      assert.ok((await last.boundingBox())!.y < viewport.height, 'the last note cannot be reached');
+      await button(dialog, 'Not Now').click();
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      stack.artist.setAppVersion(null);
+    }
+  });
+});
+
 test('with a track playing the mini player leaves every screen’s last row free, and offline the notice leaves titles and back buttons free', async () => {
   await journey('shell-fit', stack, async (page) => {
     const album = stack.artist.sample.sections[0]!.albums[0]!;

@@ -20,10 +20,59 @@ async function keepStartFiles() {
   const cache = await caches.open(SHELL_CACHE);
   const page = await fetch(PAGE_KEY);
   if (!isKeepable(page)) return;
-  await cache.put(PAGE_KEY, page.clone());
-  const scripts = startScripts(await page.text());
+  const scripts = startScripts(await page.clone().text());
+  // The page goes in only once its scripts are in: a page kept without them opens to nothing.
   await cache.addAll(scripts);
+  await cache.put(PAGE_KEY, page);
   await dropReplacedScripts(scripts);
+  await keepNamedFiles(scripts);
+}
+
+// Every start script a page names, in the cache: fetched when the page's own request has
+// not kept it (yet). False when one could not be had.
+async function keepStartScripts(scripts) {
+  const cache = await caches.open(SHELL_CACHE);
+  for (const script of scripts) {
+    if (await cache.match(script)) continue;
+    try {
+      const response = await fetch(script);
+      if (!isKeepable(response)) return false;
+      await cache.put(script, response);
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+// The built files a start script names for later: the screens' pictures, and the code of
+// screens set up after the start. A listener who closed the app before opening a screen
+// finds it whole, picture and all, when they first open it with no network.
+const NAMED_FILE = /\/?assets\/[\w.-]+\.(?:js|css|jpe?g|png|webp|gif|svg|ttf|woff2?)\b/g;
+const namedDone = (script) => `${script}?named-files-kept`;
+
+async function keepNamedFiles(scripts) {
+  const cache = await caches.open(SHELL_CACHE);
+  for (const script of scripts) {
+    // Once per start script: a release's names do not change.
+    if (await cache.match(namedDone(script))) continue;
+    const source = await cache.match(script);
+    if (!source) continue;
+    const names = new Set();
+    for (const found of (await source.text()).matchAll(NAMED_FILE)) {
+      names.add(new URL(`/${found[0].replace(/^\//, '')}`, self.location.origin).href);
+    }
+    let whole = true;
+    for (const url of names) {
+      if (scripts.includes(url) || (await cache.match(url))) continue;
+      try {
+        await keep(url, await fetch(url));
+      } catch {
+        whole = false;
+      }
+    }
+    if (whole) await cache.put(namedDone(script), new Response(''));
+  }
 }
 
 // A built script's name is its source's name and a hash of its content
@@ -41,15 +90,23 @@ async function dropReplacedScripts(current) {
   if (stems.size === 0) return;
   const cache = await caches.open(SHELL_CACHE);
   for (const kept of await cache.keys()) {
-    if (!current.includes(kept.url) && stems.has(scriptStem(kept.url))) await cache.delete(kept);
+    // By the file's own address: a note kept about a current script (its named files) stays.
+    const file = new URL(kept.url);
+    file.search = '';
+    if (!current.includes(file.href) && stems.has(scriptStem(kept.url))) await cache.delete(kept);
   }
 }
 
-// Keeps a page fresh from the network, then lets go of the scripts it no longer names.
+// Keeps a page fresh from the network, then lets go of the scripts it no longer names. A new
+// release's page whose scripts could not be had (the network went before they came) leaves
+// the last release's page and scripts in place, so the app still opens with no network.
 async function keepPage(key, response) {
   if (!isKeepable(response)) return;
-  await keep(key, response.clone());
-  await dropReplacedScripts(startScripts(await response.text()));
+  const scripts = startScripts(await response.clone().text());
+  if (!(await keepStartScripts(scripts))) return;
+  await keep(key, response);
+  await dropReplacedScripts(scripts);
+  await keepNamedFiles(scripts);
 }
 
 // Requests to other servers (the artist's feeds, covers and music) are never the

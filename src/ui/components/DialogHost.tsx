@@ -1,5 +1,5 @@
 import React, { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getPlatform } from '../../platform';
 import type { DialogButton, DrawnDialogs, OpenDialog } from '../../platform';
@@ -56,9 +56,14 @@ function DialogView({ dialog, queue }: { dialog: OpenDialog; queue: DrawnDialogs
       onDismiss={cancellable ? () => queue.press(dialog.id, dismissed) : undefined}
       backdropTestID="dialog-backdrop"
     >
-      <View style={dialogStyles.card} accessibilityRole="alert" testID="dialog">
+      <View style={[dialogStyles.card, styles.card]} accessibilityRole="alert" testID="dialog">
         <Text style={styles.title}>{dialog.title}</Text>
-        {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+        {/* A long message (release notes) scrolls between the title and the buttons. */}
+        {dialog.message ? (
+          <ScrollView style={styles.messageScroll}>
+            <Text style={styles.message}>{dialog.message}</Text>
+          </ScrollView>
+        ) : null}
         <View style={[styles.buttons, dialog.buttons.length > 2 && styles.buttonsStacked]}>
           {dialog.buttons.map((button, i) => (
             <Pressable
@@ -85,6 +90,9 @@ function DialogView({ dialog, queue }: { dialog: OpenDialog; queue: DrawnDialogs
 }
 
 const styles = StyleSheet.create({
+  card: { maxHeight: '100%' },
+  // The browser rings a focused scroll area; the card itself shows where focus is.
+  messageScroll: { flexGrow: 0, flexShrink: 1, outlineStyle: 'solid', outlineWidth: 0 },
   title: { ...Type.title, marginBottom: Spacing.sm },
   message: { ...Type.secondary, fontSize: FontSize.body, lineHeight: 21 },
   buttons: {
