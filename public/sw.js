@@ -25,7 +25,6 @@ async function keepStartFiles() {
   await cache.addAll(scripts);
   await cache.put(PAGE_KEY, page);
   await dropReplacedScripts(scripts);
-  await keepNamedFiles(scripts);
 }
 
 // Every start script a page names, in the cache: fetched when the page's own request has
@@ -180,8 +179,7 @@ function isPage(response) {
 async function networkFirst(event, request, key) {
   try {
     const response = (await event.preloadResponse) || (await fetch(request));
-    if (isKeepable(response) && isPage(response))
-      event.waitUntil(keepPage(key, response.clone()));
+    if (isKeepable(response) && isPage(response)) event.waitUntil(keepPage(key, response.clone()));
     return response;
   } catch (error) {
     const cache = await caches.open(SHELL_CACHE);
@@ -296,6 +294,10 @@ self.addEventListener('message', (event) => {
           // Offline again already; the next start tries once more.
         }
       }
+      // Then the files of screens not opened yet. Not while installing: a worker that
+      // fetched them all before taking over would leave a start soon after unserved.
+      const page = await cache.match(PAGE_KEY);
+      if (page) await keepNamedFiles(startScripts(await page.text()));
       event.source?.postMessage({ type: 'shell-kept' });
     })(),
   );
