@@ -18,6 +18,7 @@ import {
   openSettings,
   scrollList,
   startAlbum,
+  until,
 } from './steps';
 
 let stack: Stack;
@@ -154,9 +155,15 @@ test('a build with long release notes keeps the dialog’s title and buttons on 
           `${await part.innerText()} is off screen at y=${box.y}`,
         );
       }
-      const last = dialog.getByText(/Fixed thing number 120/);
-      await last.scrollIntoViewIfNeeded();
-      assert.ok((await last.boundingBox())!.y < viewport.height, 'the last note cannot be reached');
+      // The notes scroll: turned to their end, their last line sits above the buttons.
+      const notes = dialog.getByText(/Fixed thing number 120/);
+      const buttonsTop = (await button(dialog, 'Not Now').boundingBox())!.y;
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      await until(async () => {
+        await page.mouse.wheel(0, 1000);
+        const box = (await notes.boundingBox())!;
+        return box.y + box.height <= buttonsTop;
+      }, 'the notes to scroll to their last line, above the buttons');
       await button(dialog, 'Not Now').click();
       await dialog.waitFor({ state: 'detached' });
     } finally {
