@@ -112,6 +112,7 @@ describe('generated covers', () => {
   test.each([
     ['status500', 'Server returned 500.'],
     ['empty', 'No image was returned.'],
+    ['not-image', 'No image was returned.'],
   ] as const)('an answer in mode %s gives "%s" and keeps the old cover', async (mode, error) => {
     putCovers('pl_a_1_100.png');
     server.setCoverArtMode(mode);

@@ -53,6 +53,25 @@ export function pickedExtension(picked: Pick<PickedImage, 'uri' | 'extension'>):
   return /^[A-Za-z0-9]{1,16}$/.test(bare) ? `.${bare}` : '.img';
 }
 
+const ascii = (bytes: Uint8Array, at: number, text: string) =>
+  [...text].every((c, i) => bytes[at + i] === c.charCodeAt(0));
+
+/**
+ * Whether the bytes open like a picture an image view can show (PNG, JPEG, GIF,
+ * WebP, BMP, or the HEIF family). A generator's warning or error page sent
+ * where the picture belongs would otherwise replace a good cover with nothing.
+ */
+export function looksLikePicture(bytes: Uint8Array): boolean {
+  return (
+    ascii(bytes, 0, '\x89PNG') ||
+    (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) ||
+    ascii(bytes, 0, 'GIF8') ||
+    (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) ||
+    ascii(bytes, 0, 'BM') ||
+    ascii(bytes, 4, 'ftyp')
+  );
+}
+
 function messageOf(error: unknown, fallback: string): string {
   // Not `instanceof Error`: failures from the platform's own fetch or file system may come from another realm.
   if (typeof error === 'object' && error !== null) {
@@ -125,7 +144,7 @@ export async function generateCover(
       return { ok: false, error: reason };
     }
     const bytes = decodeBase64(answer.base64);
-    if (bytes.length === 0) return { ok: false, error: NO_IMAGE_ERROR };
+    if (!looksLikePicture(bytes)) return { ok: false, error: NO_IMAGE_ERROR };
     const uri = await storeCover(playlistId, bytes, answer.mime === 'image/jpeg' ? '.jpg' : '.png');
     return { ok: true, uri };
   } catch (error) {

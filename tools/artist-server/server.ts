@@ -38,7 +38,7 @@ export interface HeldRequests {
   release(): void;
 }
 
-export type CoverArtMode = 'ok' | 'status500' | 'error' | 'empty' | 'not-json';
+export type CoverArtMode = 'ok' | 'status500' | 'error' | 'empty' | 'not-json' | 'not-image';
 
 export interface ArtistServerOptions {
   port?: number;
@@ -268,6 +268,13 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
         });
       case 'empty':
         return jsonReply(200, { ok: true, base64: '', mime: 'image/png' });
+      case 'not-image':
+        // A renderer that printed its warning where the picture should be.
+        return jsonReply(200, {
+          ok: true,
+          base64: Buffer.from('<br /><b>Warning</b>: imagepng(): gd-png error').toString('base64'),
+          mime: 'image/png',
+        });
       case 'not-json':
         return textReply(
           200,
