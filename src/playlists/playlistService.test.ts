@@ -131,7 +131,7 @@ test.each([
   ['not JSON', '<html>'],
   ['an object', '{"playlists":[]}'],
 ])(
-  'a file that is %s starts empty and is replaced whole by the next change',
+  'a file that is %s starts empty and is replaced by the next change, the old one kept aside',
   async (_label, text) => {
     writeFileSync(join(root, 'playlists.json'), text);
     const service = new PlaylistService();
@@ -140,9 +140,49 @@ test.each([
     service.create('Fresh');
     await service.whenSaved();
     expect(stored().map((p) => p.name)).toEqual(['Fresh']);
-    expect(readdirSync(root)).toEqual(['playlists.json']);
+    expect(readdirSync(root).sort()).toEqual(['playlists.json', 'playlists.unreadable.json']);
+    expect(readFileSync(join(root, 'playlists.unreadable.json'), 'utf8')).toBe(text);
+    // Kept once: later changes write only the list.
+    service.create('Second');
+    await service.whenSaved();
+    expect(readFileSync(join(root, 'playlists.unreadable.json'), 'utf8')).toBe(text);
   },
 );
+
+test('a read of the stored list that fails for a moment loses none of its playlists to the next change', async () => {
+  writeFileSync(join(root, 'playlists.json'), serializePlaylists([saved]));
+  const files = platform.files;
+  let failures = 1;
+  const service = new PlaylistService({
+    files: {
+      ...files,
+      readText: async (path) => {
+        if (failures-- > 0) throw new Error('EIO: the read failed');
+        return files.readText(path);
+      },
+    },
+  });
+  await service.start();
+  expect(service.getSnapshot().playlists).toEqual([]);
+  service.create('Fresh');
+  await service.whenSaved();
+  expect(stored().map((p) => p.name)).toEqual(['Fresh']);
+  expect(JSON.parse(readFileSync(join(root, 'playlists.unreadable.json'), 'utf8'))).toEqual([
+    saved,
+  ]);
+});
+
+test('no stored file at all, or an empty one, leaves nothing aside', async () => {
+  for (const before of [null, '']) {
+    rmSync(join(root, 'playlists.json'), { force: true });
+    if (before !== null) writeFileSync(join(root, 'playlists.json'), before);
+    const service = new PlaylistService();
+    await service.start();
+    service.create('Fresh');
+    await service.whenSaved();
+    expect(readdirSync(root)).toEqual(['playlists.json']);
+  }
+});
 
 test('elements the load dropped are gone from the file after the next change', async () => {
   writeFileSync(

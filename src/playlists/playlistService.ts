@@ -9,7 +9,8 @@ import {
   createPlaylistWith,
   defaultStoreEnv,
   deletePlaylist,
-  loadPlaylists,
+  keepUnreadablePlaylistsAside,
+  readStoredPlaylists,
   makeId,
   moveTrack,
   removeTrackAt,
@@ -56,6 +57,8 @@ export class PlaylistService {
   private listeners = new Set<() => void>();
   private nextWrite: Playlist[] | null = null;
   private writing: Promise<void> | null = null;
+  /** The stored file is there but could not be read: the first write keeps it aside. */
+  private unreadableFile = false;
   // Bound once, so screens can keep them in effect dependencies across changes.
   private readonly operations: Omit<PlaylistsValue, 'playlists' | 'ready'> = {
     create: (name) => this.create(name),
@@ -164,7 +167,9 @@ export class PlaylistService {
   }
 
   private async load(): Promise<void> {
-    let list = await loadPlaylists(this.files());
+    const stored = await readStoredPlaylists(this.files());
+    this.unreadableFile = stored.unreadable;
+    let list = stored.playlists;
     const early = this.early ?? [];
     this.early = null;
     for (const change of early) list = change(list);
@@ -185,6 +190,12 @@ export class PlaylistService {
       while (this.nextWrite) {
         const list = this.nextWrite;
         this.nextWrite = null;
+        if (this.unreadableFile) {
+          // The file the list could not be read from is kept, not written over.
+          this.unreadableFile = false;
+          if (!(await keepUnreadablePlaylistsAside(this.files())))
+            getPlatform().log.warn('Could not keep the unreadable playlists.json aside');
+        }
         if (!(await savePlaylists(list, this.files()))) {
           getPlatform().log.warn('Could not save playlists.json; the next change will try again');
         }

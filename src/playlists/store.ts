@@ -210,13 +210,21 @@ export function serializePlaylists(list: readonly Playlist[]): string {
  * could not be written back (a track, else the playlist) is left out, so saves keep working.
  */
 export function parsePlaylists(text: string): Playlist[] {
-  let parsed: unknown;
+  const parsed = storedList(text);
+  return parsed ? playlistsOf(parsed) : [];
+}
+
+/** The stored text as a list, or null when it is not one (cut off, not JSON, another shape). */
+function storedList(text: string): unknown[] | null {
   try {
-    parsed = JSON.parse(text);
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : null;
   } catch {
-    return [];
+    return null;
   }
-  if (!Array.isArray(parsed)) return [];
+}
+
+function playlistsOf(parsed: unknown[]): Playlist[] {
   const playlists = parsed.filter(
     (e): e is Playlist => isRecord(e) && typeof e.id === 'string' && Array.isArray(e.tracks),
   );
@@ -225,12 +233,49 @@ export function parsePlaylists(text: string): Playlist[] {
   );
 }
 
-export async function loadPlaylists(files: Files = getPlatform().files): Promise<Playlist[]> {
+/**
+ * Where a stored file that could not be read is moved when the first change replaces it:
+ * the listener's playlists in it (a read that failed for a moment, a file cut off) are
+ * not destroyed by the new list.
+ */
+export const UNREADABLE_PLAYLISTS_FILE = 'playlists.unreadable.json';
+
+export interface StoredPlaylists {
+  playlists: Playlist[];
+  /** A file is there, but it could not be read as a list of playlists. */
+  unreadable: boolean;
+}
+
+export async function readStoredPlaylists(
+  files: Files = getPlatform().files,
+): Promise<StoredPlaylists> {
+  let text: string;
   try {
     // A missing file fails the read like any other: one call, not a check and a read.
-    return parsePlaylists(await files.readText(PLAYLISTS_FILE));
+    text = await files.readText(PLAYLISTS_FILE);
   } catch {
-    return [];
+    return { playlists: [], unreadable: await files.exists(PLAYLISTS_FILE).catch(() => false) };
+  }
+  const parsed = storedList(text);
+  return {
+    playlists: parsed ? playlistsOf(parsed) : [],
+    unreadable: parsed === null && text.trim() !== '',
+  };
+}
+
+export async function loadPlaylists(files: Files = getPlatform().files): Promise<Playlist[]> {
+  return (await readStoredPlaylists(files)).playlists;
+}
+
+/** Moves an unreadable stored file aside (replacing an older one there); false when it could not. */
+export async function keepUnreadablePlaylistsAside(
+  files: Files = getPlatform().files,
+): Promise<boolean> {
+  try {
+    await files.move(PLAYLISTS_FILE, UNREADABLE_PLAYLISTS_FILE);
+    return true;
+  } catch {
+    return false;
   }
 }
 
