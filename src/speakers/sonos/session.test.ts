@@ -701,6 +701,18 @@ describe('volume', () => {
     expect(household.requestsTo(KITCHEN, 'SetGroupVolume')).toEqual([]);
   });
 
+  test('a volume read answered after the listener moved the slider does not put the slider back', async () => {
+    const { household } = bed;
+    const kitchen = await zone(KITCHEN);
+    // Over a slow Wi-Fi the zone's volume is read, and the listener drags the slider before it is back.
+    household.setLatency(300, KITCHEN);
+    const sent = watchSends();
+    await session.connectZone(kitchen);
+    session.setSonosVolume(80);
+    await Promise.all(sent);
+    expect([household.speaker(KITCHEN).volume, state().sonosVolume]).toEqual([80, 80]);
+  });
+
   test('a volume that is no number changes nothing and sends nothing', async () => {
     await connect(KITCHEN);
     await until(() => state().sonosVolume === 30, 'the volume');

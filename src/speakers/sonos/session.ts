@@ -72,6 +72,8 @@ export class SonosSession {
   private pending = new Set<TimerHandle>();
   private scanGeneration = 0;
   private memberCount = 0;
+  /** Counts the listener's volume changes: a read begun before the latest one is out of date. */
+  private volumeSets = 0;
   private started = false;
 
   private listeners = new Set<() => void>();
@@ -329,9 +331,12 @@ export class SonosSession {
 
   private readVolume(zone: SonosZone, groupMode: boolean): void {
     const ip = this.coordinatorIp(zone);
+    const sets = this.volumeSets;
     void (groupMode ? sonosGetGroupVolume(ip) : sonosGetVolume(ip)).then((volume) => {
-      // An answer about a zone the listener has left would show the wrong volume.
-      if (volume === null || this.activeZone?.uuid !== zone.uuid) return;
+      // An answer about a zone the listener has left would show the wrong volume, and
+      // one read before the listener moved the slider would put the slider back.
+      if (volume === null || this.activeZone?.uuid !== zone.uuid || sets !== this.volumeSets)
+        return;
       this.sonosVolume = volume;
       this.emit();
     });
@@ -477,6 +482,7 @@ export class SonosSession {
     const zone = this.activeZone;
     // A slider can report NaN (zero width, say): nothing to show or send.
     if (!zone || !Number.isFinite(volume)) return;
+    this.volumeSets++;
     this.sonosVolume = volume;
     this.emit();
     const ip = this.coordinatorIp(zone);
