@@ -431,6 +431,28 @@ describe('playing a queue', () => {
     },
   );
 
+  test('a poll under way when the listener seeks or jumps does not put the old position back', async () => {
+    const { household, clock } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(short, 0);
+    clock.advance(DEFAULT_TRANSITION_MS + 2000);
+    await until(() => state().sonosPositionMs === 2000, 'a first poll');
+    // Over a slow Wi-Fi each answer takes a while: a poll sent just before the listener acts answers after.
+    household.setLatency(300, KITCHEN);
+    const sent = watchSends();
+    clock.advance(500);
+    session.sonosSeekTo(8000);
+    await Promise.all(sent);
+    expect(household.speaker(KITCHEN).positionMs).toBe(8000);
+    expect(state().sonosPositionMs).toBe(8000);
+
+    clock.advance(500);
+    session.sonosJumpToTrack(2);
+    await Promise.all(sent);
+    expect(household.speaker(KITCHEN).currentTrack).toBe(3);
+    expect(state()).toMatchObject({ sonosTrackIndex: 2, sonosPositionMs: 0 });
+  });
+
   test('a speaker that stops answering keeps the zone and the last mirrored values; once back, polling carries on', async () => {
     const { household, clock } = bed;
     await connect(KITCHEN);

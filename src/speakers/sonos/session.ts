@@ -72,6 +72,11 @@ export class SonosSession {
   private pending = new Set<TimerHandle>();
   private scanGeneration = 0;
   private memberCount = 0;
+  /**
+   * Counts the app's own changes of the playback mirror (a seek, a jump, a load, play or
+   * pause, another zone): a poll sent before the latest one tells of the speaker before it.
+   */
+  private mirrorWrites = 0;
   /** Counts the listener's volume changes: a read begun before the latest one is out of date. */
   private volumeSets = 0;
   private started = false;
@@ -308,6 +313,7 @@ export class SonosSession {
       return;
     const previous = this.activeZone;
     this.activeZone = next;
+    this.mirrorWrites++;
     this.pollTimer?.cancel();
     this.pollTimer = null;
     if (next) {
@@ -343,8 +349,10 @@ export class SonosSession {
   }
 
   private poll(ip: string): void {
+    const writes = this.mirrorWrites;
     void Promise.all([sonosGetPositionInfo(ip), sonosGetTransportState(ip)]).then(
       ([info, state]) => {
+        if (writes !== this.mirrorWrites) return;
         const before = this.snapshot;
         if (info.positionMs !== null) this.sonosPositionMs = info.positionMs;
         if (info.durationMs !== null && info.durationMs > 0) this.sonosDurationMs = info.durationMs;
@@ -410,6 +418,7 @@ export class SonosSession {
           if (current()) sonosSeek(ip, startPositionMs).catch(ignore);
         });
       }
+      this.mirrorWrites++;
       this.sonosTrackIndex = startIndex;
       this.sonosIsPlaying = true;
       this.sonosPositionMs = startPositionMs;
@@ -433,6 +442,7 @@ export class SonosSession {
       this.emit();
     }, JUMP_HOLD_MS);
     this.jumpHold = hold;
+    this.mirrorWrites++;
     this.sonosTrackIndex = index;
     this.sonosPositionMs = 0;
     this.sonosDurationMs = 0;
@@ -450,6 +460,7 @@ export class SonosSession {
     await (playing ? sonosPlay(zone.ip) : sonosPause(zone.ip));
     // The answer is about that zone: one the listener has moved to shows its own state.
     if (this.activeZone?.uuid !== zone.uuid) return;
+    this.mirrorWrites++;
     this.sonosIsPlaying = playing;
     this.emit();
   };
@@ -459,6 +470,7 @@ export class SonosSession {
     if (!zone) return;
     this.cancelStartSeek();
     sonosSeek(zone.ip, positionMs).catch(ignore);
+    this.mirrorWrites++;
     this.sonosPositionMs = positionMs;
     this.emit();
   };
