@@ -13,7 +13,7 @@ import {
 } from '../../../tools/sonos-sim/testing';
 import { decodeZoneGroupState, fetchZoneInfo, sonosClearQueue, sonosNext } from './client';
 import { sonosPlayMode } from './playMode';
-import { SonosSession } from './session';
+import { MAX_OPEN_POLLS, SonosSession, TRANSFER_POSITION_LIMIT_MS } from './session';
 import type { SonosState } from './sessionTypes';
 import type { SonosZone } from './types';
 
@@ -460,18 +460,32 @@ describe('playing a queue', () => {
     clock.advance(500);
     await until(() => state().sonosDurationMs === 205_000, 'a first poll');
     household.stall(KITCHEN);
-    clock.advance(5000);
+    const sent = watchSends();
+    for (let i = 0; i < 120; i++) clock.advance(500);
     await until(
       () => household.requestsTo(KITCHEN, 'GetPositionInfo').length >= 3,
       'polls to the silent speaker',
     );
+    // A minute of silence leaves a few polls waiting (two requests each), not one more every half second.
+    expect(sent.length).toBeLessThanOrEqual(2 * MAX_OPEN_POLLS);
     expect(state()).toMatchObject({
       activeZone: { ip: KITCHEN },
       sonosIsPlaying: true,
       sonosTrackIndex: 1,
       sonosDurationMs: 205_000,
     });
+    // The listener can move on to another zone: the silent one's position is waited for only so long,
+    // and the new zone is polled whatever still waits on the old one.
+    const kids = await zone(KIDS);
+    let switched = false;
+    void session.connectZone(kids).then(() => (switched = true));
+    await clock.advanceAsync(TRANSFER_POSITION_LIMIT_MS, 100);
+    await until(() => switched, 'the switch to Kids');
+    expect(session.takeTransferPosition()).toBeNull();
+    clock.advance(500);
+    await until(() => household.requestsTo(KIDS, 'GetPositionInfo').length === 1, 'a poll of Kids');
     household.resume(KITCHEN);
+    await connect(KITCHEN);
     session.sonosJumpToTrack(0);
     await until(() => household.requestsTo(KITCHEN, 'Play')[1]?.status === 200, 'the next command');
     expect(household.speaker(KITCHEN).currentTrack).toBe(1);

@@ -36,10 +36,14 @@ export const SCAN_SSDP_WINDOW_MS = 5000;
 export const SCAN_SAFETY_MS = 60000;
 export const RESCAN_DELAY_MS = 100;
 export const POLL_INTERVAL_MS = 500;
+/** Polls a speaker that has stopped answering may have waiting; further ticks are skipped. */
+export const MAX_OPEN_POLLS = 4;
 export const START_SEEK_DELAY_MS = 800;
 export const JUMP_HOLD_MS = 1200;
 export const VOLUME_HUD_MS = 3000;
 export const REGROUP_REFRESH_MS = 800;
+/** How long a switch of zone waits for the old zone's position before it goes on without it. */
+export const TRANSFER_POSITION_LIMIT_MS = 3000;
 
 const ignore = () => undefined;
 
@@ -72,6 +76,8 @@ export class SonosSession {
   private pending = new Set<TimerHandle>();
   private scanGeneration = 0;
   private memberCount = 0;
+  /** Polls still waiting for their answer, by speaker address. */
+  private readonly openPolls = new Map<string, number>();
   /**
    * Counts the app's own changes of the playback mirror (a seek, a jump, a load, play or
    * pause, another zone): a poll sent before the latest one tells of the speaker before it.
@@ -272,7 +278,7 @@ export class SonosSession {
     const current = this.activeZone;
     this.transferPositionMs =
       current && current.uuid !== zone.uuid
-        ? (await sonosGetPositionInfo(this.coordinatorIp(current))).positionMs
+        ? await this.positionWithin(this.coordinatorIp(current), TRANSFER_POSITION_LIMIT_MS)
         : null;
     // Choosing any speaker of a group plays on the group's coordinator; without a
     // topology (the speaker did not answer) the chosen zone stays the target.
@@ -297,6 +303,18 @@ export class SonosSession {
     if (this.activeZone && this.activeZone.uuid === target.uuid) this.transferPositionMs = null;
     this.setActiveZone(target);
   };
+
+  /** A speaker's position, or null when it has not answered within `limitMs` (a silent speaker must not hold up a switch). */
+  private positionWithin(ip: string, limitMs: number): Promise<number | null> {
+    return new Promise((resolve) => {
+      const timer = this.later(limitMs, () => resolve(null));
+      void sonosGetPositionInfo(ip).then((info) => {
+        timer.cancel();
+        this.pending.delete(timer);
+        resolve(info.positionMs);
+      });
+    });
+  }
 
   /** Leaving the zone pauses it and resets the mirror, as any change of zone does. */
   disconnectZone = (): void => {
@@ -349,9 +367,16 @@ export class SonosSession {
   }
 
   private poll(ip: string): void {
+    // A speaker that has stopped answering would otherwise collect two more waiting requests every tick.
+    const open = this.openPolls.get(ip) ?? 0;
+    if (open >= MAX_OPEN_POLLS) return;
+    this.openPolls.set(ip, open + 1);
     const writes = this.mirrorWrites;
     void Promise.all([sonosGetPositionInfo(ip), sonosGetTransportState(ip)]).then(
       ([info, state]) => {
+        const left = (this.openPolls.get(ip) ?? 1) - 1;
+        if (left > 0) this.openPolls.set(ip, left);
+        else this.openPolls.delete(ip);
         if (writes !== this.mirrorWrites) return;
         const before = this.snapshot;
         if (info.positionMs !== null) this.sonosPositionMs = info.positionMs;
