@@ -195,6 +195,21 @@ describe('connecting', () => {
     expect(household.speaker(LIVING_ROOM).transportState).toBe('PLAYING');
   });
 
+  test('going back to the phone while a zone is still being reached keeps the phone', async () => {
+    const { household } = bed;
+    const kitchen = await zone(KITCHEN);
+    const release = household.holdNext(KITCHEN, 'GetZoneGroupState');
+    const connecting = session.connectZone(kitchen);
+    await until(() => household.requestsTo(KITCHEN, 'GetZoneGroupState').length === 1, 'the read');
+    session.disconnectZone();
+    release();
+    await connecting;
+    expect(state()).toMatchObject({ activeZone: null, isSonos: false });
+    // Choosing a zone again afterwards still works.
+    await session.connectZone(kitchen);
+    expect(state().activeZone?.ip).toBe(KITCHEN);
+  });
+
   test('disconnecting pauses the speaker and resets the mirror', async () => {
     await connect(KITCHEN);
     await session.sonosLoadQueue(tracks, 1);

@@ -76,6 +76,8 @@ export class SonosSession {
   private pending = new Set<TimerHandle>();
   private scanGeneration = 0;
   private memberCount = 0;
+  /** Counts the listener's returns to the phone: a zone still being reached when one came is not taken. */
+  private disconnects = 0;
   /** Polls still waiting for their answer, by speaker address. */
   private readonly openPolls = new Map<string, number>();
   /**
@@ -275,6 +277,7 @@ export class SonosSession {
   // The active zone
 
   connectZone = async (zone: SonosZone): Promise<void> => {
+    const disconnects = this.disconnects;
     const current = this.activeZone;
     this.transferPositionMs =
       current && current.uuid !== zone.uuid
@@ -301,6 +304,11 @@ export class SonosSession {
     // A member of the group already playing leads back to the same zone: nothing is
     // reloaded, so a position kept now would wrongly start the listener's next queue mid-track.
     if (this.activeZone && this.activeZone.uuid === target.uuid) this.transferPositionMs = null;
+    // The listener went back to the phone meanwhile: that was the later choice.
+    if (disconnects !== this.disconnects) {
+      this.transferPositionMs = null;
+      return;
+    }
     this.setActiveZone(target);
   };
 
@@ -318,6 +326,7 @@ export class SonosSession {
 
   /** Leaving the zone pauses it and resets the mirror, as any change of zone does. */
   disconnectZone = (): void => {
+    this.disconnects++;
     if (this.activeZone) this.setActiveZone(null);
   };
 
