@@ -172,7 +172,7 @@ describe('connecting', () => {
     await until(() => state().sonosVolume === 30, 'the group volume (Café 20, Living Room 40)');
   });
 
-  test('a coordinator not yet resolved becomes a zone of its own', async () => {
+  test('a coordinator not yet resolved becomes a zone of its own, completed once a scan reads its description', async () => {
     await connect(CAFE);
     expect(state().activeZone).toEqual({
       ip: LIVING_ROOM,
@@ -180,6 +180,8 @@ describe('connecting', () => {
       modelName: '',
       uuid: bed.household.speaker(LIVING_ROOM).uuid,
     });
+    await scanned();
+    expect(state().activeZone).toMatchObject({ ip: LIVING_ROOM, modelName: 'Sonos Five' });
   });
 
   test('choosing a member of the group already playing keeps the zone and leaves no position for the next queue', async () => {

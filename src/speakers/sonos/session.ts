@@ -250,7 +250,19 @@ export class SonosSession {
     }
     log.info('[SonosCtx] Zone resolved:', zone.roomName, '@', ip);
     resolved.push(ip);
-    if (this.zones.some((z) => z.uuid === zone.uuid)) return;
+    // The zone played on shows its speaker as just described: a coordinator chosen through
+    // a group member had no model yet, and a room may have been renamed since.
+    const active = this.activeZone;
+    const refreshed =
+      active !== null &&
+      active.uuid === zone.uuid &&
+      active.ip === zone.ip &&
+      (active.roomName !== zone.roomName || active.modelName !== zone.modelName);
+    if (refreshed) this.activeZone = zone;
+    if (this.zones.some((z) => z.uuid === zone.uuid)) {
+      if (refreshed) this.emit();
+      return;
+    }
     this.zones = [...this.zones, zone];
     this.emit();
   }
