@@ -13,7 +13,7 @@ import {
 } from '../../../tools/sonos-sim/testing';
 import { decodeZoneGroupState, fetchZoneInfo, sonosClearQueue, sonosNext } from './client';
 import { sonosPlayMode } from './playMode';
-import { SonosSession } from './session';
+import { MAX_OPEN_POLLS, SonosSession, TRANSFER_POSITION_LIMIT_MS } from './session';
 import type { SonosState } from './sessionTypes';
 import type { SonosZone } from './types';
 
@@ -172,7 +172,7 @@ describe('connecting', () => {
     await until(() => state().sonosVolume === 30, 'the group volume (Café 20, Living Room 40)');
   });
 
-  test('a coordinator not yet resolved becomes a zone of its own', async () => {
+  test('a coordinator not yet resolved becomes a zone of its own, completed once a scan reads its description', async () => {
     await connect(CAFE);
     expect(state().activeZone).toEqual({
       ip: LIVING_ROOM,
@@ -180,6 +180,8 @@ describe('connecting', () => {
       modelName: '',
       uuid: bed.household.speaker(LIVING_ROOM).uuid,
     });
+    await scanned();
+    expect(state().activeZone).toMatchObject({ ip: LIVING_ROOM, modelName: 'Sonos Five' });
   });
 
   test('choosing a member of the group already playing keeps the zone and leaves no position for the next queue', async () => {
@@ -193,6 +195,21 @@ describe('connecting', () => {
     expect(session.takeTransferPosition()).toBeNull();
     bed.clock.advance(DEFAULT_TRANSITION_MS);
     expect(household.speaker(LIVING_ROOM).transportState).toBe('PLAYING');
+  });
+
+  test('going back to the phone while a zone is still being reached keeps the phone', async () => {
+    const { household } = bed;
+    const kitchen = await zone(KITCHEN);
+    const release = household.holdNext(KITCHEN, 'GetZoneGroupState');
+    const connecting = session.connectZone(kitchen);
+    await until(() => household.requestsTo(KITCHEN, 'GetZoneGroupState').length === 1, 'the read');
+    session.disconnectZone();
+    release();
+    await connecting;
+    expect(state()).toMatchObject({ activeZone: null, isSonos: false });
+    // Choosing a zone again afterwards still works.
+    await session.connectZone(kitchen);
+    expect(state().activeZone?.ip).toBe(KITCHEN);
   });
 
   test('disconnecting pauses the speaker and resets the mirror', async () => {
@@ -431,6 +448,28 @@ describe('playing a queue', () => {
     },
   );
 
+  test('a poll under way when the listener seeks or jumps does not put the old position back', async () => {
+    const { household, clock } = bed;
+    await connect(KITCHEN);
+    await session.sonosLoadQueue(short, 0);
+    clock.advance(DEFAULT_TRANSITION_MS + 2000);
+    await until(() => state().sonosPositionMs === 2000, 'a first poll');
+    // Over a slow Wi-Fi each answer takes a while: a poll sent just before the listener acts answers after.
+    household.setLatency(300, KITCHEN);
+    const sent = watchSends();
+    clock.advance(500);
+    session.sonosSeekTo(8000);
+    await Promise.all(sent);
+    expect(household.speaker(KITCHEN).positionMs).toBe(8000);
+    expect(state().sonosPositionMs).toBe(8000);
+
+    clock.advance(500);
+    session.sonosJumpToTrack(2);
+    await Promise.all(sent);
+    expect(household.speaker(KITCHEN).currentTrack).toBe(3);
+    expect(state()).toMatchObject({ sonosTrackIndex: 2, sonosPositionMs: 0 });
+  });
+
   test('a speaker that stops answering keeps the zone and the last mirrored values; once back, polling carries on', async () => {
     const { household, clock } = bed;
     await connect(KITCHEN);
@@ -438,18 +477,32 @@ describe('playing a queue', () => {
     clock.advance(500);
     await until(() => state().sonosDurationMs === 205_000, 'a first poll');
     household.stall(KITCHEN);
-    clock.advance(5000);
+    const sent = watchSends();
+    for (let i = 0; i < 120; i++) clock.advance(500);
     await until(
       () => household.requestsTo(KITCHEN, 'GetPositionInfo').length >= 3,
       'polls to the silent speaker',
     );
+    // A minute of silence leaves a few polls waiting (two requests each), not one more every half second.
+    expect(sent.length).toBeLessThanOrEqual(2 * MAX_OPEN_POLLS);
     expect(state()).toMatchObject({
       activeZone: { ip: KITCHEN },
       sonosIsPlaying: true,
       sonosTrackIndex: 1,
       sonosDurationMs: 205_000,
     });
+    // The listener can move on to another zone: the silent one's position is waited for only so long,
+    // and the new zone is polled whatever still waits on the old one.
+    const kids = await zone(KIDS);
+    let switched = false;
+    void session.connectZone(kids).then(() => (switched = true));
+    await clock.advanceAsync(TRANSFER_POSITION_LIMIT_MS, 100);
+    await until(() => switched, 'the switch to Kids');
+    expect(session.takeTransferPosition()).toBeNull();
+    clock.advance(500);
+    await until(() => household.requestsTo(KIDS, 'GetPositionInfo').length === 1, 'a poll of Kids');
     household.resume(KITCHEN);
+    await connect(KITCHEN);
     session.sonosJumpToTrack(0);
     await until(() => household.requestsTo(KITCHEN, 'Play')[1]?.status === 200, 'the next command');
     expect(household.speaker(KITCHEN).currentTrack).toBe(1);
@@ -699,6 +752,18 @@ describe('volume', () => {
     session.setSonosVolume(12);
     await until(() => household.speaker(KITCHEN).volume === 12, 'the speaker volume');
     expect(household.requestsTo(KITCHEN, 'SetGroupVolume')).toEqual([]);
+  });
+
+  test('a volume read answered after the listener moved the slider does not put the slider back', async () => {
+    const { household } = bed;
+    const kitchen = await zone(KITCHEN);
+    // Over a slow Wi-Fi the zone's volume is read, and the listener drags the slider before it is back.
+    household.setLatency(300, KITCHEN);
+    const sent = watchSends();
+    await session.connectZone(kitchen);
+    session.setSonosVolume(80);
+    await Promise.all(sent);
+    expect([household.speaker(KITCHEN).volume, state().sonosVolume]).toEqual([80, 80]);
   });
 
   test('a volume that is no number changes nothing and sends nothing', async () => {

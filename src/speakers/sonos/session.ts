@@ -36,10 +36,14 @@ export const SCAN_SSDP_WINDOW_MS = 5000;
 export const SCAN_SAFETY_MS = 60000;
 export const RESCAN_DELAY_MS = 100;
 export const POLL_INTERVAL_MS = 500;
+/** Polls a speaker that has stopped answering may have waiting; further ticks are skipped. */
+export const MAX_OPEN_POLLS = 4;
 export const START_SEEK_DELAY_MS = 800;
 export const JUMP_HOLD_MS = 1200;
 export const VOLUME_HUD_MS = 3000;
 export const REGROUP_REFRESH_MS = 800;
+/** How long a switch of zone waits for the old zone's position before it goes on without it. */
+export const TRANSFER_POSITION_LIMIT_MS = 3000;
 
 const ignore = () => undefined;
 
@@ -72,6 +76,17 @@ export class SonosSession {
   private pending = new Set<TimerHandle>();
   private scanGeneration = 0;
   private memberCount = 0;
+  /** Counts the listener's returns to the phone: a zone still being reached when one came is not taken. */
+  private disconnects = 0;
+  /** Polls still waiting for their answer, by speaker address. */
+  private readonly openPolls = new Map<string, number>();
+  /**
+   * Counts the app's own changes of the playback mirror (a seek, a jump, a load, play or
+   * pause, another zone): a poll sent before the latest one tells of the speaker before it.
+   */
+  private mirrorWrites = 0;
+  /** Counts the listener's volume changes: a read begun before the latest one is out of date. */
+  private volumeSets = 0;
   private started = false;
 
   private listeners = new Set<() => void>();
@@ -235,7 +250,19 @@ export class SonosSession {
     }
     log.info('[SonosCtx] Zone resolved:', zone.roomName, '@', ip);
     resolved.push(ip);
-    if (this.zones.some((z) => z.uuid === zone.uuid)) return;
+    // The zone played on shows its speaker as just described: a coordinator chosen through
+    // a group member had no model yet, and a room may have been renamed since.
+    const active = this.activeZone;
+    const refreshed =
+      active !== null &&
+      active.uuid === zone.uuid &&
+      active.ip === zone.ip &&
+      (active.roomName !== zone.roomName || active.modelName !== zone.modelName);
+    if (refreshed) this.activeZone = zone;
+    if (this.zones.some((z) => z.uuid === zone.uuid)) {
+      if (refreshed) this.emit();
+      return;
+    }
     this.zones = [...this.zones, zone];
     this.emit();
   }
@@ -262,10 +289,11 @@ export class SonosSession {
   // The active zone
 
   connectZone = async (zone: SonosZone): Promise<void> => {
+    const disconnects = this.disconnects;
     const current = this.activeZone;
     this.transferPositionMs =
       current && current.uuid !== zone.uuid
-        ? (await sonosGetPositionInfo(this.coordinatorIp(current))).positionMs
+        ? await this.positionWithin(this.coordinatorIp(current), TRANSFER_POSITION_LIMIT_MS)
         : null;
     // Choosing any speaker of a group plays on the group's coordinator; without a
     // topology (the speaker did not answer) the chosen zone stays the target.
@@ -288,11 +316,29 @@ export class SonosSession {
     // A member of the group already playing leads back to the same zone: nothing is
     // reloaded, so a position kept now would wrongly start the listener's next queue mid-track.
     if (this.activeZone && this.activeZone.uuid === target.uuid) this.transferPositionMs = null;
+    // The listener went back to the phone meanwhile: that was the later choice.
+    if (disconnects !== this.disconnects) {
+      this.transferPositionMs = null;
+      return;
+    }
     this.setActiveZone(target);
   };
 
+  /** A speaker's position, or null when it has not answered within `limitMs` (a silent speaker must not hold up a switch). */
+  private positionWithin(ip: string, limitMs: number): Promise<number | null> {
+    return new Promise((resolve) => {
+      const timer = this.later(limitMs, () => resolve(null));
+      void sonosGetPositionInfo(ip).then((info) => {
+        timer.cancel();
+        this.pending.delete(timer);
+        resolve(info.positionMs);
+      });
+    });
+  }
+
   /** Leaving the zone pauses it and resets the mirror, as any change of zone does. */
   disconnectZone = (): void => {
+    this.disconnects++;
     if (this.activeZone) this.setActiveZone(null);
   };
 
@@ -306,6 +352,7 @@ export class SonosSession {
       return;
     const previous = this.activeZone;
     this.activeZone = next;
+    this.mirrorWrites++;
     this.pollTimer?.cancel();
     this.pollTimer = null;
     if (next) {
@@ -329,17 +376,29 @@ export class SonosSession {
 
   private readVolume(zone: SonosZone, groupMode: boolean): void {
     const ip = this.coordinatorIp(zone);
+    const sets = this.volumeSets;
     void (groupMode ? sonosGetGroupVolume(ip) : sonosGetVolume(ip)).then((volume) => {
-      // An answer about a zone the listener has left would show the wrong volume.
-      if (volume === null || this.activeZone?.uuid !== zone.uuid) return;
+      // An answer about a zone the listener has left would show the wrong volume, and
+      // one read before the listener moved the slider would put the slider back.
+      if (volume === null || this.activeZone?.uuid !== zone.uuid || sets !== this.volumeSets)
+        return;
       this.sonosVolume = volume;
       this.emit();
     });
   }
 
   private poll(ip: string): void {
+    // A speaker that has stopped answering would otherwise collect two more waiting requests every tick.
+    const open = this.openPolls.get(ip) ?? 0;
+    if (open >= MAX_OPEN_POLLS) return;
+    this.openPolls.set(ip, open + 1);
+    const writes = this.mirrorWrites;
     void Promise.all([sonosGetPositionInfo(ip), sonosGetTransportState(ip)]).then(
       ([info, state]) => {
+        const left = (this.openPolls.get(ip) ?? 1) - 1;
+        if (left > 0) this.openPolls.set(ip, left);
+        else this.openPolls.delete(ip);
+        if (writes !== this.mirrorWrites) return;
         const before = this.snapshot;
         if (info.positionMs !== null) this.sonosPositionMs = info.positionMs;
         if (info.durationMs !== null && info.durationMs > 0) this.sonosDurationMs = info.durationMs;
@@ -405,6 +464,7 @@ export class SonosSession {
           if (current()) sonosSeek(ip, startPositionMs).catch(ignore);
         });
       }
+      this.mirrorWrites++;
       this.sonosTrackIndex = startIndex;
       this.sonosIsPlaying = true;
       this.sonosPositionMs = startPositionMs;
@@ -428,6 +488,7 @@ export class SonosSession {
       this.emit();
     }, JUMP_HOLD_MS);
     this.jumpHold = hold;
+    this.mirrorWrites++;
     this.sonosTrackIndex = index;
     this.sonosPositionMs = 0;
     this.sonosDurationMs = 0;
@@ -445,6 +506,7 @@ export class SonosSession {
     await (playing ? sonosPlay(zone.ip) : sonosPause(zone.ip));
     // The answer is about that zone: one the listener has moved to shows its own state.
     if (this.activeZone?.uuid !== zone.uuid) return;
+    this.mirrorWrites++;
     this.sonosIsPlaying = playing;
     this.emit();
   };
@@ -454,6 +516,7 @@ export class SonosSession {
     if (!zone) return;
     this.cancelStartSeek();
     sonosSeek(zone.ip, positionMs).catch(ignore);
+    this.mirrorWrites++;
     this.sonosPositionMs = positionMs;
     this.emit();
   };
@@ -477,6 +540,7 @@ export class SonosSession {
     const zone = this.activeZone;
     // A slider can report NaN (zero width, say): nothing to show or send.
     if (!zone || !Number.isFinite(volume)) return;
+    this.volumeSets++;
     this.sonosVolume = volume;
     this.emit();
     const ip = this.coordinatorIp(zone);
