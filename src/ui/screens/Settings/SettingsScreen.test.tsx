@@ -403,6 +403,26 @@ describe('library sections', () => {
     );
   });
 
+  test('leaving the club takes the fan-club sections off the list at once, also while the server is slow', async () => {
+    writeFileSync(join(bed.root, 'velmers.flag'), '1');
+    await openSettings({ online: true });
+    await waitFor(() => expect(listed()).toContain("Velmers' Vault"), { timeout: 8000 });
+    await bed.app.settle();
+    const held = bed.server.hold('corvana_scanner.php');
+    try {
+      tap(aboutRow, 3);
+      act(() => dialogs().press('Leave the club'));
+      await held.arrived;
+      expect(listed()).toContain('New Releases');
+      expect(listed()).not.toContain("Velmers' Vault");
+      expect(listed()).not.toContain('The Back Room');
+    } finally {
+      held.release();
+    }
+    await bed.app.settle();
+    expect(listed()).not.toContain("Velmers' Vault");
+  });
+
   test('a switch hides its section and shows it again', async () => {
     storeCatalog(catalog);
     const settings = await openSettings();

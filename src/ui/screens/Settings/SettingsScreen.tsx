@@ -3,13 +3,13 @@
 // password (and then offer the local test server), three on the About row ask
 // for the fan club's.
 import { useIsFocused } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 
 import { build } from '../../../backend/buildSettings';
 import type { BackendEnv } from '../../../backend/env';
 import { getCatalog } from '../../../catalog/cache';
-import { ARTIST_NAME } from '../../../catalog/types';
+import { ARTIST_NAME, type Catalog } from '../../../catalog/types';
 import { useConnectivityMonitor } from '../../../network/ConnectivityProvider';
 import { getPlatform } from '../../../platform';
 import { useSettings } from '../../../settings/SettingsProvider';
@@ -392,8 +392,11 @@ function useHideableSections(
 ): HideableSection[] {
   const connectivity = useConnectivityMonitor();
   const mounted = useMountedRef();
-  const [sections, setSections] = useState<HideableSection[]>([]);
-  // Only the newest question's answer counts: an older one may hold the other fan-club mode.
+  // The catalog's sections as last asked for; which of them are offered follows the
+  // fan-club mode at once, so leaving the club never leaves its sections on the page
+  // while the server is still answering.
+  const [catalog, setCatalog] = useState<Catalog>([]);
+  // Only the newest question's answer counts.
   const latest = useRef(0);
 
   useEffect(() => {
@@ -404,14 +407,14 @@ function useHideableSections(
       try {
         const answer = await getCatalog(connectivity);
         if (!mounted.current || ticket !== latest.current) return;
-        setSections(sectionsForHiding(answer.sections, fanClubMode));
+        setCatalog(answer.sections);
       } catch {
         // Something unexpected: the list stays as it was.
       }
     })();
   }, [isFocused, fanClubMode, server, connectivity, mounted]);
 
-  return sections;
+  return useMemo(() => sectionsForHiding(catalog, fanClubMode), [catalog, fanClubMode]);
 }
 
 /** "Check for Updates": one check at a time; its answer shows even if the listener has left. */
