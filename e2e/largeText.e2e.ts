@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 
 import { journey, startStack, type Stack } from './harness';
-import { openNowPlaying, startAlbum } from './steps';
+import { button, createPlaylist, openNowPlaying, openPlaylists, startAlbum } from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -32,7 +32,7 @@ async function assertWholeOnOneLine(text: Locator, what: string): Promise<void> 
   assert.deepEqual(fit, { cut: false, lines: 1, inside: true }, what);
 }
 
-test('with large text the Latest Release buttons and the player’s track count read whole', async () => {
+test('with large text the Latest Release buttons, the player’s track count and a playlist’s buttons read whole and on screen', async () => {
   await journey('large-text', stack, async (page) => {
     const album = stack.artist.sample.sections[0]!.albums[0]!;
     await page.goto(stack.app.url);
@@ -52,6 +52,19 @@ test('with large text the Latest Release buttons and the player’s track count 
     for (const name of ['Up next', 'Sleep timer', 'Add to playlist']) {
       const box = (await player.getByRole('button', { name }).boundingBox())!;
       assert.ok(box.x >= 0 && box.x + box.width <= 260.5, `${name} is on screen`);
+    }
+    await player.getByRole('button', { name: 'Close' }).click();
+    await player.waitFor({ state: 'detached' });
+
+    // A playlist's Play, Shuffle and Download all stay on the page, none pushed off its edge.
+    await openPlaylists(page);
+    await createPlaylist(page, 'Night Drive');
+    await button(page, 'Night Drive').click();
+    const detail = page.getByTestId('playlist-detail');
+    await detail.waitFor();
+    for (const name of ['Play', 'Shuffle', 'Download all']) {
+      const box = (await detail.getByRole('button', { name, exact: true }).boundingBox())!;
+      assert.ok(box.x >= 0 && box.x + box.width <= 260.5, `the playlist's ${name} is on screen`);
     }
   });
 });
