@@ -51,6 +51,8 @@ export interface StackOptions {
   viewport?: { width: number; height: number };
   /** The page takes touches (and reports a touch screen), as on a phone. */
   hasTouch?: boolean;
+  /** Device pixels per layout unit; 1 by default (1.5 with a 260-wide page: a phone set to large text). */
+  deviceScaleFactor?: number;
 }
 
 export async function openBrowser(
@@ -63,6 +65,7 @@ export async function openBrowser(
     args: CHROMIUM_ARGS,
     viewport: options.viewport ?? { width: 412, height: 860 },
     hasTouch: options.hasTouch ?? false,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('[page error]', e));

@@ -102,6 +102,9 @@ export function FeaturedCard({
   );
 }
 
+/** The narrowest Play or Shuffle button whose glyph and word still show whole. */
+const BUTTON_MIN_WIDTH = 128;
+
 const styles = StyleSheet.create({
   card: { marginBottom: Spacing.xxxl },
   pressed: { opacity: 0.85 },
@@ -132,6 +135,14 @@ const styles = StyleSheet.create({
   title: { ...Type.headline, marginTop: Spacing.lg },
   activeTitle: { color: Colors.teal },
   facts: { ...Type.secondary, marginTop: Spacing.xs },
-  buttons: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, marginTop: Spacing.lg },
-  grow: { flex: 1 },
+  // Where Play and Shuffle cannot both show their words (a small phone, large text), Shuffle and
+  // the tracks button move to a second line instead of cutting the words down to a letter.
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    marginTop: Spacing.lg,
+  },
+  grow: { flexGrow: 1, flexShrink: 1, flexBasis: BUTTON_MIN_WIDTH },
 });

@@ -270,6 +270,14 @@ const styles = StyleSheet.create({
   times: { flexDirection: 'row', justifyContent: 'space-between' },
   time: { ...Type.caption, fontVariant: ['tabular-nums'] },
   volume: { marginTop: Spacing.sm },
-  queueRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.sm, gap: Spacing.xs },
-  queueText: { ...Type.caption, flex: 1 },
+  // The track count keeps its words on one line; when the row is too narrow for it and the
+  // buttons (a small phone, large text, a running sleep timer), the buttons wrap below it.
+  queueRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    marginTop: Spacing.sm,
+    gap: Spacing.xs,
+  },
+  queueText: { ...Type.caption, flexGrow: 1, flexShrink: 0 },
 });

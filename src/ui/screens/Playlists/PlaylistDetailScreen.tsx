@@ -348,8 +348,11 @@ const styles = StyleSheet.create({
   },
   name: { ...Type.headline, textAlign: 'center', flexShrink: 1 },
   count: { ...Type.secondary, marginTop: Spacing.xs },
+  // On a narrow page (a small phone, large text) Download all moves below Play and Shuffle
+  // instead of being pushed off the edge.
   actions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     alignSelf: 'stretch',
     gap: Spacing.sm,
