@@ -12,10 +12,9 @@ import React, {
 import { getPlatform } from '../platform';
 import { useSonosSessionIfAny } from '../speakers/sonos/SonosProvider';
 import type { SonosState } from '../speakers/sonos/sessionTypes';
-import { playbackView } from './playbackView';
 import { usePlayer } from './PlayerProvider';
 import type { PlayerValue } from './playerTypes';
-import { SleepTimer, repeatsTrack, type SleepTimerState } from './sleepTimer';
+import { SleepTimer, sleepListening, type SleepTimerState } from './sleepTimer';
 
 const SleepTimerContext = createContext<SleepTimer | null>(null);
 
@@ -38,18 +37,7 @@ export function SleepTimerProvider({ children }: { children?: ReactNode }) {
     () =>
       new SleepTimer({
         clock: getPlatform().clock,
-        read: () => {
-          const { player: p, sonos: s } = latest.current;
-          return {
-            track: p.currentTrack,
-            queueIndex: p.state.queueIndex,
-            isLoading: p.state.isLoading,
-            tracksEnded: p.tracksEnded,
-            endsCounted: p.isCasting || !p.isSonos,
-            repeatsTrack: repeatsTrack(p.state),
-            ...playbackView(p, s),
-          };
-        },
+        read: () => sleepListening(latest.current.player, latest.current.sonos),
         pause: () => latest.current.player.togglePlay(),
       }),
   );

@@ -1,8 +1,7 @@
 import { albumTracks, startPlayerBed } from './engineTestKit';
 import type { PlayerBed } from './engineTestKit';
-import { playbackView } from './playbackView';
 import { FakeClock } from '../platform/fake';
-import { SleepTimer, repeatsTrack } from './sleepTimer';
+import { SleepTimer, sleepListening } from './sleepTimer';
 import type { SleepListening } from './sleepTimer';
 
 let bed: PlayerBed;
@@ -12,18 +11,7 @@ beforeEach(() => {
   bed = startPlayerBed({ getLocalUri: async () => null });
   timer = new SleepTimer({
     clock: bed.clock,
-    read: () => {
-      const player = bed.engine.getSnapshot();
-      return {
-        track: player.currentTrack,
-        queueIndex: player.state.queueIndex,
-        isLoading: player.state.isLoading,
-        tracksEnded: player.tracksEnded,
-        endsCounted: player.isCasting || !player.isSonos,
-        repeatsTrack: repeatsTrack(player.state),
-        ...playbackView(player, null),
-      };
-    },
+    read: () => sleepListening(bed.engine.getSnapshot(), null),
     pause: () => bed.engine.getSnapshot().togglePlay(),
   });
   bed.engine.subscribe(() => timer.observe());

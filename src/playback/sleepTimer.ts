@@ -3,6 +3,8 @@
 // listener hears and asks the player to pause; it never drives an output.
 import type { Track } from '../catalog/types';
 import type { Clock, TimerHandle, Unsubscribe } from '../platform';
+import { playbackView, type PlaybackSonos } from './playbackView';
+import type { PlayerValue } from './playerTypes';
 import type { PlayerState } from './queue';
 
 export const SLEEP_MINUTES = [15, 30, 45, 60] as const;
@@ -52,8 +54,21 @@ export interface SleepTimerOptions {
 }
 
 /** Whether the queue plays the current track again by itself when it ends. */
-export function repeatsTrack(state: Pick<PlayerState, 'repeat' | 'queue'>): boolean {
+function repeatsTrack(state: Pick<PlayerState, 'repeat' | 'queue'>): boolean {
   return state.repeat === 'one' || (state.repeat === 'all' && state.queue.length === 1);
+}
+
+/** What the timer reads of the player, and of the Sonos zone it plays on when there is one. */
+export function sleepListening(player: PlayerValue, sonos: PlaybackSonos | null): SleepListening {
+  return {
+    track: player.currentTrack,
+    queueIndex: player.state.queueIndex,
+    isLoading: player.state.isLoading,
+    tracksEnded: player.tracksEnded,
+    endsCounted: player.isCasting || !player.isSonos,
+    repeatsTrack: repeatsTrack(player.state),
+    ...playbackView(player, sonos),
+  };
 }
 
 const OFF: SleepTimerState = { kind: null, remainingMs: null };
