@@ -172,6 +172,20 @@ test('a read of the stored list that fails for a moment loses none of its playli
   ]);
 });
 
+test('a change made while an unreadable file is still being read keeps that file aside too', async () => {
+  const damaged = '[{"id":"pl_1_a","tracks":[{"title":"cut';
+  writeFileSync(join(root, 'playlists.json'), damaged);
+  const held = heldReads(platform.files);
+  const service = new PlaylistService({ files: held.files });
+  const started = service.start();
+  service.create('Early');
+  held.release();
+  await started;
+  await service.whenSaved();
+  expect(stored().map((p) => p.name)).toEqual(['Early']);
+  expect(readFileSync(join(root, 'playlists.unreadable.json'), 'utf8')).toBe(damaged);
+});
+
 test('no stored file at all, or an empty one, leaves nothing aside', async () => {
   for (const before of [null, '']) {
     rmSync(join(root, 'playlists.json'), { force: true });

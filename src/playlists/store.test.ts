@@ -9,7 +9,7 @@ import {
   createPlaylist,
   createPlaylistWith,
   deletePlaylist,
-  loadPlaylists,
+  readStoredPlaylists,
   makeId,
   moveTrack,
   removeTrackAt,
@@ -20,6 +20,8 @@ import {
 } from './store';
 import type { Playlist, StoreEnv } from './store';
 import { makeTrack } from './testTracks';
+
+const loadPlaylists = async () => (await readStoredPlaylists()).playlists;
 
 function clock(start = 1_000): StoreEnv & { set(t: number): void } {
   let t = start;

@@ -263,10 +263,6 @@ export async function readStoredPlaylists(
   };
 }
 
-export async function loadPlaylists(files: Files = getPlatform().files): Promise<Playlist[]> {
-  return (await readStoredPlaylists(files)).playlists;
-}
-
 /** Moves an unreadable stored file aside (replacing an older one there); false when it could not. */
 export async function keepUnreadablePlaylistsAside(
   files: Files = getPlatform().files,
