@@ -14,7 +14,7 @@ import { makeAlbum, makeSection, readTestCatalog } from '../../../catalog/testCa
 import type { Album, CatalogSection, Track } from '../../../catalog/types';
 import { installPlatform } from '../../../platform';
 import { fileForTrack } from '../../../storage/downloads';
-import { appBed, placeDownload } from '../../appUnderTest.testing';
+import { appBed, placeDownload, storeCatalog } from '../../appUnderTest.testing';
 import { pullToRefresh, refreshControlOf } from '../../components/pullToRefresh.testing';
 import { Colors } from '../../theme';
 
@@ -460,6 +460,45 @@ describe('pull to refresh', () => {
 
       pullToRefresh(screen.getByTestId('album-tracks'));
       await screen.findByText('Up to date');
+    } finally {
+      await bed.app.downloads.whenIdle();
+      await own.close();
+      pointAppAt(bed.server);
+    }
+  });
+
+  test('a track the library brings up to date while the album is open reads as on the phone, not as an update', async () => {
+    const own = await startTestArtistServer();
+    try {
+      const ownCatalog = await readTestCatalog();
+      installPlatform(bed.platform);
+      const section = ownCatalog.find((s) => s.id === 'new-release')!;
+      const album = section.albums.find((a) => a.id === 'deep-water')!;
+      const t = album.tracks[0]!;
+      // The phone keeps the catalog as it was and a copy of the track; the server has a newer file.
+      storeCatalog(bed.root, ownCatalog);
+      putCopy(t);
+      const bumped = own.bumpTrack(t.file);
+      const feeds = own.hold('corvana_scanner.php');
+
+      // The listener opens the album from the stored catalog while the server's is on its way…
+      const app = await bed.open();
+      app.open('Album', { album, section }, 'Library');
+      await screen.findByTestId('album-screen');
+      await app.settle();
+      // …and the library, beneath it, brings the changed copy up to date once the server answers.
+      feeds.release();
+      await waitFor(() => expect(statSync(local(t)).size).toBe(bumped.size), { timeout: 10000 });
+      await app.settle();
+
+      expect(app.routeName()).toBe('Album');
+      await waitFor(() =>
+        expect(downloadButton()).toHaveAccessibleName(`1/${album.tracks.length} downloaded`),
+      );
+      expect(screen.getByRole('button', { name: `Remove ${t.title} from offline` })).toBeTruthy();
+      expect(screen.queryAllByTestId('track-download-stale')).toHaveLength(0);
+      // The album shows the server's current record.
+      expect(screen.getByText(bumped.duration)).toBeTruthy();
     } finally {
       await bed.app.downloads.whenIdle();
       await own.close();
