@@ -422,17 +422,37 @@ describe('updates', () => {
   });
 });
 
+/**
+ * Runs `steps` against an artist server of the test's own (a changed file must not reach the
+ * other tests), with Deep Water's record and first track as that server's catalog has them.
+ */
+async function withOwnServer(
+  steps: (own: {
+    own: Awaited<ReturnType<typeof startTestArtistServer>>;
+    ownCatalog: Awaited<ReturnType<typeof readTestCatalog>>;
+    album: Album;
+    section: CatalogSection;
+    t: Track;
+  }) => Promise<void>,
+) {
+  const own = await startTestArtistServer();
+  try {
+    const ownCatalog = await readTestCatalog();
+    // Reading it used a throw-away phone; this test's phone comes back.
+    installPlatform(bed.platform);
+    const section = ownCatalog.find((s) => s.id === 'new-release')!;
+    const album = section.albums.find((a) => a.id === 'deep-water')!;
+    await steps({ own, ownCatalog, album, section, t: album.tracks[0]! });
+  } finally {
+    await bed.app.downloads.whenIdle();
+    await own.close();
+    pointAppAt(bed.server);
+  }
+}
+
 describe('pull to refresh', () => {
   test('a track changed on the server shows as an update, then is fetched again by a pull, on cellular too', async () => {
-    // A server of its own: the changed size must not reach the other tests.
-    const own = await startTestArtistServer();
-    try {
-      const ownCatalog = await readTestCatalog();
-      // Reading it used a throw-away phone; this test's phone comes back.
-      installPlatform(bed.platform);
-      const section = ownCatalog.find((s) => s.id === 'new-release')!;
-      const album = section.albums.find((a) => a.id === 'deep-water')!;
-      const t = album.tracks[0]!;
+    await withOwnServer(async ({ own, album, section, t }) => {
       putCopy(t);
       bed.platform.network.set({ isConnected: true, type: 'CELLULAR' });
       await openAlbum(album, section);
@@ -461,21 +481,11 @@ describe('pull to refresh', () => {
 
       pullToRefresh(screen.getByTestId('album-tracks'));
       await screen.findByText('Up to date');
-    } finally {
-      await bed.app.downloads.whenIdle();
-      await own.close();
-      pointAppAt(bed.server);
-    }
+    });
   });
 
   test('a track the library brings up to date while the album is open reads as on the phone, not as an update', async () => {
-    const own = await startTestArtistServer();
-    try {
-      const ownCatalog = await readTestCatalog();
-      installPlatform(bed.platform);
-      const section = ownCatalog.find((s) => s.id === 'new-release')!;
-      const album = section.albums.find((a) => a.id === 'deep-water')!;
-      const t = album.tracks[0]!;
+    await withOwnServer(async ({ own, ownCatalog, album, section, t }) => {
       // The phone keeps the catalog as it was and a copy of the track; the server has a newer file.
       storeCatalog(bed.root, ownCatalog);
       putCopy(t);
@@ -500,11 +510,7 @@ describe('pull to refresh', () => {
       expect(screen.queryAllByTestId('track-download-stale')).toHaveLength(0);
       // The album shows the server's current record.
       expect(screen.getByText(bumped.duration)).toBeTruthy();
-    } finally {
-      await bed.app.downloads.whenIdle();
-      await own.close();
-      pointAppAt(bed.server);
-    }
+    });
   });
 
   test('when the catalog no longer holds the album, the album stays on show and its copies are still checked', async () => {
