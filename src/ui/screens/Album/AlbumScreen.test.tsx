@@ -17,7 +17,6 @@ import { fileForTrack } from '../../../storage/downloads';
 import { appBed, placeDownload, storeCatalog } from '../../appUnderTest.testing';
 import { pullToRefresh, refreshControlOf } from '../../components/pullToRefresh.testing';
 import { Colors } from '../../theme';
-import { ALBUM_NOT_ON_SERVER_TEXT } from './useAlbumRefresh';
 
 jest.mock('react-native-gesture-handler', () => require('../../navigation/gestureHandler.testing'));
 
@@ -611,37 +610,6 @@ test('picking another server while the album is open shows that server’s recor
     await screen.findByRole('header', { name: 'Deep Water (Test Pressing)' }, { timeout: 10000 });
     expect(screen.getAllByTestId('track-row')).toHaveLength(album.tracks.length);
     expect(other.requests.some((r) => r.path === 'corvana_scanner.php')).toBe(true);
-  } finally {
-    await restore();
-  }
-});
-
-test('picking a server whose catalog has no such album says so and leads back, rather than playing the old server’s', async () => {
-  const { server: other, restore } = await startTestServerBeside(bed.server);
-  try {
-    const { album, section } = sectionOf('deep-water');
-    const kept = other.sample.sections[0]!.albums.splice(0, 1);
-    try {
-      await openAlbum(album, section);
-      act(() => bed.app.settings.getSnapshot().setDevMode(true));
-      act(() => bed.app.settings.getSnapshot().setBackendEnv('local'));
-      await screen.findByText(ALBUM_NOT_ON_SERVER_TEXT, undefined, { timeout: 10000 });
-      expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
-      expect(screen.queryAllByTestId('track-row')).toHaveLength(0);
-
-      // Back on the first server, the album is there again.
-      act(() => bed.app.settings.getSnapshot().setBackendEnv('prod'));
-      await screen.findByRole('header', { name: album.title }, { timeout: 10000 });
-      expect(screen.queryByText(ALBUM_NOT_ON_SERVER_TEXT)).toBeNull();
-      expect(screen.getAllByTestId('track-row')).toHaveLength(album.tracks.length);
-
-      act(() => bed.app.settings.getSnapshot().setBackendEnv('local'));
-      await screen.findByText(ALBUM_NOT_ON_SERVER_TEXT, undefined, { timeout: 10000 });
-      fireEvent.press(screen.getByRole('button', { name: 'Go Back' }));
-      await waitFor(() => expect(bed.app.routeName()).not.toBe('Album'));
-    } finally {
-      other.sample.sections[0]!.albums.splice(0, 0, ...kept);
-    }
   } finally {
     await restore();
   }

@@ -35,13 +35,12 @@ import {
   type TrackDownloadState,
 } from './albumRules';
 import { TrackRow } from './TrackRow';
-import { ALBUM_NOT_ON_SERVER_TEXT, useAlbumRefresh } from './useAlbumRefresh';
+import { useAlbumRefresh } from './useAlbumRefresh';
 import { useAlbumTransfers } from './useAlbumTransfers';
 
 const NO_TRACKS: readonly Track[] = [];
 // The back button floats over the top of the list, which starts below it.
 const BACK_ROW = 48;
-const GO_BACK = 'Go Back';
 
 export function AlbumScreen() {
   const route = useRoute<RouteProp<StackParamList, 'Album'>>();
@@ -64,7 +63,7 @@ export function AlbumScreen() {
     wifiOnly: wifiOnlyDownloads,
     refresh: marks.refresh,
   });
-  const { refreshing, onRefresh, notOnServer } = useAlbumRefresh({
+  const { refreshing, onRefresh } = useAlbumRefresh({
     album,
     section,
     setAlbum,
@@ -179,16 +178,6 @@ export function AlbumScreen() {
       onDownloadAlbum={onDownloadAlbum}
     />
   );
-
-  if (notOnServer)
-    return (
-      <StateView
-        icon="albums-outline"
-        message={ALBUM_NOT_ON_SERVER_TEXT}
-        action={{ title: GO_BACK, onPress: nav.goBack }}
-        testID="album-screen"
-      />
-    );
 
   return (
     <Screen background="album" padTop={false} testID="album-screen">

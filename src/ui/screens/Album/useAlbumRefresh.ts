@@ -2,9 +2,9 @@
 // downloads up to date on any connection (the listener asked for it here), or,
 // offline, just read the download marks again. Picking another server reads
 // the album from the new server's catalog.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 
-import { getCatalog, type CatalogResult } from '../../../catalog/cache';
+import { getCatalog } from '../../../catalog/cache';
 import type { Album, CatalogSection } from '../../../catalog/types';
 import { useConnectivity, useConnectivityMonitor } from '../../../network/ConnectivityProvider';
 import { useDownloads } from '../../../storage/DownloadsProvider';
@@ -22,7 +22,6 @@ export const CHECKING_BANNER = 'Checking for updates…';
 export const UP_TO_DATE_BANNER = 'Up to date';
 export const OFFLINE_BANNER_MS = 2000;
 export const REFRESH_BANNER_MS = 3000;
-export const ALBUM_NOT_ON_SERVER_TEXT = 'This album is not on the server you picked.';
 
 export interface AlbumRefreshInput {
   album: Album;
@@ -37,8 +36,6 @@ export interface AlbumRefreshInput {
 export function useAlbumRefresh(input: AlbumRefreshInput): {
   refreshing: boolean;
   onRefresh: () => void;
-  /** The server the listener picked last answered with a catalog that does not hold the album. */
-  notOnServer: boolean;
 } {
   const { isOffline } = useConnectivity();
   const connectivity = useConnectivityMonitor();
@@ -49,26 +46,21 @@ export function useAlbumRefresh(input: AlbumRefreshInput): {
   latest.current = input;
   // Counts the servers picked while the screen is open: an answer from the one before is not the album's record.
   const serverPicks = useRef(0);
-  const [notOnServer, setNotOnServer] = useState(false);
 
   /**
-   * The catalog, with the album's record in it, or null when the catalog cannot say (or the
+   * The catalog's record of the album, or null when the catalog cannot say (or the
    * screen has gone, or another server was picked meanwhile).
    */
-  const askCatalog = useCallback(async (): Promise<{
-    result: CatalogResult;
-    found: Album | null;
-  } | null> => {
+  const currentRecord = useCallback(async (): Promise<Album | null> => {
     const asked = serverPicks.current;
     try {
       const result = await getCatalog(connectivity);
       if (!mounted.current || asked !== serverPicks.current) return null;
-      return { result, found: findAlbum(result.sections, latest.current.album.id) };
+      return findAlbum(result.sections, latest.current.album.id);
     } catch {
       return null;
     }
   }, [connectivity, mounted]);
-  const currentRecord = useCallback(async () => (await askCatalog())?.found ?? null, [askCatalog]);
 
   const refreshOnline = useCallback(async () => {
     const { banner, section } = latest.current;
@@ -103,15 +95,10 @@ export function useAlbumRefresh(input: AlbumRefreshInput): {
   }, [runRefresh, isOffline, refreshOffline, refreshOnline]);
 
   // The held record's addresses point at the server it came from.
-  // The held record's addresses point at the server it came from. A server that answers
-  // without the album does not have it: its tracks would play and download from the one left.
   useServerChange(() => {
     serverPicks.current++;
-    void askCatalog().then((asked) => {
-      if (!asked) return;
-      const { result, found } = asked;
+    void currentRecord().then((found) => {
       if (found) latest.current.setAlbum(found);
-      setNotOnServer(!found && !result.fromCache && !result.empty);
     });
   });
 
@@ -124,5 +111,5 @@ export function useAlbumRefresh(input: AlbumRefreshInput): {
     if (found && JSON.stringify(found) !== JSON.stringify(album)) setAlbum(found);
   });
 
-  return { refreshing, onRefresh, notOnServer };
+  return { refreshing, onRefresh };
 }
