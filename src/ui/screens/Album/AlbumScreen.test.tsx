@@ -137,6 +137,47 @@ describe('what the album shows', () => {
     expect(screen.queryByText('Take 300')).toBeNull();
   });
 
+  test('gone offline, Play, the random start and a downloaded row play only the tracks on the phone', async () => {
+    const { album, section } = sectionOf('deep-water');
+    const kept = [album.tracks[1]!, album.tracks[3]!, album.tracks[6]!];
+    kept.forEach((t) => putCopy(t));
+    await openAlbum(album, section);
+    bed.platform.network.set({ isConnected: false, type: 'NONE' });
+    await bed.app.settle();
+    const files = () => state().queue.map((t) => t.file);
+
+    fireEvent.press(button('Play'));
+    expect(files()).toEqual(kept.map((t) => t.file));
+    expect(state().queueIndex).toBe(0);
+
+    bed.platform.random = () => 0.5;
+    fireEvent.press(button('Play from a random track'));
+    expect(files()).toEqual(kept.map((t) => t.file));
+    expect(state().queueIndex).toBe(1);
+
+    fireEvent.press(button(kept[2]!.title));
+    expect(files()).toEqual(kept.map((t) => t.file));
+    expect(state().queueIndex).toBe(2);
+    // A track not on the phone still starts when asked for by name, in the album's own order.
+    fireEvent.press(button(album.tracks[0]!.title));
+    expect(files()).toEqual(album.tracks.map((t) => t.file));
+
+    bed.platform.network.set({ isConnected: true, type: 'WIFI' });
+    await bed.app.settle();
+    fireEvent.press(button('Play'));
+    expect(files()).toEqual(album.tracks.map((t) => t.file));
+  });
+
+  test('offline with none of its tracks on the phone, Play and the random start are disabled', async () => {
+    const { album, section } = sectionOf('deep-water');
+    bed.platform.network.set({ isConnected: false, type: 'NONE' });
+    await openAlbum(album, section);
+    expect(button('Play')).toBeDisabled();
+    expect(button('Play from a random track')).toBeDisabled();
+    bed.platform.network.set({ isConnected: true, type: 'WIFI' });
+    await waitFor(() => expect(button('Play')).toBeEnabled());
+  });
+
   test('opened offline with two downloaded tracks, it counts those; online a pull brings the rest back', async () => {
     const { album, section } = sectionOf('deep-water');
     const kept = [album.tracks[0]!, album.tracks[4]!];
