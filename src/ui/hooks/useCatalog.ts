@@ -108,6 +108,18 @@ function answersOf(connectivity: ConnectivityMonitor): CatalogAnswers {
   return answers;
 }
 
+/**
+ * Calls `onAnswer` with each catalog the server answers any screen of the app (only while
+ * the listener is still on that server), for a screen that shows part of it without loading
+ * the catalog itself.
+ */
+export function useServerAnswers(onAnswer: (result: CatalogResult) => void): void {
+  const answers = answersOf(useConnectivityMonitor());
+  const latest = useRef(onAnswer);
+  latest.current = onAnswer;
+  useEffect(() => answers.subscribe((answer) => latest.current(answer)), [answers]);
+}
+
 export function useCatalog({
   startWithCatalogAtHand = false,
   onAnswerElsewhere,

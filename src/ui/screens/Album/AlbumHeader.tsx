@@ -28,6 +28,8 @@ export interface AlbumHeaderProps {
   download: HeaderDownload | null;
   albumDownloadRunning: boolean;
   albumProgress: AlbumDownloadProgress | null;
+  /** Some track can play now (offline: some track is on the phone). */
+  canPlay: boolean;
   /** The space the floating back button takes above the cover. */
   topInset: number;
   onOpenGuide: () => void;
@@ -54,6 +56,7 @@ export const AlbumHeader = memo(function AlbumHeader({
   download,
   albumDownloadRunning,
   albumProgress,
+  canPlay,
   topInset,
   onOpenGuide,
   onPlay,
@@ -63,7 +66,6 @@ export const AlbumHeader = memo(function AlbumHeader({
 }: AlbumHeaderProps) {
   const { width } = useWindowDimensions();
   const coverSize = Math.min(COVER_MAX, Math.round(width * 0.62));
-  const hasTracks = album.tracks.length > 0;
   return (
     <View style={[styles.header, { paddingTop: topInset }]} testID="album-header">
       <CoverImage
@@ -94,13 +96,13 @@ export const AlbumHeader = memo(function AlbumHeader({
       </Text>
       <StatusBanner text={banner} tone={bannerTone} style={styles.banner} testID="album-banner" />
       <View style={styles.actions}>
-        <TextButton title="Play" icon="play" onPress={onPlay} disabled={!hasTracks} />
+        <TextButton title="Play" icon="play" onPress={onPlay} disabled={!canPlay} />
         <IconButton
           icon="shuffle"
           label="Play from a random track"
           color={Colors.teal}
           onPress={onShuffle}
-          disabled={!hasTracks}
+          disabled={!canPlay}
         />
         <IconButton
           icon="add-circle-outline"

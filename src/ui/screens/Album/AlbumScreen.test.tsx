@@ -14,7 +14,7 @@ import { makeAlbum, makeSection, readTestCatalog } from '../../../catalog/testCa
 import type { Album, CatalogSection, Track } from '../../../catalog/types';
 import { installPlatform } from '../../../platform';
 import { fileForTrack } from '../../../storage/downloads';
-import { appBed, placeDownload } from '../../appUnderTest.testing';
+import { appBed, placeDownload, storeCatalog } from '../../appUnderTest.testing';
 import { pullToRefresh, refreshControlOf } from '../../components/pullToRefresh.testing';
 import { Colors } from '../../theme';
 
@@ -135,6 +135,47 @@ describe('what the album shows', () => {
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(100);
     expect(screen.queryByText('Take 300')).toBeNull();
+  });
+
+  test('gone offline, Play, the random start and a downloaded row play only the tracks on the phone', async () => {
+    const { album, section } = sectionOf('deep-water');
+    const kept = [album.tracks[1]!, album.tracks[3]!, album.tracks[6]!];
+    kept.forEach((t) => putCopy(t));
+    await openAlbum(album, section);
+    bed.platform.network.set({ isConnected: false, type: 'NONE' });
+    await bed.app.settle();
+    const files = () => state().queue.map((t) => t.file);
+
+    fireEvent.press(button('Play'));
+    expect(files()).toEqual(kept.map((t) => t.file));
+    expect(state().queueIndex).toBe(0);
+
+    bed.platform.random = () => 0.5;
+    fireEvent.press(button('Play from a random track'));
+    expect(files()).toEqual(kept.map((t) => t.file));
+    expect(state().queueIndex).toBe(1);
+
+    fireEvent.press(button(kept[2]!.title));
+    expect(files()).toEqual(kept.map((t) => t.file));
+    expect(state().queueIndex).toBe(2);
+    // A track not on the phone still starts when asked for by name, in the album's own order.
+    fireEvent.press(button(album.tracks[0]!.title));
+    expect(files()).toEqual(album.tracks.map((t) => t.file));
+
+    bed.platform.network.set({ isConnected: true, type: 'WIFI' });
+    await bed.app.settle();
+    fireEvent.press(button('Play'));
+    expect(files()).toEqual(album.tracks.map((t) => t.file));
+  });
+
+  test('offline with none of its tracks on the phone, Play and the random start are disabled', async () => {
+    const { album, section } = sectionOf('deep-water');
+    bed.platform.network.set({ isConnected: false, type: 'NONE' });
+    await openAlbum(album, section);
+    expect(button('Play')).toBeDisabled();
+    expect(button('Play from a random track')).toBeDisabled();
+    bed.platform.network.set({ isConnected: true, type: 'WIFI' });
+    await waitFor(() => expect(button('Play')).toBeEnabled());
   });
 
   test('opened offline with two downloaded tracks, it counts those; online a pull brings the rest back', async () => {
@@ -421,17 +462,37 @@ describe('updates', () => {
   });
 });
 
+/**
+ * Runs `steps` against an artist server of the test's own (a changed file must not reach the
+ * other tests), with Deep Water's record and first track as that server's catalog has them.
+ */
+async function withOwnServer(
+  steps: (own: {
+    own: Awaited<ReturnType<typeof startTestArtistServer>>;
+    ownCatalog: Awaited<ReturnType<typeof readTestCatalog>>;
+    album: Album;
+    section: CatalogSection;
+    t: Track;
+  }) => Promise<void>,
+) {
+  const own = await startTestArtistServer();
+  try {
+    const ownCatalog = await readTestCatalog();
+    // Reading it used a throw-away phone; this test's phone comes back.
+    installPlatform(bed.platform);
+    const section = ownCatalog.find((s) => s.id === 'new-release')!;
+    const album = section.albums.find((a) => a.id === 'deep-water')!;
+    await steps({ own, ownCatalog, album, section, t: album.tracks[0]! });
+  } finally {
+    await bed.app.downloads.whenIdle();
+    await own.close();
+    pointAppAt(bed.server);
+  }
+}
+
 describe('pull to refresh', () => {
   test('a track changed on the server shows as an update, then is fetched again by a pull, on cellular too', async () => {
-    // A server of its own: the changed size must not reach the other tests.
-    const own = await startTestArtistServer();
-    try {
-      const ownCatalog = await readTestCatalog();
-      // Reading it used a throw-away phone; this test's phone comes back.
-      installPlatform(bed.platform);
-      const section = ownCatalog.find((s) => s.id === 'new-release')!;
-      const album = section.albums.find((a) => a.id === 'deep-water')!;
-      const t = album.tracks[0]!;
+    await withOwnServer(async ({ own, album, section, t }) => {
       putCopy(t);
       bed.platform.network.set({ isConnected: true, type: 'CELLULAR' });
       await openAlbum(album, section);
@@ -460,11 +521,36 @@ describe('pull to refresh', () => {
 
       pullToRefresh(screen.getByTestId('album-tracks'));
       await screen.findByText('Up to date');
-    } finally {
-      await bed.app.downloads.whenIdle();
-      await own.close();
-      pointAppAt(bed.server);
-    }
+    });
+  });
+
+  test('a track the library brings up to date while the album is open reads as on the phone, not as an update', async () => {
+    await withOwnServer(async ({ own, ownCatalog, album, section, t }) => {
+      // The phone keeps the catalog as it was and a copy of the track; the server has a newer file.
+      storeCatalog(bed.root, ownCatalog);
+      putCopy(t);
+      const bumped = own.bumpTrack(t.file);
+      const feeds = own.hold('corvana_scanner.php');
+
+      // The listener opens the album from the stored catalog while the server's is on its way…
+      const app = await bed.open();
+      app.open('Album', { album, section }, 'Library');
+      await screen.findByTestId('album-screen');
+      await app.settle();
+      // …and the library, beneath it, brings the changed copy up to date once the server answers.
+      feeds.release();
+      await waitFor(() => expect(statSync(local(t)).size).toBe(bumped.size), { timeout: 10000 });
+      await app.settle();
+
+      expect(app.routeName()).toBe('Album');
+      await waitFor(() =>
+        expect(downloadButton()).toHaveAccessibleName(`1/${album.tracks.length} downloaded`),
+      );
+      expect(screen.getByRole('button', { name: `Remove ${t.title} from offline` })).toBeTruthy();
+      expect(screen.queryAllByTestId('track-download-stale')).toHaveLength(0);
+      // The album shows the server's current record.
+      expect(screen.getByText(bumped.duration)).toBeTruthy();
+    });
   });
 
   test('when the catalog no longer holds the album, the album stays on show and its copies are still checked', async () => {

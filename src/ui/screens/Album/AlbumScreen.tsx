@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getGuide, type AlbumGuide } from '../../../catalog/guides';
 import type { Album, Track } from '../../../catalog/types';
-import { useConnectivityMonitor } from '../../../network/ConnectivityProvider';
+import { useConnectivity, useConnectivityMonitor } from '../../../network/ConnectivityProvider';
 import { getPlatform } from '../../../platform';
 import { usePlayer } from '../../../playback/PlayerProvider';
 import { useSettings } from '../../../settings/SettingsProvider';
@@ -111,8 +111,20 @@ export function AlbumScreen() {
 
   const latestTracks = useRef(tracks);
   latestTracks.current = tracks;
+  // Offline, only the tracks on the phone can play: Play, the random start and a downloaded
+  // row queue those, as the library does (an album opened offline holds no others).
+  const { isOffline } = useConnectivity();
+  const playable = useMemo(
+    () => (isOffline ? tracks.filter((t) => marks.downloaded.has(t.file)) : tracks),
+    [isOffline, tracks, marks.downloaded],
+  );
+  const latestPlayable = useRef(playable);
+  latestPlayable.current = playable;
   const onPlayTrack = useCallback(
-    (track: Track) => playTrack(track, latestTracks.current),
+    (track: Track) => {
+      const queue = latestPlayable.current;
+      playTrack(track, queue.includes(track) ? queue : latestTracks.current);
+    },
     [playTrack],
   );
   const onAddTrack = useCallback((track: Track) => openSheet([track]), [openSheet]);
@@ -152,9 +164,12 @@ export function AlbumScreen() {
     );
   };
 
-  const onPlayAlbum = useCallback(() => playQueue(latestTracks.current, 0), [playQueue]);
+  const onPlayAlbum = useCallback(() => {
+    const list = latestPlayable.current;
+    if (list.length > 0) playQueue(list, 0);
+  }, [playQueue]);
   const onShuffle = useCallback(() => {
-    const list = latestTracks.current;
+    const list = latestPlayable.current;
     if (list.length > 0) playQueue(list, randomStartIndex(list.length, getPlatform().random));
   }, [playQueue]);
   const onAddAlbum = useCallback(() => openSheet(latestTracks.current), [openSheet]);
@@ -170,6 +185,7 @@ export function AlbumScreen() {
       download={download}
       albumDownloadRunning={albumDownloadRunning}
       albumProgress={transfers.albumProgress}
+      canPlay={playable.length > 0}
       topInset={top + BACK_ROW}
       onOpenGuide={guide.open}
       onPlay={onPlayAlbum}

@@ -11,6 +11,7 @@ import { useDownloads } from '../../../storage/DownloadsProvider';
 import { checkForUpdates, syncOutdatedTracks } from '../../../storage/sync';
 import { syncEndText, syncEndTone, updatingText } from '../../countText';
 import type { BannerHook } from '../../hooks/useBanner';
+import { useServerAnswers } from '../../hooks/useCatalog';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { useRefreshing } from '../../hooks/useRefreshing';
 import { useServerChange } from '../../hooks/useServerChange';
@@ -99,6 +100,15 @@ export function useAlbumRefresh(input: AlbumRefreshInput): {
     void currentRecord().then((found) => {
       if (found) latest.current.setAlbum(found);
     });
+  });
+
+  // The catalog another screen has just had from the server (the library beneath, say, which
+  // may go on to bring this album's changed copies up to date) holds the album's current
+  // record: its copies are checked against that, not against the record it was opened with.
+  useServerAnswers((result) => {
+    const { album, setAlbum } = latest.current;
+    const found = findAlbum(result.sections, album.id);
+    if (found && JSON.stringify(found) !== JSON.stringify(album)) setAlbum(found);
   });
 
   return { refreshing, onRefresh };

@@ -175,6 +175,21 @@ describe('playing and opening', () => {
     expect(within(sheet).getByText('A Note on the Music')).toBeTruthy();
   });
 
+  test('an album of a section shown again in the settings offers its guide', async () => {
+    await bed.open();
+    act(() => bed.app.settings.getSnapshot().toggleSectionHidden('holiday-music'));
+    bed.app.tab('Library');
+    await libraryShown();
+    await screen.findByLabelText("Listener's guide to Deep Water");
+    expect(card('Noël Songs')).toBeNull();
+
+    act(() => bed.app.settings.getSnapshot().toggleSectionHidden('holiday-music'));
+    fireEvent.press(await screen.findByTestId('chip-holiday'));
+    await screen.findByLabelText('Noël Songs');
+    await screen.findByLabelText("Listener's guide to Noël Songs", undefined, { timeout: 8000 });
+    await act(() => bed.app.settings.whenSettled());
+  });
+
   test('the search finds albums and tracks without minding accents, and a track opens its album', async () => {
     await openLibrary();
     await libraryShown();

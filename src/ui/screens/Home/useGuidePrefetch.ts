@@ -27,9 +27,24 @@ async function eachLimited<T, R>(items: readonly T[], work: (item: T) => Promise
   return results;
 }
 
+/** The albums of the sections with a guide, one per `guideUrl`, leaving out those in `skip`. */
+function guidedAlbums(
+  sections: readonly CatalogSection[],
+  skip: ReadonlySet<string>,
+): [string, Album][] {
+  const byUrl = new Map<string, Album>();
+  for (const section of sections)
+    for (const album of section.albums)
+      if (album.guideUrl && !skip.has(album.guideUrl) && !byUrl.has(album.guideUrl))
+        byUrl.set(album.guideUrl, album);
+  return [...byUrl];
+}
+
 /**
  * Guides keyed by `guideUrl`. Asked again whenever `trigger` changes (the held
- * catalog, the fan-club mode), for the albums `visible` holds at that moment.
+ * catalog, the fan-club mode), for the albums `visible` holds at that moment; an
+ * album that comes into view otherwise (a section shown again in the settings)
+ * has its guide asked for then, unless it was asked for since the trigger changed.
  */
 export function useGuidePrefetch(
   visible: readonly CatalogSection[],
@@ -40,19 +55,19 @@ export function useGuidePrefetch(
   const [guides, setGuides] = useState<ReadonlyMap<string, AlbumGuide>>(() => new Map());
   const latestVisible = useRef(visible);
   latestVisible.current = visible;
+  // The guides asked for since the trigger last changed, and that round's stop flag.
+  const round = useRef<{ asked: Set<string>; superseded: boolean }>({
+    asked: new Set(),
+    superseded: false,
+  });
 
-  useEffect(() => {
-    const byUrl = new Map<string, Album>();
-    for (const section of latestVisible.current)
-      for (const album of section.albums)
-        if (album.guideUrl && !byUrl.has(album.guideUrl)) byUrl.set(album.guideUrl, album);
-    if (byUrl.size === 0) return;
-    const wanted = [...byUrl];
+  const fetchGuides = useRef((wanted: [string, Album][]) => {
+    const current = round.current;
+    for (const [url] of wanted) current.asked.add(url);
     // Asked once the screen has drawn; not at all when the albums changed before that.
-    let superseded = false;
     void whenIdle()
       .then(() =>
-        superseded
+        current.superseded
           ? null
           : eachLimited(wanted, ([, album]) => getGuide(album, connectivity).catch(() => null)),
       )
@@ -66,12 +81,24 @@ export function useGuidePrefetch(
           return merged;
         });
       });
+  }).current;
+
+  useEffect(() => {
+    const current = { asked: new Set<string>(), superseded: false };
+    round.current = current;
+    const wanted = guidedAlbums(latestVisible.current, current.asked);
+    if (wanted.length > 0) fetchGuides(wanted);
     return () => {
-      superseded = true;
+      current.superseded = true;
     };
     // The albums are read as they are when the trigger changes, not on every drawing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, trigger);
+
+  useEffect(() => {
+    const wanted = guidedAlbums(visible, round.current.asked);
+    if (wanted.length > 0) fetchGuides(wanted);
+  }, [visible, fetchGuides]);
 
   return guides;
 }
