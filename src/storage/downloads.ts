@@ -470,11 +470,18 @@ export class DownloadStore {
     for (const transfer of running) transfer.abort.abort();
     // A copy may be landing at this moment: remove the folder once the transfers have ended.
     await Promise.all(running.map((transfer) => transfer.done.catch(() => undefined)));
+    const { files, log } = this.options;
     try {
       // A folder that is already gone is fine: delete takes a missing entry quietly.
-      await this.options.files.delete(DOWNLOAD_DIR);
+      await files.delete(DOWNLOAD_DIR);
+      // The browser keeps the whole folder, quietly, while any file in it is open for
+      // writing (a lyrics or guide copy being saved): then remove what it holds one by one.
+      if (await files.exists(DOWNLOAD_DIR)) {
+        for (const name of await files.list(DOWNLOAD_DIR))
+          await files.delete(`${DOWNLOAD_DIR}/${name}`);
+      }
     } catch (error) {
-      this.options.log.warn('Could not delete the download folder', error);
+      log.warn('Could not delete the download folder', error);
     }
     this.changed();
   }
