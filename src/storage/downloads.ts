@@ -87,10 +87,18 @@ function catalogSize(track: Pick<Track, 'fileSize'>): number | null {
   return typeof size === 'number' && Number.isFinite(size) && size > 0 ? size : null;
 }
 
-function isUpToDateWith(info: FileInfo | null, track: Pick<Track, 'fileSize'>): boolean {
-  if (info === null) return true;
+/**
+ * Whether a copy of `size` bytes (as `getLocalFileSize` gives it) is out of date for the
+ * track: the catalog gives a size, and it is another. So a screen that shows a copy's size
+ * tells its staleness from the same look at the file.
+ */
+export function isStaleSize(size: number, track: Pick<Track, 'fileSize'>): boolean {
   const expected = catalogSize(track);
-  return expected === null || sizeOf(info) === expected;
+  return expected !== null && size !== expected;
+}
+
+function isUpToDateWith(info: FileInfo | null, track: Pick<Track, 'fileSize'>): boolean {
+  return info === null || !isStaleSize(sizeOf(info), track);
 }
 
 /** Whether the track's local name is among `names` (one look at the folder, from `listDownloadFolder`). */
