@@ -22,12 +22,17 @@ after(() => stack.close());
 
 const downloadFolder = (page: Page) => storedNames(page, 'corvana');
 
+/** Opens the app on its Downloads tab, with nothing downloaded yet. */
+async function openEmptyDownloads(page: Page): Promise<void> {
+  await page.goto(stack.app.url);
+  await page.getByTestId('tab-Downloads').click({ timeout: 15000 });
+  await page.getByText('No downloads yet').waitFor({ timeout: 15000 });
+}
+
 test('a listener finds an album downloaded earlier, sees its size, plays it offline and removes it', async () => {
   await journey('downloads', stack, async (page) => {
     const album = listedAlbums(stack).find((a) => a.tracks.length >= 3)!;
-    await page.goto(stack.app.url);
-    await page.getByTestId('tab-Downloads').click({ timeout: 15000 });
-    await page.getByText('No downloads yet').waitFor({ timeout: 15000 });
+    await openEmptyDownloads(page);
 
     await downloadAlbum(page, album);
     await page.getByTestId('tab-Downloads').click();
@@ -93,9 +98,7 @@ test('a listener finds an album downloaded earlier, sees its size, plays it offl
 test('"Clear All" removes every copy even while a lyrics copy is still being written', async () => {
   await journey('downloads-clear-while-writing', stack, async (page) => {
     const album = listedAlbums(stack).find((a) => a.tracks.length >= 2)!;
-    await page.goto(stack.app.url);
-    await page.getByTestId('tab-Downloads').click({ timeout: 15000 });
-    await page.getByText('No downloads yet').waitFor({ timeout: 15000 });
+    await openEmptyDownloads(page);
     for (const track of album.tracks) await placeDownload(page, stack, album.id, track.file);
     // A lyrics copy being saved holds its temporary file open for writing meanwhile.
     await page.evaluate(async () => {
