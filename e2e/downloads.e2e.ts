@@ -122,8 +122,11 @@ test('"Clear All" removes every copy even while a lyrics copy is still being wri
       [],
       'no copy is left',
     );
-    await page.evaluate(() =>
-      (window as unknown as { heldWrite: FileSystemWritableFileStream }).heldWrite.close(),
-    );
+    // The write ends; the next start would clear its leftover, this one is cleared now.
+    await page.evaluate(async () => {
+      await (window as unknown as { heldWrite: FileSystemWritableFileStream }).heldWrite.close();
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('corvana', { recursive: true });
+    });
   });
 });
