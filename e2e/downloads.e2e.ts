@@ -4,7 +4,14 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { formatBytes } from '../src/storage/downloads';
-import { journey, listedAlbums, startStack, storedNames, type Stack } from './harness';
+import {
+  journey,
+  listedAlbums,
+  placeDownload,
+  startStack,
+  storedNames,
+  type Stack,
+} from './harness';
 import { downloadAlbum, phoneAudio } from './steps';
 
 let stack: Stack;
@@ -15,12 +22,17 @@ after(() => stack.close());
 
 const downloadFolder = (page: Page) => storedNames(page, 'corvana');
 
+/** Opens the app on its Downloads tab, with nothing downloaded yet. */
+async function openEmptyDownloads(page: Page): Promise<void> {
+  await page.goto(stack.app.url);
+  await page.getByTestId('tab-Downloads').click({ timeout: 15000 });
+  await page.getByText('No downloads yet').waitFor({ timeout: 15000 });
+}
+
 test('a listener finds an album downloaded earlier, sees its size, plays it offline and removes it', async () => {
   await journey('downloads', stack, async (page) => {
     const album = listedAlbums(stack).find((a) => a.tracks.length >= 3)!;
-    await page.goto(stack.app.url);
-    await page.getByTestId('tab-Downloads').click({ timeout: 15000 });
-    await page.getByText('No downloads yet').waitFor({ timeout: 15000 });
+    await openEmptyDownloads(page);
 
     await downloadAlbum(page, album);
     await page.getByTestId('tab-Downloads').click();
@@ -80,5 +92,41 @@ test('a listener finds an album downloaded earlier, sees its size, plays it offl
     );
     await stack.setPageOffline(false);
     assert.equal(await page.getByTestId('dialog').count(), 0);
+  });
+});
+
+test('"Clear All" removes every copy even while a lyrics copy is still being written', async () => {
+  await journey('downloads-clear-while-writing', stack, async (page) => {
+    const album = listedAlbums(stack).find((a) => a.tracks.length >= 2)!;
+    await openEmptyDownloads(page);
+    for (const track of album.tracks) await placeDownload(page, stack, album.id, track.file);
+    // A lyrics copy being saved holds its temporary file open for writing meanwhile.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('corvana');
+      const file = await folder.getFileHandle('lyrics__held.lrc.k3x9.part', { create: true });
+      const writable = await file.createWritable();
+      await writable.write('[00:01.00]');
+      (window as unknown as { heldWrite: FileSystemWritableFileStream }).heldWrite = writable;
+    });
+    await page.getByTestId('tab-Home').click();
+    await page.getByTestId('tab-Downloads').click();
+    await page.getByText(`${album.tracks.length} tracks`, { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Clear All' }).click();
+    await page.getByRole('button', { name: 'Clear All' }).last().click();
+    await page.getByText('No downloads yet').waitFor();
+    await page.getByText('0 B', { exact: true }).waitFor();
+    assert.deepEqual(
+      (await downloadFolder(page)).filter((name) => !/\.(part|crswap)$/.test(name)),
+      [],
+      'no copy is left',
+    );
+    // The write ends; the next start would clear its leftover, this one is cleared now.
+    await page.evaluate(async () => {
+      await (window as unknown as { heldWrite: FileSystemWritableFileStream }).heldWrite.close();
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('corvana', { recursive: true });
+    });
   });
 });

@@ -87,10 +87,18 @@ function catalogSize(track: Pick<Track, 'fileSize'>): number | null {
   return typeof size === 'number' && Number.isFinite(size) && size > 0 ? size : null;
 }
 
-function isUpToDateWith(info: FileInfo | null, track: Pick<Track, 'fileSize'>): boolean {
-  if (info === null) return true;
+/**
+ * Whether a copy of `size` bytes (as `getLocalFileSize` gives it) is out of date for the
+ * track: the catalog gives a size, and it is another. So a screen that shows a copy's size
+ * tells its staleness from the same look at the file.
+ */
+export function isStaleSize(size: number, track: Pick<Track, 'fileSize'>): boolean {
   const expected = catalogSize(track);
-  return expected === null || sizeOf(info) === expected;
+  return expected !== null && size !== expected;
+}
+
+function isUpToDateWith(info: FileInfo | null, track: Pick<Track, 'fileSize'>): boolean {
+  return info === null || !isStaleSize(sizeOf(info), track);
 }
 
 /** Whether the track's local name is among `names` (one look at the folder, from `listDownloadFolder`). */
@@ -470,11 +478,18 @@ export class DownloadStore {
     for (const transfer of running) transfer.abort.abort();
     // A copy may be landing at this moment: remove the folder once the transfers have ended.
     await Promise.all(running.map((transfer) => transfer.done.catch(() => undefined)));
+    const { files, log } = this.options;
     try {
       // A folder that is already gone is fine: delete takes a missing entry quietly.
-      await this.options.files.delete(DOWNLOAD_DIR);
+      await files.delete(DOWNLOAD_DIR);
+      // The browser keeps the whole folder, quietly, while any file in it is open for
+      // writing (a lyrics or guide copy being saved): then remove what it holds one by one.
+      if (await files.exists(DOWNLOAD_DIR)) {
+        for (const name of await files.list(DOWNLOAD_DIR))
+          await files.delete(`${DOWNLOAD_DIR}/${name}`);
+      }
     } catch (error) {
-      this.options.log.warn('Could not delete the download folder', error);
+      log.warn('Could not delete the download folder', error);
     }
     this.changed();
   }

@@ -95,6 +95,56 @@ test('groups the copies by album in catalog order, with counts, space, and out-o
   ]);
 });
 
+describe('looking at the folder', () => {
+  /** Counts each look at a path; `gate` holds looks at the whole folder while it is set. */
+  function watchLooks() {
+    const files = bed.platform.files;
+    const getInfo = files.getInfo.bind(files);
+    const looks = new Map<string, number>();
+    const watch = { looks, gate: null as Promise<void> | null };
+    files.getInfo = async (path) => {
+      looks.set(path, (looks.get(path) ?? 0) + 1);
+      if (path === 'corvana') await watch.gate;
+      return getInfo(path);
+    };
+    return watch;
+  }
+
+  test('a reading looks at each copy once, an album in two sections included', async () => {
+    await showDownloads([...harbour, lantern[1]!], (root) => put(root, harbour[1]!, 10));
+    const { looks } = watchLooks();
+    pullToRefresh(screen.getByTestId('downloads-list'));
+    await bed.app.settle();
+    // Each reading (the stored catalog's, then the one the unreachable server's answer
+    // falls back to) measures the folder once and each copy once.
+    const readings = looks.get('corvana')!;
+    expect(readings).toBeGreaterThan(0);
+    const copies = [...harbour, lantern[1]!].map((t) => `corvana/${localNameForTrack(t)}`);
+    expect(Object.fromEntries(looks)).toEqual(
+      Object.fromEntries([['corvana', readings], ...copies.map((path) => [path, readings])]),
+    );
+    expect(screen.getByText('5 tracks')).toBeTruthy();
+    expect(within(screen.getByTestId('downloads-stats')).getByText('1 update')).toBeTruthy();
+  });
+
+  test('copies removed in a burst while it reads are read once more, not once each', async () => {
+    await showDownloads([...harbour, ...lantern]);
+    const watch = watchLooks();
+    let open = () => undefined as void;
+    watch.gate = new Promise<void>((resolve) => (open = resolve));
+    // Each removal tells the screen; the first notice starts a reading that waits on the folder.
+    await act(async () => {
+      for (const t of harbour) await bed.app.downloads.deleteTrack(t);
+    });
+    watch.gate = null;
+    open();
+    await bed.app.settle();
+    expect(watch.looks.get('corvana')).toBe(2);
+    expect(groupTitles()).toEqual(['Lantern Room', 'Lantern Room']);
+    expect(screen.getByText('4 tracks')).toBeTruthy();
+  });
+});
+
 test('a row plays its album from there; its bin asks first and removes only that copy', async () => {
   await showDownloads([...harbour, lantern[0]!]);
   fireEvent.press(button('harbour song 2'));

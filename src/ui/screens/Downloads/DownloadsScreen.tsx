@@ -69,15 +69,36 @@ export function DownloadsScreen() {
       .catch(() => undefined);
   }, [apply, load, loadCached]);
 
+  // Copies landing one after another (an album downloading) or removed one by one tell the
+  // screen each time: one look at the folder runs at once, and notices that come while it
+  // runs are answered by one more look when it ends, not by a look each.
+  const folderLook = useRef<{ again: boolean } | null>(null);
+  const lookAgain = useCallback(() => {
+    if (folderLook.current) {
+      folderLook.current.again = true;
+      return;
+    }
+    const look = { again: true };
+    folderLook.current = look;
+    void (async () => {
+      try {
+        while (look.again && shown.current && mounted.current) {
+          look.again = false;
+          await apply(shown.current);
+        }
+      } finally {
+        folderLook.current = null;
+      }
+    })();
+  }, [apply, mounted]);
+
   useFocusEffect(
     useCallback(() => {
       void reload();
       // While the tab is on show, a copy landing (an album still downloading) or a removal made
       // elsewhere is looked at again over the catalog already shown.
-      return store.onChange(() => {
-        if (shown.current) void apply(shown.current);
-      });
-    }, [reload, store, apply]),
+      return store.onChange(lookAgain);
+    }, [reload, store, lookAgain]),
   );
 
   const groups = useMemo(() => (view ? downloadGroups(view) : []), [view]);

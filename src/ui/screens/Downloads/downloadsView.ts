@@ -2,7 +2,12 @@
 // folder: the downloaded tracks grouped by album in catalog order, how much
 // room they take, which copies are out of date, and the screen's texts.
 import type { Album, CatalogSection, Track } from '../../../catalog/types';
-import { formatBytes, type DownloadStore } from '../../../storage/downloads';
+import {
+  formatBytes,
+  isStaleSize,
+  localNameForTrack,
+  type DownloadStore,
+} from '../../../storage/downloads';
 
 export interface DownloadsView {
   sections: readonly CatalogSection[];
@@ -28,27 +33,34 @@ export interface DownloadGroup {
 const allTracks = (sections: readonly CatalogSection[]) =>
   sections.flatMap((s) => s.albums.flatMap((a) => a.tracks));
 
-/** Looks at the download folder for every track of the catalog. */
+/** Looks at the download folder for every track of the catalog: at each copy once. */
 export async function readDownloads(
-  store: Pick<
-    DownloadStore,
-    'getDownloadedBytes' | 'getDownloadedSet' | 'isStale' | 'getLocalFileSize'
-  >,
+  store: Pick<DownloadStore, 'getDownloadedBytes' | 'getDownloadedSet' | 'getLocalFileSize'>,
   sections: readonly CatalogSection[],
 ): Promise<DownloadsView> {
   const bytes = await store.getDownloadedBytes();
   const tracks = allTracks(sections);
   const downloaded = await store.getDownloadedSet(tracks);
+  // An album in two sections lists its tracks twice, yet each copy is one file.
+  const copies = new Map<string, Track[]>();
+  for (const t of tracks) {
+    const name = localNameForTrack(t);
+    if (name === null || !downloaded.has(t.file)) continue;
+    const sharing = copies.get(name);
+    if (sharing) sharing.push(t);
+    else copies.set(name, [t]);
+  }
   const stale = new Set<string>();
   const sizes = new Map<string, number>();
   await Promise.all(
-    tracks
-      .filter((t) => downloaded.has(t.file))
-      .map(async (t) => {
-        const [isStale, size] = await Promise.all([store.isStale(t), store.getLocalFileSize(t)]);
-        if (isStale) stale.add(t.file);
+    [...copies.values()].map(async (sharing) => {
+      const size = await store.getLocalFileSize(sharing[0]!);
+      // Gone since the folder was listed: no size, and nothing to bring up to date.
+      for (const t of sharing) {
         sizes.set(t.file, Math.max(size, 0));
-      }),
+        if (size >= 0 && isStaleSize(size, t)) stale.add(t.file);
+      }
+    }),
   );
   return { sections, downloaded, stale, bytes, sizes };
 }
