@@ -266,11 +266,16 @@ export class PlayerEngine {
   // State changes
 
   private setQueue(queue: readonly Track[], index: number, forceShuffled?: boolean): void {
+    const sameTrack =
+      queue === this.queueSource && index === this.state.queueIndex && index < queue.length;
     if (queue !== this.queueSource) {
       this.queueSource = queue;
       this.queueVersion++;
     }
     this.dispatch({ type: 'SET_QUEUE', queue, index, ...(forceShuffled ? { forceShuffled } : {}) });
+    // The track that is current, asked for again, is not loaded anew; but a listener who taps it
+    // (or plays its album) while it is paused or has ended wants to hear it.
+    if (sameTrack && !this.state.isLoading) this.remotePlay(true);
   }
 
   private dispatch(action: PlayerAction): void {
