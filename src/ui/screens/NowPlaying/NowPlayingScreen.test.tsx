@@ -132,7 +132,7 @@ test('while the length is unknown the seek bar moves nothing: a touch does not s
       device: { deviceId: 'tv', friendlyName: 'Living Room TV' },
       client: bed.castClient,
       // The receiver has not said how long the track is yet.
-      mediaStatus: { playerState: 'PLAYING' },
+      mediaStatus: { playerState: 'PLAYING', streamDuration: null },
       streamPosition: 70,
     }),
   );
