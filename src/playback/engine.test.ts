@@ -487,6 +487,12 @@ describe('moving through the queue', () => {
     await bed.clock.advanceAsync(250);
     expect(bed.state()).toMatchObject({ isPlaying: false, queue: [] });
     expect(bed.engine.getSnapshot().currentTrack).toBeNull();
+    // Play (the lock screen's too) has no track to play: the old one stays silent.
+    bed.engine.togglePlay();
+    bed.player().lockScreen.commands?.play?.();
+    await bed.clock.advanceAsync(250);
+    expect(bed.player().playing).toBe(false);
+    expect(bed.state().isPlaying).toBe(false);
   });
 });
 

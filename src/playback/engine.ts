@@ -187,6 +187,8 @@ export class PlayerEngine {
 
   /** Play or pause on whichever output plays now, so no other one joins in. */
   private remotePlay(play: boolean): void {
+    // With no current track there is nothing to play: the player's old track stays silent.
+    if (play && !this.state.queue[this.state.queueIndex]) return;
     const output = this.output();
     if (output === 'phone') {
       // A player whose stream failed does not try again by itself: play asks for the track anew.
