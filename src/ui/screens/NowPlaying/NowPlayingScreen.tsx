@@ -250,7 +250,8 @@ function StatusLine({
   return (
     <View style={styles.output} testID={testID}>
       <Icon name={icon} size={IconSize.sm} color={color} />
-      <Text style={[styles.statusText, { color }]} numberOfLines={1}>
+      {/* Read whole also on a narrow screen or with large text: two lines before it is cut. */}
+      <Text style={[styles.statusText, { color }]} numberOfLines={2}>
         {text}
       </Text>
     </View>
