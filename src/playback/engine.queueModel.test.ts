@@ -25,7 +25,20 @@ type Step =
   | { kind: 'playTrack'; list: string; index: number }
   | { kind: 'shuffled'; list: string }
   | { kind: 'jump'; index: number }
-  | { kind: 'next' | 'prev' | 'toggle' | 'shuffle' | 'repeat' | 'listen' | 'finish' };
+  | {
+      kind:
+        | 'next'
+        | 'prev'
+        | 'toggle'
+        | 'shuffle'
+        | 'repeat'
+        | 'listen'
+        | 'finish'
+        | 'lockPlay'
+        | 'lockPause'
+        | 'background'
+        | 'foreground';
+    };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({
@@ -36,9 +49,21 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('shuffled' as const), list: fc.constantFrom('album', 'twice') }),
   fc.record({ kind: fc.constant('jump' as const), index: fc.nat(4) }),
   fc.constantFrom(
-    ...(['next', 'prev', 'toggle', 'shuffle', 'repeat', 'listen', 'finish'] as const).map(
-      (kind) => ({ kind }),
-    ),
+    ...(
+      [
+        'next',
+        'prev',
+        'toggle',
+        'shuffle',
+        'repeat',
+        'listen',
+        'finish',
+        'lockPlay',
+        'lockPause',
+        'background',
+        'foreground',
+      ] as const
+    ).map((kind) => ({ kind })),
   ),
 );
 
@@ -106,8 +131,13 @@ test('on the phone, any run of taps plays the track the queue stands on, as the 
         else {
           // A new list starts its track; the current track asked for again plays on (or again).
           if (!same) m.atMs = 0;
-          m.playing = true;
+          play();
         }
+      };
+      /** Play: a track that has ended starts again from its beginning. */
+      const play = () => {
+        if (!m.playing && m.atMs >= TRACK_SECONDS * 1000) m.atMs = 0;
+        m.playing = true;
       };
       const advance = () => {
         const n = m.list.length;
@@ -178,10 +208,8 @@ test('on the phone, any run of taps plays the track the queue stands on, as the 
           }
           case 'toggle':
             engine.togglePlay();
-            if (n > 0) m.playing = !m.playing;
-            // The button follows the player's state, read every 250 ms.
-            await bed.clock.advanceAsync(250);
-            if (m.playing) m.atMs += 250;
+            if (n > 0 && m.playing) m.playing = false;
+            else if (n > 0) play();
             break;
           case 'shuffle':
             engine.toggleShuffle();
@@ -195,6 +223,19 @@ test('on the phone, any run of taps plays the track the queue stands on, as the 
           case 'repeat':
             engine.cycleRepeat();
             m.repeat = m.repeat === 'off' ? 'all' : m.repeat === 'all' ? 'one' : 'off';
+            break;
+          case 'lockPlay':
+          case 'lockPause': {
+            const commands = bed.platform.audio.current?.lockScreen.commands;
+            if (s.kind === 'lockPlay') commands?.play?.();
+            else commands?.pause?.();
+            if (n > 0 && s.kind === 'lockPause') m.playing = false;
+            else if (n > 0) play();
+            break;
+          }
+          case 'background':
+          case 'foreground':
+            bed.platform.appState.set(s.kind === 'background' ? 'background' : 'active');
             break;
           case 'listen':
             await bed.clock.advanceAsync(4000);
@@ -217,12 +258,11 @@ test('on the phone, any run of taps plays the track the queue stands on, as the 
             break;
           }
         }
-        if (s.kind === 'play' || s.kind === 'playTrack' || s.kind === 'shuffled') {
-          // A list handed over reads as stopped until the next poll shows what the player does.
-          await bed.clock.advanceAsync(250);
-          if (m.playing) m.atMs += 250;
-        }
         await bed.settle();
+        // The buttons follow the player's state as the poll reads it every 250 ms: the listener's
+        // next tap comes after that.
+        await bed.clock.advanceAsync(250);
+        if (m.playing) m.atMs += 250;
 
         const state = bed.state();
         const what = `after ${JSON.stringify(s)}`;
@@ -249,6 +289,6 @@ test('on the phone, any run of taps plays the track the queue stands on, as the 
         }
       }
     }),
-    { numRuns: 150 },
+    { numRuns: 300 },
   );
 });
