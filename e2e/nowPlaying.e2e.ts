@@ -207,3 +207,38 @@ test('"Up next" shows the tracks before the current one too, and a pick from a s
     await player.getByRole('heading', { name: order[5]! }).waitFor();
   });
 });
+
+test('with large text the player says whole that a track cannot be played, and a tap on its row in the album plays it once the server answers', async () => {
+  await journey('now-playing-track-failed', stack, async (page) => {
+    const album = stack.artist.sample.sections[0]!.albums.find((a) => a.id === 'deep-water')!;
+    const tide = album.tracks[0]!;
+    stack.artist.setFault(tide.file, { status: 404 });
+    // A 390-wide phone set to large text lays the app out on 260 units.
+    await page.setViewportSize({ width: 260, height: 563 });
+    try {
+      await page.goto(stack.app.url);
+      await startAlbum(page, album.title);
+      const player = await openNowPlaying(page, `${tide.title}, open Now Playing`);
+      const failed = player.getByText("This track can't be played right now", { exact: true });
+      await failed.waitFor({ timeout: 10000 });
+      const cut = await failed.evaluate(
+        (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+      );
+      assert.equal(cut, false, 'the message is cut off');
+
+      stack.artist.clearFaults();
+      await player.getByRole('button', { name: 'Close' }).click();
+      await player.waitFor({ state: 'detached' });
+      const screen = await openAlbum(page, album.title);
+      await screen.getByText(tide.title, { exact: true }).first().click();
+      await until(async () => {
+        const audio = await phoneAudio(page);
+        return audio !== null && !audio.paused && audio.time > 0.3;
+      }, 'the tapped track playing');
+      await page.getByTestId('mini-player-failed').waitFor({ state: 'detached' });
+    } finally {
+      stack.artist.clearFaults();
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+});

@@ -172,6 +172,29 @@ describe('playing on a Sonos zone', () => {
     );
   });
 
+  test.each(['the album', '"Up next"'])(
+    'a track picked from %s while its list is still being sent to the speaker is the one that plays',
+    async (from) => {
+      await onKitchen(albumTracks(4, 'harbour'));
+      const queue = albumTracks(5);
+      const release = sim.household.holdNext('Kitchen', 'AddMultipleURIsToQueue');
+      bed.engine.playQueue(queue, 1);
+      await until(
+        () => sim.household.requestsTo('Kitchen', 'AddMultipleURIsToQueue').length === 2,
+        'the held batch',
+      );
+      // The listener taps the "Sending to Kitchen" card away and picks another track of the same album.
+      if (from === 'the album') bed.engine.playTrack(queue[3]!, queue);
+      else bed.engine.jumpTo(3);
+      release();
+      await until(() => !session.getSnapshot().sonosLoading, 'the load');
+      await sim.clock.advanceAsync(DEFAULT_TRANSITION_MS);
+      await polls(4);
+      expect(kitchen().queue[kitchen().currentTrack - 1]?.title).toBe(queue[3]!.title);
+      expect(bed.engine.getSnapshot().currentTrack).toBe(queue[3]);
+    },
+  );
+
   test('the same tracks in another order (a playlist reordered) go to the speaker anew, so the track picked plays', async () => {
     const queue = albumTracks(5);
     await onKitchen(queue);

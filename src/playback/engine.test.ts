@@ -389,6 +389,31 @@ describe('moving through the queue', () => {
     expect(bed.player().source).toBe(queue[2]!.fileUrl);
   });
 
+  test.each([
+    ['paused mid-track, its row tapped', 'paused', 'track'],
+    ['paused on the first track, the album played', 'paused', 'album'],
+    ['ended on the last track, its row tapped', 'ended', 'track'],
+  ] as const)(
+    'the current track of the current list asked for again plays (%s)',
+    async (_name, how, ask) => {
+      const queue = await playing(albumTracks(3), how === 'ended' ? 2 : 0, 4);
+      await bed.clock.advanceAsync(how === 'ended' ? 4250 : 1000);
+      if (how === 'paused') {
+        bed.engine.togglePlay();
+        await bed.clock.advanceAsync(250);
+      }
+      expect(bed.state().isPlaying).toBe(false);
+      if (ask === 'track') bed.engine.playTrack(queue[bed.state().queueIndex]!, queue);
+      else bed.engine.playQueue(queue, 0);
+      await bed.settle();
+      await bed.clock.advanceAsync(500);
+      expect(bed.player().playing).toBe(true);
+      expect(bed.state().isPlaying).toBe(true);
+      // Still no new load: the track goes on (or, having ended, starts over) in the same player.
+      expect(sources()).toHaveLength(1);
+    },
+  );
+
   test('jumping to a place of a shuffled queue plays it and goes on in the order the listener saw', async () => {
     const queue = albumTracks(8);
     for (const t of queue) bed.platform.audio.durations.set(t.fileUrl, 10);
@@ -462,6 +487,12 @@ describe('moving through the queue', () => {
     await bed.clock.advanceAsync(250);
     expect(bed.state()).toMatchObject({ isPlaying: false, queue: [] });
     expect(bed.engine.getSnapshot().currentTrack).toBeNull();
+    // Play (the lock screen's too) has no track to play: the old one stays silent.
+    bed.engine.togglePlay();
+    bed.player().lockScreen.commands?.play?.();
+    await bed.clock.advanceAsync(250);
+    expect(bed.player().playing).toBe(false);
+    expect(bed.state().isPlaying).toBe(false);
   });
 });
 

@@ -55,6 +55,10 @@ export class PlayerEngine {
   private sonosLoadsPending = 0;
   /** The speaker's track changed while a load ran; once the last load has ended the index follows it. */
   private speakerMovedDuringLoad = false;
+  /** A place of the list picked while it was being sent: the speaker goes there once the load has ended. */
+  private jumpAfterLoad: number | null = null;
+  /** Where the latest load starts the speaker (a pick of that place needs no jump after it). */
+  private loadStartIndex = 0;
 
   private settling = false;
   private dirty = false;
@@ -141,7 +145,7 @@ export class PlayerEngine {
   playQueue(queue: readonly Track[], index = 0): void {
     if (this.sonosView.isSonos && this.isLoadedOnSpeaker(queue)) {
       // The speaker already holds this list: only move it; its report moves the queue index.
-      this.options.sonos?.sonosJumpToTrack(index);
+      this.jumpSpeaker(index);
       return;
     }
     this.setQueue(queue, index);
@@ -172,7 +176,7 @@ export class PlayerEngine {
     if (!Number.isInteger(index) || index < 0 || index >= queue.length) return;
     const output = this.output();
     if (output === 'sonos') {
-      this.options.sonos?.sonosJumpToTrack(index);
+      this.jumpSpeaker(index);
     } else if (index === queueIndex) {
       this.seekOn(output, 0);
       this.remotePlay(true);
@@ -181,12 +185,20 @@ export class PlayerEngine {
     }
   }
 
+  /** Moves the speaker to a place of the list it holds; while that list is still being sent, once it is there. */
+  private jumpSpeaker(index: number): void {
+    if (this.sonosLoadsPending > 0) this.jumpAfterLoad = index;
+    else this.options.sonos?.sonosJumpToTrack(index);
+  }
+
   togglePlay(): void {
     this.remotePlay(!this.isPlayingOn(this.output()));
   }
 
   /** Play or pause on whichever output plays now, so no other one joins in. */
   private remotePlay(play: boolean): void {
+    // With no current track there is nothing to play: the player's old track stays silent.
+    if (play && !this.state.queue[this.state.queueIndex]) return;
     const output = this.output();
     if (output === 'phone') {
       // A player whose stream failed does not try again by itself: play asks for the track anew.
@@ -266,11 +278,16 @@ export class PlayerEngine {
   // State changes
 
   private setQueue(queue: readonly Track[], index: number, forceShuffled?: boolean): void {
+    const sameTrack =
+      queue === this.queueSource && index === this.state.queueIndex && index < queue.length;
     if (queue !== this.queueSource) {
       this.queueSource = queue;
       this.queueVersion++;
     }
     this.dispatch({ type: 'SET_QUEUE', queue, index, ...(forceShuffled ? { forceShuffled } : {}) });
+    // The track that is current, asked for again, is not loaded anew; but a listener who taps it
+    // (or plays its album) while it is paused or has ended wants to hear it.
+    if (sameTrack && !this.state.isLoading) this.remotePlay(true);
   }
 
   private dispatch(action: PlayerAction): void {
@@ -433,6 +450,9 @@ export class PlayerEngine {
     const sonos = this.options.sonos;
     if (!sonos) return;
     const { queue, queueIndex, shuffle, repeat } = this.state;
+    // A pick within the list sent before is overtaken by this one.
+    this.jumpAfterLoad = null;
+    this.loadStartIndex = queueIndex;
     this.sonosLoadsPending++;
     let load: Promise<void>;
     try {
@@ -442,6 +462,16 @@ export class PlayerEngine {
     }
     void load.catch(ignore).finally(() => {
       this.sonosLoadsPending--;
+      const jump = this.sonosLoadsPending === 0 ? this.jumpAfterLoad : null;
+      if (this.sonosLoadsPending === 0) this.jumpAfterLoad = null;
+      // The load itself starts there (where the last zone or the phone was): no jump to undo that.
+      if (
+        jump !== null &&
+        jump !== this.loadStartIndex &&
+        this.sonosView.isSonos &&
+        jump < this.state.queue.length
+      )
+        sonos.sonosJumpToTrack(jump);
       this.onSessionsChanged();
     });
   }

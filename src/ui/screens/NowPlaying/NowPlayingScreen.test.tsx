@@ -125,6 +125,31 @@ test('dragging the seek bar previews the time under the finger and seeks only wh
   expect(bed.player().currentTime).toBe(200);
 });
 
+test('while the length is unknown the seek bar moves nothing: a touch does not send the track back to 0:00', async () => {
+  await playAndOpen(deepWater.tracks);
+  act(() =>
+    bed.platform.cast.set({
+      device: { deviceId: 'tv', friendlyName: 'Living Room TV' },
+      client: bed.castClient,
+      // The receiver has not said how long the track is yet.
+      mediaStatus: { playerState: 'PLAYING', streamDuration: null },
+      streamPosition: 70,
+    }),
+  );
+  await act(() => bed.settle());
+  expect(text('duration')).toBe('--:--');
+  expect(text('elapsed')).toBe('1:10');
+  bed.castClient.sent.length = 0;
+  const bar = screen.getByTestId('seek-bar');
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 300, height: 32, x: 0, y: 0 } } });
+  fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 150 } });
+  expect(text('elapsed')).toBe('1:10');
+  fireEvent(bar, 'responderRelease', { nativeEvent: { locationX: 150 } });
+  fireEvent(bar, 'keyDown', { key: 'End', preventDefault: () => undefined });
+  await act(() => bed.settle());
+  expect(bed.castClient.sent).toEqual([]);
+});
+
 test('synced lyrics follow the song, a tapped line plays from there, and turning lyrics off leaves the view', async () => {
   const { settings } = await playAndOpen(deepWater.tracks);
   fireEvent.press(await screen.findByRole('button', { name: 'Lyrics' }));

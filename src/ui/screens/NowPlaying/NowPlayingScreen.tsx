@@ -70,7 +70,8 @@ export function NowPlayingScreen() {
   const showLyrics = lyricsChosen && lyricsAvailable;
   const currentLine = currentLyricLine(lyrics, view.positionMs);
   const output = outputLine({ ...player, groupMembers: sonos.groupMembers });
-  const elapsed = seeking ? preview : view.positionMs;
+  const canSeek = view.durationMs > 0;
+  const elapsed = seeking && canSeek ? preview : view.positionMs;
   const progress = view.durationMs > 0 ? Math.min(Math.max(elapsed / view.durationMs, 0), 1) : 0;
   const queueText = track ? queuePositionText(state.queueIndex, state.queue.length) : null;
 
@@ -174,11 +175,12 @@ export function NowPlayingScreen() {
         <SeekBar
           progress={progress}
           valueText={`${clockText(elapsed)} of ${durationText(view.durationMs)}`}
-          onSeekStart={() => setSeeking(true)}
+          // Until the track's length is known a place on the bar stands for no time in it.
+          onSeekStart={() => setSeeking(canSeek)}
           onSeekChange={(f) => setPreview(f * view.durationMs)}
           onSeekEnd={(f) => {
             setSeeking(false);
-            player.seekTo(f * view.durationMs);
+            if (canSeek) player.seekTo(f * view.durationMs);
           }}
         />
         <View style={styles.times}>
@@ -248,7 +250,8 @@ function StatusLine({
   return (
     <View style={styles.output} testID={testID}>
       <Icon name={icon} size={IconSize.sm} color={color} />
-      <Text style={[styles.statusText, { color }]} numberOfLines={1}>
+      {/* Read whole also on a narrow screen or with large text: two lines before it is cut. */}
+      <Text style={[styles.statusText, { color }]} numberOfLines={2}>
         {text}
       </Text>
     </View>
