@@ -501,6 +501,56 @@ test(
 );
 
 test(
+  'a local copy replaced or removed while it plays goes on from the file as it is now, or fails; it never hangs',
+  WITHIN,
+  async () => {
+    // A copy of a real track's size: the player reads such a file as it goes, not whole at once.
+    const long = await startArtistServer({ audioSeconds: 1250 });
+    try {
+      const url = new URL(allTracks(long.sample)[0]!.track.file, `${long.url}/`).href;
+      const result = await page.evaluate(async (url) => {
+        const { createWebAudio, webFiles } = window.adapters;
+        await webFiles.makeDirectory('downloads');
+        const outcomes: Record<string, unknown> = {};
+        for (const change of ['replaced', 'removed'] as const) {
+          await webFiles.download(url, 'downloads/long.mp3');
+          const player = createWebAudio().createPlayer(webFiles.uriFor('downloads/long.mp3'), {
+            updateIntervalMs: 50,
+          });
+          player.play();
+          await new Promise<void>((resolve) => player.onStatus((s) => s.playing && resolve()));
+          if (change === 'replaced') {
+            // As a newer version of the track arrives: beside the copy, then moved over it.
+            await webFiles.download(url, 'downloads/long.mp3.new.part');
+            await webFiles.move('downloads/long.mp3.new.part', 'downloads/long.mp3');
+          } else {
+            await webFiles.delete('downloads/long.mp3');
+          }
+          const from = player.duration - 40;
+          await player.seekTo(from);
+          await new Promise((r) => setTimeout(r, 3000));
+          outcomes[change] = {
+            movedOn: player.currentTime > from + 1,
+            playing: player.playing,
+            failed: await new Promise<boolean>((resolve) =>
+              player.onStatus((s) => resolve(s.error === true)),
+            ),
+          };
+          player.release();
+        }
+        return outcomes;
+      }, url);
+      assert.deepEqual(result, {
+        replaced: { movedOn: true, playing: true, failed: false },
+        removed: { movedOn: false, playing: false, failed: true },
+      });
+    } finally {
+      await long.close();
+    }
+  },
+);
+
+test(
   "the lock screen shows the track, its buttons reach the app's commands, and a released player clears it",
   WITHIN,
   async () => {

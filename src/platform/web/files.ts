@@ -105,16 +105,39 @@ async function replaceAtomically(path: string, data: string | Uint8Array): Promi
 }
 
 const objectUrls = new Map<string, string>();
+// The file behind each of those addresses, as it was when the address was made.
+const filesBehind = new Map<string, File>();
 
 /** Turns an "opfs:/…" URI into something an audio or image element can load. */
 export async function resolveOpfsUri(uri: string): Promise<string> {
   if (!uri.startsWith(OPFS_URI_PREFIX)) return uri;
   const path = decodeURIComponent(uri.slice(OPFS_URI_PREFIX.length));
   const old = objectUrls.get(path);
-  if (old) URL.revokeObjectURL(old);
-  const url = URL.createObjectURL(await readableFile(path));
+  if (old) {
+    URL.revokeObjectURL(old);
+    filesBehind.delete(old);
+  }
+  const file = await readableFile(path);
+  const url = URL.createObjectURL(file);
   objectUrls.set(path, url);
+  filesBehind.set(url, file);
   return url;
+}
+
+/**
+ * Whether an address made by `resolveOpfsUri` can still be read. Once its file has been
+ * replaced or removed, an element reading it waits for data that never comes, without
+ * an error; any other address counts as readable.
+ */
+export async function isResolvedUriReadable(url: string): Promise<boolean> {
+  const file = filesBehind.get(url);
+  if (!file) return true;
+  try {
+    await file.slice(0, 1).arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // Pictures get their own addresses, kept while the file stays the same: several views may
