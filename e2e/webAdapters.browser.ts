@@ -332,6 +332,54 @@ test(
 );
 
 test(
+  'a write past the storage quota fails, keeps the old file whole and leaves no temporary file',
+  WITHIN,
+  async () => {
+    const cdp = await context.newCDPSession(page);
+    const quota = (quotaSize?: number) =>
+      cdp.send(
+        'Storage.overrideQuotaForOrigin' as never,
+        { origin: app.url.replace(/\/$/, ''), quotaSize } as never,
+      );
+    try {
+      await page.evaluate(() =>
+        window.adapters.webFiles.writeText('catalog_cache.json', '["old"]'),
+      );
+      await quota(100_000);
+      const result = await page.evaluate(async () => {
+        const { webFiles } = window.adapters;
+        const failure = await webFiles.writeText('catalog_cache.json', 'x'.repeat(500_000)).then(
+          () => null,
+          (error: Error) => error.name,
+        );
+        const root = await navigator.storage.getDirectory();
+        const entries: string[] = [];
+        for await (const name of root.keys()) entries.push(name);
+        return { failure, entries, kept: await webFiles.readText('catalog_cache.json') };
+      });
+      await quota();
+      const after = await page.evaluate(async () => {
+        const { webFiles } = window.adapters;
+        await webFiles.writeText('catalog_cache.json', '["new"]');
+        return webFiles.readText('catalog_cache.json');
+      });
+      assert.deepEqual(
+        { ...result, after },
+        {
+          failure: 'QuotaExceededError',
+          entries: ['catalog_cache.json'],
+          kept: '["old"]',
+          after: '["new"]',
+        },
+      );
+    } finally {
+      await quota().catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    }
+  },
+);
+
+test(
   'a download that breaks off leaves no file; a whole one is the size the server sent',
   WITHIN,
   async () => {
