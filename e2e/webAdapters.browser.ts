@@ -300,6 +300,48 @@ test(
 );
 
 test(
+  'a folder removed while a file in it is being written loses everything else, and the removal says what stayed',
+  WITHIN,
+  async () => {
+    const result = await page.evaluate(async () => {
+      const { webFiles } = window.adapters;
+      await webFiles.makeDirectory('corvana/inner');
+      for (const name of ['a.mp3', 'b.mp3', 'inner/c.png'])
+        await webFiles.writeText(`corvana/${name}`, '1');
+      // A lyrics copy being saved (by this page or another tab) holds its file open.
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('corvana');
+      const open = await (
+        await dir.getFileHandle('lyrics.lrc.m1x2y3.part', { create: true })
+      ).createWritable();
+      const outcome = (path: string) =>
+        webFiles.delete(path).then(
+          () => 'removed',
+          (error: Error) => error.name,
+        );
+      const whileWritten = await outcome('corvana');
+      const left: string[] = [];
+      for await (const name of dir.keys()) if (!name.endsWith('.crswap')) left.push(name);
+      await open.close();
+      const afterwards = await outcome('corvana');
+      return {
+        whileWritten,
+        left,
+        afterwards,
+        gone: !(await webFiles.exists('corvana')),
+        missing: await outcome('corvana/no-such.mp3'),
+      };
+    });
+    assert.deepEqual(result, {
+      whileWritten: 'NoModificationAllowedError',
+      left: ['lyrics.lrc.m1x2y3.part'],
+      afterwards: 'removed',
+      gone: true,
+      missing: 'removed',
+    });
+  },
+);
+
+test(
   'a replace that cannot finish keeps the old file and takes its temporary file away',
   WITHIN,
   async () => {

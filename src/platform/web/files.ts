@@ -104,6 +104,32 @@ async function replaceAtomically(path: string, data: string | Uint8Array): Promi
   }
 }
 
+const isNamed = (error: unknown, name: string) =>
+  error instanceof DOMException && error.name === name;
+
+/**
+ * Removes one entry, a folder with everything in it. A file being written (by this page
+ * or another tab) cannot go, and the browser then removes nothing of its folder: the rest
+ * of the folder goes all the same, and the removal fails for what is left.
+ */
+async function removeEntryFrom(dir: Dir, name: string): Promise<void> {
+  try {
+    await dir.removeEntry(name, { recursive: true });
+    return;
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError')) return;
+    if (!isNamed(error, 'NoModificationAllowedError')) throw error;
+    const folder = await dir.getDirectoryHandle(name).catch(() => null);
+    if (!folder) throw error;
+    const children: string[] = [];
+    for await (const child of folder.keys()) children.push(child);
+    let kept: unknown = null;
+    for (const child of children) await removeEntryFrom(folder, child).catch((e) => (kept ??= e));
+    if (kept) throw kept;
+    await dir.removeEntry(name, { recursive: true });
+  }
+}
+
 const objectUrls = new Map<string, string>();
 // The file behind each of those addresses, as it was when the address was made.
 const filesBehind = new Map<string, File>();
@@ -187,12 +213,14 @@ export const webFiles = {
 
   async delete(path: string) {
     dropEarlyRead(path);
+    let dir: Dir;
+    let name: string;
     try {
-      const [dir, name] = await parentAndName(path);
-      await dir.removeEntry(name, { recursive: true });
+      [dir, name] = await parentAndName(path);
     } catch {
-      // Already gone.
+      return; // Its folder is gone already.
     }
+    await removeEntryFrom(dir, name);
   },
 
   async removeTemporaryFiles(path: string) {
