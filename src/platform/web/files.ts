@@ -218,7 +218,7 @@ export const webFiles = {
     try {
       [dir, name] = await parentAndName(path);
     } catch {
-      return; // Its folder is gone already.
+      return; // Its folder is gone already, or the path names no entry at all.
     }
     await removeEntryFrom(dir, name);
   },
