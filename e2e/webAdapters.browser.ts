@@ -300,6 +300,48 @@ test(
 );
 
 test(
+  'a folder removed while a file in it is being written loses everything else, and the removal says what stayed',
+  WITHIN,
+  async () => {
+    const result = await page.evaluate(async () => {
+      const { webFiles } = window.adapters;
+      await webFiles.makeDirectory('corvana/inner');
+      for (const name of ['a.mp3', 'b.mp3', 'inner/c.png'])
+        await webFiles.writeText(`corvana/${name}`, '1');
+      // A lyrics copy being saved (by this page or another tab) holds its file open.
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('corvana');
+      const open = await (
+        await dir.getFileHandle('lyrics.lrc.m1x2y3.part', { create: true })
+      ).createWritable();
+      const outcome = (path: string) =>
+        webFiles.delete(path).then(
+          () => 'removed',
+          (error: Error) => error.name,
+        );
+      const whileWritten = await outcome('corvana');
+      const left: string[] = [];
+      for await (const name of dir.keys()) if (!name.endsWith('.crswap')) left.push(name);
+      await open.close();
+      const afterwards = await outcome('corvana');
+      return {
+        whileWritten,
+        left,
+        afterwards,
+        gone: !(await webFiles.exists('corvana')),
+        missing: await outcome('corvana/no-such.mp3'),
+      };
+    });
+    assert.deepEqual(result, {
+      whileWritten: 'NoModificationAllowedError',
+      left: ['lyrics.lrc.m1x2y3.part'],
+      afterwards: 'removed',
+      gone: true,
+      missing: 'removed',
+    });
+  },
+);
+
+test(
   'a replace that cannot finish keeps the old file and takes its temporary file away',
   WITHIN,
   async () => {
@@ -328,6 +370,54 @@ test(
     );
     assert.equal(result.kept, '{"queue":"old"}');
     assert.equal(result.now, '{"queue":"new"}');
+  },
+);
+
+test(
+  'a write past the storage quota fails, keeps the old file whole and leaves no temporary file',
+  WITHIN,
+  async () => {
+    const cdp = await context.newCDPSession(page);
+    const quota = (quotaSize?: number) =>
+      cdp.send(
+        'Storage.overrideQuotaForOrigin' as never,
+        { origin: app.url.replace(/\/$/, ''), quotaSize } as never,
+      );
+    try {
+      await page.evaluate(() =>
+        window.adapters.webFiles.writeText('catalog_cache.json', '["old"]'),
+      );
+      await quota(100_000);
+      const result = await page.evaluate(async () => {
+        const { webFiles } = window.adapters;
+        const failure = await webFiles.writeText('catalog_cache.json', 'x'.repeat(500_000)).then(
+          () => null,
+          (error: Error) => error.name,
+        );
+        const root = await navigator.storage.getDirectory();
+        const entries: string[] = [];
+        for await (const name of root.keys()) entries.push(name);
+        return { failure, entries, kept: await webFiles.readText('catalog_cache.json') };
+      });
+      await quota();
+      const after = await page.evaluate(async () => {
+        const { webFiles } = window.adapters;
+        await webFiles.writeText('catalog_cache.json', '["new"]');
+        return webFiles.readText('catalog_cache.json');
+      });
+      assert.deepEqual(
+        { ...result, after },
+        {
+          failure: 'QuotaExceededError',
+          entries: ['catalog_cache.json'],
+          kept: '["old"]',
+          after: '["new"]',
+        },
+      );
+    } finally {
+      await quota().catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    }
   },
 );
 
@@ -497,6 +587,56 @@ test(
     assert.equal(result.local, 'opfs:/downloads/copy.mp3');
     assert.ok(Math.abs(result.loaded - TRACK_SECONDS) < 0.1, `duration ${result.loaded}`);
     assert.equal(result.src, trackUrl(1));
+  },
+);
+
+test(
+  'a local copy replaced or removed while it plays goes on from the file as it is now, or fails; it never hangs',
+  WITHIN,
+  async () => {
+    // A copy of a real track's size: the player reads such a file as it goes, not whole at once.
+    const long = await startArtistServer({ audioSeconds: 1250 });
+    try {
+      const url = new URL(allTracks(long.sample)[0]!.track.file, `${long.url}/`).href;
+      const result = await page.evaluate(async (url) => {
+        const { createWebAudio, webFiles } = window.adapters;
+        await webFiles.makeDirectory('downloads');
+        const outcomes: Record<string, unknown> = {};
+        for (const change of ['replaced', 'removed'] as const) {
+          await webFiles.download(url, 'downloads/long.mp3');
+          const player = createWebAudio().createPlayer(webFiles.uriFor('downloads/long.mp3'), {
+            updateIntervalMs: 50,
+          });
+          player.play();
+          await new Promise<void>((resolve) => player.onStatus((s) => s.playing && resolve()));
+          if (change === 'replaced') {
+            // As a newer version of the track arrives: beside the copy, then moved over it.
+            await webFiles.download(url, 'downloads/long.mp3.new.part');
+            await webFiles.move('downloads/long.mp3.new.part', 'downloads/long.mp3');
+          } else {
+            await webFiles.delete('downloads/long.mp3');
+          }
+          const from = player.duration - 40;
+          await player.seekTo(from);
+          await new Promise((r) => setTimeout(r, 3000));
+          outcomes[change] = {
+            movedOn: player.currentTime > from + 1,
+            playing: player.playing,
+            failed: await new Promise<boolean>((resolve) =>
+              player.onStatus((s) => resolve(s.error === true)),
+            ),
+          };
+          player.release();
+        }
+        return outcomes;
+      }, url);
+      assert.deepEqual(result, {
+        replaced: { movedOn: true, playing: true, failed: false },
+        removed: { movedOn: false, playing: false, failed: true },
+      });
+    } finally {
+      await long.close();
+    }
   },
 );
 

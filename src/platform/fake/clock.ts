@@ -48,6 +48,16 @@ export class FakeClock implements Clock {
     this.time = end;
   }
 
+  /**
+   * The phone's clock is set to another time (by the listener, or by the network): `now()`
+   * jumps there, while waiting timers keep their pace and fire as they would have.
+   */
+  setTime(ms: number): void {
+    const shift = ms - this.time;
+    for (const t of this.timers) t.at += shift;
+    this.time = ms;
+  }
+
   /** Like advance, but lets promise callbacks run after each timer fires. */
   async advanceAsync(ms: number, step?: number): Promise<void> {
     const end = this.time + ms;

@@ -9,11 +9,18 @@ import type {
   RemoteCommands,
   Unsubscribe,
 } from '../types';
-import { OPFS_URI_PREFIX, resolveOpfsUri } from './files';
+import { isResolvedUriReadable, OPFS_URI_PREFIX, resolveOpfsUri } from './files';
 
 export interface WebAudioOptions {
   /** Turns a local copy's address into one the element can open (defaults to the download folder's). */
   resolveUri?: (uri: string) => Promise<string>;
+  /** Whether an address `resolveUri` gave can still be read (defaults to the download folder's). */
+  isResolvedReadable?: (url: string) => Promise<boolean>;
+}
+
+interface LocalCopies {
+  resolveUri: (uri: string) => Promise<string>;
+  isResolvedReadable: (url: string) => Promise<boolean>;
 }
 
 type ActionName = 'play' | 'pause' | 'nexttrack' | 'previoustrack' | 'seekto';
@@ -33,6 +40,9 @@ class WebAudioPlayer implements AudioPlayer {
   /** Counts source changes, so a local copy resolved after a newer source was set is dropped. */
   private generation = 0;
   private resolving = false;
+  /** The local copy's "opfs:/…" address while one is the source. */
+  private localSource: string | null = null;
+  private checkingCopy = false;
   private failed = false;
   private wantsPlay = false;
   private pendingSeek: number | null = null;
@@ -42,7 +52,7 @@ class WebAudioPlayer implements AudioPlayer {
   constructor(
     source: string | null,
     updateIntervalMs: number,
-    private readonly resolveUri: (uri: string) => Promise<string>,
+    private readonly copies: LocalCopies,
   ) {
     this.element = document.createElement('audio');
     this.element.preload = 'auto';
@@ -64,17 +74,20 @@ class WebAudioPlayer implements AudioPlayer {
       }
     };
     const onPlayState = () => this.updatePlaybackState();
+    const onWaiting = () => void this.reopenChangedCopy();
     this.element.addEventListener('ended', onEnded);
     this.element.addEventListener('error', onError);
     this.element.addEventListener('loadedmetadata', onLoaded);
     this.element.addEventListener('play', onPlayState);
     this.element.addEventListener('pause', onPlayState);
+    this.element.addEventListener('waiting', onWaiting);
     this.detach = () => {
       this.element.removeEventListener('ended', onEnded);
       this.element.removeEventListener('error', onError);
       this.element.removeEventListener('loadedmetadata', onLoaded);
       this.element.removeEventListener('play', onPlayState);
       this.element.removeEventListener('pause', onPlayState);
+      this.element.removeEventListener('waiting', onWaiting);
     };
     this.ticker = setInterval(() => this.emit(false), Math.max(50, updateIntervalMs));
     if (source !== null) this.replace(source);
@@ -89,14 +102,20 @@ class WebAudioPlayer implements AudioPlayer {
     this.element.pause();
     if (!source.startsWith(OPFS_URI_PREFIX)) {
       this.resolving = false;
+      this.localSource = null;
       this.element.src = source;
       return;
     }
-    // A local copy is read from the download folder first; until then the old track must not go on.
+    this.localSource = source;
+    this.openLocalCopy(source, generation);
+  }
+
+  /** A local copy is read from the download folder first; until then the old track must not go on. */
+  private openLocalCopy(source: string, generation: number): void {
     this.resolving = true;
     this.element.removeAttribute('src');
     this.element.load();
-    this.resolveUri(source).then(
+    this.copies.resolveUri(source).then(
       (url) => {
         if (generation !== this.generation || this.released) return;
         this.resolving = false;
@@ -110,6 +129,27 @@ class WebAudioPlayer implements AudioPlayer {
         this.emit(false);
       },
     );
+  }
+
+  /**
+   * The element waits for more of a local copy. When the copy was replaced (a newer version
+   * of the track downloaded) or removed since it was opened, that wait never ends: open the
+   * file as it is now at the same place, or fail when it is gone.
+   */
+  private async reopenChangedCopy(): Promise<void> {
+    const source = this.localSource;
+    if (source === null || this.resolving || this.checkingCopy) return;
+    const generation = this.generation;
+    this.checkingCopy = true;
+    try {
+      if (await this.copies.isResolvedReadable(this.element.src)) return;
+    } finally {
+      this.checkingCopy = false;
+    }
+    if (generation !== this.generation || this.released || this.resolving) return;
+    const at = this.element.currentTime;
+    this.pendingSeek = Number.isFinite(at) ? at : 0;
+    this.openLocalCopy(source, generation);
   }
 
   play(): void {
@@ -255,10 +295,13 @@ function setHandler(
 }
 
 export function createWebAudio(options: WebAudioOptions = {}): Audio {
-  const resolveUri = options.resolveUri ?? resolveOpfsUri;
+  const copies: LocalCopies = {
+    resolveUri: options.resolveUri ?? resolveOpfsUri,
+    isResolvedReadable: options.isResolvedReadable ?? isResolvedUriReadable,
+  };
   return {
     createPlayer: (source, { updateIntervalMs }) =>
-      new WebAudioPlayer(source, updateIntervalMs, resolveUri),
+      new WebAudioPlayer(source, updateIntervalMs, copies),
     // A browser tab has no audio session to configure: it plays in the background and mixes as the system decides.
     setAudioMode: async () => undefined,
   } satisfies Audio;

@@ -104,17 +104,66 @@ async function replaceAtomically(path: string, data: string | Uint8Array): Promi
   }
 }
 
+const isNamed = (error: unknown, name: string) =>
+  error instanceof DOMException && error.name === name;
+
+/**
+ * Removes one entry, a folder with everything in it. A file being written (by this page
+ * or another tab) cannot go, and the browser then removes nothing of its folder: the rest
+ * of the folder goes all the same, and the removal fails for what is left.
+ */
+async function removeEntryFrom(dir: Dir, name: string): Promise<void> {
+  try {
+    await dir.removeEntry(name, { recursive: true });
+    return;
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError')) return;
+    if (!isNamed(error, 'NoModificationAllowedError')) throw error;
+    const folder = await dir.getDirectoryHandle(name).catch(() => null);
+    if (!folder) throw error;
+    const children: string[] = [];
+    for await (const child of folder.keys()) children.push(child);
+    let kept: unknown = null;
+    for (const child of children) await removeEntryFrom(folder, child).catch((e) => (kept ??= e));
+    if (kept) throw kept;
+    await dir.removeEntry(name, { recursive: true });
+  }
+}
+
 const objectUrls = new Map<string, string>();
+// The file behind each of those addresses, as it was when the address was made.
+const filesBehind = new Map<string, File>();
 
 /** Turns an "opfs:/…" URI into something an audio or image element can load. */
 export async function resolveOpfsUri(uri: string): Promise<string> {
   if (!uri.startsWith(OPFS_URI_PREFIX)) return uri;
   const path = decodeURIComponent(uri.slice(OPFS_URI_PREFIX.length));
   const old = objectUrls.get(path);
-  if (old) URL.revokeObjectURL(old);
-  const url = URL.createObjectURL(await readableFile(path));
+  if (old) {
+    URL.revokeObjectURL(old);
+    filesBehind.delete(old);
+  }
+  const file = await readableFile(path);
+  const url = URL.createObjectURL(file);
   objectUrls.set(path, url);
+  filesBehind.set(url, file);
   return url;
+}
+
+/**
+ * Whether an address made by `resolveOpfsUri` can still be read. Once its file has been
+ * replaced or removed, an element reading it waits for data that never comes, without
+ * an error; any other address counts as readable.
+ */
+export async function isResolvedUriReadable(url: string): Promise<boolean> {
+  const file = filesBehind.get(url);
+  if (!file) return true;
+  try {
+    await file.slice(0, 1).arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // Pictures get their own addresses, kept while the file stays the same: several views may
@@ -164,12 +213,14 @@ export const webFiles = {
 
   async delete(path: string) {
     dropEarlyRead(path);
+    let dir: Dir;
+    let name: string;
     try {
-      const [dir, name] = await parentAndName(path);
-      await dir.removeEntry(name, { recursive: true });
+      [dir, name] = await parentAndName(path);
     } catch {
-      // Already gone.
+      return; // Its folder is gone already, or the path names no entry at all.
     }
+    await removeEntryFrom(dir, name);
   },
 
   async removeTemporaryFiles(path: string) {

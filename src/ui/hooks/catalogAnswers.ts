@@ -78,7 +78,9 @@ export class CatalogAnswers {
   recent(): CatalogResult | null {
     const last = this.last;
     if (!last || last.result.empty || !this.isCurrent(last)) return null;
-    return getPlatform().clock.now() - last.at <= RECENT_ANSWER_MS ? last.result : null;
+    // An answer from "the future" came before the phone's clock was set back: its age is unknown.
+    const age = getPlatform().clock.now() - last.at;
+    return age >= 0 && age <= RECENT_ANSWER_MS ? last.result : null;
   }
 
   /** The load on its way from the server chosen now, if any. */
