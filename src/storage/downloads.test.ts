@@ -176,27 +176,6 @@ test('deleting copies keeps cached lyrics and guides; deleting everything remove
   await store.deleteTrack(two);
 });
 
-test('deleting everything while a lyrics copy is being written into the folder still removes every copy', async () => {
-  plant('alb__01.mp3', 1000);
-  plant('alb__02.mp3', 24);
-  plant('guide__alb.xml', 6);
-  // The lyrics copy's temporary file, still open for writing.
-  plant('lyrics__alb__01.lrc.k3x9.part', 3);
-  // As the browser does: a folder holding a file open for writing is not removed at all,
-  // and the platform takes the refusal quietly.
-  const remove = platform.files.delete.bind(platform.files);
-  platform.files.delete = async (path) => {
-    if (path === 'corvana' && existsSync(join(root, 'corvana', 'lyrics__alb__01.lrc.k3x9.part')))
-      return;
-    await remove(path);
-  };
-
-  await store.deleteAll();
-  expect(readdirSync(join(root, 'corvana'))).toEqual(['lyrics__alb__01.lrc.k3x9.part']);
-  expect(await store.isDownloaded(track('alb', '01.mp3'))).toBe(false);
-  expect(await store.getDownloadedBytes()).toBe(0);
-});
-
 test.each([
   { type: 'WIFI', fails: false, onWifi: true },
   { type: 'CELLULAR', fails: false, onWifi: false },

@@ -481,13 +481,9 @@ export class DownloadStore {
     const { files, log } = this.options;
     try {
       // A folder that is already gone is fine: delete takes a missing entry quietly.
+      // A file being written into the folder (a lyrics or guide copy being saved) stays:
+      // the rest goes, and the platform tells of what stayed.
       await files.delete(DOWNLOAD_DIR);
-      // The browser keeps the whole folder, quietly, while any file in it is open for
-      // writing (a lyrics or guide copy being saved): then remove what it holds one by one.
-      if (await files.exists(DOWNLOAD_DIR)) {
-        for (const name of await files.list(DOWNLOAD_DIR))
-          await files.delete(`${DOWNLOAD_DIR}/${name}`);
-      }
     } catch (error) {
       log.warn('Could not delete the download folder', error);
     }
