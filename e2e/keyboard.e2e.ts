@@ -1,0 +1,85 @@
+// A listener who moves through the app with the keyboard (or a screen reader's
+// focus): focus goes into each screen they open and back to the control they
+// opened it from, Escape closes the player as it closes sheets, and the
+// browser's Back button goes back one screen instead of leaving the app.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { journey, startStack, type Stack } from './harness';
+import { animationsEnded, button, libraryList, openLibrary, screenTakesTaps, until } from './steps';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack.close());
+
+/** Whether the keyboard's focus is in `scope`'s screen (not left on the page's body). */
+const holdsFocus = (scope: Locator) =>
+  scope.evaluate((el) => {
+    const active = document.activeElement;
+    return !!active && active !== document.body && (el.contains(active) || active.contains(el));
+  });
+
+/** The role and name of the control the next Tab reaches. */
+async function nextStop(page: Page): Promise<string> {
+  await page.keyboard.press('Tab');
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return '';
+    return `${el.getAttribute('role') ?? el.tagName}:${el.getAttribute('aria-label') ?? el.textContent}`;
+  });
+}
+
+test('focus goes into the screen a listener opens with the keyboard and back to where they opened it', async () => {
+  await journey('keyboard-focus', stack, async (page) => {
+    const album = stack.artist.sample.sections[0]!.albums[0]!;
+    await page.goto(stack.app.url);
+    await openLibrary(page);
+    const card = button(libraryList(page), album.title);
+    await card.waitFor({ timeout: 20000 });
+
+    // Open the album from its card with Enter: the next Tab lands on the album's own controls.
+    await card.focus();
+    await page.keyboard.press('Enter');
+    const screen = page.getByTestId('album-screen').last();
+    await screen.getByTestId('album-header').getByRole('heading', { name: album.title }).waitFor();
+    await screenTakesTaps(page);
+    assert.ok(await holdsFocus(screen), 'focus is inside the album screen once it has opened');
+    assert.equal(await nextStop(page), "button:Listener's Guide");
+
+    // Its Back button, pressed with Enter, returns focus to the card the album was opened from.
+    await button(screen, 'Back').focus();
+    await page.keyboard.press('Enter');
+    await screen.waitFor({ state: 'detached' });
+    await until(() => card.evaluate((el) => el === document.activeElement), 'focus on the card');
+
+    // Now Playing, opened from the mini player with Enter, takes the focus; Escape closes it.
+    await button(libraryList(page), `Play ${album.title}`).click();
+    const mini = page.getByRole('button', { name: /, open Now Playing$/ });
+    await mini.focus();
+    await page.keyboard.press('Enter');
+    const player = page.getByTestId('screen-NowPlaying');
+    await player.waitFor();
+    await animationsEnded(page);
+    assert.ok(await holdsFocus(player), 'focus is inside Now Playing once it has risen');
+    assert.equal(await nextStop(page), 'button:Close');
+
+    // Escape in a sheet over the player closes the sheet alone.
+    await button(player, 'Up next').click();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    assert.equal(await player.count(), 1, 'Escape in the sheet left the player open');
+
+    await page.keyboard.press('Escape');
+    await player.waitFor({ state: 'detached' });
+    await until(
+      () => mini.evaluate((el) => el === document.activeElement),
+      'focus on the mini player',
+    );
+  });
+});
