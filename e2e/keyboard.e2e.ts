@@ -8,7 +8,15 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { journey, startStack, type Stack } from './harness';
-import { animationsEnded, button, libraryList, openLibrary, screenTakesTaps, until } from './steps';
+import {
+  animationsEnded,
+  button,
+  libraryList,
+  openLibrary,
+  openNowPlaying,
+  screenTakesTaps,
+  until,
+} from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -81,5 +89,45 @@ test('focus goes into the screen a listener opens with the keyboard and back to 
       () => mini.evaluate((el) => el === document.activeElement),
       'focus on the mini player',
     );
+  });
+});
+
+test('a screen reader is told which filter is chosen, whether shuffle is on and which track and speaker are the current ones', async () => {
+  await journey('keyboard-states', stack, async (page) => {
+    const album = stack.artist.sample.sections[0]!.albums[0]!;
+    await page.goto(stack.app.url);
+    await openLibrary(page);
+    const chip = (name: string, pressed: boolean) =>
+      page.getByRole('button', { name, exact: true, pressed });
+    await chip('All', true).waitFor();
+    await chip('Albums', false).click();
+    await chip('Albums', true).waitFor();
+    await chip('All', false).waitFor();
+    await chip('All', false).click();
+
+    await button(libraryList(page), `Play ${album.title}`).click();
+    await page.getByTestId('mini-player').waitFor();
+    await animationsEnded(page);
+    const player = await openNowPlaying(page, /, open Now Playing$/);
+    await player.getByRole('button', { name: 'Shuffle', pressed: false }).click();
+    await player.getByRole('button', { name: 'Shuffle', pressed: true }).click();
+    await player.getByRole('button', { name: 'Shuffle', pressed: false }).waitFor();
+
+    // The current one among its like is told as such (the playing track, the speaker played on).
+    const current = async (scope: Locator) =>
+      scope
+        .locator('[aria-current="true"]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    await button(player, 'Up next').click();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    assert.deepEqual(await current(sheet), [album.tracks[0]!.title]);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await player.waitFor({ state: 'detached' });
+    await page.getByTestId('tab-Speakers').click();
+    await page.getByRole('heading', { name: 'Speakers' }).waitFor();
+    assert.deepEqual(await current(page.getByTestId('speakers-list')), ['This Device']);
   });
 });

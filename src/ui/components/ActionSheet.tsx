@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DimmedModal } from './DimmedModal';
 import { Colors, FontSize, FontWeight, IconSize, Radii, Scrims, Spacing, Type } from '../theme';
 import { Icon } from './Icon';
+import { currentState } from './a11yStates';
 
 export interface ActionSheetChoice {
   label: string;
@@ -67,6 +68,7 @@ export function ActionSheet({
               accessibilityRole="button"
               accessibilityLabel={choice.label}
               accessibilityState={choice.selected ? { selected: true } : undefined}
+              {...currentState(choice.selected ?? false)}
               onPress={() => {
                 onClose();
                 choice.onPress?.();
