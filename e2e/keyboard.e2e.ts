@@ -14,6 +14,7 @@ import {
   libraryList,
   openLibrary,
   openNowPlaying,
+  openSettings,
   screenTakesTaps,
   until,
 } from './steps';
@@ -129,5 +130,28 @@ test('a screen reader is told which filter is chosen, whether shuffle is on and 
     await page.getByTestId('tab-Speakers').click();
     await page.getByRole('heading', { name: 'Speakers' }).waitFor();
     assert.deepEqual(await current(page.getByTestId('speakers-list')), ['This Device']);
+  });
+});
+
+test('a screen reader finds one top heading on a screen, its title, with the screen’s parts under it', async () => {
+  await journey('keyboard-headings', stack, async (page) => {
+    await page.goto(stack.app.url);
+    /** The headings on show as "level name", top to bottom. */
+    const headings = async () =>
+      (await page.locator('body').ariaSnapshot())
+        .split('\n')
+        .map((line) => /heading "(.*)" \[level=(\d)\]/.exec(line))
+        .filter((m) => m !== null)
+        .map((m) => `${m[2]} ${m[1]}`);
+    await openSettings(page);
+    const settings = await headings();
+    assert.deepEqual(
+      settings.filter((h) => h.startsWith('1 ')),
+      ['1 Settings'],
+    );
+    assert.ok(settings.includes('2 SPEAKER SOURCES'), settings.join(', '));
+    await page.getByTestId('tab-Downloads').click();
+    await page.getByRole('heading', { name: 'No downloads yet' }).waitFor();
+    assert.deepEqual(await headings(), ['1 Downloads', '2 No downloads yet']);
   });
 });
