@@ -12,8 +12,10 @@ import {
   animationsEnded,
   button,
   libraryList,
+  openAlbum,
   openLibrary,
   openNowPlaying,
+  openPlaylists,
   openSettings,
   screenTakesTaps,
   until,
@@ -153,5 +155,31 @@ test('a screen reader finds one top heading on a screen, its title, with the scr
     await page.getByTestId('tab-Downloads').click();
     await page.getByRole('heading', { name: 'No downloads yet' }).waitFor();
     assert.deepEqual(await headings(), ['1 Downloads', '2 No downloads yet']);
+  });
+});
+
+test('a screen reader hears what each sheet and dialog is as it opens: each is named by its title', async () => {
+  await journey('keyboard-dialog-names', stack, async (page) => {
+    const album = stack.artist.sample.sections[0]!.albums[0]!;
+    await page.goto(stack.app.url);
+    const screen = await openAlbum(page, album.title);
+    const opened = async (opener: Locator, name: string | RegExp) => {
+      await opener.click();
+      const dialog = page.getByRole('dialog', { name });
+      await dialog.waitFor();
+      return dialog;
+    };
+    await opened(button(screen, "Listener's Guide"), "Listener's Guide");
+    await page.keyboard.press('Escape');
+    await opened(button(screen, 'Add album to a playlist'), 'Add to Playlist');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await openPlaylists(page);
+    await opened(page.getByRole('button', { name: 'Create playlist' }), 'New Playlist');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await openSettings(page);
+    await opened(button(page, 'Check for Updates'), 'Up to Date');
   });
 });

@@ -49,6 +49,7 @@ export function ActionSheet({
       animationType="slide"
       layerStyle={styles.layer}
       testID={testID}
+      label={title}
     >
       <View
         style={[styles.sheet, { paddingBottom: insets.bottom + Spacing.lg }]}
