@@ -48,9 +48,15 @@ test('focus goes into the screen a listener opens with the keyboard and back to 
   await journey('keyboard-focus', stack, async (page) => {
     const album = stack.artist.sample.sections[0]!.albums[0]!;
     await page.goto(stack.app.url);
-    await openLibrary(page);
+    // A control that switches tab hands the focus to the tab it opens.
+    const browse = button(page.getByTestId('featured-list'), 'Browse the full library');
+    await browse.waitFor({ timeout: 15000 });
+    await browse.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Corvana Sessions' }).waitFor();
     const card = button(libraryList(page), album.title);
     await card.waitFor({ timeout: 20000 });
+    assert.ok(await holdsFocus(libraryList(page)), 'focus is in the Library tab it opened');
 
     // Open the album from its card with Enter: the next Tab lands on the album's own controls.
     await card.focus();
