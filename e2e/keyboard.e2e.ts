@@ -138,6 +138,15 @@ test('a screen reader is told which filter is chosen, whether shuffle is on and 
     await page.getByTestId('tab-Speakers').click();
     await page.getByRole('heading', { name: 'Speakers' }).waitFor();
     assert.deepEqual(await current(page.getByTestId('speakers-list')), ['This Device']);
+
+    // Paused, the mini player's button and the album's own Play are told apart.
+    const mini = page.getByTestId('mini-player');
+    await button(mini, 'Pause').click();
+    await mini.getByRole('button', { name: 'Pause' }).waitFor({ state: 'detached' });
+    const screen = await openAlbum(page, album.title);
+    assert.equal(await button(page, 'Play').count(), 1, 'one control on the album is "Play"');
+    await button(screen, 'Play').waitFor();
+    await button(mini, 'Resume').waitFor();
   });
 });
 
