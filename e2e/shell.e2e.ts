@@ -324,7 +324,7 @@ test('with a track playing the mini player leaves every screen’s last row free
   });
 });
 
-test('the browser’s Back button goes back one screen and closes Now Playing; from a first screen it leaves the app', async () => {
+test('the browser’s Back button closes a sheet, goes back one screen and closes Now Playing; from a first screen it leaves the app', async () => {
   await journey('shell-browser-back', stack, async (page) => {
     const album = stack.artist.sample.sections[0]!.albums[0]!;
     // The app opened from another page, as a listener opens it in a new tab.
@@ -334,6 +334,15 @@ test('the browser’s Back button goes back one screen and closes Now Playing; f
     const albumScreen = page.getByTestId('album-screen');
     const player = page.getByTestId('screen-NowPlaying');
     const browserBack = () => page.evaluate(() => history.back());
+
+    // A sheet open on a tab's first screen: Back closes the sheet, as the phone's back action does.
+    await page.getByTestId('featured-card-guide').first().click();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    await browserBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Latest Release' }).waitFor();
+    assert.notEqual(page.url(), 'about:blank');
 
     await openAlbum(page, album.title);
     await browserBack();
