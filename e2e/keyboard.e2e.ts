@@ -1,7 +1,7 @@
-// A listener who moves through the app with the keyboard (or a screen reader's
-// focus): focus goes into each screen they open and back to the control they
-// opened it from, Escape closes the player as it closes sheets, and the
-// browser's Back button goes back one screen instead of leaving the app.
+// A listener who moves through the app with the keyboard or a screen reader:
+// focus goes into each screen and tab they open and back to the control they
+// opened it from, Escape closes the player as it closes sheets, and what is
+// read out says what each control, sheet and heading is and which is on.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
