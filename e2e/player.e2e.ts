@@ -172,10 +172,10 @@ test('a track the server could not stream plays when the listener presses play o
     } finally {
       stack.artist.clearFaults();
     }
-    // The button reads "Play" once the player has seen the track stop.
+    // The button reads "Resume" once the player has seen the track stop.
     await page
       .getByTestId('mini-player')
-      .getByRole('button', { name: 'Play', exact: true })
+      .getByRole('button', { name: 'Resume', exact: true })
       .click();
     await playing(page, first.title);
     await audioPast(page, 0.5);

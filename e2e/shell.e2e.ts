@@ -323,3 +323,70 @@ test('with a track playing the mini player leaves every screen’s last row free
     await stack.setPageOffline(false);
   });
 });
+
+test('the browser’s Back button closes a sheet, goes back one screen and closes Now Playing; from a first screen it leaves the app', async () => {
+  await journey('shell-browser-back', stack, async (page) => {
+    const album = stack.artist.sample.sections[0]!.albums[0]!;
+    // The app opened from another page, as a listener opens it in a new tab.
+    await page.goto('about:blank');
+    await page.goto(stack.app.url);
+    const search = page.getByLabel('Search the library');
+    const albumScreen = page.getByTestId('album-screen');
+    const player = page.getByTestId('screen-NowPlaying');
+    const browserBack = () => page.evaluate(() => history.back());
+
+    // A sheet open on a tab's first screen: Back closes the sheet, as the phone's back action does.
+    await page.getByTestId('featured-card-guide').first().click();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    await browserBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Latest Release' }).waitFor();
+    assert.notEqual(page.url(), 'about:blank');
+
+    await openAlbum(page, album.title);
+    await browserBack();
+    await albumScreen.waitFor({ state: 'detached' });
+    await search.waitFor();
+
+    await openSettings(page);
+    await browserBack();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor({ state: 'detached' });
+    await search.waitFor();
+
+    // Two screens deep: the player over an album. Each Back takes one of them away.
+    await startAlbum(page, album.title);
+    await openAlbum(page, album.title);
+    await openNowPlaying(page, /, open Now Playing$/);
+    await browserBack();
+    await player.waitFor({ state: 'detached' });
+    await albumScreen.waitFor();
+    await browserBack();
+    await albumScreen.waitFor({ state: 'detached' });
+    await search.waitFor();
+
+    // Closed by its own Back button, an album leaves no Back press behind that does nothing:
+    // the next goes from the Library tab to Home, as the phone's back action does, and the one
+    // after that leaves the app.
+    await openAlbum(page, album.title);
+    await button(albumScreen.last(), 'Back').click();
+    await albumScreen.waitFor({ state: 'detached' });
+    await browserBack();
+    await page.getByRole('heading', { name: 'Latest Release' }).waitFor();
+    const handedBack = () =>
+      until(() => page.evaluate(() => history.state === null), 'the app to give back its entry');
+    await handedBack();
+    // Forward onto the entry the app gave back finds nothing to open and steps off it again.
+    await page.evaluate(
+      () =>
+        new Promise((arrived) => {
+          addEventListener('popstate', arrived, { once: true });
+          history.forward();
+        }),
+    );
+    await handedBack();
+    await page.getByRole('heading', { name: 'Latest Release' }).waitFor();
+    await page.goBack();
+    assert.equal(page.url(), 'about:blank', 'Back on the first screen leaves the app');
+  });
+});

@@ -118,7 +118,8 @@ export async function animationsEnded(page: Page): Promise<void> {
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished),
+        // One cancelled on the way (its element taken away) has ended too.
+        .map((a) => a.finished.catch(() => undefined)),
     ),
   );
 }

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DimmedModal } from './DimmedModal';
 import { Colors, FontSize, FontWeight, IconSize, Radii, Scrims, Spacing, Type } from '../theme';
 import { Icon } from './Icon';
+import { currentState } from './a11yStates';
 
 export interface ActionSheetChoice {
   label: string;
@@ -48,6 +49,7 @@ export function ActionSheet({
       animationType="slide"
       layerStyle={styles.layer}
       testID={testID}
+      label={title}
     >
       <View
         style={[styles.sheet, { paddingBottom: insets.bottom + Spacing.lg }]}
@@ -67,6 +69,7 @@ export function ActionSheet({
               accessibilityRole="button"
               accessibilityLabel={choice.label}
               accessibilityState={choice.selected ? { selected: true } : undefined}
+              {...currentState(choice.selected ?? false)}
               onPress={() => {
                 onClose();
                 choice.onPress?.();

@@ -93,7 +93,13 @@ export function AddToPlaylistModal({ visible, tracks, onClose }: AddToPlaylistMo
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      accessibilityLabel="Add to Playlist"
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="add-to-playlist-sheet">
           <View style={styles.header}>

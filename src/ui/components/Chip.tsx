@@ -4,6 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors, FontSize, FontWeight, Radii, Scrims, Spacing } from '../theme';
+import { pressedState } from './a11yStates';
 
 export interface ChipProps {
   label: string;
@@ -18,6 +19,7 @@ export function Chip({ label, selected = false, onPress, testID }: ChipProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      {...pressedState(selected)}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}

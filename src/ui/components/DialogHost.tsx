@@ -36,7 +36,13 @@ export function DialogHost({ queue: given }: DialogHostProps) {
   // In a modal of its own, so a dialog raised from a sheet or a dialog card (itself a
   // modal) is drawn over it rather than under it.
   return (
-    <Modal visible transparent animationType="none" onRequestClose={dismiss}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={dismiss}
+      accessibilityLabel={newest.title}
+    >
       <View style={StyleSheet.absoluteFill} testID="dialog-host">
         {dialogs.map((dialog) => (
           <DialogView key={dialog.id} dialog={dialog} queue={queue} />

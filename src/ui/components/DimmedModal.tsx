@@ -10,6 +10,8 @@ export interface DimmedModalProps {
   animationType: 'fade' | 'slide';
   layerStyle: StyleProp<ViewStyle>;
   testID: string;
+  /** What screen readers call the dialog as it opens: its title. */
+  label: string;
   children?: ReactNode;
 }
 
@@ -19,10 +21,17 @@ export function DimmedModal({
   animationType,
   layerStyle,
   testID,
+  label,
   children,
 }: DimmedModalProps) {
   return (
-    <Modal visible={visible} transparent animationType={animationType} onRequestClose={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={animationType}
+      onRequestClose={onDismiss}
+      accessibilityLabel={label}
+    >
       <DimmedLayer style={layerStyle} onDismiss={onDismiss} backdropTestID={`${testID}-backdrop`}>
         {children}
       </DimmedLayer>

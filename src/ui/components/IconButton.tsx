@@ -12,6 +12,7 @@ import {
 
 import { Colors, IconSize, Radii, Scrims } from '../theme';
 import { Icon } from './Icon';
+import { pressedState } from './a11yStates';
 
 export type IconButtonVariant = 'plain' | 'floating' | 'filled';
 
@@ -59,6 +60,7 @@ export function IconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy, selected }}
+      {...pressedState(selected)}
       disabled={inactive}
       onPress={onPress}
       hitSlop={hitSlop}

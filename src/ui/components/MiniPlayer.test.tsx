@@ -54,6 +54,9 @@ test('the mini player appears with the first queue on every tab, shows loading, 
   expect(bar.getByRole('progressbar').props.accessibilityValue.now).toBe(50);
   fireEvent.press(bar.getByRole('button', { name: 'Pause' }));
   expect(bed.player().playing).toBe(false);
+  // The button follows the player's state at its next reading.
+  await act(() => bed.clock.advanceAsync(250));
+  expect(bar.getByRole('button', { name: 'Resume' })).toBeTruthy();
   fireEvent.press(bar.getByRole('button', { name: 'Next' }));
   await act(() => bed.settle());
   expect(bar.getByText(tracks[1]!.title)).toBeTruthy();

@@ -94,7 +94,8 @@ export function MiniPlayer() {
         </View>
         <IconButton
           icon={view.isPlaying ? 'pause' : 'play'}
-          label={view.isPlaying ? 'Pause' : 'Play'}
+          // Not "Play": the screen beneath has a Play of its own (the album's, the library's).
+          label={view.isPlaying ? 'Pause' : 'Resume'}
           busy={player.state.isLoading}
           onPress={player.togglePlay}
           testID="mini-player-toggle"

@@ -41,6 +41,7 @@ export function NameDialog({
       animationType="fade"
       layerStyle={dialogStyles.layer}
       testID={testID}
+      label={title}
     >
       <View style={[dialogStyles.card, styles.card]} testID={testID} accessibilityViewIsModal>
         <Text style={styles.title} accessibilityRole="header">

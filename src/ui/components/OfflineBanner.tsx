@@ -16,25 +16,32 @@ export function useOfflineBannerRoom(): number {
   return useConnectivity().isOffline ? OFFLINE_BANNER_ROOM : 0;
 }
 
-/** The notice at the top while the phone has no network; it never catches a touch. */
+/**
+ * The notice at the top while the phone has no network; it never catches a touch. It
+ * appears inside a region that is always there, so screen readers tell it as it comes.
+ */
 export function OfflineBanner() {
   const { isOffline } = useConnectivity();
   const insets = useSafeAreaInsets();
-  if (!isOffline) return null;
   return (
-    <View
-      style={[styles.layer, { paddingTop: Math.max(insets.top, Spacing.sm) }]}
-      testID="offline-banner"
-    >
-      <View style={styles.pill}>
-        <Icon name="cloud-offline-outline" size={IconSize.sm} color={Colors.gold} />
-        <Text style={styles.text}>{OFFLINE_TEXT}</Text>
-      </View>
+    <View style={styles.announcer} accessibilityLiveRegion="polite">
+      {isOffline ? (
+        <View
+          style={[styles.layer, { paddingTop: Math.max(insets.top, Spacing.sm) }]}
+          testID="offline-banner"
+        >
+          <View style={styles.pill}>
+            <Icon name="cloud-offline-outline" size={IconSize.sm} color={Colors.gold} />
+            <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+          </View>
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  announcer: { position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' },
   layer: {
     position: 'absolute',
     top: 0,

@@ -40,6 +40,7 @@ export function PageSheet({
       animationType="slide"
       presentationStyle="pageSheet"
       onRequestClose={onClose}
+      accessibilityLabel={title}
     >
       <Gradient name="oceanNight" style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
         <TopBar

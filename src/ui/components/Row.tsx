@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { Colors, FontSize, FontWeight, IconSize, Radii, Scrims, Spacing } from '../theme';
 import { Icon } from './Icon';
+import { currentState } from './a11yStates';
 
 export interface RowProps {
   title: string;
@@ -102,6 +103,7 @@ export function Row({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled, selected: highlighted || undefined }}
+      {...currentState(highlighted)}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [area, pressed && pressFeedback && styles.pressed]}

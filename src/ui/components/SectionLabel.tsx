@@ -20,7 +20,13 @@ export function SectionLabel({
   testID,
 }: SectionLabelProps) {
   return (
-    <Text accessibilityRole="header" style={[styles.label, { color }, style]} testID={testID}>
+    // A part of the screen, under the screen's own title.
+    <Text
+      accessibilityRole="header"
+      aria-level={2}
+      style={[styles.label, { color }, style]}
+      testID={testID}
+    >
       {text}
     </Text>
   );

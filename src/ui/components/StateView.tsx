@@ -54,7 +54,8 @@ export function StateView({
         <Icon name={icon} size={IconSize.hero} color={iconColor} />
       ) : null}
       {title ? (
-        <Text style={styles.title} accessibilityRole="header">
+        // Inline, a part of a screen that has a title of its own.
+        <Text style={styles.title} accessibilityRole="header" aria-level={inline ? 2 : undefined}>
           {title}
         </Text>
       ) : null}

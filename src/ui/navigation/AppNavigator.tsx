@@ -7,6 +7,7 @@ import {
 import React from 'react';
 
 import { Colors } from '../theme';
+import { useBrowserBack } from './browserBack';
 import { MainArea } from './MainTabs';
 import { nowPlayingSlide } from './nowPlayingSlide';
 import { createRootStackNavigator } from './rootStackNavigator';
@@ -33,6 +34,7 @@ const Root = createRootStackNavigator<RootStackParamList>();
 
 /** The root of everything the listener sees: the tabbed area, and Now Playing as a modal above it. */
 export function AppNavigator() {
+  useBrowserBack(navigationRef);
   return (
     <NavigationContainer
       ref={navigationRef}

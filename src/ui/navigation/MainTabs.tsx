@@ -62,7 +62,9 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       screenOptions={screenOptions}
-      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
+      screenLayout={({ children, route }) => (
+        <TabScene first={route.name === 'Home'}>{children}</TabScene>
+      )}
     >
       <Tab.Screen
         name="Home"

@@ -119,12 +119,20 @@ test("the tab bar is sized for the phone's navigation bar and the lift setting",
   await act(() => settings.whenSettled());
 });
 
-test('going offline shows the banner above the tabs, and it goes away online', async () => {
+test('going offline shows the banner above the tabs, told to screen readers as it comes, and it goes away online', async () => {
   await renderShell();
   expect(screen.queryByText('Offline · showing downloaded music')).toBeNull();
+  // A screen reader tells what appears in a live region that is on the page already.
+  const liveRegions = new Set(
+    screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && n.props.accessibilityLiveRegion === 'polite',
+    ),
+  );
   act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
   const banner = await screen.findByTestId('offline-banner');
-  expect(screen.getByText('Offline · showing downloaded music')).toBeTruthy();
+  let told: ReactTestInstance | null = screen.getByText('Offline · showing downloaded music');
+  while (told && !liveRegions.has(told)) told = told.parent;
+  expect(told).not.toBeNull();
   expect(StyleSheet.flatten(banner.props.style)).toMatchObject({
     pointerEvents: 'none',
     paddingTop: 24,

@@ -9,6 +9,7 @@ import React, { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ArrivalTapGuard, useArrivalGuard } from './arrivalTapGuard.web';
+import { useFocusOnArrival } from './focusOnArrival.web';
 import { useInert } from './useInert.web';
 import { NOW_PLAYING_SLIDE_DISTANCE } from './nowPlayingSlide';
 import { useWebStack, type WebStackProps } from './webStackBuilder';
@@ -55,6 +56,22 @@ function RootStackNavigator(props: WebStackProps) {
     const gone = setTimeout(() => setSeen((now) => ({ ...now, leaving: [] })), MODAL_CLOSE_MS);
     return () => clearTimeout(gone);
   }, [seen.leaving]);
+
+  // Escape, the browser's back key, closes a modal screen in front (Now Playing) as its
+  // Close button does. A sheet or dialog open over it takes the key for itself first (and
+  // keeps it from reaching the window).
+  const modalInFront = isModal(descriptors[stack.routes[stack.index]?.key ?? '']);
+  const { navigation } = built;
+  useEffect(() => {
+    if (!modalInFront) return;
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
+      event.preventDefault();
+      navigation.goBack();
+    };
+    window.addEventListener('keydown', closeOnEscape);
+    return () => window.removeEventListener('keydown', closeOnEscape);
+  }, [modalInFront, navigation]);
 
   // A screen under a modal stays drawn (the modal rises over it); under a pushed screen it is not.
   const inFront = stack.index;
@@ -115,8 +132,15 @@ function RootLayer({
 }) {
   const guarding = useArrivalGuard(inFront, openedOnto);
   const layer = useInert(hidden);
+  useFocusOnArrival(layer, inFront, openedOnto);
   return (
-    <View ref={layer} style={style} aria-hidden={hidden} pointerEvents={leaving ? 'none' : 'auto'}>
+    <View
+      ref={layer}
+      style={[...style, styles.unmarked]}
+      tabIndex={-1}
+      aria-hidden={hidden}
+      pointerEvents={leaving ? 'none' : 'auto'}
+    >
       {children}
       <ArrivalTapGuard guarding={guarding} />
     </View>
@@ -132,6 +156,8 @@ const inPlace = { transform: [{ translateY: 0 }] };
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   undrawn: { display: 'none' },
+  // The screen itself takes the focus only to hand it on: no ring around the whole screen.
+  unmarked: { outlineWidth: 0 },
   rising: {
     animationKeyframes: [{ from: below, to: inPlace }],
     animationDuration: '300ms',

@@ -2,6 +2,7 @@
 // hidden from the screen reader by the navigator: nothing to add.
 import React from 'react';
 
-export function TabScene({ children }: { children: React.ReactNode }) {
+/** `first`: the tab the app starts on. */
+export function TabScene({ children }: { first: boolean; children: React.ReactNode }) {
   return <>{children}</>;
 }

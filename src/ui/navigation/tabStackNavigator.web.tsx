@@ -10,6 +10,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ArrivalTapGuard, useArrivalGuard } from './arrivalTapGuard.web';
+import { useFocusOnArrival } from './focusOnArrival.web';
 import { useScrollPlacesOnReturn } from './scrollPlaces.web';
 import { useWebStack, type WebStackProps } from './webStackBuilder';
 
@@ -76,9 +77,10 @@ function StackLayer({
   children: React.ReactNode;
 }) {
   const layer = useScrollPlacesOnReturn(drawn);
+  useFocusOnArrival(layer, drawn, openedOnto);
   const guarding = useArrivalGuard(drawn, openedOnto);
   return (
-    <View ref={layer} style={style} aria-hidden={!drawn}>
+    <View ref={layer} style={[style, styles.unmarked]} tabIndex={-1} aria-hidden={!drawn}>
       {children}
       <ArrivalTapGuard guarding={guarding} />
     </View>
@@ -91,4 +93,6 @@ export const createTabStackNavigator = ((config?: object) =>
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   below: { display: 'none' },
+  // The screen itself takes the focus only to hand it on: no ring around the whole screen.
+  unmarked: { outlineWidth: 0 },
 });
