@@ -121,6 +121,19 @@ describe('the page', () => {
     expect(existsSync(join(bed.root, 'navbar.lift'))).toBe(true);
   });
 
+  test('a long version name wraps onto a second line instead of being cut off', async () => {
+    const settings = getBuildSettings();
+    const before = settings.VERSION_NAME;
+    settings.VERSION_NAME = '1.4.0-rc.12 (test build 2026-12-25.3)';
+    try {
+      await openSettings();
+      const line = screen.getByText(`Wren Halloway · Version ${settings.VERSION_NAME}`);
+      expect(line.props.numberOfLines).toBeGreaterThanOrEqual(2);
+    } finally {
+      settings.VERSION_NAME = before;
+    }
+  });
+
   test('a build that is not a test build offers no update check', async () => {
     const settings = getBuildSettings();
     settings.IS_TEST_BUILD = false;

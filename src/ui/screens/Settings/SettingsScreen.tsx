@@ -284,6 +284,8 @@ export function SettingsScreen() {
           <Row
             title="Corvana Sessions"
             subtitle={`${ARTIST_NAME} · Version ${versionName}`}
+            // A test build's version name can be long; it is what the row is there to tell.
+            subtitleLines={2}
             icon="musical-notes"
             iconColor={Colors.teal}
             onPress={onAboutTaps}
