@@ -10,7 +10,7 @@ import { CATALOG_CACHE_FILE, catalogCacheSaves, saveCatalogCache } from '../../c
 import { SECTIONS_FEED } from '../../catalog/feed';
 import { makeAlbum, makeSection } from '../../catalog/testCatalog';
 import type { Track } from '../../catalog/types';
-import { installServerChoice, ServerChoice } from '../../backend/env';
+import { getBaseUrl, installServerChoice, ServerChoice } from '../../backend/env';
 import { installPlatform } from '../../platform';
 import {
   createTestPlatform,
@@ -361,5 +361,36 @@ test('a change of server is reported once per change, not when the screen is fir
   expect(changes).toBe(1);
   act(() => settings.getSnapshot().setBackendEnv('prod'));
   expect(changes).toBe(2);
+  await act(() => settings.whenSettled());
+});
+
+test('a change of the server in use is reported when access alone changes it, once for both steps of turning access off', async () => {
+  // A choice of the test server left on disk from before, with access locked: production in use.
+  writeFileSync(join(root, 'backend.local'), '1');
+  await installServerChoice(new ServerChoice(platform)).load();
+  const settings = new SettingsService();
+  let changes = 0;
+  renderHook(() => useServerChange(() => changes++), {
+    wrapper: ({ children }) => <SettingsProvider service={settings}>{children}</SettingsProvider>,
+  });
+  await act(() => settings.whenSettled());
+  const prod = getBaseUrl();
+  const steps: [string, () => void, string][] = [
+    ['unlocked', () => settings.getSnapshot().setDevMode(true), 'local'],
+    ['locked', () => settings.getSnapshot().setDevMode(false), 'prod'],
+    ['unlocked', () => settings.getSnapshot().setDevMode(true), 'local'],
+    [
+      'turned off',
+      () => {
+        settings.getSnapshot().setDevMode(false);
+        settings.getSnapshot().setBackendEnv('prod');
+      },
+      'prod',
+    ],
+  ];
+  for (const [i, [what, step, inUse]] of steps.entries()) {
+    act(step);
+    expect([what, getBaseUrl() === prod ? 'prod' : 'local', changes]).toEqual([what, inUse, i + 1]);
+  }
   await act(() => settings.whenSettled());
 });

@@ -7,6 +7,7 @@ import { getBaseUrl, installedServerChoice } from '../../../backend/env';
 import { makeSection } from '../../../catalog/testCatalog';
 import type { Catalog } from '../../../catalog/types';
 import { albumTracks } from '../../../playback/engineTestKit';
+import { startTestServerBeside } from '../../../../tools/artist-server/testing';
 import { appBed, storeCatalog as storeCatalogIn } from '../../appUnderTest.testing';
 import { TAP_RESET_MS } from './useHiddenTaps';
 
@@ -332,6 +333,36 @@ describe('the server switch', () => {
     act(() => dialogs().press('Switch'));
     expect(screen.getByText(`Off · using ${build.PROD_BASE_URL}`)).toBeTruthy();
     expect(dialogs().shown).toHaveLength(3);
+  });
+
+  test('unlocking onto a test-server choice left from before lists the test server’s sections', async () => {
+    const local = await startTestServerBeside(bed.server);
+    try {
+      // The test server names its first section apart from production's.
+      const feed = await (await fetch(`${local.server.url}/corvana_scanner.php`)).text();
+      local.server.setFeed(
+        'corvana_scanner.php',
+        feed.replace('New Releases', 'New Releases (Test Pressing)'),
+      );
+      writeFileSync(join(bed.root, 'backend.local'), '1');
+      await openSettings({ online: true });
+      const rows = () =>
+        within(screen.getByTestId('settings-sections'))
+          .getAllByRole('switch')
+          .map((row) => row.props.accessibilityLabel);
+      await waitFor(() => expect(rows()).toContain('New Releases'), { timeout: 8000 });
+      tap(sonosRow, 3);
+      await typeAndSubmit('test-server-dialog', passwords.testServer);
+      expect(getBaseUrl()).toBe(local.server.url);
+      expect(screen.getByText(`On · ${local.server.url}`)).toBeTruthy();
+      await waitFor(() => expect(rows()).toContain('New Releases (Test Pressing)'), {
+        timeout: 8000,
+      });
+      expect(rows()).not.toContain('New Releases');
+      await bed.app.settle();
+    } finally {
+      await local.restore();
+    }
   });
 });
 

@@ -13,7 +13,7 @@ import { ARTIST_NAME, type Catalog } from '../../../catalog/types';
 import { useConnectivityMonitor } from '../../../network/ConnectivityProvider';
 import { getPlatform } from '../../../platform';
 import { useSettings } from '../../../settings/SettingsProvider';
-import type { SettingsValue } from '../../../settings/settingsService';
+import { serverInUse, type SettingsValue } from '../../../settings/settingsService';
 import { checkForUpdate, currentVersionName, promptForUpdate } from '../../../settings/updates';
 import { Badge } from '../../components/Badge';
 import { GroupCard } from '../../components/GroupCard';
@@ -142,7 +142,7 @@ export function SettingsScreen() {
   const isFocused = useIsFocused();
   useLightStatusBar();
 
-  const sections = useHideableSections(isFocused, settings.velmersMode, settings.backendEnv);
+  const sections = useHideableSections(isFocused, settings.velmersMode, serverInUse(settings));
   const updates = useUpdateCheck();
   const [versionName] = useState(() =>
     aboutVersionName(build.VERSION_NAME, () => getPlatform().app.versionName()),
@@ -385,7 +385,7 @@ function ServerGroup({ settings }: { settings: SettingsValue }) {
 /**
  * The catalog's sections the listener may hide, asked for again whenever the
  * screen comes into view, and while it is in view when fan-club mode changes
- * or another server is chosen.
+ * or the app moves to another server.
  */
 function useHideableSections(
   isFocused: boolean,
