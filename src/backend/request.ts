@@ -18,6 +18,8 @@ const NOT_URL_TEXT = /#|%(?![0-9A-Fa-f]{2})/g;
  * else (escapes, "?", non-ASCII, which requests encode themselves) as it stands.
  */
 export function urlPathText(path: string): string {
+  // Most paths hold neither: a catalog's thousands of them are passed on untouched.
+  if (path.indexOf('#') < 0 && path.indexOf('%') < 0) return path;
   return path.replace(NOT_URL_TEXT, (c) => (c === '#' ? '%23' : '%25'));
 }
 
