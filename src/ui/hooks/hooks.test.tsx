@@ -347,13 +347,22 @@ test('the banner clears itself after its time, and a newer text cancels the clea
   expect(result.current.text).toBeNull();
 });
 
+/** The app's services a screen reading the settings sits in. */
+function withSettings(settings: SettingsService) {
+  return function SettingsWrapper({ children }: { children?: ReactNode }) {
+    return (
+      <ConnectivityProvider>
+        <SettingsProvider service={settings}>{children}</SettingsProvider>
+      </ConnectivityProvider>
+    );
+  };
+}
+
 test('a change of server is reported once per change, not when the screen is first shown', async () => {
   await installServerChoice(new ServerChoice(platform)).load();
   const settings = new SettingsService();
   let changes = 0;
-  renderHook(() => useServerChange(() => changes++), {
-    wrapper: ({ children }) => <SettingsProvider service={settings}>{children}</SettingsProvider>,
-  });
+  renderHook(() => useServerChange(() => changes++), { wrapper: withSettings(settings) });
   await act(() => settings.whenSettled());
   expect(changes).toBe(0);
   act(() => settings.getSnapshot().setDevMode(true));
@@ -370,9 +379,7 @@ test('a change of the server in use is reported when access alone changes it, on
   await installServerChoice(new ServerChoice(platform)).load();
   const settings = new SettingsService();
   let changes = 0;
-  renderHook(() => useServerChange(() => changes++), {
-    wrapper: ({ children }) => <SettingsProvider service={settings}>{children}</SettingsProvider>,
-  });
+  renderHook(() => useServerChange(() => changes++), { wrapper: withSettings(settings) });
   await act(() => settings.whenSettled());
   const prod = getBaseUrl();
   const steps: [string, () => void, string][] = [
@@ -392,5 +399,31 @@ test('a change of the server in use is reported when access alone changes it, on
     act(step);
     expect([what, getBaseUrl() === prod ? 'prod' : 'local', changes]).toEqual([what, inUse, i + 1]);
   }
+  await act(() => settings.whenSettled());
+});
+
+test('a change of server made while offline is reported again once the phone is online', async () => {
+  writeFileSync(join(root, 'devmode.flag'), '1');
+  await installServerChoice(new ServerChoice(platform)).load();
+  const settings = new SettingsService();
+  let changes = 0;
+  renderHook(() => useServerChange(() => changes++), { wrapper: withSettings(settings) });
+  await act(() => settings.whenSettled());
+  await act(() => flushMicrotasks());
+  act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
+  // Offline the screen can only read the stored catalog, which is the other server's.
+  act(() => settings.getSnapshot().setBackendEnv('local'));
+  expect(changes).toBe(1);
+  act(() => platform.network.set({ isConnected: true, type: 'WIFI' }));
+  expect(changes).toBe(2);
+  // Only the change owed is asked for again: going off and on once more asks nothing.
+  act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
+  act(() => platform.network.set({ isConnected: true, type: 'WIFI' }));
+  expect(changes).toBe(2);
+  // A change made online is reported once.
+  act(() => settings.getSnapshot().setBackendEnv('prod'));
+  act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
+  act(() => platform.network.set({ isConnected: true, type: 'WIFI' }));
+  expect(changes).toBe(3);
   await act(() => settings.whenSettled());
 });
