@@ -364,6 +364,36 @@ describe('the server switch', () => {
       await local.restore();
     }
   });
+
+  test('a server picked while offline lists its sections once the phone is online again', async () => {
+    const local = await startTestServerBeside(bed.server);
+    try {
+      const feed = await (await fetch(`${local.server.url}/corvana_scanner.php`)).text();
+      local.server.setFeed(
+        'corvana_scanner.php',
+        feed.replace('New Releases', 'New Releases (Test Pressing)'),
+      );
+      writeFileSync(join(bed.root, 'devmode.flag'), '1');
+      storeCatalog([makeSection('new-release', [], { title: 'New Releases' })]);
+      await openSettings();
+      const rows = () =>
+        within(screen.getByTestId('settings-sections'))
+          .getAllByRole('switch')
+          .map((row) => row.props.accessibilityLabel);
+      await waitFor(() => expect(rows()).toEqual(['New Releases']));
+      act(() => flip('Use Local Test Server', true));
+      act(() => dialogs().press('Switch'));
+      await bed.app.settle();
+      expect(rows()).toEqual(['New Releases']);
+      act(() => bed.platform.network.set({ isConnected: true, type: 'WIFI' }));
+      await waitFor(() => expect(rows()).toContain('New Releases (Test Pressing)'), {
+        timeout: 8000,
+      });
+      await bed.app.settle();
+    } finally {
+      await local.restore();
+    }
+  });
 });
 
 describe('fan-club mode', () => {

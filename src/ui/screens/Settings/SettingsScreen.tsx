@@ -13,7 +13,7 @@ import { ARTIST_NAME, type Catalog } from '../../../catalog/types';
 import { useConnectivityMonitor } from '../../../network/ConnectivityProvider';
 import { getPlatform } from '../../../platform';
 import { useSettings } from '../../../settings/SettingsProvider';
-import { serverInUse, type SettingsValue } from '../../../settings/settingsService';
+import type { SettingsValue } from '../../../settings/settingsService';
 import { checkForUpdate, currentVersionName, promptForUpdate } from '../../../settings/updates';
 import { Badge } from '../../components/Badge';
 import { GroupCard } from '../../components/GroupCard';
@@ -25,6 +25,7 @@ import { ToggleSwitch } from '../../components/ToggleSwitch';
 import { TopBar } from '../../components/TopBar';
 import { useLightStatusBar } from '../../hooks/useLightStatusBar';
 import { useMountedRef } from '../../hooks/useMountedRef';
+import { useServerChange } from '../../hooks/useServerChange';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { Colors, IconSize, Spacing } from '../../theme';
 import { PasswordDialog, type PasswordPromptTexts } from './PasswordDialog';
@@ -142,7 +143,7 @@ export function SettingsScreen() {
   const isFocused = useIsFocused();
   useLightStatusBar();
 
-  const sections = useHideableSections(isFocused, settings.velmersMode, serverInUse(settings));
+  const sections = useHideableSections(isFocused, settings.velmersMode);
   const updates = useUpdateCheck();
   const [versionName] = useState(() =>
     aboutVersionName(build.VERSION_NAME, () => getPlatform().app.versionName()),
@@ -385,14 +386,14 @@ function ServerGroup({ settings }: { settings: SettingsValue }) {
 /**
  * The catalog's sections the listener may hide, asked for again whenever the
  * screen comes into view, and while it is in view when fan-club mode changes
- * or the app moves to another server.
+ * or the app moves to another server (once more when the phone is online again
+ * after a move made offline, which could only read the other server's stored copy).
  */
-function useHideableSections(
-  isFocused: boolean,
-  fanClubMode: boolean,
-  server: BackendEnv,
-): HideableSection[] {
+function useHideableSections(isFocused: boolean, fanClubMode: boolean): HideableSection[] {
   const connectivity = useConnectivityMonitor();
+  // Counts the moves to another server (and the online return owed to one made offline).
+  const [serverTurn, setServerTurn] = useState(0);
+  useServerChange(() => setServerTurn((turn) => turn + 1));
   const mounted = useMountedRef();
   // The catalog's sections as last asked for; which of them are offered follows the
   // fan-club mode at once, so leaving the club never leaves its sections on the page
@@ -414,7 +415,7 @@ function useHideableSections(
         // Something unexpected: the list stays as it was.
       }
     })();
-  }, [isFocused, fanClubMode, server, connectivity, mounted]);
+  }, [isFocused, fanClubMode, serverTurn, connectivity, mounted]);
 
   return useMemo(() => sectionsForHiding(catalog, fanClubMode), [catalog, fanClubMode]);
 }
