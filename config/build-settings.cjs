@@ -6,7 +6,7 @@
 // build command; the defaults are the shipped values. The two access passwords
 // are never put into the bundle: only a salted SHA-256 digest of each. A value
 // that cannot be right (a server address without its scheme, a flag that is
-// neither true nor false) stops the build with a message naming it.
+// neither true nor false, an empty password) stops the build with a message naming it.
 const { createHash, randomBytes } = require('node:crypto');
 
 const DEFAULTS = {
@@ -67,6 +67,21 @@ function versionCode(value) {
   return Number(text);
 }
 
+/**
+ * An access password as the listener can type it: the typed text loses the white space
+ * at its ends, so a password with some could never match, and an empty one would let an
+ * empty field in. The message does not repeat the password.
+ */
+function password(key, value) {
+  const text = String(value);
+  if (text === '' || text.trim() !== text) {
+    throw new Error(
+      `Build setting CORVANA_${key} must be a password without white space at its ends`,
+    );
+  }
+  return text;
+}
+
 function digest(salt, text) {
   return createHash('sha256').update(`${salt}:${text}`, 'utf8').digest('hex');
 }
@@ -87,8 +102,14 @@ function buildSettings(env = process.env, overrides = {}) {
     VERSION_NAME: String(pick('VERSION_NAME')),
     VERSION_CODE: versionCode(pick('VERSION_CODE')),
     PASSWORD_SALT: salt,
-    TEST_SERVER_PASSWORD_SHA256: digest(salt, String(pick('TEST_SERVER_PASSWORD'))),
-    FAN_CLUB_PASSWORD_SHA256: digest(salt, String(pick('FAN_CLUB_PASSWORD'))),
+    TEST_SERVER_PASSWORD_SHA256: digest(
+      salt,
+      password('TEST_SERVER_PASSWORD', pick('TEST_SERVER_PASSWORD')),
+    ),
+    FAN_CLUB_PASSWORD_SHA256: digest(
+      salt,
+      password('FAN_CLUB_PASSWORD', pick('FAN_CLUB_PASSWORD')),
+    ),
   };
 }
 

@@ -17,6 +17,11 @@ test.each([
   [{ CORVANA_VERSION_CODE: 'abc' }, /CORVANA_VERSION_CODE/],
   [{ CORVANA_VERSION_CODE: '1.5' }, /CORVANA_VERSION_CODE/],
   [{ CORVANA_VERSION_CODE: '' }, /CORVANA_VERSION_CODE/],
+  // An empty password would let an empty field in; one with white space at its ends
+  // could never be typed, as the typed text loses its own.
+  [{ CORVANA_FAN_CLUB_PASSWORD: '' }, /CORVANA_FAN_CLUB_PASSWORD/],
+  [{ CORVANA_TEST_SERVER_PASSWORD: ' ' }, /CORVANA_TEST_SERVER_PASSWORD/],
+  [{ CORVANA_TEST_SERVER_PASSWORD: 'spaced out ' }, /CORVANA_TEST_SERVER_PASSWORD/],
 ])('%j stops the build, naming the setting', (env, message) => {
   expect(() => buildSettings(env)).toThrow(message);
 });
