@@ -61,6 +61,28 @@ async function typeAndSubmit(dialog: string, text: string) {
   await act(() => new Promise((done) => setTimeout(done, 20)));
 }
 
+/** The section rows of "LIBRARY SECTIONS", by their switches' names. */
+const sectionRows = () =>
+  within(screen.getByTestId('settings-sections'))
+    .getAllByRole('switch')
+    .map((row) => row.props.accessibilityLabel);
+
+/** Runs `body` with a test server beside production whose first section is named apart. */
+async function withTestServer(body: (localUrl: string) => Promise<void>) {
+  const local = await startTestServerBeside(bed.server);
+  try {
+    const feed = await (await fetch(`${local.server.url}/corvana_scanner.php`)).text();
+    local.server.setFeed(
+      'corvana_scanner.php',
+      feed.replace('New Releases', 'New Releases (Test Pressing)'),
+    );
+    await body(local.server.url);
+    await bed.app.settle();
+  } finally {
+    await local.restore();
+  }
+}
+
 describe('the page', () => {
   test('shows every group and row with its texts, the switches showing the stored values', async () => {
     writeFileSync(join(bed.root, 'lyrics.off'), '1');
@@ -336,63 +358,38 @@ describe('the server switch', () => {
   });
 
   test('unlocking onto a test-server choice left from before lists the test server’s sections', async () => {
-    const local = await startTestServerBeside(bed.server);
-    try {
-      // The test server names its first section apart from production's.
-      const feed = await (await fetch(`${local.server.url}/corvana_scanner.php`)).text();
-      local.server.setFeed(
-        'corvana_scanner.php',
-        feed.replace('New Releases', 'New Releases (Test Pressing)'),
-      );
+    await withTestServer(async (localUrl) => {
       writeFileSync(join(bed.root, 'backend.local'), '1');
       await openSettings({ online: true });
-      const rows = () =>
-        within(screen.getByTestId('settings-sections'))
-          .getAllByRole('switch')
-          .map((row) => row.props.accessibilityLabel);
-      await waitFor(() => expect(rows()).toContain('New Releases'), { timeout: 8000 });
+      await waitFor(() => expect(sectionRows()).toContain('New Releases'), { timeout: 8000 });
       tap(sonosRow, 3);
       await typeAndSubmit('test-server-dialog', passwords.testServer);
-      expect(getBaseUrl()).toBe(local.server.url);
-      expect(screen.getByText(`On · ${local.server.url}`)).toBeTruthy();
-      await waitFor(() => expect(rows()).toContain('New Releases (Test Pressing)'), {
+      expect(getBaseUrl()).toBe(localUrl);
+      expect(screen.getByText(`On · ${localUrl}`)).toBeTruthy();
+      await waitFor(() => expect(sectionRows()).toContain('New Releases (Test Pressing)'), {
         timeout: 8000,
       });
-      expect(rows()).not.toContain('New Releases');
-      await bed.app.settle();
-    } finally {
-      await local.restore();
-    }
+      expect(sectionRows()).not.toContain('New Releases');
+    });
   });
 
   test('a server picked while offline lists its sections once the phone is online again', async () => {
-    const local = await startTestServerBeside(bed.server);
-    try {
-      const feed = await (await fetch(`${local.server.url}/corvana_scanner.php`)).text();
-      local.server.setFeed(
-        'corvana_scanner.php',
-        feed.replace('New Releases', 'New Releases (Test Pressing)'),
-      );
+    await withTestServer(async (localUrl) => {
       writeFileSync(join(bed.root, 'devmode.flag'), '1');
       storeCatalog([makeSection('new-release', [], { title: 'New Releases' })]);
       await openSettings();
-      const rows = () =>
-        within(screen.getByTestId('settings-sections'))
-          .getAllByRole('switch')
-          .map((row) => row.props.accessibilityLabel);
-      await waitFor(() => expect(rows()).toEqual(['New Releases']));
+      await waitFor(() => expect(sectionRows()).toEqual(['New Releases']));
       act(() => flip('Use Local Test Server', true));
       act(() => dialogs().press('Switch'));
       await bed.app.settle();
-      expect(rows()).toEqual(['New Releases']);
+      expect(getBaseUrl()).toBe(localUrl);
+      // Offline only the stored copy, production's, can be read.
+      expect(sectionRows()).toEqual(['New Releases']);
       act(() => bed.platform.network.set({ isConnected: true, type: 'WIFI' }));
-      await waitFor(() => expect(rows()).toContain('New Releases (Test Pressing)'), {
+      await waitFor(() => expect(sectionRows()).toContain('New Releases (Test Pressing)'), {
         timeout: 8000,
       });
-      await bed.app.settle();
-    } finally {
-      await local.restore();
-    }
+    });
   });
 });
 
@@ -455,10 +452,7 @@ describe('library sections', () => {
     makeSection('', [], { title: 'No id' }),
   ];
 
-  const listed = () =>
-    within(screen.getByTestId('settings-sections'))
-      .getAllByRole('switch')
-      .map((s) => s.props.accessibilityLabel);
+  const listed = sectionRows;
 
   test('lists each section once, never a switched-off one, fan-club ones only in fan-club mode', async () => {
     storeCatalog(catalog);
