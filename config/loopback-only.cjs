@@ -61,13 +61,26 @@ function guardSend(send) {
   };
 }
 
+/**
+ * A datagram `connect` that throws for a peer off loopback: a connected socket's later
+ * sends name no address, so its peer is checked here.
+ */
+function guardDatagramConnect(connect) {
+  return function (port, address, ...rest) {
+    if (typeof address === 'string' && !isLoopback(address))
+      throw refuse('a datagram peer', address);
+    return connect.call(this, port, address, ...rest);
+  };
+}
+
 function install() {
   if (net.Socket.prototype[GUARDED]) return;
   net.Socket.prototype.connect = guardConnect(net.Socket.prototype.connect);
   net.Socket.prototype[GUARDED] = true;
   dgram.Socket.prototype.send = guardSend(dgram.Socket.prototype.send);
+  dgram.Socket.prototype.connect = guardDatagramConnect(dgram.Socket.prototype.connect);
 }
 
 install();
 
-module.exports = { isLoopback, guardConnect, guardSend, GUARDED };
+module.exports = { isLoopback, guardConnect, guardSend, guardDatagramConnect, GUARDED };

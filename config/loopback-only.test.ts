@@ -1,3 +1,4 @@
+import dgram from 'node:dgram';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
@@ -65,4 +66,19 @@ test('a connection or a datagram elsewhere fails before anything is handed on to
   expect(() => send.call(socket, Buffer.from('x'), 0, 1, 53, '8.8.8.8')).toThrow(/loopback only/);
   send.call(socket, Buffer.from('x'), 1900, '127.0.1.11');
   expect(sent).toHaveLength(1);
+});
+
+test('a datagram socket cannot be connected elsewhere, so a send without an address stays on loopback too', async () => {
+  // Connecting a datagram socket only names its peer: nothing is sent by the call itself.
+  const socket = dgram.createSocket('udp4');
+  try {
+    for (const host of OFF_LOOPBACK.filter((h) => !h.includes(':'))) {
+      expect(() => socket.connect(9, host)).toThrow(/loopback only/);
+    }
+    socket.connect(9, '127.0.0.1');
+    await once(socket, 'connect');
+    expect(socket.remoteAddress()).toMatchObject({ address: '127.0.0.1', port: 9 });
+  } finally {
+    socket.close();
+  }
 });

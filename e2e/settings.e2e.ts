@@ -155,6 +155,38 @@ test('the developer password reveals the server switch; switching reloads the ca
   });
 });
 
+test('a server picked while offline brings its catalog once the phone is online again', async () => {
+  await journey('settings-test-server-offline', stack, async (page) => {
+    const firstAlbum = stack.artist.sample.sections[0]!.albums[0]!.title;
+    const localFirstAlbum = local.sample.sections[0]!.albums[0]!.title;
+    await page.goto(stack.app.url);
+    await openSettings(page);
+    await tripleTap(page, 'Sonos');
+    await typePassword(page, passwords.testServer, 'Unlock');
+    await acknowledge(page, 'Test server access enabled');
+
+    await stack.setPageOffline(true);
+    const serverSwitch = page.getByRole('switch', { name: 'Use Local Test Server' });
+    await serverSwitch.scrollIntoViewIfNeeded();
+    await serverSwitch.click();
+    await pressInDialog(page, 'Switch to Local Test Server?', 'Switch');
+    await page.getByText(`On · ${local.url}`).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor({ state: 'detached' });
+
+    // Online again, the library is the test server's, not production's stored copy.
+    await stack.setPageOffline(false);
+    const library = libraryList(page);
+    await library.getByText(localFirstAlbum, { exact: true }).first().waitFor({ timeout: 15000 });
+    assert.equal(await library.getByText(firstAlbum, { exact: true }).count(), 0);
+
+    await openSettings(page);
+    await tripleTap(page, 'Sonos');
+    await pressInDialog(page, 'Test server access', 'Turn off');
+    await expectLibrary(page, { shows: [firstAlbum], lacks: [localFirstAlbum] });
+  });
+});
+
 test('a section switched off in Settings is gone from the Library', async () => {
   await journey('settings-hide-section', stack, async (page) => {
     const [first, second] = stack.artist.sample.sections;

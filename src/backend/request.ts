@@ -9,6 +9,20 @@ export function serverUrl(path: string): string {
   return `${getBaseUrl()}/${path}`;
 }
 
+// A "#" in a feed's path is part of a file's name ("Unreleased #1.mp3"), never a fragment
+// (which no request would send), and a "%" that begins no escape is a plain percent sign.
+const NOT_URL_TEXT = /#|%(?![0-9A-Fa-f]{2})/g;
+
+/**
+ * A path the server's feeds give, as URL text: those two characters escaped, everything
+ * else (escapes, "?", non-ASCII, which requests encode themselves) as it stands.
+ */
+export function urlPathText(path: string): string {
+  // Most paths hold neither: a catalog's thousands of them are passed on untouched.
+  if (path.indexOf('#') < 0 && path.indexOf('%') < 0) return path;
+  return path.replace(NOT_URL_TEXT, (c) => (c === '#' ? '%23' : '%25'));
+}
+
 /** Appends `_=<ms>` with "?" or, when the URL already has a query, "&". */
 export function withCacheBuster(url: string, nowMs: number = getPlatform().clock.now()): string {
   return `${url}${url.includes('?') ? '&' : '?'}_=${nowMs}`;

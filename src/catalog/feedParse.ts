@@ -2,6 +2,7 @@
 // pattern-based: it accepts what the server's scanner scripts write and ignores
 // everything else, never throwing on damaged text. Every scan moves forward
 // with indexOf from a position, so reading is linear in the feed's length.
+import { urlPathText } from '../backend/request';
 import {
   extractAttr,
   extractTag,
@@ -87,14 +88,14 @@ function parseTrack(t: TrackText, album: Album, urlPrefix: string): Track {
     number: number ?? 0,
     title: title === null ? '' : unescapeXml(title),
     file,
-    fileUrl: urlPrefix + file,
+    fileUrl: urlPrefix + urlPathText(file),
     duration: attrValueIn(t, DURATION) ?? '',
     // A size that is not a number is no size at all, like an absent one.
     fileSize: size === null || Number.isNaN(size) ? 0 : size,
     albumTitle: album.title,
     albumId: album.id,
     coverUrl: album.coverUrl,
-    lyricsUrl: lyrics === '' ? null : urlPrefix + lyrics,
+    lyricsUrl: lyrics === '' ? null : urlPrefix + urlPathText(lyrics),
   };
 }
 
@@ -161,15 +162,15 @@ export function parseAlbum(body: string, baseUrl: string): Album | null {
   const f = albumFields(body);
   const title = f.title ?? 'Unknown Album';
   const urlPrefix = `${baseUrl}/`;
-  const coverUrl = nonEmpty(f.cover) ? urlPrefix + f.cover : null;
+  const coverUrl = nonEmpty(f.cover) ? urlPrefix + urlPathText(f.cover) : null;
   const album: Album = {
     id: f.id ?? slugifyId(title),
     title,
     year: f.year ?? '',
     coverUrl,
-    thumbUrl: nonEmpty(f.thumb) ? urlPrefix + f.thumb : coverUrl,
-    downloadUrl: urlPrefix + (f.download ?? ''),
-    guideUrl: nonEmpty(f.guide) ? urlPrefix + f.guide : null,
+    thumbUrl: nonEmpty(f.thumb) ? urlPrefix + urlPathText(f.thumb) : coverUrl,
+    downloadUrl: urlPrefix + urlPathText(f.download ?? ''),
+    guideUrl: nonEmpty(f.guide) ? urlPrefix + urlPathText(f.guide) : null,
     on: f.on !== '0',
     fanClub: f.fanclub === '1',
     sort: f.sort === null ? null : parseDecimal(f.sort),

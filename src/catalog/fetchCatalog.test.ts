@@ -6,7 +6,15 @@ import { pointAppAt, startTestArtistServer } from '../../tools/artist-server/tes
 import { startArtistServer, type ArtistServer } from '../../tools/artist-server';
 import { installPlatform } from '../platform';
 import { createTestPlatform, FakeClock, flushMicrotasks } from '../platform/fake';
-import { allTracks, fetchCatalog, fetchLegacy, fetchReleaseDates, fetchSections } from './feed';
+import { serverRequest } from '../backend/request';
+import {
+  allTracks,
+  fetchCatalog,
+  fetchLegacy,
+  fetchReleaseDates,
+  fetchSections,
+  parseAlbum,
+} from './feed';
 
 let server: ArtistServer;
 let root: string;
@@ -121,4 +129,32 @@ test('records take the base URL current when their feed is parsed, not when it w
     pointAppAt(server);
     await other.close();
   }
+});
+
+describe('paths from the feeds', () => {
+  // What the server's scanner may write for a file, and the path the server must be asked for.
+  test.each([
+    ['audio/a/Unreleased #1.mp3', 'audio/a/Unreleased #1.mp3'],
+    ['audio/a/100% Live.mp3', 'audio/a/100% Live.mp3'],
+    ['audio/a/Song%20One.mp3', 'audio/a/Song One.mp3'],
+    ['audio/a/Chanson d’été.mp3', 'audio/a/Chanson d’été.mp3'],
+    ['audio/a/../../b/x.mp3', 'b/x.mp3'],
+    // Another server's address in a feed is still a path on this one.
+    ['//elsewhere.example/x.mp3', expect.stringMatching(/x\.mp3$/)],
+    ['http://elsewhere.example/x.mp3', expect.stringMatching(/x\.mp3$/)],
+  ])('%s reaches the server as that file, with its cache-buster', async (file, path: unknown) => {
+    const album = parseAlbum(
+      `<id>a</id><title>A</title><cover>${file}</cover>
+       <track number="1" title="t" file="${file}" lyrics="${file}"/>`,
+      server.url,
+    )!;
+    const track = album.tracks[0]!;
+    for (const url of [track.fileUrl, track.lyricsUrl!, album.coverUrl!]) {
+      expect(new URL(url).origin).toBe(new URL(server.url).origin);
+    }
+    server.clearRequests();
+    await serverRequest(track.lyricsUrl!, { cacheBust: true }).catch(() => undefined);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ path, query: { _: expect.any(String) } });
+  });
 });

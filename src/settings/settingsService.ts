@@ -84,6 +84,14 @@ export function defaultSettings(server: Pick<ServerChoice, 'env' | 'devUnlocked'
   };
 }
 
+/**
+ * The server the app talks to, as the two mirrored values tell it: the test server only
+ * while access is unlocked and it is chosen (the base URL follows the same rule).
+ */
+export function serverInUse(values: Pick<SettingsValues, 'backendEnv' | 'devMode'>): BackendEnv {
+  return values.devMode && values.backendEnv === 'local' ? 'local' : 'prod';
+}
+
 /** The string elements of a stored hidden-sections list, in order; [] for anything that is not a list. */
 export function parseHiddenSections(text: string): string[] {
   let parsed: unknown;

@@ -10,7 +10,7 @@ import { CATALOG_CACHE_FILE, catalogCacheSaves, saveCatalogCache } from '../../c
 import { SECTIONS_FEED } from '../../catalog/feed';
 import { makeAlbum, makeSection } from '../../catalog/testCatalog';
 import type { Track } from '../../catalog/types';
-import { installServerChoice, ServerChoice } from '../../backend/env';
+import { getBaseUrl, installServerChoice, ServerChoice } from '../../backend/env';
 import { installPlatform } from '../../platform';
 import {
   createTestPlatform,
@@ -347,19 +347,85 @@ test('the banner clears itself after its time, and a newer text cancels the clea
   expect(result.current.text).toBeNull();
 });
 
-test('a change of server is reported once per change, not when the screen is first shown', async () => {
+/** The app's services a screen reading the settings sits in. */
+function withSettings(settings: SettingsService) {
+  return function SettingsWrapper({ children }: { children?: ReactNode }) {
+    return (
+      <ConnectivityProvider>
+        <SettingsProvider service={settings}>{children}</SettingsProvider>
+      </ConnectivityProvider>
+    );
+  };
+}
+
+/** Settings read from the marker files as they are now, and a count of the server changes a screen is told of. */
+async function watchServerChanges() {
   await installServerChoice(new ServerChoice(platform)).load();
   const settings = new SettingsService();
-  let changes = 0;
-  renderHook(() => useServerChange(() => changes++), {
-    wrapper: ({ children }) => <SettingsProvider service={settings}>{children}</SettingsProvider>,
-  });
+  let count = 0;
+  renderHook(() => useServerChange(() => count++), { wrapper: withSettings(settings) });
   await act(() => settings.whenSettled());
-  expect(changes).toBe(0);
+  return { settings, changes: () => count };
+}
+
+test('a change of server is reported once per change, not when the screen is first shown', async () => {
+  const { settings, changes } = await watchServerChanges();
+  expect(changes()).toBe(0);
   act(() => settings.getSnapshot().setDevMode(true));
   act(() => settings.getSnapshot().setBackendEnv('local'));
-  expect(changes).toBe(1);
+  expect(changes()).toBe(1);
   act(() => settings.getSnapshot().setBackendEnv('prod'));
-  expect(changes).toBe(2);
+  expect(changes()).toBe(2);
+  await act(() => settings.whenSettled());
+});
+
+test('a change of the server in use is reported when access alone changes it, once for both steps of turning access off', async () => {
+  // A choice of the test server left on disk from before, with access locked: production in use.
+  writeFileSync(join(root, 'backend.local'), '1');
+  const { settings, changes } = await watchServerChanges();
+  const prod = getBaseUrl();
+  const steps: [string, () => void, string][] = [
+    ['unlocked', () => settings.getSnapshot().setDevMode(true), 'local'],
+    ['locked', () => settings.getSnapshot().setDevMode(false), 'prod'],
+    ['unlocked', () => settings.getSnapshot().setDevMode(true), 'local'],
+    [
+      'turned off',
+      () => {
+        settings.getSnapshot().setDevMode(false);
+        settings.getSnapshot().setBackendEnv('prod');
+      },
+      'prod',
+    ],
+  ];
+  for (const [i, [what, step, inUse]] of steps.entries()) {
+    act(step);
+    expect([what, getBaseUrl() === prod ? 'prod' : 'local', changes()]).toEqual([
+      what,
+      inUse,
+      i + 1,
+    ]);
+  }
+  await act(() => settings.whenSettled());
+});
+
+test('a change of server made while offline is reported again once the phone is online', async () => {
+  writeFileSync(join(root, 'devmode.flag'), '1');
+  const { settings, changes } = await watchServerChanges();
+  await act(() => flushMicrotasks());
+  act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
+  // Offline the screen can only read the stored catalog, which is the other server's.
+  act(() => settings.getSnapshot().setBackendEnv('local'));
+  expect(changes()).toBe(1);
+  act(() => platform.network.set({ isConnected: true, type: 'WIFI' }));
+  expect(changes()).toBe(2);
+  // Only the change owed is asked for again: going off and on once more asks nothing.
+  act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
+  act(() => platform.network.set({ isConnected: true, type: 'WIFI' }));
+  expect(changes()).toBe(2);
+  // A change made online is reported once.
+  act(() => settings.getSnapshot().setBackendEnv('prod'));
+  act(() => platform.network.set({ isConnected: false, type: 'NONE' }));
+  act(() => platform.network.set({ isConnected: true, type: 'WIFI' }));
+  expect(changes()).toBe(3);
   await act(() => settings.whenSettled());
 });

@@ -7,6 +7,7 @@ import { getBaseUrl, installedServerChoice } from '../../../backend/env';
 import { makeSection } from '../../../catalog/testCatalog';
 import type { Catalog } from '../../../catalog/types';
 import { albumTracks } from '../../../playback/engineTestKit';
+import { startTestServerBeside } from '../../../../tools/artist-server/testing';
 import { appBed, storeCatalog as storeCatalogIn } from '../../appUnderTest.testing';
 import { TAP_RESET_MS } from './useHiddenTaps';
 
@@ -58,6 +59,28 @@ async function typeAndSubmit(dialog: string, text: string) {
   fireEvent.press(screen.getByTestId(`${dialog}-submit`));
   // The typed text is compared through its digest, which takes a moment.
   await act(() => new Promise((done) => setTimeout(done, 20)));
+}
+
+/** The section rows of "LIBRARY SECTIONS", by their switches' names. */
+const sectionRows = () =>
+  within(screen.getByTestId('settings-sections'))
+    .getAllByRole('switch')
+    .map((row) => row.props.accessibilityLabel);
+
+/** Runs `body` with a test server beside production whose first section is named apart. */
+async function withTestServer(body: (localUrl: string) => Promise<void>) {
+  const local = await startTestServerBeside(bed.server);
+  try {
+    const feed = await (await fetch(`${local.server.url}/corvana_scanner.php`)).text();
+    local.server.setFeed(
+      'corvana_scanner.php',
+      feed.replace('New Releases', 'New Releases (Test Pressing)'),
+    );
+    await body(local.server.url);
+    await bed.app.settle();
+  } finally {
+    await local.restore();
+  }
 }
 
 describe('the page', () => {
@@ -119,6 +142,19 @@ describe('the page', () => {
     await act(() => settings.whenSettled());
     expect(existsSync(join(bed.root, 'lyrics.off'))).toBe(true);
     expect(existsSync(join(bed.root, 'navbar.lift'))).toBe(true);
+  });
+
+  test('a long version name wraps onto a second line instead of being cut off', async () => {
+    const settings = getBuildSettings();
+    const before = settings.VERSION_NAME;
+    settings.VERSION_NAME = '1.4.0-rc.12 (test build 2026-12-25.3)';
+    try {
+      await openSettings();
+      const line = screen.getByText(`Wren Halloway · Version ${settings.VERSION_NAME}`);
+      expect(line.props.numberOfLines).toBeGreaterThanOrEqual(2);
+    } finally {
+      settings.VERSION_NAME = before;
+    }
   });
 
   test('a build that is not a test build offers no update check', async () => {
@@ -320,6 +356,41 @@ describe('the server switch', () => {
     expect(screen.getByText(`Off · using ${build.PROD_BASE_URL}`)).toBeTruthy();
     expect(dialogs().shown).toHaveLength(3);
   });
+
+  test('unlocking onto a test-server choice left from before lists the test server’s sections', async () => {
+    await withTestServer(async (localUrl) => {
+      writeFileSync(join(bed.root, 'backend.local'), '1');
+      await openSettings({ online: true });
+      await waitFor(() => expect(sectionRows()).toContain('New Releases'), { timeout: 8000 });
+      tap(sonosRow, 3);
+      await typeAndSubmit('test-server-dialog', passwords.testServer);
+      expect(getBaseUrl()).toBe(localUrl);
+      expect(screen.getByText(`On · ${localUrl}`)).toBeTruthy();
+      await waitFor(() => expect(sectionRows()).toContain('New Releases (Test Pressing)'), {
+        timeout: 8000,
+      });
+      expect(sectionRows()).not.toContain('New Releases');
+    });
+  });
+
+  test('a server picked while offline lists its sections once the phone is online again', async () => {
+    await withTestServer(async (localUrl) => {
+      writeFileSync(join(bed.root, 'devmode.flag'), '1');
+      storeCatalog([makeSection('new-release', [], { title: 'New Releases' })]);
+      await openSettings();
+      await waitFor(() => expect(sectionRows()).toEqual(['New Releases']));
+      act(() => flip('Use Local Test Server', true));
+      act(() => dialogs().press('Switch'));
+      await bed.app.settle();
+      expect(getBaseUrl()).toBe(localUrl);
+      // Offline only the stored copy, production's, can be read.
+      expect(sectionRows()).toEqual(['New Releases']);
+      act(() => bed.platform.network.set({ isConnected: true, type: 'WIFI' }));
+      await waitFor(() => expect(sectionRows()).toContain('New Releases (Test Pressing)'), {
+        timeout: 8000,
+      });
+    });
+  });
 });
 
 describe('fan-club mode', () => {
@@ -381,10 +452,7 @@ describe('library sections', () => {
     makeSection('', [], { title: 'No id' }),
   ];
 
-  const listed = () =>
-    within(screen.getByTestId('settings-sections'))
-      .getAllByRole('switch')
-      .map((s) => s.props.accessibilityLabel);
+  const listed = sectionRows;
 
   test('lists each section once, never a switched-off one, fan-club ones only in fan-club mode', async () => {
     storeCatalog(catalog);

@@ -25,6 +25,7 @@ import { ToggleSwitch } from '../../components/ToggleSwitch';
 import { TopBar } from '../../components/TopBar';
 import { useLightStatusBar } from '../../hooks/useLightStatusBar';
 import { useMountedRef } from '../../hooks/useMountedRef';
+import { useServerChange } from '../../hooks/useServerChange';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { Colors, IconSize, Spacing } from '../../theme';
 import { PasswordDialog, type PasswordPromptTexts } from './PasswordDialog';
@@ -142,7 +143,7 @@ export function SettingsScreen() {
   const isFocused = useIsFocused();
   useLightStatusBar();
 
-  const sections = useHideableSections(isFocused, settings.velmersMode, settings.backendEnv);
+  const sections = useHideableSections(isFocused, settings.velmersMode);
   const updates = useUpdateCheck();
   const [versionName] = useState(() =>
     aboutVersionName(build.VERSION_NAME, () => getPlatform().app.versionName()),
@@ -284,6 +285,8 @@ export function SettingsScreen() {
           <Row
             title="Corvana Sessions"
             subtitle={`${ARTIST_NAME} · Version ${versionName}`}
+            // A test build's version name can be long; it is what the row is there to tell.
+            subtitleLines={2}
             icon="musical-notes"
             iconColor={Colors.teal}
             onPress={onAboutTaps}
@@ -383,14 +386,14 @@ function ServerGroup({ settings }: { settings: SettingsValue }) {
 /**
  * The catalog's sections the listener may hide, asked for again whenever the
  * screen comes into view, and while it is in view when fan-club mode changes
- * or another server is chosen.
+ * or the app moves to another server (once more when the phone is online again
+ * after a move made offline, which could only read the other server's stored copy).
  */
-function useHideableSections(
-  isFocused: boolean,
-  fanClubMode: boolean,
-  server: BackendEnv,
-): HideableSection[] {
+function useHideableSections(isFocused: boolean, fanClubMode: boolean): HideableSection[] {
   const connectivity = useConnectivityMonitor();
+  // Counts the moves to another server (and the online return owed to one made offline).
+  const [serverTurn, setServerTurn] = useState(0);
+  useServerChange(() => setServerTurn((turn) => turn + 1));
   const mounted = useMountedRef();
   // The catalog's sections as last asked for; which of them are offered follows the
   // fan-club mode at once, so leaving the club never leaves its sections on the page
@@ -412,7 +415,7 @@ function useHideableSections(
         // Something unexpected: the list stays as it was.
       }
     })();
-  }, [isFocused, fanClubMode, server, connectivity, mounted]);
+  }, [isFocused, fanClubMode, serverTurn, connectivity, mounted]);
 
   return useMemo(() => sectionsForHiding(catalog, fanClubMode), [catalog, fanClubMode]);
 }
