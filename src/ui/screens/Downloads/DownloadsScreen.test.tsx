@@ -116,13 +116,16 @@ describe('looking at the folder', () => {
     pullToRefresh(screen.getByTestId('downloads-list'));
     await bed.app.settle();
     // Each reading (the stored catalog's, then the one the unreachable server's answer
-    // falls back to) measures the folder once and each copy once.
-    const readings = looks.get('corvana')!;
-    expect(readings).toBeGreaterThan(0);
+    // falls back to) measures the folder once and each copy once; on a busy machine the
+    // last may still be on its way when the app looks settled.
     const copies = [...harbour, lantern[1]!].map((t) => `corvana/${localNameForTrack(t)}`);
-    expect(Object.fromEntries(looks)).toEqual(
-      Object.fromEntries([['corvana', readings], ...copies.map((path) => [path, readings])]),
-    );
+    await waitFor(() => {
+      const readings = looks.get('corvana')!;
+      expect(readings).toBeGreaterThan(0);
+      expect(Object.fromEntries(looks)).toEqual(
+        Object.fromEntries([['corvana', readings], ...copies.map((path) => [path, readings])]),
+      );
+    });
     expect(screen.getByText('5 tracks')).toBeTruthy();
     expect(within(screen.getByTestId('downloads-stats')).getByText('1 update')).toBeTruthy();
   });
