@@ -9,8 +9,10 @@ import type { Locator, Page } from 'playwright-core';
 
 import { journey, startStack, type Stack } from './harness';
 import {
+  addAlbumToPlaylist,
   animationsEnded,
   button,
+  createPlaylist,
   libraryList,
   openAlbum,
   openLibrary,
@@ -18,6 +20,7 @@ import {
   openPlaylists,
   openSettings,
   screenTakesTaps,
+  startAlbum,
   until,
 } from './steps';
 
@@ -65,6 +68,8 @@ test('focus goes into the screen a listener opens with the keyboard and back to 
     await screen.getByTestId('album-header').getByRole('heading', { name: album.title }).waitFor();
     await screenTakesTaps(page);
     assert.ok(await holdsFocus(screen), 'focus is inside the album screen once it has opened');
+    // Its Back button, drawn first at the top, is the first stop; the header's controls follow.
+    assert.equal(await nextStop(page), 'button:Back');
     assert.equal(await nextStop(page), "button:Listener's Guide");
 
     // Its Back button, pressed with Enter, returns focus to the card the album was opened from.
@@ -170,6 +175,67 @@ test('a screen reader finds one top heading on a screen, its title, with the scr
     await page.getByTestId('tab-Downloads').click();
     await page.getByRole('heading', { name: 'No downloads yet' }).waitFor();
     assert.deepEqual(await headings(), ['1 Downloads', '2 No downloads yet']);
+    await page.getByTestId('tab-Speakers').click();
+    await page.getByRole('heading', { name: 'Sonos' }).waitFor();
+    assert.deepEqual(await headings(), ['1 Speakers', '2 This Device', '2 Sonos', '2 Chromecast']);
+
+    // The player's track title sits under its "Now Playing"; a playlist's name is its screen's title.
+    const album = stack.artist.sample.sections[0]!.albums[0]!;
+    await startAlbum(page, album.title);
+    await page.getByTestId('mini-player').waitFor();
+    await animationsEnded(page);
+    await openNowPlaying(page, /, open Now Playing$/);
+    assert.deepEqual(await headings(), ['1 Now Playing', `2 ${album.tracks[0]!.title}`]);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-NowPlaying').waitFor({ state: 'detached' });
+    await openPlaylists(page);
+    await createPlaylist(page, 'Late Set');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await button(page, 'Late Set').click();
+    await page.getByRole('heading', { name: 'Late Set' }).waitFor();
+    assert.deepEqual(
+      (await headings()).filter((h) => h.startsWith('1 ')),
+      ['1 Late Set'],
+    );
+  });
+});
+
+test('a keyboard listener moves a track several places with its move buttons, the focus going with it', async () => {
+  await journey('keyboard-reorder', stack, async (page) => {
+    const album = stack.artist.sample.sections[0]!.albums[0]!;
+    const [first, second, third] = album.tracks.map((t) => t.title);
+    await page.goto(stack.app.url);
+    await openPlaylists(page);
+    await createPlaylist(page, 'Reorder');
+    await addAlbumToPlaylist(page, album, 'Reorder');
+    await openPlaylists(page);
+    await button(page, 'Reorder').click();
+    const detail = page.getByTestId('playlist-detail').last();
+    await detail.getByRole('heading', { name: 'Reorder' }).waitFor();
+    await screenTakesTaps(page);
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    const order = async () =>
+      (
+        await detail
+          // A row's button, named by its title.
+          .locator('[data-testid^="playlist-track-"][data-testid$="-press"]')
+          .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')))
+      ).slice(0, 3);
+
+    // Enter twice on the third track's "Move up" takes it to the top; the focus stays on its
+    // own buttons, on "Move down" once it can go up no further.
+    await button(detail, `Move ${third} up`).focus();
+    await page.keyboard.press('Enter');
+    await until(async () => (await focused()) === `Move ${third} up`, 'focus on the moved track');
+    await page.keyboard.press('Enter');
+    await until(async () => (await focused()) === `Move ${third} down`, 'focus on its Move down');
+    assert.deepEqual(await order(), [third, first, second]);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await until(async () => (await order())[2] === third, 'the track back in third place');
+    assert.deepEqual(await order(), [first, second, third]);
+    assert.equal(await focused(), `Move ${third} down`);
   });
 });
 

@@ -1,12 +1,13 @@
 // A button that shows only a glyph. Its label is required: it is what screen
 // readers say and what the browser journeys find it by.
-import React from 'react';
+import React, { forwardRef } from 'react';
 import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
   type Insets,
   type StyleProp,
+  type View,
   type ViewStyle,
 } from 'react-native';
 
@@ -38,25 +39,30 @@ export interface IconButtonProps {
 // The smallest comfortable touch target.
 const TOUCH = 40;
 
-export function IconButton({
-  icon,
-  label,
-  onPress,
-  size = IconSize.lg,
-  color,
-  variant = 'plain',
-  disabled = false,
-  busy = false,
-  selected,
-  hitSlop = 8,
-  style,
-  testID,
-}: IconButtonProps) {
+// The ref is the button itself, for a screen that moves the keyboard's focus onto it.
+export const IconButton = forwardRef<View, IconButtonProps>(function IconButton(
+  {
+    icon,
+    label,
+    onPress,
+    size = IconSize.lg,
+    color,
+    variant = 'plain',
+    disabled = false,
+    busy = false,
+    selected,
+    hitSlop = 8,
+    style,
+    testID,
+  },
+  ref,
+) {
   const inactive = disabled || busy;
   const tint = color ?? (variant === 'filled' ? Colors.bg : Colors.textPrimary);
   const plate = variant === 'plain' ? null : Math.max(TOUCH, size + 16);
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy, selected }}
@@ -82,7 +88,7 @@ export function IconButton({
       )}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   base: { minWidth: TOUCH, minHeight: TOUCH, alignItems: 'center', justifyContent: 'center' },

@@ -59,6 +59,9 @@ describe('what the album shows', () => {
     const { album, section } = sectionOf('deep-water');
     await openAlbum(album, section);
     expect(header().getByRole('header', { name: album.title })).toBeTruthy();
+    // Back is drawn first, at the top, so the keyboard and screen readers reach it first.
+    const albumButtons = within(screen.getByTestId('album-screen')).getAllByRole('button');
+    expect(albumButtons[0]).toHaveAccessibleName('Back');
     expect(
       header().getByText(`${section.title}  ·  ${album.year}  ·  ${album.tracks.length} tracks`),
     ).toBeTruthy();

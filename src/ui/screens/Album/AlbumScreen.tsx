@@ -197,6 +197,10 @@ export function AlbumScreen() {
 
   return (
     <Screen background="album" padTop={false} testID="album-screen">
+      {/* First on the page, as it is drawn first: the keyboard and screen readers reach it before the tracks. */}
+      <View style={[styles.back, { top: top + Spacing.xs }]}>
+        <IconButton icon="chevron-back" label="Back" variant="floating" onPress={nav.goBack} />
+      </View>
       <FlatList
         testID="album-tracks"
         data={tracks as Track[]}
@@ -213,9 +217,6 @@ export function AlbumScreen() {
         windowSize={9}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />
-      <View style={[styles.back, { top: top + Spacing.xs }]}>
-        <IconButton icon="chevron-back" label="Back" variant="floating" onPress={nav.goBack} />
-      </View>
       <GuideSheet visible={guide.visible} onClose={guide.close} guide={guide.guide} />
       <AddToPlaylistModal
         visible={sheet.visible}
@@ -265,5 +266,6 @@ function useAlbumGuide(album: Album) {
 }
 
 const styles = StyleSheet.create({
-  back: { position: 'absolute', left: Spacing.md },
+  // Drawn over the list that follows it.
+  back: { position: 'absolute', left: Spacing.md, zIndex: 1 },
 });

@@ -144,7 +144,13 @@ export function NowPlayingScreen() {
               </CoverImage>
             ) : null}
             <View style={styles.texts}>
-              <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+              <Text
+                style={styles.title}
+                numberOfLines={2}
+                // Under the screen's own "Now Playing".
+                accessibilityRole="header"
+                aria-level={2}
+              >
                 {track ? track.title : '—'}
               </Text>
               <Text style={styles.artist} numberOfLines={1}>

@@ -104,10 +104,15 @@ describe('tracks', () => {
     expect([...queueTitles()].sort()).toEqual(tracks.map((t) => t.title).sort());
   });
 
-  test('an empty playlist cannot be played and says how to add songs', async () => {
+  test('an empty playlist cannot be played or downloaded and says how to add songs', async () => {
     await showPlaylist(playlist({ tracks: [] }));
     expect(button('Play')).toBeDisabled();
     expect(button('Shuffle')).toBeDisabled();
+    // Nothing to download: no "All set" for a playlist that holds no track.
+    expect(button('Download all')).toBeDisabled();
+    fireEvent.press(button('Download all'));
+    await bed.app.settle();
+    expect(bed.platform.dialogs.shown).toEqual([]);
     expect(
       screen.getByText(
         'No songs yet. Open any album or the Now Playing screen and use \u201cAdd to playlist.\u201d',
@@ -160,7 +165,11 @@ describe('rename and delete', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Playlist name'), '  Late Set ');
     fireEvent(screen.getByPlaceholderText('Playlist name'), 'submitEditing');
     expect(current()!.name).toBe('Late Set');
-    expect(screen.getByText('Late Set')).toBeTruthy();
+    // The name is the screen's title for screen readers, and a tap on it renames too.
+    const title = screen.getByRole('header', { name: 'Late Set' });
+    expect(title.props['aria-level']).toBe(1);
+    fireEvent.press(title);
+    expect(screen.getByPlaceholderText('Playlist name').props.value).toBe('Late Set');
   });
 
   test('deleting asks first; Delete removes the cover files and the playlist and goes back', async () => {

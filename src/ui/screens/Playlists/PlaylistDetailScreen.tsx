@@ -80,6 +80,20 @@ export function PlaylistDetailScreen() {
     }, [refresh]),
   );
 
+  // A track moved with its up or down button keeps the keyboard's focus on its own
+  // button at its new place, so pressing again moves it further (the rows are kept by
+  // place, so the button pressed now belongs to the track it swapped with).
+  const moveButtons = useRef(new Map<string, View>());
+  const movedTo = useRef<{ position: number; step: number } | null>(null);
+  useEffect(() => {
+    const moved = movedTo.current;
+    if (!moved) return;
+    movedTo.current = null;
+    const atEdge = moved.step < 0 ? moved.position === 0 : moved.position === rows.length - 1;
+    const step = atEdge ? -moved.step : moved.step;
+    moveButtons.current.get(`${moved.position}:${step}`)?.focus?.();
+  }, [rows]);
+
   // Deleted here or elsewhere: nothing to show, back to where the listener came from.
   const leaving = useRef(false);
   const missing = playlists.ready && !playlist;
@@ -167,18 +181,26 @@ export function PlaylistDetailScreen() {
         </CoverImage>
       </Pressable>
       {work.busyText ? <Text style={styles.busy}>{work.busyText}</Text> : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Rename playlist"
-        onPress={openRename}
-        style={styles.nameRow}
-        testID="playlist-name"
-      >
-        <Text style={styles.name} numberOfLines={2}>
+      {/* The name is the screen's title; a tap on it renames, as the pencil beside it does. */}
+      <View style={styles.nameRow} testID="playlist-name">
+        <Text
+          style={styles.name}
+          numberOfLines={2}
+          accessibilityRole="header"
+          aria-level={1}
+          onPress={openRename}
+        >
           {shownName}
         </Text>
-        <Icon name="pencil" size={IconSize.sm} color={Colors.textSecondary} />
-      </Pressable>
+        <IconButton
+          icon="pencil"
+          label="Rename playlist"
+          size={IconSize.sm}
+          color={Colors.textSecondary}
+          onPress={openRename}
+          hitSlop={4}
+        />
+      </View>
       <Text style={styles.count}>{trackCountText(rows.length)}</Text>
 
       <View style={styles.actions}>
@@ -206,6 +228,7 @@ export function PlaylistDetailScreen() {
           <IconButton
             icon="cloud-download-outline"
             label="Download all"
+            disabled={!hasTracks}
             busy={work.downloading}
             color={Colors.teal}
             onPress={() =>
@@ -221,6 +244,16 @@ export function PlaylistDetailScreen() {
 
   // Every place as wide as the longest one, so titles line up past track 99 too.
   const placeWidth = PLACE_WIDTH + Math.max(0, String(rows.length).length - 2) * PLACE_DIGIT;
+
+  const moveButtonRef = (position: number, step: number) => (button: View | null) => {
+    const key = `${position}:${step}`;
+    if (button) moveButtons.current.set(key, button);
+    else moveButtons.current.delete(key);
+  };
+  const moveTrack = (position: number, step: number) => {
+    movedTo.current = { position: position + step, step };
+    playlists.moveTrack(playlist.id, position, step);
+  };
 
   const renderRow = ({ item }: { item: PlaylistRow }) => {
     const current = item.track !== null && item.track.file === currentFile;
@@ -246,20 +279,17 @@ export function PlaylistDetailScreen() {
         disabled={item.playIndex === null}
         trailing={
           <>
-            <IconButton
-              icon="chevron-up"
-              label={`Move ${item.title} up`}
-              size={IconSize.md}
-              disabled={first}
-              onPress={() => playlists.moveTrack(playlist.id, item.position, -1)}
-            />
-            <IconButton
-              icon="chevron-down"
-              label={`Move ${item.title} down`}
-              size={IconSize.md}
-              disabled={last}
-              onPress={() => playlists.moveTrack(playlist.id, item.position, 1)}
-            />
+            {([-1, 1] as const).map((step) => (
+              <IconButton
+                key={step}
+                ref={moveButtonRef(item.position, step)}
+                icon={step < 0 ? 'chevron-up' : 'chevron-down'}
+                label={`Move ${item.title} ${step < 0 ? 'up' : 'down'}`}
+                size={IconSize.md}
+                disabled={step < 0 ? first : last}
+                onPress={() => moveTrack(item.position, step)}
+              />
+            ))}
             <IconButton
               icon="remove-circle-outline"
               label={`Remove ${item.title}`}
@@ -342,7 +372,7 @@ const styles = StyleSheet.create({
   nameRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: Spacing.sm,
+    gap: Spacing.xs,
     marginTop: Spacing.lg,
     maxWidth: '100%',
   },
