@@ -411,6 +411,36 @@ describe('playing on a Sonos zone', () => {
     expect(bed.player().source).toBe(queue[3]!.fileUrl);
   });
 
+  test.each(['the album', 'a copy of the album', '"Up next"'])(
+    'a list the speaker could not be reached for is sent again when a track of it is picked from %s',
+    async (from) => {
+      // The speaker plays the third track of another album when the listener starts this one.
+      const old = albumTracks(4, 'aaa').map((t) => ({ ...t, duration: '0:05' }));
+      await onKitchen(old, 2);
+      const queue = albumTracks(4, 'bbb');
+      sim.household.failNext('Kitchen', 'RemoveAllTracksFromQueue', { hangUp: true });
+      bed.engine.playQueue(queue, 0);
+      await until(() => !session.getSnapshot().sonosLoading, 'the failed load');
+      // The speaker moves on through its old queue: no track of the new list is named or reported for it.
+      await sim.clock.advanceAsync(5000);
+      await polls(3);
+      expect(kitchen().queue.map((item) => item.title)).toEqual(old.map((t) => t.title));
+      expect(kitchen().currentTrack).toBe(4);
+      expect(bed.engine.getSnapshot().currentTrack).toBe(queue[0]);
+      expect(bed.plays).toEqual(['aaa 3', 'bbb 1']);
+
+      if (from === 'the album') bed.engine.playTrack(queue[2]!, queue);
+      else if (from === 'a copy of the album') bed.engine.playQueue([...queue], 2);
+      else bed.engine.jumpTo(2);
+      await loaded();
+      await polls(2);
+      expect(kitchen().queue.map((item) => item.title)).toEqual(queue.map((t) => t.title));
+      expect(kitchen().queue[kitchen().currentTrack - 1]?.title).toBe('bbb 3');
+      expect(bed.engine.getSnapshot().currentTrack?.title).toBe('bbb 3');
+      expect(bed.plays.at(-1)).toBe('bbb 3');
+    },
+  );
+
   test('switching between phone, zone and device quickly leaves exactly one of them playing', async () => {
     const queue = albumTracks(3);
     bed.engine.playQueue(queue, 0);

@@ -403,7 +403,8 @@ describe('playing a queue', () => {
     const { household, platform } = bed;
     await connect(KITCHEN);
     household.dropAfter(KITCHEN, 2);
-    await session.sonosLoadQueue(tracks, 1);
+    // The player is told the speaker did not take the list, so it does not jump within the old one.
+    expect(await session.sonosLoadQueue(tracks, 1)).toBe(false);
     expect(platform.log.texts('warn')).toEqual(['[SonosCtx] sonosLoadQueue failed: fetch failed']);
     expect(state()).toMatchObject({
       sonosLoading: false,
@@ -412,7 +413,7 @@ describe('playing a queue', () => {
     });
     expect(session.holdTrackIndex).toBe(false);
     household.resume(KITCHEN);
-    await session.sonosLoadQueue(tracks, 1);
+    expect(await session.sonosLoadQueue(tracks, 1)).toBe(true);
     bed.clock.advance(DEFAULT_TRANSITION_MS);
     expect(household.speaker(KITCHEN).transportState).toBe('PLAYING');
     expect(state().sonosIsPlaying).toBe(true);

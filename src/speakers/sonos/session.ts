@@ -436,9 +436,9 @@ export class SonosSession {
     startIndex: number,
     startPositionMs = 0,
     playMode: SonosPlayMode = 'NORMAL',
-  ): Promise<void> => {
+  ): Promise<boolean> => {
     const zone = this.activeZone;
-    if (!zone || tracks.length === 0) return;
+    if (!zone || tracks.length === 0) return false;
     // A position carried over from the previous zone is for the load that takes it, no later one.
     this.transferPositionMs = null;
     // The speaker still reports its old track until the load completes: hold the index meanwhile.
@@ -456,7 +456,7 @@ export class SonosSession {
         takesBatches: () => !this.refusesBatches.has(uuid),
         refusedBatch: () => void this.refusesBatches.add(uuid),
       });
-      if (!completed) return;
+      if (!completed) return false;
       this.cancelStartSeek();
       if (startPositionMs > 0) {
         this.startSeek = this.later(START_SEEK_DELAY_MS, () => {
@@ -469,8 +469,10 @@ export class SonosSession {
       this.sonosIsPlaying = true;
       this.sonosPositionMs = startPositionMs;
       this.sonosDurationMs = 0;
+      return true;
     } catch (error) {
       getPlatform().log.warn('[SonosCtx] sonosLoadQueue failed:', errorText(error));
+      return false;
     } finally {
       this.loadsRunning--;
       this.emit();
