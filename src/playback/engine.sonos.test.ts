@@ -195,6 +195,29 @@ describe('playing on a Sonos zone', () => {
     },
   );
 
+  test.each([
+    ['repeat', 'REPEAT_ALL'],
+    ['shuffle', 'SHUFFLE_NOREPEAT'],
+  ])(
+    '%s pressed while a list is being sent to the speaker is the mode the speaker plays in',
+    async (button, mode) => {
+      await session.connectZone(zoneOf('Kitchen'));
+      const release = sim.household.holdNext('Kitchen', 'AddMultipleURIsToQueue');
+      bed.engine.playQueue(albumTracks(5), 0);
+      await until(
+        () => sim.household.requestsTo('Kitchen', 'AddMultipleURIsToQueue').length === 1,
+        'the held batch',
+      );
+      if (button === 'repeat') bed.engine.cycleRepeat();
+      else bed.engine.toggleShuffle();
+      await until(() => kitchen().playMode === mode, 'the mode sent at once');
+      release();
+      await loaded();
+      await polls(2);
+      expect(kitchen().playMode).toBe(mode);
+    },
+  );
+
   test('the same tracks in another order (a playlist reordered) go to the speaker anew, so the track picked plays', async () => {
     const queue = albumTracks(5);
     await onKitchen(queue);

@@ -9,6 +9,7 @@ import { getPlatform } from '../platform';
 import type { AudioStatus, Unsubscribe } from '../platform';
 import type { CastValues } from '../speakers/cast';
 import { sonosPlayMode } from '../speakers/sonos/playMode';
+import type { SonosPlayMode } from '../speakers/sonos/playMode';
 import { PhoneOutput } from './phoneOutput';
 import {
   NO_CAST,
@@ -484,22 +485,32 @@ export class PlayerEngine {
     this.sonosLoadsPending++;
     const seq = ++this.speakerLoads;
     const loading = { version: this.queueVersion, zoneUuid: this.sonosView.zoneUuid };
+    const mode = sonosPlayMode(shuffle, repeat);
     let load: Promise<boolean>;
     try {
-      load = sonos.sonosLoadQueue(queue, queueIndex, startMs, sonosPlayMode(shuffle, repeat));
+      load = sonos.sonosLoadQueue(queue, queueIndex, startMs, mode);
     } catch (error) {
       load = Promise.reject(error);
     }
     void load.then(
-      (took) => this.loadEnded(seq, took ? loading : null),
-      () => this.loadEnded(seq, null),
+      (took) => this.loadEnded(seq, took ? loading : null, mode),
+      () => this.loadEnded(seq, null, mode),
     );
   }
 
   /** A queue load has ended; `held` is what the speaker holds now when it took the list whole. */
-  private loadEnded(seq: number, held: { version: number; zoneUuid: string | null } | null): void {
+  private loadEnded(
+    seq: number,
+    held: { version: number; zoneUuid: string | null } | null,
+    sentMode: SonosPlayMode,
+  ): void {
     if (seq === this.speakerLoads) this.speakerQueue = held;
     this.sonosLoadsPending--;
+    // Shuffle or repeat pressed while the list was being sent went to the speaker before the
+    // load set the mode it started with: the listener's latest choice is sent again.
+    const mode = sonosPlayMode(this.state.shuffle, this.state.repeat);
+    if (held && seq === this.speakerLoads && mode !== sentMode && this.sonosView.isSonos)
+      this.options.sonos?.sonosSetMode(mode);
     // A pick made while the list was being sent is a place of that list: when the speaker did not
     // take it, a jump would land in its old queue (picking again sends the list anew).
     const settled = this.sonosLoadsPending === 0;
