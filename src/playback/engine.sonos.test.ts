@@ -293,6 +293,37 @@ describe('playing on a Sonos zone', () => {
     expect(bed.plays).toEqual([queue[2]!.title, queue[2]!.title]);
   });
 
+  test.each(['could not be sent', 'is still being sent'])(
+    'moving to another zone while the list %s to the first starts it from its beginning, not where the old queue was',
+    async (how) => {
+      await onKitchen(albumTracks(4, 'aaa'), 2);
+      await sim.clock.advanceAsync(40_000);
+      const queue = albumTracks(4, 'bbb');
+      if (how === 'could not be sent') {
+        sim.household.failNext('Kitchen', 'RemoveAllTracksFromQueue', { hangUp: true });
+        bed.engine.playQueue(queue, 0);
+        await until(() => !session.getSnapshot().sonosLoading, 'the failed load');
+      } else {
+        sim.household.holdNext('Kitchen', 'AddMultipleURIsToQueue');
+        bed.engine.playQueue(queue, 0);
+        await until(
+          () => sim.household.requestsTo('Kitchen', 'AddMultipleURIsToQueue').length === 1,
+          'the held batch',
+        );
+      }
+      await session.connectZone(zoneOf('Kids & Mum'));
+      const kids = sim.household.speaker('Kids & Mum');
+      await until(
+        () => kids.transportState === 'TRANSITIONING' && kids.queue.length === 4,
+        'the list on the new zone',
+      );
+      await sim.clock.advanceAsync(1000);
+      expect(kids.queue[kids.currentTrack - 1]?.title).toBe('bbb 1');
+      expect(sim.household.requestsTo(kids, 'Seek').map((r) => r.args.Unit)).toEqual(['TRACK_NR']);
+      expect(kids.positionMs).toBeLessThan(5000);
+    },
+  );
+
   test('a position left by a zone switch while nothing was queued does not start the next album mid-track', async () => {
     // Kitchen plays something of its own at 2:10 when the listener moves to another zone.
     await session.connectZone(zoneOf('Kitchen'));

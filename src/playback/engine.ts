@@ -200,12 +200,17 @@ export class PlayerEngine {
 
   /** Whether a place of the queue can be reached on the speaker by a jump: it holds the list, or is being sent it. */
   private speakerTakesJumps(): boolean {
-    if (this.sonosLoadsPending > 0) return true;
+    return this.sonosLoadsPending > 0 || this.zoneHoldsQueue(this.sonosView.zoneUuid);
+  }
+
+  /** Whether that zone took the queue as it stands now, whole, with no load of it still running. */
+  private zoneHoldsQueue(zoneUuid: string | null): boolean {
     const held = this.speakerQueue;
     return (
+      this.sonosLoadsPending === 0 &&
       held !== null &&
       held.version === this.queueVersion &&
-      held.zoneUuid === this.sonosView.zoneUuid
+      held.zoneUuid === zoneUuid
     );
   }
 
@@ -426,10 +431,10 @@ export class PlayerEngine {
     if (this.sonosView.isSonos && (zoneChanged || queueChanged) && hasQueue()) {
       const track = current()!;
       // The previous zone's position belongs to the track that played there: only a load that
-      // carries on with that very track starts there.
+      // carries on with that very track, which that zone held (its own load did not fail), starts there.
       const carried = sonos?.takeTransferPosition() ?? null;
-      const startMs =
-        (track.fileUrl === was.trackUrl ? carried : null) ?? castAtMs ?? this.state.positionMs;
+      const carries = track.fileUrl === was.trackUrl && this.zoneHoldsQueue(was.zoneUuid);
+      const startMs = (carries ? carried : null) ?? castAtMs ?? this.state.positionMs;
       this.loadOntoSpeaker(startMs);
       this.logPlay(track);
     } else if (this.sonosView.isSonos && zoneChanged) {
