@@ -324,6 +324,18 @@ describe('playing a queue', () => {
     expect(state().sonosTrackIndex).toBe(2);
   });
 
+  test('a track the speaker moves on to without a length does not show the length of the one before', async () => {
+    const { clock } = bed;
+    await connect(KITCHEN);
+    // A track the catalog gives no length for: the speaker reports 0:00:00 for it.
+    await session.sonosLoadQueue([short[0]!, { ...short[1]!, duration: '' }], 0);
+    clock.advance(DEFAULT_TRANSITION_MS + 5000);
+    await until(() => state().sonosDurationMs === 10_000, 'the first length');
+    clock.advance(7000);
+    await until(() => state().sonosTrackIndex === 1, 'the second track');
+    expect(state().sonosDurationMs).toBe(0);
+  });
+
   test('a poll while the speaker is TRANSITIONING after a seek shows it not playing until it plays', async () => {
     const { clock, household } = bed;
     await connect(KITCHEN);

@@ -404,6 +404,9 @@ export class SonosSession {
         if (info.durationMs !== null && info.durationMs > 0) this.sonosDurationMs = info.durationMs;
         if (!this.holdTrackIndex && info.trackNr !== null && info.trackNr >= 1)
           this.sonosTrackIndex = info.trackNr - 1;
+        // Another track without a length of its own: the one before's would be shown for it.
+        if (this.sonosTrackIndex !== before.sonosTrackIndex && (info.durationMs ?? 0) <= 0)
+          this.sonosDurationMs = 0;
         if (state !== null) this.sonosIsPlaying = state === 'PLAYING';
         const changed =
           before.sonosPositionMs !== this.sonosPositionMs ||
