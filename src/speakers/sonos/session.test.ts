@@ -716,6 +716,17 @@ describe('loading a queue in batches', () => {
       3,
     ],
     ['a seek of their own', () => session.sonosSeekTo(30_000), 1],
+    [
+      'the next track',
+      () => {
+        session.sonosNextTrack();
+        return until(
+          () => bed.household.requestsTo(KITCHEN, 'Next')[0]?.status === 200,
+          'the next track',
+        );
+      },
+      2,
+    ],
   ])(
     'after %s within 800 ms of a load, its start position is not applied',
     async (_what, act, track) => {

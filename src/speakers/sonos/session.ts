@@ -530,12 +530,17 @@ export class SonosSession {
     if (this.activeZone) sonosSetPlayMode(this.activeZone.ip, playMode).catch(ignore);
   };
 
+  // The load's time seek is for its start track: another track must not start at that point.
   sonosNextTrack = (): void => {
-    if (this.activeZone) sonosNext(this.activeZone.ip).catch(ignore);
+    if (!this.activeZone) return;
+    this.cancelStartSeek();
+    sonosNext(this.activeZone.ip).catch(ignore);
   };
 
   sonosPrevTrack = (): void => {
-    if (this.activeZone) sonosPrevious(this.activeZone.ip).catch(ignore);
+    if (!this.activeZone) return;
+    this.cancelStartSeek();
+    sonosPrevious(this.activeZone.ip).catch(ignore);
   };
 
   // -------------------------------------------------------------------------
