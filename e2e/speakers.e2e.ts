@@ -4,7 +4,15 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { journey, placeDownload, startStack, type Stack } from './harness';
-import { openNowPlaying, phoneAudio, startAlbum, tabStops, until } from './steps';
+import {
+  openAlbum,
+  openLibrary,
+  openNowPlaying,
+  phoneAudio,
+  startAlbum,
+  tabStops,
+  until,
+} from './steps';
 
 let stack: Stack;
 before(async () => {
@@ -201,5 +209,47 @@ test('the keyboard walks the Speakers and Downloads tabs and the tab bar, and th
       'stops on the tabs and the mini player beneath the player',
     );
     assert.ok(stops.includes('button:Close'), JSON.stringify(stops));
+  });
+});
+
+test('an album the speaker could not be reached for plays there once a track of it is picked again', async () => {
+  await journey('speakers-failed-load', stack, async (page) => {
+    const household = stack.devices.household!;
+    const kids = household.speaker('Kids & Mum');
+    const [first, second] = stack.artist.sample.sections[0]!.albums.filter(
+      (a) => a.tracks.length >= 3,
+    );
+    await page.goto(stack.app.url);
+    await startAlbum(page, first!.title);
+    await page.getByTestId('tab-Speakers').click();
+    const row = page.getByRole('button', { name: 'Kids & Mum', exact: true });
+    await row.waitFor({ timeout: 30000 });
+    await row.click();
+    await page.getByTestId('sonos-loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
+    await until(() => kids.currentItem()?.title === first!.tracks[0]!.title, 'the first album');
+
+    // The speaker cannot be reached as the next album starts: it plays on from its old queue.
+    household.failNext(kids, 'RemoveAllTracksFromQueue', { hangUp: true });
+    await openLibrary(page);
+    const screen = await openAlbum(page, second!.title);
+    await screen.getByRole('button', { name: second!.tracks[0]!.title, exact: true }).click();
+    await until(
+      () => household.requestsTo(kids, 'RemoveAllTracksFromQueue').at(-1)?.status !== 200,
+      'the load that could not reach the speaker',
+    );
+    await page.getByTestId('sonos-loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
+    await page.screenshot({ path: '.tmp/shots/speakers-failed-load.png' });
+
+    // Picking the third track sends the album again: the speaker and the mini player agree on it.
+    const picked = second!.tracks[2]!.title;
+    await screen.getByRole('button', { name: picked, exact: true }).click();
+    await until(() => kids.currentItem()?.title === picked, `the speaker to play ${picked}`, 15000);
+    assert.deepEqual(
+      kids.queue.map((item) => item.title),
+      second!.tracks.map((t) => t.title),
+    );
+    await page.getByTestId('mini-player').getByText(picked, { exact: true }).waitFor();
+    await page.getByTestId('sonos-loading-overlay').waitFor({ state: 'detached', timeout: 15000 });
+    await page.screenshot({ path: '.tmp/shots/speakers-failed-load-picked.png' });
   });
 });

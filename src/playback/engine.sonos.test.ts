@@ -195,6 +195,29 @@ describe('playing on a Sonos zone', () => {
     },
   );
 
+  test.each([
+    ['repeat', 'REPEAT_ALL'],
+    ['shuffle', 'SHUFFLE_NOREPEAT'],
+  ])(
+    '%s pressed while a list is being sent to the speaker is the mode the speaker plays in',
+    async (button, mode) => {
+      await session.connectZone(zoneOf('Kitchen'));
+      const release = sim.household.holdNext('Kitchen', 'AddMultipleURIsToQueue');
+      bed.engine.playQueue(albumTracks(5), 0);
+      await until(
+        () => sim.household.requestsTo('Kitchen', 'AddMultipleURIsToQueue').length === 1,
+        'the held batch',
+      );
+      if (button === 'repeat') bed.engine.cycleRepeat();
+      else bed.engine.toggleShuffle();
+      await until(() => kitchen().playMode === mode, 'the mode sent at once');
+      release();
+      await loaded();
+      await polls(2);
+      expect(kitchen().playMode).toBe(mode);
+    },
+  );
+
   test('the same tracks in another order (a playlist reordered) go to the speaker anew, so the track picked plays', async () => {
     const queue = albumTracks(5);
     await onKitchen(queue);
@@ -269,6 +292,37 @@ describe('playing on a Sonos zone', () => {
     expect(kitchen().transportState).toBe('PAUSED_PLAYBACK');
     expect(bed.plays).toEqual([queue[2]!.title, queue[2]!.title]);
   });
+
+  test.each(['could not be sent', 'is still being sent'])(
+    'moving to another zone while the list %s to the first starts it from its beginning, not where the old queue was',
+    async (how) => {
+      await onKitchen(albumTracks(4, 'aaa'), 2);
+      await sim.clock.advanceAsync(40_000);
+      const queue = albumTracks(4, 'bbb');
+      if (how === 'could not be sent') {
+        sim.household.failNext('Kitchen', 'RemoveAllTracksFromQueue', { hangUp: true });
+        bed.engine.playQueue(queue, 0);
+        await until(() => !session.getSnapshot().sonosLoading, 'the failed load');
+      } else {
+        sim.household.holdNext('Kitchen', 'AddMultipleURIsToQueue');
+        bed.engine.playQueue(queue, 0);
+        await until(
+          () => sim.household.requestsTo('Kitchen', 'AddMultipleURIsToQueue').length === 1,
+          'the held batch',
+        );
+      }
+      await session.connectZone(zoneOf('Kids & Mum'));
+      const kids = sim.household.speaker('Kids & Mum');
+      await until(
+        () => kids.transportState === 'TRANSITIONING' && kids.queue.length === 4,
+        'the list on the new zone',
+      );
+      await sim.clock.advanceAsync(1000);
+      expect(kids.queue[kids.currentTrack - 1]?.title).toBe('bbb 1');
+      expect(sim.household.requestsTo(kids, 'Seek').map((r) => r.args.Unit)).toEqual(['TRACK_NR']);
+      expect(kids.positionMs).toBeLessThan(5000);
+    },
+  );
 
   test('a position left by a zone switch while nothing was queued does not start the next album mid-track', async () => {
     // Kitchen plays something of its own at 2:10 when the listener moves to another zone.
@@ -410,6 +464,36 @@ describe('playing on a Sonos zone', () => {
     await bed.settle();
     expect(bed.player().source).toBe(queue[3]!.fileUrl);
   });
+
+  test.each(['the album', 'a copy of the album', '"Up next"'])(
+    'a list the speaker could not be reached for is sent again when a track of it is picked from %s',
+    async (from) => {
+      // The speaker plays the third track of another album when the listener starts this one.
+      const old = albumTracks(4, 'aaa').map((t) => ({ ...t, duration: '0:05' }));
+      await onKitchen(old, 2);
+      const queue = albumTracks(4, 'bbb');
+      sim.household.failNext('Kitchen', 'RemoveAllTracksFromQueue', { hangUp: true });
+      bed.engine.playQueue(queue, 0);
+      await until(() => !session.getSnapshot().sonosLoading, 'the failed load');
+      // The speaker moves on through its old queue: no track of the new list is named or reported for it.
+      await sim.clock.advanceAsync(5000);
+      await polls(3);
+      expect(kitchen().queue.map((item) => item.title)).toEqual(old.map((t) => t.title));
+      expect(kitchen().currentTrack).toBe(4);
+      expect(bed.engine.getSnapshot().currentTrack).toBe(queue[0]);
+      expect(bed.plays).toEqual(['aaa 3', 'bbb 1']);
+
+      if (from === 'the album') bed.engine.playTrack(queue[2]!, queue);
+      else if (from === 'a copy of the album') bed.engine.playQueue([...queue], 2);
+      else bed.engine.jumpTo(2);
+      await loaded();
+      await polls(2);
+      expect(kitchen().queue.map((item) => item.title)).toEqual(queue.map((t) => t.title));
+      expect(kitchen().queue[kitchen().currentTrack - 1]?.title).toBe('bbb 3');
+      expect(bed.engine.getSnapshot().currentTrack?.title).toBe('bbb 3');
+      expect(bed.plays.at(-1)).toBe('bbb 3');
+    },
+  );
 
   test('switching between phone, zone and device quickly leaves exactly one of them playing', async () => {
     const queue = albumTracks(3);

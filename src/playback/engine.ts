@@ -9,6 +9,7 @@ import { getPlatform } from '../platform';
 import type { AudioStatus, Unsubscribe } from '../platform';
 import type { CastValues } from '../speakers/cast';
 import { sonosPlayMode } from '../speakers/sonos/playMode';
+import type { SonosPlayMode } from '../speakers/sonos/playMode';
 import { PhoneOutput } from './phoneOutput';
 import {
   NO_CAST,
@@ -59,6 +60,13 @@ export class PlayerEngine {
   private jumpAfterLoad: number | null = null;
   /** Where the latest load starts the speaker (a pick of that place needs no jump after it). */
   private loadStartIndex = 0;
+  /** Counts queue loads sent to the speaker: only the latest one's outcome says what it holds. */
+  private speakerLoads = 0;
+  /**
+   * The queue (by version) and zone of the last load the speaker took whole. A speaker that could
+   * not be sent the list keeps its old queue: its places are then no places of this list.
+   */
+  private speakerQueue: { version: number; zoneUuid: string | null } | null = null;
 
   private settling = false;
   private dirty = false;
@@ -143,7 +151,7 @@ export class PlayerEngine {
   // Operations
 
   playQueue(queue: readonly Track[], index = 0): void {
-    if (this.sonosView.isSonos && this.isLoadedOnSpeaker(queue)) {
+    if (this.sonosView.isSonos && this.isLoadedOnSpeaker(queue) && this.speakerTakesJumps()) {
       // The speaker already holds this list: only move it; its report moves the queue index.
       this.jumpSpeaker(index);
       return;
@@ -153,7 +161,7 @@ export class PlayerEngine {
 
   playShuffled(queue: readonly Track[]): void {
     if (queue.length === 0) return;
-    if (this.sonosView.isSonos && queue === this.queueSource) {
+    if (this.sonosView.isSonos && queue === this.queueSource && this.speakerTakesJumps()) {
       // The zone already holds this list: only its play mode changes, and the shuffle order starts
       // at the track the speaker plays, so the app and the speaker stay on the same one.
       const reported = this.sonosView.sonosTrackIndex;
@@ -175,14 +183,35 @@ export class PlayerEngine {
     const { queue, queueIndex } = this.state;
     if (!Number.isInteger(index) || index < 0 || index >= queue.length) return;
     const output = this.output();
-    if (output === 'sonos') {
+    if (output === 'sonos' && this.speakerTakesJumps()) {
       this.jumpSpeaker(index);
+    } else if (output === 'sonos') {
+      // The speaker does not hold the list: it is sent again, starting at the track picked.
+      this.queueVersion++;
+      this.dispatch({ type: 'JUMP_TO', index });
+      this.settle();
     } else if (index === queueIndex) {
       this.seekOn(output, 0);
       this.remotePlay(true);
     } else {
       this.dispatch({ type: 'JUMP_TO', index });
     }
+  }
+
+  /** Whether a place of the queue can be reached on the speaker by a jump: it holds the list, or is being sent it. */
+  private speakerTakesJumps(): boolean {
+    return this.sonosLoadsPending > 0 || this.zoneHoldsQueue(this.sonosView.zoneUuid);
+  }
+
+  /** Whether that zone took the queue as it stands now, whole, with no load of it still running. */
+  private zoneHoldsQueue(zoneUuid: string | null): boolean {
+    const held = this.speakerQueue;
+    return (
+      this.sonosLoadsPending === 0 &&
+      held !== null &&
+      held.version === this.queueVersion &&
+      held.zoneUuid === zoneUuid
+    );
   }
 
   /** Moves the speaker to a place of the list it holds; while that list is still being sent, once it is there. */
@@ -280,14 +309,17 @@ export class PlayerEngine {
   private setQueue(queue: readonly Track[], index: number, forceShuffled?: boolean): void {
     const sameTrack =
       queue === this.queueSource && index === this.state.queueIndex && index < queue.length;
-    if (queue !== this.queueSource) {
+    // The same list again is no new queue, unless the zone does not hold it (its load failed):
+    // then it goes to the speaker again.
+    const resend = this.output() === 'sonos' && !this.speakerTakesJumps();
+    if (queue !== this.queueSource || resend) {
       this.queueSource = queue;
       this.queueVersion++;
     }
     this.dispatch({ type: 'SET_QUEUE', queue, index, ...(forceShuffled ? { forceShuffled } : {}) });
     // The track that is current, asked for again, is not loaded anew; but a listener who taps it
     // (or plays its album) while it is paused or has ended wants to hear it.
-    if (sameTrack && !this.state.isLoading) this.remotePlay(true);
+    if (sameTrack && !resend && !this.state.isLoading) this.remotePlay(true);
   }
 
   private dispatch(action: PlayerAction): void {
@@ -399,10 +431,10 @@ export class PlayerEngine {
     if (this.sonosView.isSonos && (zoneChanged || queueChanged) && hasQueue()) {
       const track = current()!;
       // The previous zone's position belongs to the track that played there: only a load that
-      // carries on with that very track starts there.
+      // carries on with that very track, which that zone held (its own load did not fail), starts there.
       const carried = sonos?.takeTransferPosition() ?? null;
-      const startMs =
-        (track.fileUrl === was.trackUrl ? carried : null) ?? castAtMs ?? this.state.positionMs;
+      const carries = track.fileUrl === was.trackUrl && this.zoneHoldsQueue(was.zoneUuid);
+      const startMs = (carries ? carried : null) ?? castAtMs ?? this.state.positionMs;
       this.loadOntoSpeaker(startMs);
       this.logPlay(track);
     } else if (this.sonosView.isSonos && zoneChanged) {
@@ -420,7 +452,9 @@ export class PlayerEngine {
 
     // 5. The queue index follows the track the speaker reports.
     // Until a queue load has ended the speaker still reports its old queue's track.
-    const speakerSettled = this.sonosLoadsPending === 0 && !this.sonosView.sonosLoading;
+    // A speaker that holds another queue (this one's load failed) reports places of that one.
+    const speakerSettled =
+      this.sonosLoadsPending === 0 && !this.sonosView.sonosLoading && this.speakerTakesJumps();
     const speakerMoved = now.sonosTrackIndex !== was.sonosTrackIndex;
     if (
       this.sonosView.isSonos &&
@@ -454,26 +488,48 @@ export class PlayerEngine {
     this.jumpAfterLoad = null;
     this.loadStartIndex = queueIndex;
     this.sonosLoadsPending++;
-    let load: Promise<void>;
+    const seq = ++this.speakerLoads;
+    const loading = { version: this.queueVersion, zoneUuid: this.sonosView.zoneUuid };
+    const mode = sonosPlayMode(shuffle, repeat);
+    let load: Promise<boolean>;
     try {
-      load = sonos.sonosLoadQueue(queue, queueIndex, startMs, sonosPlayMode(shuffle, repeat));
+      load = sonos.sonosLoadQueue(queue, queueIndex, startMs, mode);
     } catch (error) {
       load = Promise.reject(error);
     }
-    void load.catch(ignore).finally(() => {
-      this.sonosLoadsPending--;
-      const jump = this.sonosLoadsPending === 0 ? this.jumpAfterLoad : null;
-      if (this.sonosLoadsPending === 0) this.jumpAfterLoad = null;
-      // The load itself starts there (where the last zone or the phone was): no jump to undo that.
-      if (
-        jump !== null &&
-        jump !== this.loadStartIndex &&
-        this.sonosView.isSonos &&
-        jump < this.state.queue.length
-      )
-        sonos.sonosJumpToTrack(jump);
-      this.onSessionsChanged();
-    });
+    void load.then(
+      (took) => this.loadEnded(seq, took ? loading : null, mode),
+      () => this.loadEnded(seq, null, mode),
+    );
+  }
+
+  /** A queue load has ended; `held` is what the speaker holds now when it took the list whole. */
+  private loadEnded(
+    seq: number,
+    held: { version: number; zoneUuid: string | null } | null,
+    sentMode: SonosPlayMode,
+  ): void {
+    if (seq === this.speakerLoads) this.speakerQueue = held;
+    this.sonosLoadsPending--;
+    // Shuffle or repeat pressed while the list was being sent went to the speaker before the
+    // load set the mode it started with: the listener's latest choice is sent again.
+    const mode = sonosPlayMode(this.state.shuffle, this.state.repeat);
+    if (held && seq === this.speakerLoads && mode !== sentMode && this.sonosView.isSonos)
+      this.options.sonos?.sonosSetMode(mode);
+    // A pick made while the list was being sent is a place of that list: when the speaker did not
+    // take it, a jump would land in its old queue (picking again sends the list anew).
+    const settled = this.sonosLoadsPending === 0;
+    const jump = settled && this.speakerTakesJumps() ? this.jumpAfterLoad : null;
+    if (settled) this.jumpAfterLoad = null;
+    // The load itself starts there (where the last zone or the phone was): no jump to undo that.
+    if (
+      jump !== null &&
+      jump !== this.loadStartIndex &&
+      this.sonosView.isSonos &&
+      jump < this.state.queue.length
+    )
+      this.options.sonos?.sonosJumpToTrack(jump);
+    this.onSessionsChanged();
   }
 
   /** The phone falls silent: a load still looking for its copy gives up, and the player pauses. */

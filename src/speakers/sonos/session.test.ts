@@ -324,6 +324,18 @@ describe('playing a queue', () => {
     expect(state().sonosTrackIndex).toBe(2);
   });
 
+  test('a track the speaker moves on to without a length does not show the length of the one before', async () => {
+    const { clock } = bed;
+    await connect(KITCHEN);
+    // A track the catalog gives no length for: the speaker reports 0:00:00 for it.
+    await session.sonosLoadQueue([short[0]!, { ...short[1]!, duration: '' }], 0);
+    clock.advance(DEFAULT_TRANSITION_MS + 5000);
+    await until(() => state().sonosDurationMs === 10_000, 'the first length');
+    clock.advance(7000);
+    await until(() => state().sonosTrackIndex === 1, 'the second track');
+    expect(state().sonosDurationMs).toBe(0);
+  });
+
   test('a poll while the speaker is TRANSITIONING after a seek shows it not playing until it plays', async () => {
     const { clock, household } = bed;
     await connect(KITCHEN);
@@ -403,7 +415,8 @@ describe('playing a queue', () => {
     const { household, platform } = bed;
     await connect(KITCHEN);
     household.dropAfter(KITCHEN, 2);
-    await session.sonosLoadQueue(tracks, 1);
+    // The player is told the speaker did not take the list, so it does not jump within the old one.
+    expect(await session.sonosLoadQueue(tracks, 1)).toBe(false);
     expect(platform.log.texts('warn')).toEqual(['[SonosCtx] sonosLoadQueue failed: fetch failed']);
     expect(state()).toMatchObject({
       sonosLoading: false,
@@ -412,7 +425,7 @@ describe('playing a queue', () => {
     });
     expect(session.holdTrackIndex).toBe(false);
     household.resume(KITCHEN);
-    await session.sonosLoadQueue(tracks, 1);
+    expect(await session.sonosLoadQueue(tracks, 1)).toBe(true);
     bed.clock.advance(DEFAULT_TRANSITION_MS);
     expect(household.speaker(KITCHEN).transportState).toBe('PLAYING');
     expect(state().sonosIsPlaying).toBe(true);
@@ -703,6 +716,17 @@ describe('loading a queue in batches', () => {
       3,
     ],
     ['a seek of their own', () => session.sonosSeekTo(30_000), 1],
+    [
+      'the next track',
+      () => {
+        session.sonosNextTrack();
+        return until(
+          () => bed.household.requestsTo(KITCHEN, 'Next')[0]?.status === 200,
+          'the next track',
+        );
+      },
+      2,
+    ],
   ])(
     'after %s within 800 ms of a load, its start position is not applied',
     async (_what, act, track) => {

@@ -404,6 +404,9 @@ export class SonosSession {
         if (info.durationMs !== null && info.durationMs > 0) this.sonosDurationMs = info.durationMs;
         if (!this.holdTrackIndex && info.trackNr !== null && info.trackNr >= 1)
           this.sonosTrackIndex = info.trackNr - 1;
+        // Another track without a length of its own: the one before's would be shown for it.
+        if (this.sonosTrackIndex !== before.sonosTrackIndex && (info.durationMs ?? 0) <= 0)
+          this.sonosDurationMs = 0;
         if (state !== null) this.sonosIsPlaying = state === 'PLAYING';
         const changed =
           before.sonosPositionMs !== this.sonosPositionMs ||
@@ -436,9 +439,9 @@ export class SonosSession {
     startIndex: number,
     startPositionMs = 0,
     playMode: SonosPlayMode = 'NORMAL',
-  ): Promise<void> => {
+  ): Promise<boolean> => {
     const zone = this.activeZone;
-    if (!zone || tracks.length === 0) return;
+    if (!zone || tracks.length === 0) return false;
     // A position carried over from the previous zone is for the load that takes it, no later one.
     this.transferPositionMs = null;
     // The speaker still reports its old track until the load completes: hold the index meanwhile.
@@ -456,7 +459,7 @@ export class SonosSession {
         takesBatches: () => !this.refusesBatches.has(uuid),
         refusedBatch: () => void this.refusesBatches.add(uuid),
       });
-      if (!completed) return;
+      if (!completed) return false;
       this.cancelStartSeek();
       if (startPositionMs > 0) {
         this.startSeek = this.later(START_SEEK_DELAY_MS, () => {
@@ -469,8 +472,10 @@ export class SonosSession {
       this.sonosIsPlaying = true;
       this.sonosPositionMs = startPositionMs;
       this.sonosDurationMs = 0;
+      return true;
     } catch (error) {
       getPlatform().log.warn('[SonosCtx] sonosLoadQueue failed:', errorText(error));
+      return false;
     } finally {
       this.loadsRunning--;
       this.emit();
@@ -525,12 +530,17 @@ export class SonosSession {
     if (this.activeZone) sonosSetPlayMode(this.activeZone.ip, playMode).catch(ignore);
   };
 
+  // The load's time seek is for its start track: another track must not start at that point.
   sonosNextTrack = (): void => {
-    if (this.activeZone) sonosNext(this.activeZone.ip).catch(ignore);
+    if (!this.activeZone) return;
+    this.cancelStartSeek();
+    sonosNext(this.activeZone.ip).catch(ignore);
   };
 
   sonosPrevTrack = (): void => {
-    if (this.activeZone) sonosPrevious(this.activeZone.ip).catch(ignore);
+    if (!this.activeZone) return;
+    this.cancelStartSeek();
+    sonosPrevious(this.activeZone.ip).catch(ignore);
   };
 
   // -------------------------------------------------------------------------

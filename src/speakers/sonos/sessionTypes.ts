@@ -27,12 +27,16 @@ export interface SonosOperations {
   refreshTopology(hint?: string): Promise<void>;
   joinGroup(ip: string, coordinatorUuid: string): void;
   leaveGroup(ip: string): void;
+  /**
+   * Resolves true once the speaker holds these tracks and plays them; false when the load failed
+   * (the speaker keeps what it had, or part of the list), was overtaken by a newer one or the zone was left.
+   */
   sonosLoadQueue(
     tracks: Track[],
     startIndex: number,
     startPositionMs?: number,
     playMode?: SonosPlayMode,
-  ): Promise<void>;
+  ): Promise<boolean>;
   sonosTogglePlay(): Promise<void>;
   sonosSeekTo(positionMs: number): void;
   sonosSetMode(playMode: SonosPlayMode): void;
