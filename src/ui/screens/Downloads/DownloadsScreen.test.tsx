@@ -131,7 +131,19 @@ describe('looking at the folder', () => {
   });
 
   test('copies removed in a burst while it reads are read once more, not once each', async () => {
+    // The screen's own first load asks the server too; its answer (a fallback to the stored
+    // copy) must be in before the count starts, or it would count as a reading of the burst.
+    const http = bed.platform.http;
+    const request = http.request.bind(http);
+    const asked: Promise<unknown>[] = [];
+    http.request = (r) => {
+      const answer = request(r);
+      asked.push(answer.catch(() => undefined));
+      return answer;
+    };
     await showDownloads([...harbour, ...lantern]);
+    await act(() => Promise.all(asked));
+    await bed.app.settle();
     const watch = watchLooks();
     let open = () => undefined as void;
     watch.gate = new Promise<void>((resolve) => (open = resolve));
