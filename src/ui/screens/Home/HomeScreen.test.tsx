@@ -175,6 +175,48 @@ describe('playing and opening', () => {
     expect(within(sheet).getByText('A Note on the Music')).toBeTruthy();
   });
 
+  test('guides are asked again for a changed catalog or a pull, not each time another tab fetches the same one', async () => {
+    const guidesAsked = () =>
+      bed.server.requests.filter((r) => r.path.startsWith('guides/')).length;
+    await openLibrary();
+    await libraryShown();
+    await screen.findByLabelText("Listener's guide to Deep Water");
+    await bed.app.settle();
+    const first = guidesAsked();
+    expect(first).toBeGreaterThan(0);
+
+    // Each visit to Downloads fetches the catalog again: the same albums, the same guides.
+    for (let visit = 0; visit < 3; visit++) {
+      await act(() => bed.clock.advanceAsync(RECENT_ANSWER_MS + 1));
+      bed.app.tab('Downloads');
+      await bed.app.settle();
+      bed.app.tab('Library');
+      await bed.app.settle();
+    }
+    expect(bed.server.requests.filter((r) => r.path === 'corvana_scanner.php').length).toBe(4);
+    expect(guidesAsked()).toBe(first);
+
+    pullToRefresh(screen.getByTestId('library-music-list'));
+    await waitFor(() => expect(guidesAsked()).toBe(2 * first), { timeout: 8000 });
+    await waitFor(() => expect(bannerText()).toBe('Music is up to date'), { timeout: 8000 });
+    expect(screen.getByLabelText("Listener's guide to Deep Water")).toBeTruthy();
+
+    // A catalog that changed, fetched by another tab, has its guides asked for again.
+    const album = bed.server.sample.sections.find((s) => s.id === 'new-release')!.albums[0]!;
+    const title = album.title;
+    try {
+      album.title = 'Deep Water (Remastered)';
+      await act(() => bed.clock.advanceAsync(RECENT_ANSWER_MS + 1));
+      bed.app.tab('Downloads');
+      await bed.app.settle();
+      bed.app.tab('Library');
+      await waitFor(() => expect(guidesAsked()).toBe(3 * first), { timeout: 8000 });
+      await screen.findByLabelText("Listener's guide to Deep Water (Remastered)");
+    } finally {
+      album.title = title;
+    }
+  });
+
   test('an album of a section shown again in the settings offers its guide', async () => {
     await bed.open();
     act(() => bed.app.settings.getSnapshot().toggleSectionHidden('holiday-music'));

@@ -89,7 +89,7 @@ export function HomeScreen() {
   );
   // Offline only downloaded music; null while the download folder is read.
   const shown = useOfflineSections(visible);
-  const guides = useGuidePrefetch(visible, [data.sections, velmersMode]);
+  const guides = useGuidePrefetch(visible, [data.sections, velmersMode, data.pulls]);
 
   const offered = useMemo(() => offeredChips(shown ?? []), [shown]);
   const filter = activeFilter(chosen, offered);

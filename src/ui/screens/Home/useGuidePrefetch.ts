@@ -27,6 +27,14 @@ async function eachLimited<T, R>(items: readonly T[], work: (item: T) => Promise
   return results;
 }
 
+interface Round {
+  asked: Set<string>;
+  superseded: boolean;
+  trigger: readonly unknown[];
+  /** The trigger's values as text, once the round's first fetch has begun. */
+  values?: string;
+}
+
 /** The albums of the sections with a guide, one per `guideUrl`, leaving out those in `skip`. */
 function guidedAlbums(
   sections: readonly CatalogSection[],
@@ -45,6 +53,8 @@ function guidedAlbums(
  * catalog, the fan-club mode), for the albums `visible` holds at that moment; an
  * album that comes into view otherwise (a section shown again in the settings)
  * has its guide asked for then, unless it was asked for since the trigger changed.
+ * A trigger that changed to the same values (the same catalog fetched again by
+ * another tab) asks nothing again of what it was asked with before.
  */
 export function useGuidePrefetch(
   visible: readonly CatalogSection[],
@@ -55,28 +65,37 @@ export function useGuidePrefetch(
   const [guides, setGuides] = useState<ReadonlyMap<string, AlbumGuide>>(() => new Map());
   const latestVisible = useRef(visible);
   latestVisible.current = visible;
-  // The guides asked for since the trigger last changed, and that round's stop flag.
-  const round = useRef<{ asked: Set<string>; superseded: boolean }>({
-    asked: new Set(),
-    superseded: false,
-  });
+  // The guides asked for since the trigger last changed, that round's stop flag, and the
+  // trigger's values it was begun with.
+  const round = useRef<Round>({ asked: new Set(), superseded: false, trigger: [] });
+  // Each guide asked for so far, with the trigger's values (as text) it was last asked with.
+  const askedWith = useRef(new Map<string, string>());
 
   const fetchGuides = useRef((wanted: [string, Album][]) => {
     const current = round.current;
     for (const [url] of wanted) current.asked.add(url);
     // Asked once the screen has drawn; not at all when the albums changed before that.
     void whenIdle()
-      .then(() =>
-        current.superseded
-          ? null
-          : eachLimited(wanted, ([, album]) => getGuide(album, connectivity).catch(() => null)),
-      )
-      .then((found) => {
-        if (!found || !mounted.current) return;
+      .then(() => {
+        if (current.superseded) return null;
+        // Worked out here, not while the screen draws: the whole catalog is written out once.
+        current.values ??= JSON.stringify(current.trigger);
+        const values = current.values;
+        const fresh = wanted.filter(([url]) => askedWith.current.get(url) !== values);
+        for (const [url] of fresh) askedWith.current.set(url, values);
+        return Promise.all([
+          fresh,
+          eachLimited(fresh, ([, album]) => getGuide(album, connectivity).catch(() => null)),
+        ]);
+      })
+      .then((asked) => {
+        if (!asked || !mounted.current) return;
+        const [fresh, found] = asked;
+        if (!found.some(Boolean)) return;
         setGuides((held) => {
           const merged = new Map(held);
           found.forEach((guide, i) => {
-            if (guide) merged.set(wanted[i]![0], guide);
+            if (guide) merged.set(fresh[i]![0], guide);
           });
           return merged;
         });
@@ -84,7 +103,7 @@ export function useGuidePrefetch(
   }).current;
 
   useEffect(() => {
-    const current = { asked: new Set<string>(), superseded: false };
+    const current: Round = { asked: new Set<string>(), superseded: false, trigger };
     round.current = current;
     const wanted = guidedAlbums(latestVisible.current, current.asked);
     if (wanted.length > 0) fetchGuides(wanted);

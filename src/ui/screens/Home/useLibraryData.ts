@@ -29,6 +29,8 @@ import { syncEndText, syncEndTone } from '../../countText';
 export interface LibraryData {
   /** Every section of the last catalog held (before the library's own rules pick what shows). */
   sections: Catalog;
+  /** How many of the listener's pulls to refresh have had their answer. */
+  pulls: number;
   loading: boolean;
   /** Shown instead of the library ("Could not connect to server"). */
   error: string | null;
@@ -61,6 +63,9 @@ export function useLibraryData(): LibraryData {
   // library draws it at once.
   const [loading, setLoading] = useState(catalog.result === null);
   const [refreshing, runRefreshing] = useRefreshing();
+  // Goes up at each pull's answer, so what depends on the catalog is asked afresh even when
+  // the catalog itself came back the same.
+  const [pulls, setPulls] = useState(0);
   // The first show reads these as they were when the screen appeared; the other paths as they are.
   const latest = useRef({ settings, isOffline });
   latest.current = { settings, isOffline };
@@ -120,11 +125,13 @@ export function useLibraryData(): LibraryData {
     void runRefreshing(async () => {
       if (latest.current.isOffline) {
         await loadCatalog();
+        setPulls((n) => n + 1);
         showFor(OFFLINE_TEXT, BANNER_MS.offline);
         return;
       }
       show(CHECKING_TEXT);
       const sections = await loadCatalog();
+      setPulls((n) => n + 1);
       if (!sections) {
         clear();
         return;
@@ -147,7 +154,7 @@ export function useLibraryData(): LibraryData {
 
   const retry = useCallback(() => void loadCatalog(), [loadCatalog]);
 
-  return { sections: catalog.sections, loading, error, banner, refreshing, refresh, retry };
+  return { sections: catalog.sections, pulls, loading, error, banner, refreshing, refresh, retry };
 }
 
 /** The server answered, with nothing in it: a stored copy would have said fromCache. */
