@@ -31,8 +31,28 @@ interface Round {
   asked: Set<string>;
   superseded: boolean;
   trigger: readonly unknown[];
-  /** The trigger's values as text, once the round's first fetch has begun. */
-  values?: string;
+}
+
+/**
+ * Whether two values read from the catalog hold the same data (plain objects, lists and
+ * values, as the feed reader makes them). It stops at the first difference and builds
+ * nothing, so two copies of a large catalog are told apart or alike in about a millisecond.
+ */
+function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const other = b as Record<string, unknown>;
+  for (const key of keys)
+    if (!(key in other) || !sameData((a as Record<string, unknown>)[key], other[key])) return false;
+  return true;
 }
 
 /** The albums of the sections with a guide, one per `guideUrl`, leaving out those in `skip`. */
@@ -66,10 +86,10 @@ export function useGuidePrefetch(
   const latestVisible = useRef(visible);
   latestVisible.current = visible;
   // The guides asked for since the trigger last changed, that round's stop flag, and the
-  // trigger's values it was begun with.
+  // trigger it was begun with.
   const round = useRef<Round>({ asked: new Set(), superseded: false, trigger: [] });
-  // Each guide asked for so far, with the trigger's values (as text) it was last asked with.
-  const askedWith = useRef(new Map<string, string>());
+  // Each guide asked for so far, with the trigger it was last asked with (or one alike).
+  const askedWith = useRef(new Map<string, readonly unknown[]>());
 
   const fetchGuides = useRef((wanted: [string, Album][]) => {
     const current = round.current;
@@ -78,11 +98,20 @@ export function useGuidePrefetch(
     void whenIdle()
       .then(() => {
         if (current.superseded) return null;
-        // Worked out here, not while the screen draws: the whole catalog is written out once.
-        current.values ??= JSON.stringify(current.trigger);
-        const values = current.values;
-        const fresh = wanted.filter(([url]) => askedWith.current.get(url) !== values);
-        for (const [url] of fresh) askedWith.current.set(url, values);
+        // Worked out here, not while the screen draws, and once for each earlier trigger: a
+        // guide first asked for now (as at the start) compares nothing.
+        const alike = new Map<readonly unknown[], boolean>();
+        const askedAlike = (before: readonly unknown[]) => {
+          let same = alike.get(before);
+          if (same === undefined) alike.set(before, (same = sameData(before, current.trigger)));
+          return same;
+        };
+        const fresh = wanted.filter(([url]) => {
+          const before = askedWith.current.get(url);
+          return before === undefined || !askedAlike(before);
+        });
+        // Each remembers this trigger, so no older catalog is held on to.
+        for (const [url] of wanted) askedWith.current.set(url, current.trigger);
         return Promise.all([
           fresh,
           eachLimited(fresh, ([, album]) => getGuide(album, connectivity).catch(() => null)),
