@@ -27,6 +27,10 @@ export interface DownloadResult {
   bytesWritten: number;
   /** The body's size as the server declared it (Content-Length), else null. */
   totalBytes: number | null;
+  /** The answer's Content-Type, when it gave one. */
+  contentType: string | null;
+  /** The body's first bytes (its first 512, or all of a shorter one), to tell what kind of file came. */
+  head: Uint8Array;
 }
 
 export interface DownloadOptions {

@@ -155,6 +155,35 @@ const badAnswers: {
     fault: { drop: 'mid-body', chunked: true },
     error: /./,
   },
+  // A hotel's or café's network answers every address with its sign-in page until the
+  // guest signs in; a host can send its error page as a success.
+  { what: 'a Wi-Fi sign-in page', fault: { signIn: true }, error: /web page/ },
+  {
+    what: 'a sign-in page sent as audio',
+    fault: { signIn: true, contentType: 'audio/mpeg' },
+    error: /web page/,
+  },
+  {
+    what: 'a sign-in page sent chunked with no type',
+    fault: { signIn: true, contentType: 'application/octet-stream', chunked: true },
+    error: /web page/,
+  },
+  {
+    what: 'an error text sent as a success',
+    fault: { status: 200, body: 'Service Unavailable' },
+    error: /not audio/,
+  },
+  {
+    what: 'an error in JSON sent as a success',
+    fault: { status: 200, body: '{"error":"quota exceeded"}', contentType: 'application/json' },
+    error: /not audio/,
+  },
+  { what: 'an empty 200', fault: { status: 200, body: '' }, error: /empty/ },
+  {
+    what: 'an empty chunked 200',
+    fault: { status: 200, body: '', chunked: true },
+    error: /empty/,
+  },
 ];
 
 test.each(badAnswers)(

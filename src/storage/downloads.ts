@@ -16,6 +16,7 @@ import type {
   TimerHandle,
 } from '../platform';
 import { isSafeFileName, temporaryNameFor } from '../platform/paths';
+import { whyNotAudio, type NotAudio } from './audioAnswer';
 import { TransferActivity, transferFraction } from './transferActivity';
 
 /** Downloaded tracks share the content folder with their cached lyrics and guides. */
@@ -124,6 +125,23 @@ export class IncompleteDownloadError extends Error {
   ) {
     super(`Download of ${url} ended with ${bytesWritten} of ${expectedBytes} bytes`);
     this.name = 'IncompleteDownloadError';
+  }
+}
+
+const NOT_AUDIO_TEXT: Record<NotAudio, string> = {
+  empty: 'an empty body',
+  'web page': 'a web page, not the track',
+  text: 'text, not audio',
+};
+
+/** A whole answer that is plainly not the track (a Wi-Fi sign-in page, an error sent as a success). */
+export class NotAudioError extends Error {
+  constructor(
+    readonly url: string,
+    readonly answer: NotAudio,
+  ) {
+    super(`Download of ${url} returned ${NOT_AUDIO_TEXT[answer]}`);
+    this.name = 'NotAudioError';
   }
 }
 
@@ -597,6 +615,8 @@ export class DownloadStore {
       if (result.totalBytes !== null && result.bytesWritten !== result.totalBytes) {
         throw new IncompleteDownloadError(track.fileUrl, result.bytesWritten, result.totalBytes);
       }
+      const notAudio = whyNotAudio(result);
+      if (notAudio !== null) throw new NotAudioError(track.fileUrl, notAudio);
       // A track deleted while it arrived stays deleted.
       if (abort.signal.aborted) throw new DownloadCancelledError(path);
       // Until this rename the old copy (if any) stays playable; the rename replaces it whole.

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 
 import { isTemporaryName, pathSegments, temporaryNameFor } from '../paths';
+import { BodyHead } from '../shared/bodyHead';
 import { declaredLength } from '../shared/fetchHttp';
 import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types';
 
@@ -141,8 +142,10 @@ export function createNodeFiles(root: string): Files {
       const response = await fetch(url, { headers: options.headers, signal: options.signal });
       const totalBytes = declaredLength(response.headers);
       let bytesWritten = 0;
+      const head = new BodyHead();
       const counter = new Transform({
         transform(chunk: Buffer, _enc, done) {
+          head.take(chunk);
           bytesWritten += chunk.length;
           options.onProgress?.({ bytesWritten, totalBytes });
           done(null, chunk);
@@ -158,7 +161,13 @@ export function createNodeFiles(root: string): Files {
         await fs.rm(target, { force: true }).catch(() => undefined);
         throw error;
       }
-      return { status: response.status, bytesWritten, totalBytes };
+      return {
+        status: response.status,
+        bytesWritten,
+        totalBytes,
+        contentType: response.headers.get('content-type'),
+        head: head.get(),
+      };
     },
   } satisfies Files;
   return files;

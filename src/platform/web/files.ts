@@ -1,5 +1,6 @@
 // The documents directory in the browser: the Origin Private File System.
 import { isTemporaryName, pathSegments, temporaryNameFor } from '../paths';
+import { BodyHead } from '../shared/bodyHead';
 import { declaredLength } from '../shared/fetchHttp';
 import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types';
 import { dropEarlyRead, earlyDocumentsDirectory, takeEarlyRead } from './earlyReads';
@@ -264,12 +265,14 @@ export const webFiles = {
     });
     const totalBytes = declaredLength(response.headers);
     let bytesWritten = 0;
+    const head = new BodyHead();
     const handle = await dir.getFileHandle(name, { create: true });
     try {
       const writable = await handle.createWritable();
       if (response.body) {
         const counter = new TransformStream<Uint8Array, Uint8Array>({
           transform(chunk, controller) {
+            head.take(chunk);
             bytesWritten += chunk.byteLength;
             options.onProgress?.({ bytesWritten, totalBytes });
             controller.enqueue(chunk);
@@ -283,6 +286,12 @@ export const webFiles = {
       await dir.removeEntry(name).catch(() => undefined);
       throw error;
     }
-    return { status: response.status, bytesWritten, totalBytes };
+    return {
+      status: response.status,
+      bytesWritten,
+      totalBytes,
+      contentType: response.headers.get('content-type'),
+      head: head.get(),
+    };
   },
 } satisfies Files;
