@@ -19,6 +19,14 @@ import { button, downloadAlbum, openAlbum, phoneAudio } from './steps';
 let stack: Stack;
 before(async () => {
   stack = await startStack();
+  // Counts the app's requests to keep its stored files (Chromium answers them without a prompt).
+  await stack.context.addInitScript(`
+    const persist = StorageManager.prototype.persist;
+    StorageManager.prototype.persist = function () {
+      localStorage.setItem('cv-e2e-persist-asks', String(Number(localStorage.getItem('cv-e2e-persist-asks') ?? 0) + 1));
+      return persist.call(this);
+    };
+  `);
 });
 after(() => stack.close());
 
@@ -35,8 +43,13 @@ test('a listener finds an album downloaded earlier, sees its size, plays it offl
   await journey('downloads', stack, async (page) => {
     const album = listedAlbums(stack).find((a) => a.tracks.length >= 3)!;
     await openEmptyDownloads(page);
+    const keepAsks = () =>
+      page.evaluate(() => Number(localStorage.getItem('cv-e2e-persist-asks') ?? 0));
+    assert.equal(await keepAsks(), 0, 'the start asks nothing of the browser');
 
     await downloadAlbum(page, album);
+    // Asked to keep the music when space runs short: once, not for every track.
+    assert.equal(await keepAsks(), 1);
     await page.getByTestId('tab-Downloads').click();
     const group = page.getByTestId('downloads-group').filter({ hasText: album.title });
     await group.getByText(`${album.tracks.length}/${album.tracks.length} tracks`).waitFor();

@@ -489,6 +489,49 @@ test(
 );
 
 test(
+  'asked to keep the stored files, the browser answers at once, and files kept are not asked for again',
+  WITHIN,
+  async () => {
+    const cdp = await context.newCDPSession(page);
+    const answers: Record<string, unknown> = {};
+    try {
+      // Chromium grants it by how much the listener has used the site; here the test decides.
+      for (const setting of ['denied', 'granted'] as const) {
+        await cdp.send('Browser.setPermission', {
+          permission: { name: 'persistent-storage' },
+          setting,
+          origin: new URL(app.url).origin,
+        });
+        answers[setting] = await page.evaluate(async () => {
+          const { webFiles } = window.adapters;
+          const storage = navigator.storage;
+          const persist = storage.persist.bind(storage);
+          let asked = 0;
+          storage.persist = () => (asked++, persist());
+          try {
+            const first = await webFiles.keepStoredFiles();
+            const second = await webFiles.keepStoredFiles();
+            return { first, second, persisted: await storage.persisted(), asked };
+          } finally {
+            storage.persist = persist;
+          }
+        });
+      }
+    } finally {
+      await cdp
+        .send('Browser.resetPermissions', {})
+        .catch(() => undefined)
+        .finally(() => cdp.detach());
+    }
+    assert.deepEqual(answers, {
+      // Asked each time while the browser says no (a browser that asks the listener would ask again).
+      denied: { first: false, second: false, persisted: false, asked: 2 },
+      granted: { first: true, second: true, persisted: true, asked: 0 },
+    });
+  },
+);
+
+test(
   'a download fetches the file anew, even from a server that lets browsers keep it',
   WITHIN,
   async () => {

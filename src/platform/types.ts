@@ -77,6 +77,13 @@ export interface Files {
    * failures reject, and leave no file at `path`.
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
+  /**
+   * Asks that the documents directory be kept when the phone runs short of space, rather
+   * than cleared with the app's other data (a browser may clear an origin's storage unless
+   * it was asked to keep it; a phone's documents directory is always kept). Resolves with
+   * whether it is kept; never rejects.
+   */
+  keepStoredFiles(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------

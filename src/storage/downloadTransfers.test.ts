@@ -458,6 +458,33 @@ test('a request that joins a failing transfer fails with it and leaves no copy',
   expect(folder()).toEqual([]);
 });
 
+test('the first transfer asks the phone to keep its stored files, once, and never waits for the answer', async () => {
+  const askedAfter: number[] = [];
+  let answer: ((kept: boolean) => void) | undefined;
+  platform.files.keepStoredFiles = () => {
+    askedAfter.push(audioGets().length);
+    return new Promise((resolve) => (answer = resolve));
+  };
+  const [a, b] = albumTracks('deep-water');
+  // No transfer, no question: a refusal under the Wi-Fi rule, a copy already there.
+  platform.network.set({ isConnected: true, type: 'CELLULAR' });
+  await expect(store.downloadTrack(a!, { wifiOnly: true })).rejects.toThrow(/^wifi_required$/);
+  platform.network.set({ isConnected: true, type: 'WIFI' });
+  mkdirSync(join(root, 'corvana'));
+  writeFileSync(local(b!), 'a copy');
+  await store.downloadTrack(b!);
+  expect(askedAfter).toEqual([]);
+
+  // A browser that asks the listener may leave the question open: the copies land meanwhile.
+  await store.downloadTrack(a!);
+  await store.downloadTrack(b!, { force: true });
+  expect(askedAfter).toEqual([0]);
+  expect(readFileSync(local(b!)).equals(await serverBytes(b!))).toBe(true);
+  answer!(false);
+  await store.downloadTrack(a!, { force: true });
+  expect(askedAfter).toEqual([0]);
+});
+
 describe('the Wi-Fi rule', () => {
   test('on a cellular connection nothing is touched, even an old copy under force', async () => {
     platform.network.set({ isConnected: true, type: 'CELLULAR' });

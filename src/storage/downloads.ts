@@ -198,6 +198,8 @@ export class DownloadStore {
   private clearedAt = 0;
   // Named batches still running.
   private readonly batches = new Map<string, Promise<void>>();
+  // Whether this run has asked the phone to keep its stored files yet.
+  private keepAsked = false;
 
   /** What is being transferred right now, for screens to draw. */
   readonly activity = new TransferActivity();
@@ -345,6 +347,7 @@ export class DownloadStore {
     // A removal began while this request looked for a copy: it is stopped with the rest.
     if (this.removedSince(path, asked)) throw new DownloadCancelledError(path);
 
+    this.askToKeepFiles();
     const progress = new Set<(p: DownloadProgress) => void>();
     if (onProgress) progress.add(onProgress);
     const abort = new AbortController();
@@ -354,6 +357,23 @@ export class DownloadStore {
     this.inFlight.set(path, { done, progress, abort });
     this.keepTrackOf(done);
     return done;
+  }
+
+  /**
+   * Once the listener keeps music on the phone, a browser short of space must not clear it
+   * (nor the playlists and settings beside it): asked at the first transfer of a run, not
+   * waited for, as a browser may put the question to the listener.
+   */
+  private askToKeepFiles(): void {
+    if (this.keepAsked) return;
+    this.keepAsked = true;
+    const { files, log } = this.options;
+    void files.keepStoredFiles().then(
+      (kept) => {
+        if (!kept) log.info('The browser may clear downloads when space runs short');
+      },
+      () => undefined,
+    );
   }
 
   /**

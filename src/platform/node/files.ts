@@ -169,6 +169,9 @@ export function createNodeFiles(root: string): Files {
         head: head.get(),
       };
     },
+
+    // A folder on a disk is never cleared for space.
+    keepStoredFiles: async () => true,
   } satisfies Files;
   return files;
 }

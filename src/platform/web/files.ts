@@ -294,4 +294,20 @@ export const webFiles = {
       head: head.get(),
     };
   },
+
+  /**
+   * Chromium answers at once, with no prompt, granting it by how much the listener uses the
+   * app; Firefox asks the listener once (and remembers the answer), Safari decides by itself.
+   * Files already kept are not asked for again.
+   */
+  async keepStoredFiles() {
+    try {
+      const { storage } = navigator;
+      if (typeof storage?.persist !== 'function') return false;
+      if (await storage.persisted()) return true;
+      return await storage.persist();
+    } catch {
+      return false;
+    }
+  },
 } satisfies Files;
