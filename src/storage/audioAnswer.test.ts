@@ -47,6 +47,7 @@ test.each<[string, Uint8Array, string | null, string]>([
     'web page',
   ],
   ['a page fragment sent as HTML', bytes('<h1>Sign in</h1>'), 'TEXT/HTML', 'web page'],
+  ['a page in UTF-16', bytes([0xff, 0xfe], '<\0h\0t\0m\0l\0>\0'), 'text/html', 'web page'],
   ['a plain error text', bytes('Service Unavailable'), 'text/plain', 'text'],
   ['an error in JSON', bytes('{"error":"quota"}'), 'application/json', 'text'],
   ['an XML error', bytes('<Error><Code>NoSuchKey</Code></Error>'), 'application/xml', 'text'],

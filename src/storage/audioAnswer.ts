@@ -11,12 +11,24 @@ export type NotAudio = 'empty' | 'web page' | 'text';
 const startsWith = (head: Uint8Array, at: number, ascii: string) =>
   head.length >= at + ascii.length && [...ascii].every((c, i) => head[at + i] === c.charCodeAt(0));
 
+/**
+ * An MPEG audio frame's header: eleven set bits, then (for MP3) a bit rate and a sample
+ * rate that are not the reserved ones, or (AAC in ADTS) the layer bits left clear. A text's
+ * UTF-16 byte order mark followed by "<" is none.
+ */
+function isMpegFrame(head: Uint8Array): boolean {
+  const [a = 0, b = 0, c = 0] = head;
+  if (a !== 0xff || (b & 0xe0) !== 0xe0) return false;
+  if ((b & 0x06) === 0) return true;
+  return (c & 0xf0) !== 0xf0 && (c & 0x0c) !== 0x0c;
+}
+
 /** The first bytes of an audio file of a kind a catalog may hold. */
 export function looksLikeAudio(head: Uint8Array): boolean {
   const [a = 0, b = 0] = head;
   return (
     startsWith(head, 0, 'ID3') || // MP3 with tags
-    (a === 0xff && (b & 0xe0) === 0xe0) || // an MPEG audio frame: MP3, or AAC in ADTS
+    isMpegFrame(head) || // MP3 without tags, or AAC in ADTS
     startsWith(head, 4, 'ftyp') || // MP4 / M4A
     startsWith(head, 0, 'fLaC') ||
     startsWith(head, 0, 'OggS') || // Ogg Vorbis, Opus
