@@ -6,8 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 
 import { isTemporaryName, pathSegments, temporaryNameFor } from '../paths';
-import { BodyHead } from '../shared/bodyHead';
-import { declaredLength } from '../shared/fetchHttp';
+import { DownloadCount } from '../shared/downloadCount';
 import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types';
 
 async function folderSize(dir: string): Promise<number> {
@@ -140,14 +139,11 @@ export function createNodeFiles(root: string): Files {
     ): Promise<DownloadResult> {
       const target = resolve(path);
       const response = await fetch(url, { headers: options.headers, signal: options.signal });
-      const totalBytes = declaredLength(response.headers);
-      let bytesWritten = 0;
-      const head = new BodyHead();
+      const count = new DownloadCount(response);
       const counter = new Transform({
         transform(chunk: Buffer, _enc, done) {
-          head.take(chunk);
-          bytesWritten += chunk.length;
-          options.onProgress?.({ bytesWritten, totalBytes });
+          const progress = count.take(chunk);
+          options.onProgress?.(progress);
           done(null, chunk);
         },
       });
@@ -161,13 +157,7 @@ export function createNodeFiles(root: string): Files {
         await fs.rm(target, { force: true }).catch(() => undefined);
         throw error;
       }
-      return {
-        status: response.status,
-        bytesWritten,
-        totalBytes,
-        contentType: response.headers.get('content-type'),
-        head: head.get(),
-      };
+      return count.result();
     },
 
     // A folder on a disk is never cleared for space.

@@ -1,7 +1,6 @@
 // The documents directory in the browser: the Origin Private File System.
 import { isTemporaryName, pathSegments, temporaryNameFor } from '../paths';
-import { BodyHead } from '../shared/bodyHead';
-import { declaredLength } from '../shared/fetchHttp';
+import { DownloadCount } from '../shared/downloadCount';
 import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types';
 import { dropEarlyRead, earlyDocumentsDirectory, takeEarlyRead } from './earlyReads';
 
@@ -263,18 +262,15 @@ export const webFiles = {
       signal: options.signal,
       cache: 'no-store',
     });
-    const totalBytes = declaredLength(response.headers);
-    let bytesWritten = 0;
-    const head = new BodyHead();
+    const count = new DownloadCount(response);
     const handle = await dir.getFileHandle(name, { create: true });
     try {
       const writable = await handle.createWritable();
       if (response.body) {
         const counter = new TransformStream<Uint8Array, Uint8Array>({
           transform(chunk, controller) {
-            head.take(chunk);
-            bytesWritten += chunk.byteLength;
-            options.onProgress?.({ bytesWritten, totalBytes });
+            const progress = count.take(chunk);
+            options.onProgress?.(progress);
             controller.enqueue(chunk);
           },
         });
@@ -286,13 +282,7 @@ export const webFiles = {
       await dir.removeEntry(name).catch(() => undefined);
       throw error;
     }
-    return {
-      status: response.status,
-      bytesWritten,
-      totalBytes,
-      contentType: response.headers.get('content-type'),
-      head: head.get(),
-    };
+    return count.result();
   },
 
   /**
