@@ -458,7 +458,7 @@ test('a request that joins a failing transfer fails with it and leaves no copy',
   expect(folder()).toEqual([]);
 });
 
-test('the first transfer asks the phone to keep its stored files, once, and never waits for the answer', async () => {
+test('the first transfer the listener asks for asks the phone to keep its stored files, once, and never waits for the answer', async () => {
   const askedAfter: number[] = [];
   let answer: ((kept: boolean) => void) | undefined;
   platform.files.keepStoredFiles = () => {
@@ -473,16 +473,19 @@ test('the first transfer asks the phone to keep its stored files, once, and neve
   mkdirSync(join(root, 'corvana'));
   writeFileSync(local(b!), 'a copy');
   await store.downloadTrack(b!);
+  // Nor an update at start, of music the listener put on the phone in an earlier run.
+  await store.downloadTrack(b!, { force: true, replaceOnly: true });
   expect(askedAfter).toEqual([]);
+  expect(audioGets()).toHaveLength(1);
 
   // A browser that asks the listener may leave the question open: the copies land meanwhile.
   await store.downloadTrack(a!);
   await store.downloadTrack(b!, { force: true });
-  expect(askedAfter).toEqual([0]);
+  expect(askedAfter).toEqual([1]);
   expect(readFileSync(local(b!)).equals(await serverBytes(b!))).toBe(true);
   answer!(false);
   await store.downloadTrack(a!, { force: true });
-  expect(askedAfter).toEqual([0]);
+  expect(askedAfter).toEqual([1]);
 });
 
 describe('the Wi-Fi rule', () => {

@@ -347,7 +347,7 @@ export class DownloadStore {
     // A removal began while this request looked for a copy: it is stopped with the rest.
     if (this.removedSince(path, asked)) throw new DownloadCancelledError(path);
 
-    this.askToKeepFiles();
+    if (!options.replaceOnly) this.askToKeepFiles();
     const progress = new Set<(p: DownloadProgress) => void>();
     if (onProgress) progress.add(onProgress);
     const abort = new AbortController();
@@ -361,8 +361,9 @@ export class DownloadStore {
 
   /**
    * Once the listener keeps music on the phone, a browser short of space must not clear it
-   * (nor the playlists and settings beside it): asked at the first transfer of a run, not
-   * waited for, as a browser may put the question to the listener.
+   * (nor the playlists and settings beside it): asked at the first transfer the listener
+   * asks for in a run (not at an update of music kept in an earlier run, which can run at
+   * start), and not waited for, as a browser may put the question to the listener.
    */
   private askToKeepFiles(): void {
     if (this.keepAsked) return;
