@@ -286,9 +286,9 @@ export const webFiles = {
   },
 
   /**
-   * Chromium answers at once, with no prompt, granting it by how much the listener uses the
-   * app; Firefox asks the listener once (and remembers the answer), Safari decides by itself.
-   * Files already kept are not asked for again.
+   * Chromium answers at once, with no prompt, granting it by how much the listener has used
+   * the app (a fresh profile is refused); Firefox puts the question to the listener, and the
+   * answer may come late or never. Files already kept are not asked for again.
    */
   async keepStoredFiles() {
     try {
