@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { formatBytes } from '../src/storage/downloads';
 import {
+  downloadedSize,
+  downloadName,
   journey,
   listedAlbums,
   placeDownload,
@@ -12,11 +14,19 @@ import {
   storedNames,
   type Stack,
 } from './harness';
-import { downloadAlbum, phoneAudio } from './steps';
+import { button, downloadAlbum, openAlbum, phoneAudio } from './steps';
 
 let stack: Stack;
 before(async () => {
   stack = await startStack();
+  // Counts the app's requests to keep its stored files (Chromium answers them without a prompt).
+  await stack.context.addInitScript(`
+    const persist = StorageManager.prototype.persist;
+    StorageManager.prototype.persist = function () {
+      localStorage.setItem('cv-e2e-persist-asks', String(Number(localStorage.getItem('cv-e2e-persist-asks') ?? 0) + 1));
+      return persist.call(this);
+    };
+  `);
 });
 after(() => stack.close());
 
@@ -33,8 +43,13 @@ test('a listener finds an album downloaded earlier, sees its size, plays it offl
   await journey('downloads', stack, async (page) => {
     const album = listedAlbums(stack).find((a) => a.tracks.length >= 3)!;
     await openEmptyDownloads(page);
+    const keepAsks = () =>
+      page.evaluate(() => Number(localStorage.getItem('cv-e2e-persist-asks') ?? 0));
+    assert.equal(await keepAsks(), 0, 'the start asks nothing of the browser');
 
     await downloadAlbum(page, album);
+    // Asked to keep the music when space runs short: once, not for every track.
+    assert.equal(await keepAsks(), 1);
     await page.getByTestId('tab-Downloads').click();
     const group = page.getByTestId('downloads-group').filter({ hasText: album.title });
     await group.getByText(`${album.tracks.length}/${album.tracks.length} tracks`).waitFor();
@@ -128,5 +143,41 @@ test('"Clear All" removes every copy even while a lyrics copy is still being wri
       const root = await navigator.storage.getDirectory();
       await root.removeEntry('corvana', { recursive: true });
     });
+  });
+});
+
+test('on a hotel Wi-Fi that answers every track with its sign-in page, nothing is kept as a track', async () => {
+  await journey('downloads-sign-in-page', stack, async (page) => {
+    const album = listedAlbums(stack).find((a) => a.tracks.length >= 2)!;
+    const [first, second] = album.tracks;
+    const count = album.tracks.length;
+    await openEmptyDownloads(page);
+    await placeDownload(page, stack, album.id, first!.file);
+
+    stack.artist.setFault('audio/*', { signIn: true });
+    let screen;
+    try {
+      screen = await openAlbum(page, album.title);
+      await button(screen, `1/${count} downloaded`).click();
+      await page.getByText('Download failed').waitFor({ timeout: 15000 });
+      await page.getByText('Some tracks could not be downloaded.').waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+      const names = await downloadFolder(page);
+      assert.ok(!names.includes(downloadName(album.id, second!.file)), 'the page is no copy');
+      assert.deepEqual(
+        names.filter((n) => n.endsWith('.part')),
+        [],
+        'nothing of it is left behind',
+      );
+      assert.equal(await downloadedSize(page, album.id, first!.file), first!.size, 'kept');
+      await button(screen, `1/${count} downloaded`).waitFor();
+    } finally {
+      stack.artist.clearFaults();
+    }
+
+    // Signed in, the rest of the album comes down whole.
+    await button(screen, `1/${count} downloaded`).click();
+    await button(screen, 'Downloaded').waitFor({ timeout: 30000 });
+    assert.equal(await downloadedSize(page, album.id, second!.file), second!.size);
   });
 });

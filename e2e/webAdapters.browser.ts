@@ -15,6 +15,7 @@ import { build } from 'vite';
 
 import { startAppServer, type AppServer } from '../tools/app-server';
 import { startArtistServer, type ArtistServer } from '../tools/artist-server';
+import { whyNotAudio } from '../src/storage/audioAnswer';
 import { allTracks } from '../tools/artist-server/sample';
 import type {} from './adapters/page';
 import { openBrowser } from './harness';
@@ -443,16 +444,90 @@ test(
       return {
         broken,
         left,
-        whole,
+        whole: { ...whole, head: new TextDecoder().decode(whole.head.subarray(0, 3)) },
+        headBytes: whole.head.length,
         last: progress.at(-1),
         info: await webFiles.getInfo('downloads/a.mp3'),
       };
     }, url);
     assert.equal(result.broken, 'failed');
     assert.equal(result.left, false);
-    assert.deepEqual(result.whole, { status: 200, bytesWritten: size, totalBytes: size });
+    // The type and the first bytes tell the track from a page sent in its place.
+    assert.deepEqual(result.whole, {
+      status: 200,
+      bytesWritten: size,
+      totalBytes: size,
+      contentType: 'audio/mpeg',
+      head: 'ID3',
+    });
+    assert.equal(result.headBytes, 512);
     assert.equal(result.last, size);
     assert.deepEqual(result.info, { exists: true, isDirectory: false, size });
+  },
+);
+
+test(
+  'a Wi-Fi sign-in page answering for a track is told apart from it, by its type or its first bytes',
+  WITHIN,
+  async () => {
+    const judged: Record<string, unknown> = {};
+    for (const contentType of ['text/html; charset=utf-8', 'audio/mpeg']) {
+      artist.setFault('audio/*', { signIn: true, contentType, times: 1 });
+      const answer = await page.evaluate(async (url) => {
+        const { webFiles } = window.adapters;
+        await webFiles.makeDirectory('downloads');
+        const got = await webFiles.download(url, 'downloads/page.part');
+        await webFiles.delete('downloads/page.part');
+        return { ...got, head: [...got.head] };
+      }, trackUrl());
+      assert.equal(answer.contentType, contentType);
+      assert.equal(answer.status, 200);
+      judged[contentType] = whyNotAudio({ ...answer, head: Uint8Array.from(answer.head) });
+    }
+    assert.deepEqual(judged, { 'text/html; charset=utf-8': 'web page', 'audio/mpeg': 'web page' });
+  },
+);
+
+test(
+  'asked to keep the stored files, the browser answers at once, and files kept are not asked for again',
+  WITHIN,
+  async () => {
+    const cdp = await context.newCDPSession(page);
+    const answers: Record<string, unknown> = {};
+    try {
+      // Chromium grants it by how much the listener has used the site; here the test decides.
+      for (const setting of ['denied', 'granted'] as const) {
+        await cdp.send('Browser.setPermission', {
+          permission: { name: 'persistent-storage' },
+          setting,
+          origin: new URL(app.url).origin,
+        });
+        answers[setting] = await page.evaluate(async () => {
+          const { webFiles } = window.adapters;
+          const storage = navigator.storage;
+          const persist = storage.persist.bind(storage);
+          let asked = 0;
+          storage.persist = () => (asked++, persist());
+          try {
+            const first = await webFiles.keepStoredFiles();
+            const second = await webFiles.keepStoredFiles();
+            return { first, second, persisted: await storage.persisted(), asked };
+          } finally {
+            storage.persist = persist;
+          }
+        });
+      }
+    } finally {
+      await cdp
+        .send('Browser.resetPermissions', {})
+        .catch(() => undefined)
+        .finally(() => cdp.detach());
+    }
+    assert.deepEqual(answers, {
+      // Asked each time while the browser says no (a browser that asks the listener would ask again).
+      denied: { first: false, second: false, persisted: false, asked: 2 },
+      granted: { first: true, second: true, persisted: true, asked: 0 },
+    });
   },
 );
 

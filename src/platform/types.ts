@@ -27,6 +27,10 @@ export interface DownloadResult {
   bytesWritten: number;
   /** The body's size as the server declared it (Content-Length), else null. */
   totalBytes: number | null;
+  /** The answer's Content-Type, when it gave one. */
+  contentType: string | null;
+  /** The body's first bytes (its first 512, or all of a shorter one), to tell what kind of file came. */
+  head: Uint8Array;
 }
 
 export interface DownloadOptions {
@@ -73,6 +77,13 @@ export interface Files {
    * failures reject, and leave no file at `path`.
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
+  /**
+   * Asks that the documents directory be kept when the phone runs short of space, rather
+   * than cleared with the app's other data (a browser may clear an origin's storage unless
+   * it was asked to keep it; a phone's documents directory is always kept). Resolves with
+   * whether it is kept; never rejects.
+   */
+  keepStoredFiles(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------

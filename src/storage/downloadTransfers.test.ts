@@ -155,6 +155,35 @@ const badAnswers: {
     fault: { drop: 'mid-body', chunked: true },
     error: /./,
   },
+  // A hotel's or café's network answers every address with its sign-in page until the
+  // guest signs in; a host can send its error page as a success.
+  { what: 'a Wi-Fi sign-in page', fault: { signIn: true }, error: /web page/ },
+  {
+    what: 'a sign-in page sent as audio',
+    fault: { signIn: true, contentType: 'audio/mpeg' },
+    error: /web page/,
+  },
+  {
+    what: 'a sign-in page sent chunked with no type',
+    fault: { signIn: true, contentType: 'application/octet-stream', chunked: true },
+    error: /web page/,
+  },
+  {
+    what: 'an error text sent as a success',
+    fault: { status: 200, body: 'Service Unavailable' },
+    error: /not audio/,
+  },
+  {
+    what: 'an error in JSON sent as a success',
+    fault: { status: 200, body: '{"error":"quota exceeded"}', contentType: 'application/json' },
+    error: /not audio/,
+  },
+  { what: 'an empty 200', fault: { status: 200, body: '' }, error: /empty/ },
+  {
+    what: 'an empty chunked 200',
+    fault: { status: 200, body: '', chunked: true },
+    error: /empty/,
+  },
 ];
 
 test.each(badAnswers)(
@@ -427,6 +456,36 @@ test('a request that joins a failing transfer fails with it and leaves no copy',
   expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
   expect(audioGets(t)).toHaveLength(1);
   expect(folder()).toEqual([]);
+});
+
+test('the first transfer the listener asks for asks the phone to keep its stored files, once, and never waits for the answer', async () => {
+  const askedAfter: number[] = [];
+  let answer: ((kept: boolean) => void) | undefined;
+  platform.files.keepStoredFiles = () => {
+    askedAfter.push(audioGets().length);
+    return new Promise((resolve) => (answer = resolve));
+  };
+  const [a, b] = albumTracks('deep-water');
+  // No transfer, no question: a refusal under the Wi-Fi rule, a copy already there.
+  platform.network.set({ isConnected: true, type: 'CELLULAR' });
+  await expect(store.downloadTrack(a!, { wifiOnly: true })).rejects.toThrow(/^wifi_required$/);
+  platform.network.set({ isConnected: true, type: 'WIFI' });
+  mkdirSync(join(root, 'corvana'));
+  writeFileSync(local(b!), 'a copy');
+  await store.downloadTrack(b!);
+  // Nor an update at start, of music the listener put on the phone in an earlier run.
+  await store.downloadTrack(b!, { force: true, replaceOnly: true });
+  expect(askedAfter).toEqual([]);
+  expect(audioGets()).toHaveLength(1);
+
+  // A browser that asks the listener may leave the question open: the copies land meanwhile.
+  await store.downloadTrack(a!);
+  await store.downloadTrack(b!, { force: true });
+  expect(askedAfter).toEqual([1]);
+  expect(readFileSync(local(b!)).equals(await serverBytes(b!))).toBe(true);
+  answer!(false);
+  await store.downloadTrack(a!, { force: true });
+  expect(askedAfter).toEqual([1]);
 });
 
 describe('the Wi-Fi rule', () => {

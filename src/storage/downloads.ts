@@ -16,6 +16,7 @@ import type {
   TimerHandle,
 } from '../platform';
 import { isSafeFileName, temporaryNameFor } from '../platform/paths';
+import { whyNotAudio, type NotAudio } from './audioAnswer';
 import { TransferActivity, transferFraction } from './transferActivity';
 
 /** Downloaded tracks share the content folder with their cached lyrics and guides. */
@@ -127,6 +128,23 @@ export class IncompleteDownloadError extends Error {
   }
 }
 
+const NOT_AUDIO_TEXT: Record<NotAudio, string> = {
+  empty: 'an empty body',
+  'web page': 'a web page, not the track',
+  text: 'text, not audio',
+};
+
+/** A whole answer that is plainly not the track (a Wi-Fi sign-in page, an error sent as a success). */
+export class NotAudioError extends Error {
+  constructor(
+    readonly url: string,
+    readonly answer: NotAudio,
+  ) {
+    super(`Download of ${url} returned ${NOT_AUDIO_TEXT[answer]}`);
+    this.name = 'NotAudioError';
+  }
+}
+
 /** A transfer given up because the server sent nothing for `STALLED_TRANSFER_MS`. */
 export class StalledDownloadError extends Error {
   constructor(readonly url: string) {
@@ -180,6 +198,8 @@ export class DownloadStore {
   private clearedAt = 0;
   // Named batches still running.
   private readonly batches = new Map<string, Promise<void>>();
+  // Whether this run has asked the phone to keep its stored files yet.
+  private keepAsked = false;
 
   /** What is being transferred right now, for screens to draw. */
   readonly activity = new TransferActivity();
@@ -327,6 +347,7 @@ export class DownloadStore {
     // A removal began while this request looked for a copy: it is stopped with the rest.
     if (this.removedSince(path, asked)) throw new DownloadCancelledError(path);
 
+    if (!options.replaceOnly) this.askToKeepFiles();
     const progress = new Set<(p: DownloadProgress) => void>();
     if (onProgress) progress.add(onProgress);
     const abort = new AbortController();
@@ -336,6 +357,24 @@ export class DownloadStore {
     this.inFlight.set(path, { done, progress, abort });
     this.keepTrackOf(done);
     return done;
+  }
+
+  /**
+   * Once the listener keeps music on the phone, a browser short of space must not clear it
+   * (nor the playlists and settings beside it): asked at the first transfer the listener
+   * asks for in a run (not at an update of music kept in an earlier run, which can run at
+   * start), and not waited for, as a browser may put the question to the listener.
+   */
+  private askToKeepFiles(): void {
+    if (this.keepAsked) return;
+    this.keepAsked = true;
+    const { files, log } = this.options;
+    void files.keepStoredFiles().then(
+      (kept) => {
+        if (!kept) log.info('The browser may clear downloads when space runs short');
+      },
+      () => undefined,
+    );
   }
 
   /**
@@ -597,6 +636,8 @@ export class DownloadStore {
       if (result.totalBytes !== null && result.bytesWritten !== result.totalBytes) {
         throw new IncompleteDownloadError(track.fileUrl, result.bytesWritten, result.totalBytes);
       }
+      const notAudio = whyNotAudio(result);
+      if (notAudio !== null) throw new NotAudioError(track.fileUrl, notAudio);
       // A track deleted while it arrived stays deleted.
       if (abort.signal.aborted) throw new DownloadCancelledError(path);
       // Until this rename the old copy (if any) stays playable; the rename replaces it whole.

@@ -1,6 +1,7 @@
 export {
   startArtistServer,
   DEFAULT_APP_VERSION,
+  SIGN_IN_PAGE,
   type ArtistServer,
   type ArtistServerOptions,
   type CoverArtMode,

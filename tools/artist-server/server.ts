@@ -19,8 +19,18 @@ export interface Fault {
   /** Answer without a Content-Length, so the body comes in chunks (and a cut breaks the chunking). */
   chunked?: boolean;
   hang?: boolean;
+  /** Answer 200 with a Wi-Fi sign-in page, as a hotel's or café's network does for every address. */
+  signIn?: boolean;
+  /** The Content-Type of an injected body or sign-in page (a page sent as audio, say). */
+  contentType?: string;
   times?: number;
 }
+
+/** What a hotel's or café's network answers for any address until the guest signs in. */
+export const SIGN_IN_PAGE =
+  '<!DOCTYPE html>\n<html lang="en"><head><meta charset="utf-8"><title>Guest Wi-Fi</title></head>' +
+  '<body><h1>Welcome to Harbour Hotel Guest Wi-Fi</h1><form method="post" action="/login">' +
+  '<label>Room number <input name="room"></label><button>Connect</button></form></body></html>\n';
 
 export interface RecordedRequest {
   method: string;
@@ -374,9 +384,12 @@ export async function startArtistServer(options: ArtistServerOptions = {}): Prom
       return;
     }
     let reply: Reply;
-    if (fault && (fault.status !== undefined || fault.body !== undefined)) {
+    if (fault?.signIn) {
+      reply = textReply(200, SIGN_IN_PAGE, fault.contentType ?? 'text/html; charset=utf-8');
+      reply.headers['Cache-Control'] = 'no-store';
+    } else if (fault && (fault.status !== undefined || fault.body !== undefined)) {
       const status = fault.status ?? 200;
-      reply = textReply(status, fault.body ?? `Injected fault: ${status}`);
+      reply = textReply(status, fault.body ?? `Injected fault: ${status}`, fault.contentType);
       reply.headers['Cache-Control'] = 'no-store';
     } else {
       reply = route(method, path, query, body);

@@ -96,7 +96,14 @@ describe('what reaches the disk before a file is put in place', () => {
       const files = createNodeFiles(root);
       finalName = join(root, 'track.mp3');
       const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/a.mp3`;
-      await files.download(url, 'track.mp3.part');
+      // What came is told even to a caller that follows no progress.
+      await expect(files.download(url, 'track.mp3.part')).resolves.toEqual({
+        status: 200,
+        bytesWritten: 15,
+        totalBytes: 15,
+        contentType: null,
+        head: new Uint8Array(Buffer.from('the whole track')),
+      });
       expect(flushes).toEqual([
         { path: join(root, 'track.mp3.part'), text: 'the whole track', finalText: null },
       ]);

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 
 import { isTemporaryName, pathSegments, temporaryNameFor } from '../paths';
-import { declaredLength } from '../shared/fetchHttp';
+import { DownloadCount } from '../shared/downloadCount';
 import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types';
 
 async function folderSize(dir: string): Promise<number> {
@@ -139,12 +139,11 @@ export function createNodeFiles(root: string): Files {
     ): Promise<DownloadResult> {
       const target = resolve(path);
       const response = await fetch(url, { headers: options.headers, signal: options.signal });
-      const totalBytes = declaredLength(response.headers);
-      let bytesWritten = 0;
+      const count = new DownloadCount(response);
       const counter = new Transform({
         transform(chunk: Buffer, _enc, done) {
-          bytesWritten += chunk.length;
-          options.onProgress?.({ bytesWritten, totalBytes });
+          const progress = count.take(chunk);
+          options.onProgress?.(progress);
           done(null, chunk);
         },
       });
@@ -158,8 +157,11 @@ export function createNodeFiles(root: string): Files {
         await fs.rm(target, { force: true }).catch(() => undefined);
         throw error;
       }
-      return { status: response.status, bytesWritten, totalBytes };
+      return count.result();
     },
+
+    // A folder on a disk is never cleared for space.
+    keepStoredFiles: async () => true,
   } satisfies Files;
   return files;
 }

@@ -1,6 +1,6 @@
 // The documents directory in the browser: the Origin Private File System.
 import { isTemporaryName, pathSegments, temporaryNameFor } from '../paths';
-import { declaredLength } from '../shared/fetchHttp';
+import { DownloadCount } from '../shared/downloadCount';
 import type { DownloadOptions, DownloadResult, FileInfo, Files } from '../types';
 import { dropEarlyRead, earlyDocumentsDirectory, takeEarlyRead } from './earlyReads';
 
@@ -262,16 +262,15 @@ export const webFiles = {
       signal: options.signal,
       cache: 'no-store',
     });
-    const totalBytes = declaredLength(response.headers);
-    let bytesWritten = 0;
+    const count = new DownloadCount(response);
     const handle = await dir.getFileHandle(name, { create: true });
     try {
       const writable = await handle.createWritable();
       if (response.body) {
         const counter = new TransformStream<Uint8Array, Uint8Array>({
           transform(chunk, controller) {
-            bytesWritten += chunk.byteLength;
-            options.onProgress?.({ bytesWritten, totalBytes });
+            const progress = count.take(chunk);
+            options.onProgress?.(progress);
             controller.enqueue(chunk);
           },
         });
@@ -283,6 +282,22 @@ export const webFiles = {
       await dir.removeEntry(name).catch(() => undefined);
       throw error;
     }
-    return { status: response.status, bytesWritten, totalBytes };
+    return count.result();
+  },
+
+  /**
+   * Chromium answers at once, with no prompt, granting it by how much the listener has used
+   * the app (a fresh profile is refused); Firefox puts the question to the listener, and the
+   * answer may come late or never. Files already kept are not asked for again.
+   */
+  async keepStoredFiles() {
+    try {
+      const { storage } = navigator;
+      if (typeof storage?.persist !== 'function') return false;
+      if (await storage.persisted()) return true;
+      return await storage.persist();
+    } catch {
+      return false;
+    }
   },
 } satisfies Files;
