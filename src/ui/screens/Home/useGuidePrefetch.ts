@@ -34,24 +34,31 @@ interface Round {
 }
 
 /**
- * Whether two values read from the catalog hold the same data (plain objects, lists and
- * values, as the feed reader makes them). It stops at the first difference and builds
- * nothing, so two copies of a large catalog are told apart or alike in about a millisecond.
+ * Whether two values read from the catalog hold the same data for the guides (plain
+ * objects, lists and values, as the feed reader makes them): an album's track list counts
+ * by its length alone, since a guide speaks of its album, not of a track's file or size.
+ * It stops at the first difference and builds nothing, so two copies of a 500-album
+ * catalog are told apart or alike in a millisecond or two.
  */
-function sameData(a: unknown, b: unknown): boolean {
+function sameForGuides(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+    for (let i = 0; i < a.length; i++) if (!sameForGuides(a[i], b[i])) return false;
     return true;
   }
   if (Array.isArray(b)) return false;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   const other = b as Record<string, unknown>;
-  for (const key of keys)
-    if (!(key in other) || !sameData((a as Record<string, unknown>)[key], other[key])) return false;
+  for (const key of keys) {
+    if (!(key in other)) return false;
+    const mine = (a as Record<string, unknown>)[key];
+    if (key === 'tracks' && Array.isArray(mine) && Array.isArray(other[key])) {
+      if (mine.length !== (other[key] as unknown[]).length) return false;
+    } else if (!sameForGuides(mine, other[key])) return false;
+  }
   return true;
 }
 
@@ -103,7 +110,8 @@ export function useGuidePrefetch(
         const alike = new Map<readonly unknown[], boolean>();
         const askedAlike = (before: readonly unknown[]) => {
           let same = alike.get(before);
-          if (same === undefined) alike.set(before, (same = sameData(before, current.trigger)));
+          if (same === undefined)
+            alike.set(before, (same = sameForGuides(before, current.trigger)));
           return same;
         };
         const fresh = wanted.filter(([url]) => {
