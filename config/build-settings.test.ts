@@ -8,7 +8,7 @@ const { buildSettings } = require('./build-settings.cjs') as {
 test.each([
   [{ CORVANA_PROD_BASE_URL: '' }, /CORVANA_PROD_BASE_URL/],
   [{ CORVANA_PROD_BASE_URL: 'sessions.wrenhalloway.example' }, /CORVANA_PROD_BASE_URL/],
-  [{ CORVANA_LOCAL_BASE_URL: '192.168.1.5:8080' }, /CORVANA_LOCAL_BASE_URL/],
+  [{ CORVANA_LOCAL_BASE_URL: '127.0.1.5:8080' }, /CORVANA_LOCAL_BASE_URL/],
   [{ CORVANA_PROD_BASE_URL: 'ftp://files.example' }, /CORVANA_PROD_BASE_URL/],
   [{ CORVANA_PROD_BASE_URL: 'https://h.example/?a=1' }, /CORVANA_PROD_BASE_URL/],
   [{ CORVANA_PROD_BASE_URL: 'https://h.example/#top' }, /CORVANA_PROD_BASE_URL/],
@@ -41,8 +41,8 @@ test.each([
   [{ CORVANA_VERSION_CODE: ' 42 ' }, { VERSION_CODE: 42 }],
   [{ CORVANA_PROD_BASE_URL: 'https://h.example/' }, { PROD_BASE_URL: 'https://h.example' }],
   [
-    { CORVANA_LOCAL_BASE_URL: 'http://192.168.1.5:8080' },
-    { LOCAL_BASE_URL: 'http://192.168.1.5:8080' },
+    { CORVANA_LOCAL_BASE_URL: 'http://127.0.1.5:8080' },
+    { LOCAL_BASE_URL: 'http://127.0.1.5:8080' },
   ],
 ])('%j builds with %j', (env, expected) => {
   expect(buildSettings(env)).toMatchObject(expected);

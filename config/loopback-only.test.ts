@@ -3,7 +3,13 @@ import { once } from 'node:events';
 import { createServer } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
-import { GUARDED, guardConnect, guardSend, isLoopback } from './loopback-only.cjs';
+import {
+  GUARDED,
+  guardConnect,
+  guardDatagramConnect,
+  guardSend,
+  isLoopback,
+} from './loopback-only.cjs';
 
 // Addresses off loopback are only ever parsed here: the refusals are checked on
 // stand-ins for the socket calls, which record what would have been sent.
@@ -69,12 +75,17 @@ test('a connection or a datagram elsewhere fails before anything is handed on to
 });
 
 test('a datagram socket cannot be connected elsewhere, so a send without an address stays on loopback too', async () => {
-  // Connecting a datagram socket only names its peer: nothing is sent by the call itself.
+  // Connecting a datagram socket only names its peer; the refusals are checked on a stand-in.
+  const peers: unknown[][] = [];
+  const connect = guardDatagramConnect((...args: unknown[]) => void peers.push(args));
+  for (const host of OFF_LOOPBACK) expect(() => connect(9, host)).toThrow(/loopback only/);
+  connect(9, '127.0.1.11');
+  expect(peers).toEqual([[9, '127.0.1.11']]);
+
+  // The guard sits on every datagram socket: "0.0.0.0" (no outside address) is refused too.
   const socket = dgram.createSocket('udp4');
   try {
-    for (const host of OFF_LOOPBACK.filter((h) => !h.includes(':'))) {
-      expect(() => socket.connect(9, host)).toThrow(/loopback only/);
-    }
+    expect(() => socket.connect(9, '0.0.0.0')).toThrow(/loopback only/);
     socket.connect(9, '127.0.0.1');
     await once(socket, 'connect');
     expect(socket.remoteAddress()).toMatchObject({ address: '127.0.0.1', port: 9 });
