@@ -495,6 +495,21 @@ describe('playing on a Sonos zone', () => {
     },
   );
 
+  test('a track picked while a list is being sent that the speaker then fails to take moves nothing in its old queue', async () => {
+    const old = albumTracks(4, 'aaa');
+    await onKitchen(old, 2);
+    const queue = albumTracks(4, 'bbb');
+    sim.household.failNext('Kitchen', 'RemoveAllTracksFromQueue', { hangUp: true });
+    bed.engine.playQueue(queue, 0);
+    await until(() => session.getSnapshot().sonosLoading, 'the load under way');
+    // The pick waits for the load; once the load has failed it is no place of what the speaker holds.
+    bed.engine.jumpTo(3);
+    await until(() => !session.getSnapshot().sonosLoading, 'the failed load');
+    await polls(2);
+    expect(kitchen().queue.map((item) => item.title)).toEqual(old.map((t) => t.title));
+    expect(kitchen().currentTrack).toBe(3);
+  });
+
   test('switching between phone, zone and device quickly leaves exactly one of them playing', async () => {
     const queue = albumTracks(3);
     bed.engine.playQueue(queue, 0);
