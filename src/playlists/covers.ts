@@ -6,6 +6,7 @@ import type { OnlineState } from '../network/connectivity';
 import { getPlatform } from '../platform';
 import type { PickedImage } from '../platform';
 import { KeyedSerialWork } from '../platform/serialWork';
+import { asciiAt } from '../platform/shared/asciiAt';
 import { isRecord } from '../platform/storedRecords';
 import { decodeBase64 } from './base64';
 import type { CoverResult } from './types';
@@ -53,9 +54,6 @@ export function pickedExtension(picked: Pick<PickedImage, 'uri' | 'extension'>):
   return /^[A-Za-z0-9]{1,16}$/.test(bare) ? `.${bare}` : '.img';
 }
 
-const ascii = (bytes: Uint8Array, at: number, text: string) =>
-  [...text].every((c, i) => bytes[at + i] === c.charCodeAt(0));
-
 /**
  * Whether the bytes open like a picture an image view can show (PNG, JPEG, GIF,
  * WebP, BMP, or the HEIF family). A generator's warning or error page sent
@@ -63,12 +61,12 @@ const ascii = (bytes: Uint8Array, at: number, text: string) =>
  */
 export function looksLikePicture(bytes: Uint8Array): boolean {
   return (
-    ascii(bytes, 0, '\x89PNG') ||
+    asciiAt(bytes, 0, '\x89PNG') ||
     (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) ||
-    ascii(bytes, 0, 'GIF8') ||
-    (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) ||
-    ascii(bytes, 0, 'BM') ||
-    ascii(bytes, 4, 'ftyp')
+    asciiAt(bytes, 0, 'GIF8') ||
+    (asciiAt(bytes, 0, 'RIFF') && asciiAt(bytes, 8, 'WEBP')) ||
+    asciiAt(bytes, 0, 'BM') ||
+    asciiAt(bytes, 4, 'ftyp')
   );
 }
 

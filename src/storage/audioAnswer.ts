@@ -5,11 +5,9 @@
 // copy with it. Only an answer that is plainly no audio file is refused: a file that
 // starts as audio does, or one of a kind not known here, is kept.
 import { isWebPage } from '../catalog/feedText';
+import { asciiAt } from '../platform/shared/asciiAt';
 
 export type NotAudio = 'empty' | 'web page' | 'text';
-
-const startsWith = (head: Uint8Array, at: number, ascii: string) =>
-  head.length >= at + ascii.length && [...ascii].every((c, i) => head[at + i] === c.charCodeAt(0));
 
 /**
  * An MPEG audio frame's header: eleven set bits, then (for MP3) a bit rate and a sample
@@ -27,13 +25,13 @@ function isMpegFrame(head: Uint8Array): boolean {
 export function looksLikeAudio(head: Uint8Array): boolean {
   const [a = 0, b = 0] = head;
   return (
-    startsWith(head, 0, 'ID3') || // MP3 with tags
+    asciiAt(head, 0, 'ID3') || // MP3 with tags
     isMpegFrame(head) || // MP3 without tags, or AAC in ADTS
-    startsWith(head, 4, 'ftyp') || // MP4 / M4A
-    startsWith(head, 0, 'fLaC') ||
-    startsWith(head, 0, 'OggS') || // Ogg Vorbis, Opus
-    (startsWith(head, 0, 'RIFF') && startsWith(head, 8, 'WAVE')) ||
-    (startsWith(head, 0, 'FORM') && (startsWith(head, 8, 'AIFF') || startsWith(head, 8, 'AIFC'))) ||
+    asciiAt(head, 4, 'ftyp') || // MP4 / M4A
+    asciiAt(head, 0, 'fLaC') ||
+    asciiAt(head, 0, 'OggS') || // Ogg Vorbis, Opus
+    (asciiAt(head, 0, 'RIFF') && asciiAt(head, 8, 'WAVE')) ||
+    (asciiAt(head, 0, 'FORM') && (asciiAt(head, 8, 'AIFF') || asciiAt(head, 8, 'AIFC'))) ||
     (a === 0x1a && b === 0x45 && head[2] === 0xdf && head[3] === 0xa3) // WebM / Matroska
   );
 }
